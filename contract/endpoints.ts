@@ -1,0 +1,170 @@
+import type { Fields } from './envelope'
+import type { ConfigReply, UserInfo } from './session'
+
+export type Method = 'GET' | 'POST' | 'UPLOAD'
+
+/**
+ * One endpoint of the service: its method and path, and (as types only) the fields it takes and the
+ * `data` it answers. Records not yet described by the contract take any scalar fields and answer
+ * `unknown`, which forces the caller to say what it reads.
+ */
+export interface Endpoint<M extends Method = Method, Req = Fields, Res = unknown> {
+  readonly method: M
+  readonly path: string
+  /** Phantom: carries the request and reply types; never present at run time. */
+  readonly types?: { request: Req; reply: Res }
+}
+
+export type RequestOf<E> = E extends Endpoint<Method, infer Req, unknown> ? Req : never
+export type ReplyOf<E> = E extends Endpoint<Method, Fields, infer Res> ? Res : never
+
+const get = <Res = unknown, Req = Fields>(path: string): Endpoint<'GET', Req, Res> => ({
+  method: 'GET',
+  path,
+})
+const post = <Res = unknown, Req = Fields>(path: string): Endpoint<'POST', Req, Res> => ({
+  method: 'POST',
+  path,
+})
+const upload = <Res = unknown, Req = Fields>(path: string): Endpoint<'UPLOAD', Req, Res> => ({
+  method: 'UPLOAD',
+  path,
+})
+
+/** Every endpoint the app calls, grouped by the service's areas. */
+export const api = {
+  user: {
+    mobileclick: post('/api/user/mobileclick'),
+    mobilelogin: post('/api/user/mobilelogin'),
+    wxlogin: post('/api/user/wxlogin'),
+    getWechatMobile: post('/api/user/getWechatMobile'),
+    getUserInfo: post<UserInfo, { user_id?: number | string }>('/api/user/getUserInfo'),
+    profile: post('/api/user/profile'),
+    changemobile: post('/api/user/changemobile'),
+    orderStatistics: get('/api/user/order_statistics'),
+    userStatistics: post('/api/user/user_statistics'),
+  },
+  sms: {
+    send: post('/api/sms/send'),
+  },
+  common: {
+    appConfig: get('/api/common/app_config'),
+    config: get<Partial<ConfigReply>, { name: string }>('/api/common/config'),
+    category: get('/api/common/category'),
+    upload: upload('/api/common/upload'),
+  },
+  feedback: {
+    add: post('/api/feedback/add'),
+  },
+  report: {
+    add: post('/api/report/add'),
+  },
+  index: {
+    index: get('/api/index/index'),
+    advert: get('/api/index/advert'),
+    updateLocation: get('/api/index/update_location'),
+    detail: get('/api/index/detail'),
+  },
+  systemNotice: {
+    index: get('/api/system_notice/index'),
+  },
+  viewOrder: {
+    submit: post('/api/worker.view_order/submit'),
+    index: post('/api/worker.view_order/index'),
+  },
+  timesThali: {
+    index: get('/api/worker.times_thali/index'),
+  },
+  timesOrder: {
+    submit: post('/api/worker.times_order/submit'),
+    index: post('/api/worker.times_order/index'),
+  },
+  order: {
+    storage: post('/api/order/storage'),
+    cartList: post('/api/order/cart_list'),
+    cartOperate: post('/api/order/cart_operate'),
+    submit: post('/api/order/submit'),
+    directSubmit: post('/api/order/direct_submit'),
+    editSubmit: post('/api/order/edit_submit'),
+    confirmOrder: post('/api/order/confirm_order'),
+    pay: post('/api/order/pay'),
+    detail: post('/api/order/detail'),
+    index: get('/api/order/index'),
+    cancel: post('/api/order/cancel'),
+    delete: post('/api/order/delete'),
+    complete: post('/api/order/complete'),
+    workerComment: post('/api/order/worker_comment'),
+    confirm: post('/api/order/confirm'),
+  },
+  orderDetail: {
+    workerIndex: get('/api/order_detail/worker_index'),
+    confirmOrder: post('/api/order_detail/confirm_order'),
+    changeSubmit: post('/api/order_detail/change_submit'),
+    submit: post('/api/order_detail/submit'),
+    comment: get('/api/order_detail/comment'),
+  },
+  forums: {
+    list: post('/api/worker.forums/list'),
+    create: post('/api/worker.forums/create'),
+    del: post('/api/worker.forums/del'),
+  },
+  recruit: {
+    index: get('/api/recruit/index'),
+    editLoad: get('/api/recruit/edit'),
+    editSave: post('/api/recruit/edit'),
+    add: post('/api/recruit/add'),
+    delete: get('/api/recruit/delete'),
+  },
+  jobhunt: {
+    index: get('/api/jobhunt/index'),
+    editLoad: get('/api/jobhunt/edit'),
+    editSave: post('/api/jobhunt/edit'),
+    add: post('/api/jobhunt/add'),
+    delete: get('/api/jobhunt/delete'),
+  },
+  news: {
+    category: post('/api/news/category'),
+    list: post('/api/news/list'),
+    delete: post('/api/news/delete'),
+    detail: post('/api/news/detail'),
+    support: post('/api/news/support'),
+    submit: post('/api/news/submit'),
+    update: post('/api/news/update'),
+  },
+  comment: {
+    list: post('/api/comment/list'),
+    create: post('/api/comment/create'),
+    like: post('/api/comment/like'),
+    del: post('/api/comment/del'),
+  },
+  notice: {
+    statistics: post('/api/notice/statistics'),
+    mark: post('/api/notice/mark'),
+    index: post('/api/notice/index'),
+  },
+  sysmessage: {
+    mark: post('/api/sysmessage/mark'),
+    list: post('/api/sysmessage/list'),
+    detail: post('/api/sysmessage/detail'),
+  },
+  worker: {
+    detail: post('/api/worker/detail'),
+    apply: post('/api/worker/apply'),
+    update: post('/api/worker/update'),
+    updateState: post('/api/worker/update_state'),
+  },
+  recharge: {
+    moneylog: post('/api/recharge/moneylog'),
+    scorelog: get('/api/recharge/scorelog'),
+    submit: post('/api/recharge/submit'),
+  },
+  withdraw: {
+    submit: post('/api/withdraw/submit'),
+    withdrawlog: post('/api/withdraw/withdrawlog'),
+  },
+} as const
+
+/** Every endpoint as one flat list, for the service's routing and for checks over the whole catalogue. */
+export const allEndpoints: readonly Endpoint[] = Object.values(api).flatMap((group) =>
+  Object.values(group as Record<string, Endpoint>),
+)
