@@ -1,0 +1,21 @@
+import { api, type ConfigSwitchName } from '@contract'
+
+import { field, ok, Refusal, route, type ServiceApp } from '../http'
+import type { Settings } from '../settings'
+
+const switches: Record<ConfigSwitchName, (settings: Settings) => '1' | '0'> = {
+  withdrawSwitch: (settings) => settings.withdrawSwitch,
+  squareSwitch: (settings) => settings.squareSwitch,
+}
+
+function isSwitchName(name: string): name is ConfigSwitchName {
+  return Object.hasOwn(switches, name)
+}
+
+export function registerCommonRoutes(app: ServiceApp): void {
+  route(app, api.common.config, (c) => {
+    const name = field(c, 'name')
+    if (!isSwitchName(name)) throw new Refusal('配置项不存在')
+    return ok({ [name]: switches[name](c.var.settings) })
+  })
+}

@@ -1,0 +1,88 @@
+import { Hono } from 'hono'
+
+import { allEndpoints } from '@contract'
+
+import { registerCommonRoutes } from './api/common'
+import { registerSmsRoutes } from './api/sms'
+import { registerUserRoutes } from './api/user'
+import type { Db } from './db'
+import { readFields, Refusal, type AppEnv, type Ctx, type ServiceApp } from './http'
+import type { Settings } from './settings'
+import { registerStatic } from './static'
+
+export interface AppDeps {
+  db: Db
+  settings: Settings
+  now?: () => Date
+  /** Print one line per request (the path only: queries may hold a token). */
+  logRequests?: boolean
+}
+
+/** Each endpoint group registers its own routes; add new groups here. */
+const endpointGroups: ((app: ServiceApp) => void)[] = [
+  registerUserRoutes,
+  registerSmsRoutes,
+  registerCommonRoutes,
+]
+
+const catalogued = new Set(allEndpoints.map((endpoint) => endpoint.path))
+
+const refusalBody = (msg: string, code = 0) => ({ code, msg, data: null })
+
+export function createApp(deps: AppDeps): ServiceApp {
+  const app = new Hono<AppEnv>()
+  const now = deps.now ?? (() => new Date())
+
+  if (deps.logRequests) app.use(logRequest)
+
+  app.use(async (c, next) => {
+    c.set('db', deps.db)
+    c.set('settings', deps.settings)
+    c.set('now', now)
+    await next()
+  })
+  app.use('/api/*', async (c, next) => {
+    c.set('fields', await readFields(c))
+    await next()
+  })
+
+  for (const register of endpointGroups) register(app)
+  registerStatic(app)
+
+  app.notFound((c) => {
+    if (isServicePath(c.req.path)) {
+      if (hasRouteAt(app, c.req.path)) return c.json(refusalBody('请求方式不正确'), 405)
+      return c.json(refusalBody('接口不存在'), 404)
+    }
+    return c.text('Not Found', 404)
+  })
+
+  app.onError((error, c) => {
+    if (error instanceof Refusal) return c.json(refusalBody(error.message, error.code), error.status)
+    logFailure(c, error)
+    return c.json(refusalBody('服务器繁忙，请稍后再试'), 500)
+  })
+
+  return app
+}
+
+function isServicePath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/')
+}
+
+/** True when some method is served at this catalogued path, so the caller only used the wrong one. */
+function hasRouteAt(app: ServiceApp, path: string): boolean {
+  return catalogued.has(path) && app.routes.some((route) => route.path === path && route.method !== 'ALL')
+}
+
+// The path only, never the query string: GET requests carry the token there.
+async function logRequest(c: Ctx, next: () => Promise<void>): Promise<void> {
+  const started = Date.now()
+  await next()
+  console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`)
+}
+
+// The line names the request by method and path only: fields and queries may carry a token.
+function logFailure(c: Ctx, error: unknown): void {
+  console.error(`[cablora] ${c.req.method} ${c.req.path} failed:`, error)
+}

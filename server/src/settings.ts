@@ -1,0 +1,59 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: two folders above this file (`server/src/`). */
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+
+/** Everything the service reads from its environment, resolved once at start. */
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the database and, later, the uploads. */
+  dataDir: string
+  /** When set, every SMS code is this value (tests and demos); otherwise codes are random. */
+  smsCode: string | null
+  withdrawSwitch: '1' | '0'
+  squareSwitch: '1' | '0'
+  /** The built phone app served at `/`. */
+  appDir: string
+  /** The file host's artwork: `images/` and `img/` below it. */
+  assetsDir: string
+  tokenDays: number
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function switchValue(env: Env, name: string): '1' | '0' {
+  const raw = text(env, name) ?? '1'
+  if (raw !== '1' && raw !== '0') throw new Error(`${name} must be "1" or "0", got "${raw}"`)
+  return raw
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data')),
+    smsCode: text(env, 'SMS_CODE') ?? null,
+    withdrawSwitch: switchValue(env, 'WITHDRAW_SWITCH'),
+    squareSwitch: switchValue(env, 'SQUARE_SWITCH'),
+    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'dist')),
+    assetsDir: path.join(repoRoot, 'server', 'assets'),
+    tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 3650),
+  }
+}
