@@ -17,6 +17,8 @@ export default defineConfig({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
+    // Not `assets/`: the file host owns `/assets/images/…` on the same origin.
+    assetsDir: 'app',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
   },

@@ -1,0 +1,34 @@
+/** The configured service client every screen uses. */
+import { fetchTransport, type HttpTransport } from '@/host/http'
+import { navigation } from '@/host/navigation'
+import { ui } from '@/host/ui'
+
+import { events } from './events'
+import { createServiceClient, type ServiceClient } from './service-client'
+import { session } from './session'
+import { settings } from './settings'
+
+let client: ServiceClient | undefined
+
+export function configureService(transport: HttpTransport = fetchTransport): ServiceClient {
+  client = createServiceClient({
+    baseUrl: settings.serviceBaseUrl,
+    transport,
+    session,
+    events,
+    toast: (message) => ui.toast({ title: message, icon: 'none' }),
+    leaveScreen: () => {
+      if (navigation.canGoBack()) void navigation.back(1)
+    },
+  })
+  return client
+}
+
+function current(): ServiceClient {
+  return client ?? configureService()
+}
+
+export const service: ServiceClient = {
+  get: (endpoint, fields, options) => current().get(endpoint, fields, options),
+  post: (endpoint, fields, options) => current().post(endpoint, fields, options),
+}

@@ -1,0 +1,81 @@
+/** Toasts, modal dialogs and the loading indicator, as functions that return promises. */
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Block taps on the screen while the toast shows. */
+  mask?: boolean
+  /** Milliseconds; 1500 by default. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  cancelColor?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions | string): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string, mask?: boolean): void
+  hideLoading(): void
+}
+
+const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+export const webUi: Ui = {
+  toast(options) {
+    const { title, icon = 'none', mask = false, duration = 1500 } = typeof options === 'string' ? { title: options } : options
+    showToast({ message: title, type: TOAST_TYPES[icon], forbidClick: mask, duration, wordBreak: 'break-word' })
+  },
+  async modal(options) {
+    const confirmed = await showDialog({
+      title: options.title || undefined,
+      message: options.content ?? '',
+      showCancelButton: options.showCancel ?? true,
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonColor: options.cancelColor ?? '#000000',
+      confirmButtonColor: options.confirmColor ?? '#08B38E',
+    }).then(
+      () => true,
+      () => false,
+    )
+    return { confirm: confirmed, cancel: !confirmed }
+  },
+  showLoading(title = '', mask = true) {
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  },
+  hideLoading() {
+    closeToast()
+  },
+}
+
+let current: Ui = webUi
+
+/** The UI in use; tests swap in a recording one. */
+export const ui: Ui = {
+  toast: (options) => current.toast(options),
+  modal: (options) => current.modal(options),
+  showLoading: (title, mask) => current.showLoading(title, mask),
+  hideLoading: () => current.hideLoading(),
+}
+
+export function useUi(implementation: Ui): void {
+  current = implementation
+}

@@ -1,0 +1,48 @@
+import { createApp } from 'vue'
+
+import { onForeground } from '@/host/lifecycle'
+import { browserHistory, PageHost, setPageHost } from '@/host/navigation'
+import { getSystemInfo } from '@/host/system'
+
+import { $common } from '@/common/common'
+import { ENTRY_ROUTE, routes } from '@/common/routes'
+import { configureService } from '@/common/service'
+import { session } from '@/common/session'
+import { settings } from '@/common/settings'
+import { foregroundStep, globalData, launchStep } from '@/common/shell'
+
+import App from './App.vue'
+import './styles.css'
+
+// 1. Hints: a browser shows no native hints of its own (no "press back again to quit"), so there is
+//    nothing to replace here; a native shell silences its hint in its own start-up.
+
+// 2. The application object with its shared values.
+globalData.dev = settings.fileHost()
+const host = new PageHost({ routes, entryPath: ENTRY_ROUTE, history: browserHistory() })
+setPageHost(host)
+const app = createApp(App, { host })
+app.config.globalProperties.globalData = globalData
+
+// 3. The helpers every screen reaches.
+app.config.globalProperties.$common = $common
+
+// 4. The UI kit: Vant components are imported by the screens that use them, so each screen's chunk
+//    carries only its own controls.
+
+// 5. The service client.
+configureService()
+
+// 6. Mount, then the entry route (with the address the app was opened at), the launch step and the
+//    foreground step, which runs again at every return to the foreground.
+app.mount('#app')
+foregroundStep(getSystemInfo)
+void host.start().then(() => launchStep(session))
+onForeground(() => foregroundStep(getSystemInfo))
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    globalData: typeof globalData
+    $common: typeof $common
+  }
+}
