@@ -23,7 +23,8 @@ export default tseslint.config(
   {
     // Only the host layer may touch the browser's globals; everything else goes through it.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/host/**'],
+    // Tests set up browser state directly, as a user's earlier session would have left it.
+    ignores: ['app/src/host/**', 'app/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

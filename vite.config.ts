@@ -42,6 +42,8 @@ export default defineConfig({
           include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],
+          // Vant's components import their own CSS, which only the bundler can load.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,5 +1,9 @@
 /** The app's own artwork under `static/`, addressed as the screens name it: `/static/tab/home.png`. */
-const files = import.meta.glob<string>('../static/**/*.png', { eager: true, query: '?url', import: 'default' })
+const files = import.meta.glob<string>('../static/**/*.png', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+})
 
 export function staticUrl(path: string): string {
   const url = files[`..${path.startsWith('/') ? '' : '/'}${path}`]

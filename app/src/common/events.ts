@@ -35,7 +35,11 @@ export class EventBus<M extends object> {
   /** Removes the given handler only; other listeners of the same event stay. */
   off<K extends keyof M>(name: K, handler: Handler<M[K]>): void {
     const list = this.handlers.get(name)
-    if (list) this.handlers.set(name, list.filter((registered) => registered !== handler))
+    if (list)
+      this.handlers.set(
+        name,
+        list.filter((registered) => registered !== handler),
+      )
   }
 
   /** Calls, before returning, every handler registered at this moment, in registration order. */

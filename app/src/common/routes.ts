@@ -126,13 +126,29 @@ export function findRoute(path: string): RouteRecord | undefined {
   return routes.find((route) => route.path === bare)
 }
 
-const tabIcon = (name: string, selected: boolean) => staticUrl(`/static/tab/${name}${selected ? '_g' : ''}.png`)
+const tabIcon = (name: string, selected: boolean) =>
+  staticUrl(`/static/tab/${name}${selected ? '_g' : ''}.png`)
 
 /** The bottom tab bar, in tab order. */
 export const tabBar: readonly TabItem[] = [
-  { path: 'pages/home/home', text: '首页', icon: tabIcon('home', false), selectedIcon: tabIcon('home', true) },
-  { path: 'pages/team/team', text: '团队', icon: tabIcon('team', false), selectedIcon: tabIcon('team', true) },
-  { path: 'pages/square/square', text: '广场', icon: tabIcon('square', false), selectedIcon: tabIcon('square', true) },
+  {
+    path: 'pages/home/home',
+    text: '首页',
+    icon: tabIcon('home', false),
+    selectedIcon: tabIcon('home', true),
+  },
+  {
+    path: 'pages/team/team',
+    text: '团队',
+    icon: tabIcon('team', false),
+    selectedIcon: tabIcon('team', true),
+  },
+  {
+    path: 'pages/square/square',
+    text: '广场',
+    icon: tabIcon('square', false),
+    selectedIcon: tabIcon('square', true),
+  },
   {
     path: 'pages/knowledge/knowledge',
     text: '知识',

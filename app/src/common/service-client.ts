@@ -72,7 +72,12 @@ function formEncode(fields: Fields): string {
 }
 
 export function createServiceClient(deps: ServiceClientDeps) {
-  async function send(method: 'GET' | 'POST', path: string, fields: Fields, options: ReplyOptions): Promise<unknown> {
+  async function send(
+    method: 'GET' | 'POST',
+    path: string,
+    fields: Fields,
+    options: ReplyOptions,
+  ): Promise<unknown> {
     // The caller's own `token` field never wins over the stored login.
     const encoded = formEncode({ ...fields, token: deps.session.token() })
     const base = deps.baseUrl().replace(/\/+$/, '')
@@ -110,7 +115,8 @@ export function createServiceClient(deps: ServiceClientDeps) {
 
     if (status < 200 || status > 299) {
       if (status === 401) endLogin()
-      const message = isEnvelope(body) && typeof body.msg === 'string' && body.msg ? body.msg : `HTTP ${status}`
+      const message =
+        isEnvelope(body) && typeof body.msg === 'string' && body.msg ? body.msg : `HTTP ${status}`
       throw new TransportError(status, message)
     }
 

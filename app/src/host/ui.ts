@@ -40,8 +40,19 @@ const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 
 
 export const webUi: Ui = {
   toast(options) {
-    const { title, icon = 'none', mask = false, duration = 1500 } = typeof options === 'string' ? { title: options } : options
-    showToast({ message: title, type: TOAST_TYPES[icon], forbidClick: mask, duration, wordBreak: 'break-word' })
+    const {
+      title,
+      icon = 'none',
+      mask = false,
+      duration = 1500,
+    } = typeof options === 'string' ? { title: options } : options
+    showToast({
+      message: title,
+      type: TOAST_TYPES[icon],
+      forbidClick: mask,
+      duration,
+      wordBreak: 'break-word',
+    })
   },
   async modal(options) {
     const confirmed = await showDialog({

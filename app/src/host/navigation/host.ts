@@ -26,7 +26,16 @@ export interface PageHostOptions {
 type Target = string | { url: string; query?: QueryInput }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], ready: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], unload: [] }
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    ready: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    unload: [],
+  }
 }
 
 /**
@@ -132,8 +141,12 @@ export class PageHost {
     if (entry.route.pullDown) call(entry, 'pullDownRefresh')
   }
 
+  setRefreshing(entry: PageEntry | undefined, refreshing: boolean): void {
+    if (entry) entry.refreshing = refreshing
+  }
+
   stopPullDownRefresh(entry: PageEntry | undefined): void {
-    if (entry) entry.refreshing = false
+    this.setRefreshing(entry, false)
   }
 
   reachBottom(entry: PageEntry): void {
@@ -251,7 +264,8 @@ export class PageHost {
 
   private syncAddress(): void {
     const top = this.top
-    if (top) this.options.history.show(formatAddress({ path: top.route.path, query: top.query }), this.canGoBack)
+    if (top)
+      this.options.history.show(formatAddress({ path: top.route.path, query: top.query }), this.canGoBack)
   }
 }
 
@@ -261,7 +275,11 @@ function resolveTarget(target: Target): { path: string; query: Query } {
   return { path: parsed.path, query: { ...parsed.query, ...normaliseQuery(target.query) } }
 }
 
-function call<K extends HookName>(entry: PageEntry, hook: K, ...args: Parameters<PageHooks[K][number]>): void {
+function call<K extends HookName>(
+  entry: PageEntry,
+  hook: K,
+  ...args: Parameters<PageHooks[K][number]>
+): void {
   for (const handler of [...entry.hooks[hook]] as ((...a: typeof args) => void)[]) {
     try {
       handler(...args)

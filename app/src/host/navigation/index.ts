@@ -64,7 +64,7 @@ export function usePage() {
     stopPullDownRefresh: () => host().stopPullDownRefresh(entry),
     startPullDownRefresh: () => {
       if (entry?.route.pullDown) {
-        entry.refreshing = true
+        host().setRefreshing(entry, true)
         host().pullDownRefresh(entry)
       }
     },

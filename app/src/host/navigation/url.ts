@@ -45,6 +45,8 @@ export function normaliseQuery(input: QueryInput = {}): Query {
 
 /** The address of a route with its query, every value encoded so that any character survives. */
 export function formatAddress({ path, query }: RouteAddress): string {
-  const pairs = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+  const pairs = Object.entries(query).map(
+    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`,
+  )
   return `/${path}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }

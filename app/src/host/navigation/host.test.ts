@@ -1,0 +1,180 @@
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+
+import HostRoot from './HostRoot.vue'
+import { memoryHistory } from './history'
+import { PageHost } from './host'
+import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, setPageHost, usePage } from './index'
+import type { PageRoute } from './types'
+
+let log: string[] = []
+let instances = 0
+
+/** A screen that writes every hook it receives, tagged with its own instance number. */
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const me = `${name}#${++instances}`
+      const page = usePage()
+      onLoad((query) => log.push(`${me} load ${JSON.stringify(query)}`))
+      onShow(() => log.push(`${me} show`))
+      onReady(() => log.push(`${me} ready`))
+      onHide(() => log.push(`${me} hide`))
+      onUnload(() => log.push(`${me} unload`))
+      onPullDownRefresh(() => {
+        log.push(`${me} pull`)
+        page.stopPullDownRefresh()
+      })
+      return () => h('p', { class: 'screen' }, me)
+    },
+  })
+}
+
+const route = (path: string, extra: Partial<PageRoute> = {}): PageRoute => {
+  const component = screen(path.split('/').pop()!)
+  return {
+    path,
+    title: path,
+    textColor: 'black',
+    pullDown: false,
+    load: async () => ({ default: component }),
+    ...extra,
+  }
+}
+
+const routes = [
+  route('tab/home', { tabIndex: 0, title: undefined, pullDown: true }),
+  route('tab/team', { tabIndex: 1, title: undefined }),
+  route('pages/a'),
+  route('pages/b'),
+  route('pages/c'),
+]
+
+function start(initialAddress = '') {
+  const history = memoryHistory(initialAddress)
+  const host = new PageHost({ routes, entryPath: 'tab/home', history })
+  setPageHost(host)
+  const wrapper = mount(HostRoot, { props: { host, tabs: [] }, attachTo: document.body })
+  return { host, history, wrapper }
+}
+
+const visibleScreen = (wrapper: ReturnType<typeof start>['wrapper']) =>
+  wrapper
+    .findAll('.page-layer')
+    .filter((layer) => !layer.classes('page-layer--hidden'))
+    .map((layer) => layer.find('.screen').text())
+
+afterEach(() => {
+  log = []
+  instances = 0
+  document.body.innerHTML = ''
+})
+
+describe('page host', () => {
+  it('runs hooks in order: load with the query, show, ready; hide and show around a covering screen', async () => {
+    const { host, wrapper } = start()
+    await host.start()
+    await host.open({ url: '/pages/a?id=1', query: { info: '{"a":"x&y"}' } })
+    await host.back()
+    expect(log).toEqual([
+      'home#1 load {}',
+      'home#1 show',
+      'home#1 ready',
+      'home#1 hide',
+      'a#2 load {"id":"1","info":"{\\"a\\":\\"x&y\\"}"}',
+      'a#2 show',
+      'a#2 ready',
+      'a#2 unload',
+      'home#1 show',
+    ])
+    expect(visibleScreen(wrapper)).toEqual(['home#1'])
+  })
+
+  it('rebuilds secondary screens on each open and pops several at once', async () => {
+    const { host, wrapper } = start()
+    await host.start()
+    await host.open('/pages/a')
+    await host.open('/pages/b')
+    await host.open('/pages/c')
+    log = []
+    await host.back(2)
+    expect(log).toEqual(['c#4 unload', 'b#3 unload', 'a#2 show'])
+    await host.back(5)
+    await host.open('/pages/a')
+    expect(visibleScreen(wrapper)).toEqual(['a#5'])
+    expect(host.state.stack.length).toBe(2)
+  })
+
+  it('keeps tab screens alive across switches and discards the screens above them', async () => {
+    const { host, wrapper } = start()
+    await host.start()
+    await host.open('/pages/a')
+    await host.switchTab('/tab/team')
+    await host.switchTab('/tab/home')
+    expect(log.slice(3)).toEqual([
+      'home#1 hide',
+      'a#2 load {}',
+      'a#2 show',
+      'a#2 ready',
+      'a#2 unload',
+      'team#3 load {}',
+      'team#3 show',
+      'team#3 ready',
+      'team#3 hide',
+      'home#1 show',
+    ])
+    expect(visibleScreen(wrapper)).toEqual(['home#1'])
+    expect(host.tabBarVisible).toBe(true)
+  })
+
+  it('relaunch unloads every screen, tab screens included, and builds them anew', async () => {
+    const { host } = start()
+    await host.start()
+    await host.switchTab('/tab/team')
+    await host.open('/pages/a')
+    log = []
+    await host.relaunch('/pages/b')
+    expect(log).toEqual([
+      'a#3 unload',
+      'team#2 unload',
+      'home#1 unload',
+      'b#4 load {}',
+      'b#4 show',
+      'b#4 ready',
+    ])
+    await host.switchTab('/tab/home')
+    expect(log.at(-3)).toBe('home#5 load {}')
+  })
+
+  it('back at a tab screen with nothing below does nothing', async () => {
+    const { host } = start()
+    await host.start()
+    log = []
+    await host.back()
+    expect(log).toEqual([])
+    expect(host.canGoBack).toBe(false)
+  })
+
+  it('opens the start address above the entry route and shows the top route in the address', async () => {
+    const { host, history, wrapper } = start('/pages/b?current=2&info=%7B%22k%22%3A%22%26%22%7D')
+    await host.start()
+    expect(host.state.stack.map((entry) => entry.route.path)).toEqual(['tab/home', 'pages/b'])
+    expect(host.top?.query).toEqual({ current: '2', info: '{"k":"&"}' })
+    expect(history.addresses.at(-1)).toBe('/pages/b?current=2&info=%7B%22k%22%3A%22%26%22%7D')
+    await host.back()
+    expect(history.addresses.at(-1)).toBe('/tab/home')
+    expect(wrapper.find('.nav-bar').exists()).toBe(false)
+  })
+
+  it('ignores unknown routes and reaches pull-down only where the route enables it', async () => {
+    const { host } = start()
+    await host.start()
+    await host.open('/pages/nowhere')
+    expect(host.top?.route.path).toBe('tab/home')
+    host.pullDownRefresh(host.top!)
+    await host.open('/pages/a')
+    host.pullDownRefresh(host.top!)
+    expect(log.filter((line) => line.includes('pull'))).toEqual(['home#1 pull'])
+  })
+})
