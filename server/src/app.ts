@@ -16,10 +16,14 @@ export interface AppDeps {
   now?: () => Date
   /** Print one line per request (the path only: queries may hold a token). */
   logRequests?: boolean
+  /** The endpoint groups to serve; all of them unless a test mounts its own. */
+  groups?: readonly EndpointGroup[]
 }
 
+export type EndpointGroup = (app: ServiceApp) => void
+
 /** Each endpoint group registers its own routes; add new groups here. */
-const endpointGroups: ((app: ServiceApp) => void)[] = [
+export const endpointGroups: readonly EndpointGroup[] = [
   registerUserRoutes,
   registerSmsRoutes,
   registerCommonRoutes,
@@ -46,7 +50,7 @@ export function createApp(deps: AppDeps): ServiceApp {
     await next()
   })
 
-  for (const register of endpointGroups) register(app)
+  for (const register of deps.groups ?? endpointGroups) register(app)
   registerStatic(app)
 
   app.notFound((c) => {

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest'
+
+import { api } from '@contract'
+
+import { makeService, TEST_CODE } from '../../test/harness'
+
+const login = api.user.mobilelogin
+const mobile = '13912345678'
+
+describe('logging in with an SMS code', () => {
+  it('creates the user on first login and answers a fresh token, stored only as a hash', async () => {
+    const { call, db } = makeService()
+    await call(api.sms.send, { mobile, event: 'mobilelogin' })
+    const res = await call(login, { mobile, captcha: TEST_CODE })
+    expect(res.body).toMatchObject({
+      code: 1,
+      data: { userinfo: { id: expect.any(Number), nickname: '用户5678', avatar: '', mobile } },
+    })
+    const { token } = (res.body.data as { userinfo: { token: string } }).userinfo
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+
+    const everything = db
+      .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .map(({ name }) => db.all(`SELECT * FROM "${name}"`))
+    expect(JSON.stringify(everything)).not.toContain(token)
+  })
+
+  it('logs the same user in again with a new token; both tokens work', async () => {
+    const { call, clock, login: logIn } = makeService()
+    const first = await logIn(mobile)
+    clock.advance(60_000)
+    const second = await logIn(mobile)
+    expect(second.id).toBe(first.id)
+    expect(second.token).not.toBe(first.token)
+    for (const { token } of [first, second]) {
+      expect((await call(api.user.getUserInfo, { token })).body).toMatchObject({
+        code: 1,
+        data: { id: first.id },
+      })
+    }
+  })
+
+  it.each([
+    ['an empty number', { mobile: '', captcha: TEST_CODE }, '请输入手机号'],
+    ['a malformed number', { mobile: '1391234567', captcha: TEST_CODE }, '手机号格式不正确'],
+    ['an empty code', { mobile, captcha: '' }, '请输入验证码'],
+    ['a wrong code', { mobile, captcha: '000000' }, '验证码不正确'],
+    ['a code sent to another number', { mobile: '13912340000', captcha: TEST_CODE }, '验证码不正确'],
+  ])('refuses %s', async (_case, fields, msg) => {
+    const { call } = makeService()
+    await call(api.sms.send, { mobile, event: 'mobilelogin' })
+    expect(await call(login, fields)).toEqual({ status: 200, body: { code: 0, msg, data: null } })
+  })
+
+  it('refuses a code sent for another event', async () => {
+    const { call } = makeService()
+    await call(api.sms.send, { mobile, event: 'changemobile' })
+    expect((await call(login, { mobile, captcha: TEST_CODE })).body).toMatchObject({
+      code: 0,
+      msg: '验证码不正确',
+    })
+  })
+
+  it('uses a code up: the second login with it is refused', async () => {
+    const { call } = makeService()
+    await call(api.sms.send, { mobile, event: 'mobilelogin' })
+    expect((await call(login, { mobile, captcha: TEST_CODE })).body).toMatchObject({ code: 1 })
+    expect((await call(login, { mobile, captcha: TEST_CODE })).body).toMatchObject({
+      code: 0,
+      msg: '验证码不正确',
+    })
+  })
+
+  it('accepts a code for five minutes and not after', async () => {
+    const late = makeService()
+    await late.call(api.sms.send, { mobile, event: 'mobilelogin' })
+    late.clock.advance(5 * 60_000)
+    expect((await late.call(login, { mobile, captcha: TEST_CODE })).body).toMatchObject({
+      msg: '验证码不正确',
+    })
+
+    const inTime = makeService()
+    await inTime.call(api.sms.send, { mobile, event: 'mobilelogin' })
+    inTime.clock.advance(5 * 60_000 - 1)
+    expect((await inTime.call(login, { mobile, captcha: TEST_CODE })).body).toMatchObject({ code: 1 })
+  })
+})
+
+describe('the user record', () => {
+  it('answers the caller their own full record with the token they sent', async () => {
+    const { call, login: logIn } = makeService()
+    const { id, token } = await logIn(mobile)
+    expect(await call(api.user.getUserInfo, { token })).toEqual({
+      status: 200,
+      body: {
+        code: 1,
+        msg: '',
+        data: {
+          id,
+          token,
+          nickname: '用户5678',
+          avatar: '',
+          mobile,
+          gender: 1,
+          address: '',
+          group_id: 1,
+          workerInfo: null,
+          money: '0.00',
+          score: 0,
+          view_times: 0,
+          no_read_nums: 0,
+          like_notice: 1,
+          comment_notice: 1,
+          order_notice: 1,
+          other_notice: 1,
+          name: '用户5678',
+        },
+      },
+    })
+  })
+
+  it('shows money as text with two decimals', async () => {
+    const { call, db, login: logIn } = makeService()
+    const { id, token } = await logIn(mobile)
+    db.run('UPDATE users SET money_cents = 123405 WHERE id = ?', [id])
+    expect((await call(api.user.getUserInfo, { token })).body).toMatchObject({ data: { money: '1234.05' } })
+  })
+
+  it("answers only the public part of another user's record", async () => {
+    const { call, login: logIn } = makeService()
+    const me = await logIn(mobile)
+    const other = await logIn('13800000002')
+    const res = await call(api.user.getUserInfo, { token: me.token, user_id: String(other.id) })
+    expect(res.body).toEqual({
+      code: 1,
+      msg: '',
+      data: { id: other.id, nickname: '用户0002', avatar: '', name: '用户0002' },
+    })
+  })
+
+  it('answers the own full record when user_id is the caller', async () => {
+    const { call, login: logIn } = makeService()
+    const me = await logIn(mobile)
+    const res = await call(api.user.getUserInfo, { token: me.token, user_id: String(me.id) })
+    expect(res.body).toMatchObject({ code: 1, data: { mobile, token: me.token } })
+  })
+
+  it.each(['9999', 'abc', '1 OR 1=1'])('refuses the unknown user_id %j', async (userId) => {
+    const { call, login: logIn } = makeService()
+    const { token } = await logIn(mobile)
+    expect((await call(api.user.getUserInfo, { token, user_id: userId })).body).toEqual({
+      code: 0,
+      msg: '用户不存在',
+      data: null,
+    })
+  })
+})

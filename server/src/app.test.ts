@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+
+import { api } from '@contract'
+
+import { makeService } from '../test/harness'
+import { createApp, endpointGroups } from './app'
+import { requireUser } from './http'
+
+describe('the envelope around every reply', () => {
+  it('answers an unknown service path with 404 and the envelope', async () => {
+    const { app, reply } = makeService()
+    const res = await reply(await app.request('/api/nothing/here', { method: 'POST' }))
+    expect(res).toEqual({ status: 404, body: { code: 0, msg: '接口不存在', data: null } })
+  })
+
+  it('refuses a known path called with the wrong method', async () => {
+    const { app, reply } = makeService()
+    const res = await reply(
+      await app.request(`${api.common.config.path}?name=squareSwitch`, { method: 'POST' }),
+    )
+    expect(res).toEqual({ status: 405, body: { code: 0, msg: '请求方式不正确', data: null } })
+  })
+
+  it('turns a failure into a 500 envelope without details, and logs it without the token', async () => {
+    const service = makeService()
+    const { token } = await service.login('13900000001')
+    service.db.close()
+    const res = await service.call(api.user.getUserInfo, { token })
+    expect(res).toEqual({ status: 500, body: { code: 0, msg: '服务器繁忙，请稍后再试', data: null } })
+    expect(service.consoleError).toHaveBeenCalled()
+    expect(JSON.stringify(service.consoleError.mock.calls)).not.toContain(token)
+  })
+
+  it('reads POST fields from the form body over the query', async () => {
+    const { app, reply } = makeService()
+    const res = await reply(
+      await app.request(`${api.sms.send.path}?mobile=123&event=mobilelogin`, {
+        method: 'POST',
+        body: new URLSearchParams({ mobile: '13900000002' }),
+      }),
+    )
+    expect(res.body).toMatchObject({ code: 1 })
+  })
+
+  it('reads a multipart body like a form body', async () => {
+    const { app, reply } = makeService()
+    const form = new FormData()
+    form.set('mobile', '13900000003')
+    form.set('event', 'mobilelogin')
+    const res = await reply(await app.request(api.sms.send.path, { method: 'POST', body: form }))
+    expect(res.body).toMatchObject({ code: 1 })
+  })
+})
+
+describe('token authentication', () => {
+  it.each([
+    ['missing', () => ({})],
+    ['empty', () => ({ token: '' })],
+    ['unknown', () => ({ token: 'f'.repeat(64) })],
+  ])('answers HTTP 401 for a %s token', async (_case, fields) => {
+    const { call } = makeService()
+    const res = await call(api.user.getUserInfo, fields())
+    expect(res).toEqual({ status: 401, body: { code: 401, msg: '请先登录', data: null } })
+  })
+
+  it('lets a token work for its lifetime and answers 401 after it', async () => {
+    const service = makeService({ tokenDays: 30 })
+    const { token } = await service.login('13900000004')
+    service.clock.advance(30 * 24 * 3600 * 1000 - 1000)
+    expect((await service.call(api.user.getUserInfo, { token })).status).toBe(200)
+    service.clock.advance(1000)
+    expect(await service.call(api.user.getUserInfo, { token })).toEqual({
+      status: 401,
+      body: { code: 401, msg: '请先登录', data: null },
+    })
+  })
+
+  it('takes the token from the query of a GET request', async () => {
+    const service = makeService()
+    const { id, token } = await service.login('13900000005')
+    // No GET endpoint needs a login yet: mount one beside the real groups, on the same database.
+    const app = createApp({
+      db: service.db,
+      settings: service.settings,
+      now: () => service.clock.now,
+      groups: [
+        ...endpointGroups,
+        (probe) => probe.get('/api/probe/me', (c) => c.json({ id: requireUser(c).id })),
+      ],
+    })
+    const res = await app.request(`/api/probe/me?token=${token}`)
+    expect(await res.json()).toEqual({ id })
+  })
+})

@@ -1,0 +1,38 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import { afterAll, expect, it, vi } from 'vitest'
+
+import { api } from '@contract'
+
+import { openDatabase } from './db'
+import { demoAccounts } from './db/seed'
+import { startServer } from './server'
+import { testSettings } from '../test/harness'
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-data-'))
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+
+it('serves over HTTP on a database in DATA_DIR that keeps its data across restarts, seeded once', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  const settings = testSettings({ dataDir, port: 0 })
+
+  const first = await startServer(settings)
+  expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+  const send = await fetch(`${first.url}${api.sms.send.path}`, {
+    method: 'POST',
+    body: new URLSearchParams({ mobile: demoAccounts[0].mobile, event: 'mobilelogin' }),
+  })
+  expect(await send.json()).toMatchObject({ code: 1 })
+  await first.close()
+
+  const second = await startServer(settings)
+  await second.close()
+
+  const db = openDatabase(dataDir)
+  expect(db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: demoAccounts.length })
+  expect(db.one('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 1 })
+  expect(db.one<{ journal_mode: string }>('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' })
+  db.close()
+})

@@ -1,0 +1,53 @@
+import path from 'node:path'
+
+import { describe, expect, it } from 'vitest'
+
+import { loadSettings, repoRoot } from './settings'
+
+describe('settings from the environment', () => {
+  it('falls back to the defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(repoRoot, '.data'),
+      smsCode: null,
+      withdrawSwitch: '1',
+      squareSwitch: '1',
+      appDir: path.join(repoRoot, 'dist'),
+      assetsDir: path.join(repoRoot, 'server', 'assets'),
+      tokenDays: 30,
+    })
+  })
+
+  it('reads every variable', () => {
+    const settings = loadSettings({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/cablora-x',
+      SMS_CODE: '111111',
+      WITHDRAW_SWITCH: '0',
+      SQUARE_SWITCH: '0',
+      APP_DIR: '/tmp/cablora-dist',
+      TOKEN_DAYS: '7',
+    })
+    expect(settings).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      dataDir: '/tmp/cablora-x',
+      smsCode: '111111',
+      withdrawSwitch: '0',
+      squareSwitch: '0',
+      appDir: '/tmp/cablora-dist',
+      tokenDays: 7,
+    })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_DAYS: '0' }, /TOKEN_DAYS/],
+    [{ WITHDRAW_SWITCH: 'yes' }, /WITHDRAW_SWITCH/],
+  ])('stops at start on %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})

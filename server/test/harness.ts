@@ -1,0 +1,71 @@
+import { vi } from 'vitest'
+
+import { api, type Endpoint } from '@contract'
+
+import { createApp } from '../src/app'
+import { migrate, openDatabase } from '../src/db'
+import type { Settings } from '../src/settings'
+
+export const TEST_CODE = '246810'
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: ':memory:',
+    smsCode: TEST_CODE,
+    withdrawSwitch: '1',
+    squareSwitch: '1',
+    appDir: '/nonexistent/cablora-dist',
+    assetsDir: '/nonexistent/cablora-assets',
+    tokenDays: 30,
+    ...overrides,
+  }
+}
+
+export interface Reply {
+  status: number
+  body: { code: unknown; msg: unknown; data: unknown }
+}
+
+type Fields = Record<string, string>
+
+/**
+ * The service on a fresh in-memory database with a clock the test moves. Calls go through
+ * `app.request()` the way the phone sends them: GET with a query, POST with a form body.
+ */
+export function makeService(overrides: Partial<Settings> = {}) {
+  const settings = testSettings(overrides)
+  const db = openDatabase(':memory:')
+  migrate(db)
+  const clock = {
+    now: new Date('2026-03-02T09:00:00+08:00'),
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms)
+    },
+  }
+  const app = createApp({ db, settings, now: () => clock.now })
+  const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {})
+  const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
+
+  async function reply(response: Response): Promise<Reply> {
+    return { status: response.status, body: await response.json() }
+  }
+
+  async function call(endpoint: Endpoint, fields: Fields = {}): Promise<Reply> {
+    if (endpoint.method === 'GET') {
+      return reply(await app.request(`${endpoint.path}?${new URLSearchParams(fields)}`))
+    }
+    return reply(await app.request(endpoint.path, { method: 'POST', body: new URLSearchParams(fields) }))
+  }
+
+  /** Sends a code and logs in with it; answers the login's `userinfo`. */
+  async function login(mobile: string) {
+    await call(api.sms.send, { mobile, event: 'mobilelogin' })
+    const { body } = await call(api.user.mobilelogin, { mobile, captcha: settings.smsCode ?? '' })
+    if (body.code !== 1) throw new Error(`login failed: ${String(body.msg)}`)
+    return (body.data as { userinfo: { id: number; token: string } }).userinfo
+  }
+
+  return { app, db, settings, clock, call, reply, login, consoleLog, consoleError }
+}
