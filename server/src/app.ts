@@ -6,7 +6,7 @@ import { registerCommonRoutes } from './api/common'
 import { registerSmsRoutes } from './api/sms'
 import { registerUserRoutes } from './api/user'
 import type { Db } from './db'
-import { readFields, Refusal, type AppEnv, type Ctx, type ServiceApp } from './http'
+import { isServicePath, readFields, Refusal, type AppEnv, type Ctx, type ServiceApp } from './http'
 import type { Settings } from './settings'
 import { registerStatic } from './static'
 
@@ -68,10 +68,6 @@ export function createApp(deps: AppDeps): ServiceApp {
   })
 
   return app
-}
-
-function isServicePath(path: string): boolean {
-  return path === '/api' || path.startsWith('/api/')
 }
 
 /** True when some method is served at this catalogued path, so the caller only used the wrong one. */

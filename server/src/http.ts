@@ -56,6 +56,11 @@ export class NotLoggedIn extends Refusal {
   }
 }
 
+/** Paths below `/api` belong to the service and answer envelopes; the rest are files. */
+export function isServicePath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/')
+}
+
 /** Reads the request's fields: the query for GET, the form body merged over the query for POST. */
 export async function readFields(c: Ctx): Promise<Fields> {
   const fields: Fields = { ...c.req.query() }

@@ -3,7 +3,7 @@ import path from 'node:path'
 
 import { getMimeType } from 'hono/utils/mime'
 
-import type { Ctx, ServiceApp } from './http'
+import { isServicePath, type Ctx, type ServiceApp } from './http'
 
 const NO_CACHE = 'no-cache'
 const LONG_CACHE = 'public, max-age=31536000, immutable'
@@ -70,7 +70,7 @@ export function registerStatic(app: ServiceApp): void {
 
   app.on(['GET', 'HEAD'], '/*', (c) => {
     // Unknown service paths answer the service's own "not found" envelope, not a file lookup.
-    if (c.req.path === '/api' || c.req.path.startsWith('/api/')) return c.notFound()
+    if (isServicePath(c.req.path)) return c.notFound()
     const appDir = c.var.settings.appDir
     const index = path.join(appDir, 'index.html')
     const rest = pathAfter(c, '/')

@@ -51,8 +51,12 @@ const userColumns = [
   'other_notice',
 ] as const satisfies readonly (keyof NewUser)[]
 
-/** Inserts a user; columns left out take the table's defaults. */
-export function createUser(db: Db, user: NewUser, now: Date): UserRow {
+/** The file host's picture for users who have not chosen one. */
+export const DEFAULT_AVATAR = '/assets/images/avatar.png'
+
+/** Inserts a user; columns left out take the table's defaults, and the avatar the default picture. */
+export function createUser(db: Db, fields: NewUser, now: Date): UserRow {
+  const user: NewUser = { avatar: DEFAULT_AVATAR, ...fields }
   const columns = userColumns.filter((column) => user[column] !== undefined)
   const names = [...columns, 'created_at'].join(', ')
   const marks = [...columns, 'created_at'].map(() => '?').join(', ')

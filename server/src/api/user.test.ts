@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { api } from '@contract'
 
 import { makeService, TEST_CODE } from '../../test/harness'
+import { DEFAULT_AVATAR } from '../users'
 
 const login = api.user.mobilelogin
 const mobile = '13912345678'
@@ -14,7 +15,7 @@ describe('logging in with an SMS code', () => {
     const res = await call(login, { mobile, captcha: TEST_CODE })
     expect(res.body).toMatchObject({
       code: 1,
-      data: { userinfo: { id: expect.any(Number), nickname: '用户5678', avatar: '', mobile } },
+      data: { userinfo: { id: expect.any(Number), nickname: '用户5678', avatar: DEFAULT_AVATAR, mobile } },
     })
     const { token } = (res.body.data as { userinfo: { token: string } }).userinfo
     expect(token).toMatch(/^[0-9a-f]{64}$/)
@@ -99,7 +100,7 @@ describe('the user record', () => {
           id,
           token,
           nickname: '用户5678',
-          avatar: '',
+          avatar: DEFAULT_AVATAR,
           mobile,
           gender: 1,
           address: '',
@@ -134,7 +135,7 @@ describe('the user record', () => {
     expect(res.body).toEqual({
       code: 1,
       msg: '',
-      data: { id: other.id, nickname: '用户0002', avatar: '', name: '用户0002' },
+      data: { id: other.id, nickname: '用户0002', avatar: DEFAULT_AVATAR, name: '用户0002' },
     })
   })
 
