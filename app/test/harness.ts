@@ -1,0 +1,142 @@
+/**
+ * Mounts screens on a real page host over an in-memory history, with a recording UI and a scripted
+ * service, so a test sees what a screen sends, shows, opens and emits.
+ *
+ *   const screen = await mountRoute('/pagesA/order/order?current=1', {
+ *     replies: { '/api/order/index': { rows: [], total: 0 } },
+ *   })
+ *   expect(screen.requests[0]).toMatchObject({ path: '/api/order/index', fields: { status: '2' } })
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+
+import type { ResponseEnvelope } from '@contract'
+
+import type { HttpRequest, HttpTransport } from '@/host/http'
+import { memoryHistory, PageHost, setPageHost, type QueryInput } from '@/host/navigation'
+import HostRoot from '@/host/navigation/HostRoot.vue'
+import { useUi, type ModalOptions, type ModalResult, type ToastOptions, type Ui } from '@/host/ui'
+
+import { ENTRY_ROUTE, routes, tabBar } from '@/common/routes'
+import { configureService } from '@/common/service'
+import { session, type StorageSchema } from '@/common/session'
+
+/** What the scripted service answers for a path: the `data` of a success, or a whole envelope or status. */
+export type Reply =
+  | { envelope: ResponseEnvelope | unknown; status?: number }
+  | ((fields: Record<string, string>) => unknown)
+  | unknown
+
+export const refuse = (msg: string): Reply => ({ envelope: { code: 0, msg, data: null } })
+export const httpStatus = (status: number, envelope: unknown = { code: 0, msg: '', data: null }): Reply => ({
+  envelope,
+  status,
+})
+
+export interface RecordedRequest {
+  method: string
+  path: string
+  fields: Record<string, string>
+}
+
+export interface MountOptions {
+  replies?: Record<string, Reply>
+  storage?: Partial<StorageSchema>
+  /** Answers for the modals the screen opens, in order; unanswered modals are confirmed. */
+  modalAnswers?: boolean[]
+}
+
+function recordingUi(
+  toasts: ToastOptions[],
+  modals: ModalOptions[],
+  answers: boolean[],
+  loading: string[],
+): Ui {
+  return {
+    toast: (options) => void toasts.push(typeof options === 'string' ? { title: options } : options),
+    modal: async (options): Promise<ModalResult> => {
+      modals.push(options)
+      const confirm = answers.length ? answers.shift()! : true
+      return { confirm, cancel: !confirm }
+    },
+    showLoading: (title = '') => void loading.push(title),
+    hideLoading: () => void loading.push('(hidden)'),
+  }
+}
+
+function parseFields(request: HttpRequest): { path: string; fields: Record<string, string> } {
+  const url = new URL(request.url, 'http://service.test')
+  const fields = Object.fromEntries(url.searchParams)
+  if (typeof request.body === 'string')
+    Object.assign(fields, Object.fromEntries(new URLSearchParams(request.body)))
+  return { path: url.pathname, fields }
+}
+
+export async function mountRoute(address: string, options: MountOptions = {}) {
+  for (const [key, value] of Object.entries(options.storage ?? {})) {
+    session.set(key as keyof StorageSchema, value as never)
+  }
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const loading: string[] = []
+  const requests: RecordedRequest[] = []
+  const replies: Record<string, Reply> = { ...options.replies }
+  useUi(recordingUi(toasts, modals, [...(options.modalAnswers ?? [])], loading))
+
+  const transport: HttpTransport = async (request) => {
+    const { path, fields } = parseFields(request)
+    requests.push({ method: request.method, path, fields })
+    if (!(path in replies))
+      return { status: 404, json: { code: 0, msg: `no reply scripted for ${path}` }, text: '' }
+    let reply = replies[path]
+    if (typeof reply === 'function') reply = { envelope: { code: 1, msg: '', data: await reply(fields) } }
+    const scripted =
+      reply && typeof reply === 'object' && 'envelope' in reply
+        ? (reply as { envelope: unknown; status?: number })
+        : { envelope: { code: 1, msg: '', data: reply } }
+    return {
+      status: scripted.status ?? 200,
+      json: scripted.envelope,
+      text: JSON.stringify(scripted.envelope),
+    }
+  }
+  configureService(transport)
+
+  const history = memoryHistory(address.replace(/^\/?/, '/'))
+  const host = new PageHost({ routes, entryPath: ENTRY_ROUTE, history })
+  setPageHost(host)
+  const wrapper: VueWrapper = mount(HostRoot, { props: { host, tabs: tabBar }, attachTo: document.body })
+  await host.start()
+  await flushPromises()
+
+  return {
+    host,
+    wrapper,
+    history,
+    toasts,
+    /** Toast texts only. */
+    get toastTexts() {
+      return toasts.map((toast) => toast.title)
+    },
+    modals,
+    loading,
+    requests,
+    replies,
+    /** The top screen's layer. */
+    get top() {
+      return wrapper.findAll('.page-layer').at(-1)!
+    },
+    topPath: () => host.top?.route.path,
+    open: async (url: string, query?: QueryInput) => {
+      await host.open({ url, query })
+      await flushPromises()
+    },
+    /** Lets replies, timers already due and re-renders settle. */
+    settle: async () => {
+      await host.idle()
+      await flushPromises()
+    },
+    unmount: () => wrapper.unmount(),
+  }
+}
+
+export type Screen = Awaited<ReturnType<typeof mountRoute>>
