@@ -12,13 +12,13 @@ const assetsDir = path.join(root, 'server-assets')
 const appDir = path.join(root, 'dist')
 fs.mkdirSync(path.join(assetsDir, 'images'), { recursive: true })
 fs.mkdirSync(path.join(assetsDir, 'img'), { recursive: true })
-fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
+fs.mkdirSync(path.join(appDir, 'app'), { recursive: true })
 fs.writeFileSync(path.join(assetsDir, 'images', 'logo.png'), 'png-bytes')
 fs.writeFileSync(path.join(assetsDir, 'img', 'a b.png'), 'spaced')
 fs.writeFileSync(path.join(assetsDir, 'secret.txt'), 'secret')
 fs.writeFileSync(path.join(root, 'secret.txt'), 'secret')
 fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Cablora</title>')
-fs.writeFileSync(path.join(appDir, 'assets', 'index-3f2a.js'), 'console.log(1)')
+fs.writeFileSync(path.join(appDir, 'app', 'index-3f2a.js'), 'console.log(1)')
 fs.writeFileSync(path.join(appDir, 'favicon.ico'), 'ico')
 
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }))
@@ -95,7 +95,7 @@ describe('the built app', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache'],
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
-    ['/assets/index-3f2a.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/app/index-3f2a.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/favicon.ico', 'image/x-icon', 'no-cache'],
   ])('serves %s as %s with Cache-Control %s', async (url, type, cache) => {
     const res = await app.request(url)

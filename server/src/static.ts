@@ -82,8 +82,9 @@ export function registerStatic(app: ServiceApp): void {
     }
     const file = resolveInside(appDir, rest)
     if (!file) return badPath(c)
-    // Files under the build's assets/ carry a content hash in their names, so they never change.
-    const cache = rest.startsWith('assets/') ? LONG_CACHE : NO_CACHE
+    // Files under the build's app/ folder carry a content hash in their names, so they never change.
+    // (The build does not use assets/: that prefix belongs to the file host.)
+    const cache = rest.startsWith('app/') ? LONG_CACHE : NO_CACHE
     return sendFile(c, file, cache) ?? notFound(c)
   })
 }
