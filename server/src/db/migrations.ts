@@ -71,4 +71,25 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'sandbox payment gateway: prepay records',
+    up: `
+      -- One payment handed to WeChat Pay or Alipay (here: the sandbox cashier). "purpose" names the
+      -- settle hook that books what was paid for (payments.ts); "ref" is that hook's own JSON text.
+      CREATE TABLE prepays (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        subject TEXT NOT NULL,
+        method TEXT NOT NULL CHECK (method IN ('wechat', 'alipay')),
+        purpose TEXT NOT NULL,
+        ref TEXT NOT NULL DEFAULT '{}',
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'closed')),
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX prepays_user ON prepays (user_id, created_at);
+    `,
+  },
 ]
