@@ -1,11 +1,11 @@
 /**
  * Keeps the browser's address and back button in step with the page stack.
  *
- * The browser holds at most two entries for the app: a base entry and, while there is a screen to go
- * back to, one guard entry above it. The browser's back button leaves the guard, which we read as "back
- * one screen" and answer by putting the guard back when there is still somewhere to go. This never has
- * to keep a browser history of unknown length in step with the stack, and the address always shows the
- * top screen.
+ * The browser holds a base entry for the app and, while there is a screen to go back to, one guard
+ * entry above it. Every entry is numbered; moving to a lower number is the user pressing back (by as
+ * many screens as entries passed), which the stack answers, putting the guard back when there is still
+ * somewhere to go. The app never has to keep a browser history of unknown length in step with the
+ * stack, and the address always shows the top screen.
  */
 export interface HistoryAdapter {
   /** The address the app was opened with (hash part without `#`), or the empty text. */
@@ -16,34 +16,42 @@ export interface HistoryAdapter {
   listen(onBack: () => void, onAddress: (address: string) => void): void
 }
 
-const BASE = 'base'
-const GUARD = 'guard'
+interface EntryState {
+  cablora: number
+}
 
 export function browserHistory(): HistoryAdapter {
-  let guarded = false
+  let index = 0
+  const state = (value: number): EntryState => ({ cablora: value })
   return {
     initialAddress() {
       return decodeHash(window.location.hash)
     },
     show(address, canGoBack) {
       const url = `#${address}`
-      if (canGoBack && !guarded) {
-        if (window.history.state?.cablora !== BASE) window.history.replaceState({ cablora: BASE }, '', url)
-        window.history.pushState({ cablora: GUARD }, '', url)
-        guarded = true
+      if (canGoBack && index === 0) {
+        index = 1
+        window.history.pushState(state(index), '', url)
       } else {
-        window.history.replaceState(window.history.state ?? { cablora: BASE }, '', url)
+        window.history.replaceState(state(index), '', url)
       }
     },
     listen(onBack, onAddress) {
-      window.history.replaceState({ cablora: BASE }, '', window.location.href)
+      window.history.replaceState(state(0), '', window.location.href)
       window.addEventListener('popstate', (event) => {
-        const mark = (event.state as { cablora?: string } | null)?.cablora
-        if (mark === BASE) {
-          guarded = false
-          onBack()
-        } else if (mark === undefined) {
+        const reached = (event.state as EntryState | null)?.cablora
+        if (typeof reached !== 'number') {
+          // A typed or followed address: a new entry above the one we were on.
+          index += 1
+          window.history.replaceState(state(index), '', window.location.href)
           onAddress(decodeHash(window.location.hash))
+        } else if (reached < index) {
+          const steps = index - reached
+          index = reached
+          for (let i = 0; i < steps; i++) onBack()
+        } else {
+          // Forward again: there is no screen to go forward to, so the entry simply becomes current.
+          index = reached
         }
       })
     },

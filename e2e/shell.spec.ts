@@ -1,0 +1,85 @@
+import { expect, test } from '@playwright/test'
+
+import { currentRoute, seedStorage, tabBar, topScreen } from './fixtures'
+
+test.describe('starting the app', () => {
+  test('a first start lands on the welcome screen instead of the home tab', async ({ page }) => {
+    await page.goto('/')
+    await expect.poll(() => currentRoute(page)).toBe('/pagesA/login/welcom')
+    await expect(tabBar(page)).toHaveCount(0)
+    await expect(page.locator('.page-layer')).toHaveCount(1)
+  })
+
+  test('with isFirstEnter stored as 1 the home tab stays, and all five tabs can be visited', async ({
+    page,
+  }) => {
+    await seedStorage(page, { isFirstEnter: 1 })
+    await page.goto('/')
+    await expect.poll(() => currentRoute(page)).toBe('/pages/home/home')
+    const tabs = tabBar(page).getByRole('button')
+    await expect(tabs).toHaveText(['首页', '团队', '广场', '知识', '我的'])
+    await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'page')
+
+    const expected = [
+      'pages/team/team',
+      'pages/square/square',
+      'pages/knowledge/knowledge',
+      'pages/my/my',
+      'pages/home/home',
+    ]
+    for (const [index, route] of expected.entries()) {
+      await tabs.nth((index + 1) % 5).click()
+      await expect.poll(() => currentRoute(page)).toBe(`/${route}`)
+      await expect(topScreen(page)).toHaveAttribute('data-route', route)
+      await expect(tabs.nth((index + 1) % 5)).toHaveAttribute('aria-current', 'page')
+    }
+    // Tab screens are kept alive: five layers exist, one is shown.
+    await expect(page.locator('.page-layer')).toHaveCount(5)
+    await expect(topScreen(page)).toHaveCount(1)
+  })
+
+  test('the tab bar icons are the app’s own pictures and load', async ({ page }) => {
+    await seedStorage(page, { isFirstEnter: 1 })
+    await page.goto('/')
+    const icons = tabBar(page).locator('img')
+    await expect(icons).toHaveCount(5)
+    for (const icon of await icons.all()) {
+      await expect
+        .poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true)
+    }
+  })
+})
+
+test.describe('deep links and the back button', () => {
+  test('an address opens its screen above the entry route, with the query exactly as written', async ({
+    page,
+  }) => {
+    await seedStorage(page, { isFirstEnter: 1 })
+    await page.goto('/#/pagesA/order/order?current=0')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/order/order')
+    await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('我的订单')
+    await expect(tabBar(page)).toHaveCount(0)
+    expect(currentRoute(page)).toBe('/pagesA/order/order?current=0')
+
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
+    await expect.poll(() => currentRoute(page)).toBe('/pages/home/home')
+    await expect(tabBar(page)).toBeVisible()
+  })
+
+  test('the navigation bar’s back arrow and the browser’s back each go back one screen', async ({ page }) => {
+    await seedStorage(page, { isFirstEnter: 1 })
+    await page.goto('/#/pagesA/set/about')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/set/about')
+    await page.goto('/#/pagesA/my/sugges')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/my/sugges')
+    await expect(page.locator('.page-layer')).toHaveCount(3)
+
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/set/about')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
+    await expect(page.locator('.page-layer')).toHaveCount(1)
+  })
+})

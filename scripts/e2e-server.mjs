@@ -1,0 +1,21 @@
+// The service the end-to-end tests run against: a fresh temporary database on its own port, with SMS
+// codes fixed so a test can log in.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import { root } from './ensure-deps.mjs'
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cablora-e2e-'))
+const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, DATA_DIR: dataDir },
+})
+const cleanUp = () => rmSync(dataDir, { recursive: true, force: true })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code) => {
+  cleanUp()
+  process.exit(code ?? 0)
+})

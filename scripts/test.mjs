@@ -1,0 +1,20 @@
+// `npm test`: install what is missing, then every check in order, stopping at the first that fails.
+import { ensureDependencies, run } from './ensure-deps.mjs'
+
+ensureDependencies()
+
+const steps = [
+  ['type-check', 'vue-tsc', ['--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'eslint', ['.']],
+  ['format', 'prettier', ['--check', '.', '--log-level', 'warn']],
+  ['unit and screen tests', 'vitest', ['run', '--project', 'app']],
+  ['service tests', 'vitest', ['run', '--project', 'server']],
+  ['build', 'vite', ['build', '--logLevel', 'warn']],
+  ['end-to-end tests', 'playwright', ['test']],
+]
+
+for (const [name, command, args] of steps) {
+  console.log(`\n▶ ${name}`)
+  run(command, args)
+}
+console.log('\n✓ all checks passed')
