@@ -1,4 +1,22 @@
-import type { Fields } from './envelope'
+import type {
+  AdvertRequest,
+  BannerEntry,
+  CartItem,
+  CartOperateRequest,
+  CartStorageRequest,
+  CartSubmitRequest,
+  CreatedOrder,
+  DirectSubmitRequest,
+  ListFields,
+  NoticeKind,
+  NoticeStat,
+  SystemNoticeEntry,
+  TradeCategory,
+  UpdateLocationRequest,
+  WorkerCard,
+  WorkerListRequest,
+} from './discovery'
+import type { Fields, ListReply } from './envelope'
 import type { ConfigReply, UserInfo } from './session'
 
 export type Method = 'GET' | 'POST' | 'UPLOAD'
@@ -50,7 +68,7 @@ export const api = {
   common: {
     appConfig: get('/api/common/app_config'),
     config: get<Partial<ConfigReply>, { name: string }>('/api/common/config'),
-    category: get('/api/common/category'),
+    category: get<TradeCategory[], Record<string, never>>('/api/common/category'),
     upload: upload('/api/common/upload'),
   },
   feedback: {
@@ -60,13 +78,13 @@ export const api = {
     add: post('/api/report/add'),
   },
   index: {
-    index: get('/api/index/index'),
-    advert: get('/api/index/advert'),
-    updateLocation: get('/api/index/update_location'),
+    index: get<ListReply<WorkerCard>, WorkerListRequest>('/api/index/index'),
+    advert: get<BannerEntry[], AdvertRequest>('/api/index/advert'),
+    updateLocation: get<unknown, UpdateLocationRequest>('/api/index/update_location'),
     detail: get('/api/index/detail'),
   },
   systemNotice: {
-    index: get('/api/system_notice/index'),
+    index: get<ListReply<SystemNoticeEntry>, ListFields>('/api/system_notice/index'),
   },
   viewOrder: {
     submit: post('/api/worker.view_order/submit'),
@@ -80,11 +98,11 @@ export const api = {
     index: post('/api/worker.times_order/index'),
   },
   order: {
-    storage: post('/api/order/storage'),
-    cartList: post('/api/order/cart_list'),
-    cartOperate: post('/api/order/cart_operate'),
-    submit: post('/api/order/submit'),
-    directSubmit: post('/api/order/direct_submit'),
+    storage: post<unknown, CartStorageRequest>('/api/order/storage'),
+    cartList: post<CartItem[], Record<string, never>>('/api/order/cart_list'),
+    cartOperate: post<unknown, CartOperateRequest>('/api/order/cart_operate'),
+    submit: post<CreatedOrder, CartSubmitRequest>('/api/order/submit'),
+    directSubmit: post<CreatedOrder, DirectSubmitRequest>('/api/order/direct_submit'),
     editSubmit: post('/api/order/edit_submit'),
     confirmOrder: post('/api/order/confirm_order'),
     pay: post('/api/order/pay'),
@@ -138,8 +156,8 @@ export const api = {
     del: post('/api/comment/del'),
   },
   notice: {
-    statistics: post('/api/notice/statistics'),
-    mark: post('/api/notice/mark'),
+    statistics: post<NoticeStat[], Record<string, never>>('/api/notice/statistics'),
+    mark: post<unknown, { type: NoticeKind }>('/api/notice/mark'),
     index: post('/api/notice/index'),
   },
   sysmessage: {
