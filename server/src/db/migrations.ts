@@ -92,4 +92,154 @@ export const migrations: Migration[] = [
       CREATE INDEX prepays_user ON prepays (user_id, created_at);
     `,
   },
+  {
+    version: 3,
+    name: 'trade categories, workers, banners, system notices, cart, orders and their shares, notices',
+    up: `
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        nickname TEXT NOT NULL,
+        name TEXT NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        -- Comma-joined banner paths of the category's own list screen.
+        images TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- A master (type 1) or a team (type 2): one profile per user. Profiles are never deleted, because
+      -- orders and carts keep pointing at them; a closed profile gets deleted_at and drops out of lists.
+      CREATE TABLE workers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users (id),
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        name TEXT NOT NULL,
+        photo TEXT NOT NULL DEFAULT '',
+        gender INTEGER NOT NULL DEFAULT 1,
+        age INTEGER NOT NULL DEFAULT 0,
+        years INTEGER NOT NULL DEFAULT 0,
+        wages_cents INTEGER NOT NULL CHECK (wages_cents >= 0),
+        -- 1 busy, 0 free.
+        state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1)),
+        -- Share of good reviews in per cent; 0 until the first review.
+        score INTEGER NOT NULL DEFAULT 0 CHECK (score BETWEEN 0 AND 100),
+        introduce TEXT NOT NULL DEFAULT '',
+        -- The area shown on the card, and the city it lies in.
+        address TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        lat REAL,
+        lng REAL,
+        mobile TEXT NOT NULL DEFAULT '',
+        -- Comma-joined paths of skill certificates.
+        images TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      );
+      CREATE INDEX workers_type ON workers (type, deleted_at);
+
+      CREATE TABLE worker_categories (
+        worker_id INTEGER NOT NULL REFERENCES workers (id),
+        category_id INTEGER NOT NULL REFERENCES categories (id),
+        PRIMARY KEY (worker_id, category_id)
+      );
+
+      -- Where a user last said they are (the home screen's place), for matching them with work nearby.
+      CREATE TABLE user_locations (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL
+      );
+
+      -- Banners near a place: a banner without a position is shown everywhere.
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        image TEXT NOT NULL,
+        mobile TEXT NOT NULL DEFAULT '',
+        lat REAL,
+        lng REAL,
+        radius_km REAL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- The home screen's ticker.
+      CREATE TABLE system_notices (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        describe TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      -- The workers a user means to hire together; one entry per worker.
+      CREATE TABLE cart_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        worker_id INTEGER NOT NULL REFERENCES workers (id),
+        start_date TEXT NOT NULL DEFAULT '',
+        end_date TEXT NOT NULL DEFAULT '',
+        days INTEGER NOT NULL DEFAULT 0 CHECK (days >= 0),
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, worker_id)
+      );
+
+      -- An order: status 1 cancelled, 2 in progress, 3 under acceptance, 4 accepted. Deposit status 1 not
+      -- paid, 2 paid. Amounts are fixed by the service from the shares; the deposit is a share of the total
+      -- by deposit_ratio (per cent) and the balance the rest.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        -- 1 an order of single masters, 2 of a team.
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        status INTEGER NOT NULL DEFAULT 2 CHECK (status IN (1, 2, 3, 4)),
+        total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
+        deposit_ratio INTEGER NOT NULL CHECK (deposit_ratio BETWEEN 0 AND 100),
+        deposit_cents INTEGER NOT NULL CHECK (deposit_cents >= 0),
+        deposit_status INTEGER NOT NULL DEFAULT 1,
+        balance_cents INTEGER NOT NULL CHECK (balance_cents >= 0),
+        balance_status INTEGER NOT NULL DEFAULT 1,
+        memo TEXT NOT NULL DEFAULT '',
+        platform TEXT NOT NULL DEFAULT 'app',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      );
+      CREATE INDEX orders_user ON orders (user_id, status, created_at);
+
+      -- One worker's share of an order, at the day price of the moment it was booked. is_confirm: 0 not
+      -- answered, 1 taken, 2 refused; state: 0 not started, 1 working, 2 awaiting acceptance, 3 accepted.
+      CREATE TABLE order_details (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders (id),
+        worker_id INTEGER NOT NULL REFERENCES workers (id),
+        wages_cents INTEGER NOT NULL CHECK (wages_cents >= 0),
+        start_date TEXT NOT NULL DEFAULT '',
+        end_date TEXT NOT NULL DEFAULT '',
+        days INTEGER NOT NULL CHECK (days >= 0),
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        is_confirm INTEGER NOT NULL DEFAULT 0 CHECK (is_confirm IN (0, 1, 2)),
+        state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2, 3)),
+        check_describe TEXT NOT NULL DEFAULT '',
+        check_file TEXT NOT NULL DEFAULT '',
+        is_comment INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX order_details_order ON order_details (order_id);
+      CREATE INDEX order_details_worker ON order_details (worker_id, created_at);
+
+      -- Order and interaction notices of a user (kind 'order', 'comment' or 'other'), read or not.
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('order', 'comment', 'other')),
+        event TEXT NOT NULL,
+        content TEXT NOT NULL,
+        ref_id INTEGER,
+        created_at INTEGER NOT NULL,
+        read_at INTEGER
+      );
+      CREATE INDEX notices_user_kind ON notices (user_id, kind, read_at);
+    `,
+  },
 ]
