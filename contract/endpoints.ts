@@ -17,6 +17,7 @@ import type {
   WorkerListRequest,
 } from './discovery'
 import type { Fields, ListReply } from './envelope'
+import type { UploadReply } from './files'
 import type { ConfigReply, UserInfo } from './session'
 
 export type Method = 'GET' | 'POST' | 'UPLOAD'
@@ -69,7 +70,7 @@ export const api = {
     appConfig: get('/api/common/app_config'),
     config: get<Partial<ConfigReply>, { name: string }>('/api/common/config'),
     category: get<TradeCategory[], Record<string, never>>('/api/common/category'),
-    upload: upload('/api/common/upload'),
+    upload: upload<UploadReply>('/api/common/upload'),
   },
   feedback: {
     add: post('/api/feedback/add'),

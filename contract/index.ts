@@ -1,4 +1,6 @@
 export * from './discovery'
 export * from './endpoints'
 export * from './envelope'
+export * from './files'
 export * from './session'
+export * from './sandbox'

@@ -1,12 +1,15 @@
 import { Hono } from 'hono'
 
-import { allEndpoints } from '@contract'
+import { allEndpoints, api } from '@contract'
 
 import { registerCommonRoutes } from './api/common'
 import { registerSmsRoutes } from './api/sms'
 import { registerUserRoutes } from './api/user'
 import type { Db } from './db'
+import { registerFileRoutes, uploadBodyLimit } from './files'
 import { isServicePath, readFields, Refusal, type AppEnv, type Ctx, type ServiceApp } from './http'
+import { registerPaymentRoutes } from './payments'
+import { registerPlaceRoutes } from './places'
 import type { Settings } from './settings'
 import { registerStatic } from './static'
 
@@ -27,6 +30,9 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerUserRoutes,
   registerSmsRoutes,
   registerCommonRoutes,
+  registerFileRoutes,
+  registerPaymentRoutes,
+  registerPlaceRoutes,
 ]
 
 const catalogued = new Set(allEndpoints.map((endpoint) => endpoint.path))
@@ -45,10 +51,15 @@ export function createApp(deps: AppDeps): ServiceApp {
     c.set('now', now)
     await next()
   })
-  app.use('/api/*', async (c, next) => {
+  // Before the fields are read: an oversized upload is turned away without reading its body.
+  app.use(api.common.upload.path, uploadBodyLimit)
+  const withFields = async (c: Ctx, next: () => Promise<void>) => {
     c.set('fields', await readFields(c))
     await next()
-  })
+  }
+  app.use('/api/*', withFields)
+  // The sandbox gateway and place search (payments.ts, places.ts) take fields the same way.
+  app.use('/sandbox/*', withFields)
 
   for (const register of deps.groups ?? endpointGroups) register(app)
   registerStatic(app)

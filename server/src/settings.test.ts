@@ -16,6 +16,8 @@ describe('settings from the environment', () => {
       appDir: path.join(repoRoot, 'dist'),
       assetsDir: path.join(repoRoot, 'server', 'assets'),
       tokenDays: 30,
+      uploadDir: path.join(repoRoot, '.data', 'uploads'),
+      uploadMaxBytes: 20 * 1024 * 1024,
     })
   })
 
@@ -29,6 +31,7 @@ describe('settings from the environment', () => {
       SQUARE_SWITCH: '0',
       APP_DIR: '/tmp/cablora-dist',
       TOKEN_DAYS: '7',
+      UPLOAD_MAX_MB: '5',
     })
     expect(settings).toMatchObject({
       port: 9090,
@@ -39,6 +42,8 @@ describe('settings from the environment', () => {
       squareSwitch: '0',
       appDir: '/tmp/cablora-dist',
       tokenDays: 7,
+      uploadDir: '/tmp/cablora-x/uploads',
+      uploadMaxBytes: 5 * 1024 * 1024,
     })
   })
 

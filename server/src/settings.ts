@@ -19,6 +19,10 @@ export interface Settings {
   /** The file host's artwork: `images/` and `img/` below it. */
   assetsDir: string
   tokenDays: number
+  /** Folder of the uploaded files, served under `/uploads/`. */
+  uploadDir: string
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -55,5 +59,9 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'dist')),
     assetsDir: path.join(repoRoot, 'server', 'assets'),
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 3650),
+    uploadDir: path.resolve(
+      text(env, 'UPLOAD_DIR') ?? path.join(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data'), 'uploads'),
+    ),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024,
   }
 }

@@ -1,3 +1,6 @@
+import os from 'node:os'
+import path from 'node:path'
+
 import { vi } from 'vitest'
 
 import { api, type Endpoint } from '@contract'
@@ -19,6 +22,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDir: '/nonexistent/cablora-dist',
     assetsDir: '/nonexistent/cablora-assets',
     tokenDays: 30,
+    uploadDir: path.join(os.tmpdir(), `cablora-test-uploads-${process.pid}`),
+    uploadMaxBytes: 1024 * 1024,
     ...overrides,
   }
 }

@@ -1,6 +1,7 @@
 import { api, type ConfigSwitchName } from '@contract'
 
-import { field, ok, Refusal, route, type ServiceApp } from '../http'
+import { fullUrl, storeUpload } from '../files'
+import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
 import type { Settings } from '../settings'
 
 const switches: Record<ConfigSwitchName, (settings: Settings) => '1' | '0'> = {
@@ -17,5 +18,12 @@ export function registerCommonRoutes(app: ServiceApp): void {
     const name = field(c, 'name')
     if (!isSwitchName(name)) throw new Refusal('配置项不存在')
     return ok({ [name]: switches[name](c.var.settings) })
+  })
+
+  // Pictures and videos for avatars, evidence, posts and applications; judged by content (files.ts).
+  route(app, api.common.upload, async (c) => {
+    requireUser(c)
+    const { url } = await storeUpload(c)
+    return ok({ url, fullurl: fullUrl(c, url) }, '上传成功')
   })
 }

@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest'
+
+import { sandbox } from '@contract'
+
+import { makeService } from '../test/harness'
+import { createPrepay, payData, registerSettleHook, type PrepayRow } from './payments'
+import { findUserById } from './users'
+
+const settled: PrepayRow[] = []
+registerSettleHook('test-purchase', (_db, prepay) => void settled.push(prepay))
+registerSettleHook('test-refused', () => {
+  throw new Error('booking failed')
+})
+
+async function setup(method: 'wechat' | 'alipay' = 'wechat', purpose = 'test-purchase') {
+  const service = makeService()
+  const payer = await service.login('13900000001')
+  const stranger = await service.login('13900000002')
+  const prepay = createPrepay(
+    service.db,
+    {
+      user: findUserById(service.db, payer.id)!,
+      amountCents: 12_345,
+      subject: '订单定金',
+      method,
+      purpose,
+      ref: { order_id: 7 },
+    },
+    service.clock.now,
+  )
+  const post = (token: string, prepayId = prepay.id) =>
+    service.app
+      .request(sandbox.payConfirm.path, {
+        method: 'POST',
+        body: new URLSearchParams({ prepay_id: prepayId, token }),
+      })
+      .then(service.reply)
+  const info = (token: string) =>
+    service.app
+      .request(`${sandbox.payInfo.path}?${new URLSearchParams({ prepay_id: prepay.id, token })}`)
+      .then(service.reply)
+  return { service, payer, stranger, prepay, post, info }
+}
+
+describe('pay data handed to the phone', () => {
+  it('gives WeChat Pay exactly its seven fields', async () => {
+    const { prepay } = await setup('wechat')
+    const fields = JSON.parse(payData(prepay))
+    expect(Object.keys(fields).sort()).toEqual(
+      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
+    )
+    expect(fields.prepayid).toBe(prepay.id)
+  })
+
+  it('gives Alipay an order string naming the prepay, amount and subject', async () => {
+    const { prepay } = await setup('alipay')
+    const biz = JSON.parse(new URLSearchParams(payData(prepay)).get('biz_content')!)
+    expect(biz).toEqual({ out_trade_no: prepay.id, total_amount: '123.45', subject: '订单定金' })
+  })
+})
+
+describe('the sandbox confirmation', () => {
+  it('shows the payer what is being paid', async () => {
+    const { payer, prepay, info } = await setup()
+    expect((await info(payer.token)).body).toEqual({
+      code: 1,
+      msg: '',
+      data: {
+        prepay_id: prepay.id,
+        amount: '123.45',
+        subject: '订单定金',
+        method: 'wechat',
+        status: 'pending',
+      },
+    })
+  })
+
+  it('settles for the payer once and runs the purpose hook once', async () => {
+    const { payer, prepay, post } = await setup()
+    settled.length = 0
+    expect((await post(payer.token)).body).toMatchObject({
+      code: 1,
+      msg: '支付成功',
+      data: { status: 'paid' },
+    })
+    expect((await post(payer.token)).body).toEqual({ code: 0, msg: '该订单已支付', data: null })
+    expect(settled.map((row) => [row.id, row.status, JSON.parse(row.ref)])).toEqual([
+      [prepay.id, 'paid', { order_id: 7 }],
+    ])
+  })
+
+  it.each([
+    [
+      'another user',
+      (s: Awaited<ReturnType<typeof setup>>) => s.post(s.stranger.token),
+      { code: 0, msg: '支付单不存在' },
+    ],
+    [
+      'an unknown prepay',
+      (s: Awaited<ReturnType<typeof setup>>) => s.post(s.payer.token, 'sp-none'),
+      { code: 0, msg: '支付单不存在' },
+    ],
+    [
+      'no prepay id',
+      (s: Awaited<ReturnType<typeof setup>>) => s.post(s.payer.token, ''),
+      { code: 0, msg: '缺少支付单号' },
+    ],
+    ['a visitor', (s: Awaited<ReturnType<typeof setup>>) => s.post(''), { code: 401 }],
+  ])('refuses %s and leaves the prepay pending', async (_, send, body) => {
+    const s = await setup()
+    settled.length = 0
+    expect((await send(s)).body).toMatchObject(body)
+    expect(settled).toEqual([])
+    expect((await s.info(s.payer.token)).body).toMatchObject({ data: { status: 'pending' } })
+    expect((await s.info(s.stranger.token)).body).toMatchObject({ code: 0, msg: '支付单不存在' })
+  })
+
+  it('keeps the prepay pending when booking the purchase fails', async () => {
+    const s = await setup('wechat', 'test-refused')
+    expect((await s.post(s.payer.token)).status).toBe(500)
+    expect((await s.info(s.payer.token)).body).toMatchObject({ data: { status: 'pending' } })
+    vi.restoreAllMocks()
+  })
+})
+
+describe('the place search', () => {
+  it.each([
+    ['', 37],
+    ['深圳', 9],
+    ['南山 科技', 2],
+    ['no such place', 0],
+  ])('%j finds %i places', async (keyword, count) => {
+    const service = makeService()
+    const { body } = await service.reply(
+      await service.app.request(`${sandbox.places.path}?keyword=${encodeURIComponent(keyword)}`),
+    )
+    const rows = (body.data as { rows: { name: string; latitude: number }[] }).rows
+    expect(rows).toHaveLength(count)
+    for (const row of rows) expect(row.latitude).toBeGreaterThan(20)
+  })
+})

@@ -1,0 +1,169 @@
+/**
+ * The sandbox payment gateway. A purchase creates a prepay record with `createPrepay`, hands its
+ * `payData` to the phone (WeChat-style JSON text or an Alipay-style order string), and the phone's
+ * cashier settles it through `POST /sandbox/pay/confirm`. Settling runs the settle hook of the record's
+ * purpose in the same transaction as the status change, so a purchase is booked exactly once.
+ */
+import { createHash, randomBytes } from 'node:crypto'
+
+import { sandbox, type SandboxPrepayInfo } from '@contract'
+
+import type { Db } from './db'
+import { field, ok, Refusal, requireUser, type ServiceApp } from './http'
+import { centsToText } from './money'
+import type { UserRow } from './users'
+
+export type PayMethod = 'wechat' | 'alipay'
+
+export interface PrepayRow {
+  id: string
+  user_id: number
+  amount_cents: number
+  subject: string
+  method: PayMethod
+  purpose: string
+  /** The purpose's own JSON text (an order id, a package id, …). */
+  ref: string
+  status: 'pending' | 'paid' | 'closed'
+  created_at: number
+  paid_at: number | null
+}
+
+/**
+ * Books what a prepay paid for (marks an order paid, credits a recharge, adds view counts …). It runs
+ * inside the settling transaction: throwing a `Refusal` leaves the prepay pending and tells the payer.
+ */
+export type SettleHook = (db: Db, prepay: PrepayRow, now: Date) => void
+
+const settleHooks = new Map<string, SettleHook>()
+
+/** Registers the hook of a purpose once, at module load of the area that sells it. */
+export function registerSettleHook(purpose: string, hook: SettleHook): void {
+  if (settleHooks.has(purpose) && settleHooks.get(purpose) !== hook)
+    throw new Error(`settle hook for "${purpose}" registered twice`)
+  settleHooks.set(purpose, hook)
+}
+
+export interface NewPrepay {
+  user: Pick<UserRow, 'id'>
+  amountCents: number
+  subject: string
+  method: PayMethod
+  /** Names the settle hook; it must be registered before the prepay is settled. */
+  purpose: string
+  /** Anything the hook needs, kept as JSON text. */
+  ref?: unknown
+}
+
+export function createPrepay(db: Db, prepay: NewPrepay, now: Date): PrepayRow {
+  if (!Number.isInteger(prepay.amountCents) || prepay.amountCents <= 0)
+    throw new Error(`prepay amount must be whole positive cents, got ${prepay.amountCents}`)
+  const id = `sp${now.getTime()}${randomBytes(6).toString('hex')}`
+  db.run(
+    `INSERT INTO prepays (id, user_id, amount_cents, subject, method, purpose, ref, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      id,
+      prepay.user.id,
+      prepay.amountCents,
+      prepay.subject,
+      prepay.method,
+      prepay.purpose,
+      JSON.stringify(prepay.ref ?? {}),
+      now.getTime(),
+    ],
+  )
+  return findPrepay(db, id)!
+}
+
+export function findPrepay(db: Db, id: string): PrepayRow | undefined {
+  return db.one<PrepayRow>('SELECT * FROM prepays WHERE id = ?', [id])
+}
+
+const sandboxSign = (text: string) => createHash('sha256').update(`sandbox:${text}`).digest('hex')
+
+/**
+ * The `pay_data` the phone hands to the payment app: for WeChat a JSON text with exactly the seven
+ * fields of its app payment, for Alipay an order string with the prepay id as `out_trade_no`.
+ */
+export function payData(prepay: PrepayRow): string {
+  const timestamp = String(Math.floor(prepay.created_at / 1000))
+  if (prepay.method === 'wechat') {
+    const fields = {
+      appid: 'wxsandbox',
+      noncestr: createHash('md5').update(prepay.id).digest('hex'),
+      package: 'Sign=WXPay',
+      partnerid: 'sandbox',
+      prepayid: prepay.id,
+      timestamp,
+    }
+    return JSON.stringify({ ...fields, sign: sandboxSign(JSON.stringify(fields)) })
+  }
+  const params = new URLSearchParams({
+    app_id: 'sandbox',
+    method: 'alipay.trade.app.pay',
+    charset: 'utf-8',
+    timestamp,
+    biz_content: JSON.stringify({
+      out_trade_no: prepay.id,
+      total_amount: centsToText(prepay.amount_cents),
+      subject: prepay.subject,
+    }),
+  })
+  params.set('sign', sandboxSign(params.toString()))
+  return params.toString()
+}
+
+export function prepayInfo(prepay: PrepayRow): SandboxPrepayInfo {
+  return {
+    prepay_id: prepay.id,
+    amount: centsToText(prepay.amount_cents),
+    subject: prepay.subject,
+    method: prepay.method,
+    status: prepay.status,
+  }
+}
+
+/** Marks a pending prepay paid and runs its settle hook, all or nothing. */
+export function settlePrepay(db: Db, id: string, payer: Pick<UserRow, 'id'>, now: Date): PrepayRow {
+  return db.transaction(() => {
+    const prepay = findPrepay(db, id)
+    // Someone else's prepay reads as absent: its id tells a stranger nothing.
+    if (!prepay || prepay.user_id !== payer.id) throw new Refusal('支付单不存在')
+    if (prepay.status === 'paid') throw new Refusal('该订单已支付')
+    if (prepay.status !== 'pending') throw new Refusal('支付单已关闭')
+    const hook = settleHooks.get(prepay.purpose)
+    if (!hook) throw new Error(`no settle hook for purpose "${prepay.purpose}"`)
+    const changed = db.run(
+      "UPDATE prepays SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
+      [now.getTime(), id],
+    ).changes
+    if (changed !== 1) throw new Refusal('该订单已支付')
+    const paid = findPrepay(db, id)!
+    hook(db, paid, now)
+    return paid
+  })
+}
+
+/** Closes a pending prepay that will not be paid any more (an order cancelled before payment). */
+export function closePrepay(db: Db, id: string): void {
+  db.run("UPDATE prepays SET status = 'closed' WHERE id = ? AND status = 'pending'", [id])
+}
+
+/** The cashier's two calls: what is being paid, and the payer's confirmation. */
+export function registerPaymentRoutes(app: ServiceApp): void {
+  app.get(sandbox.payInfo.path, (c) => {
+    const user = requireUser(c)
+    const prepay = findPrepay(c.var.db, field(c, 'prepay_id'))
+    if (!prepay || prepay.user_id !== user.id) throw new Refusal('支付单不存在')
+    return c.json(ok(prepayInfo(prepay)))
+  })
+
+  app.post(sandbox.payConfirm.path, (c) => {
+    const user = requireUser(c)
+    const id = field(c, 'prepay_id')
+    if (!id) throw new Refusal('缺少支付单号')
+    const paid = settlePrepay(c.var.db, id, user, c.var.now())
+    return c.json(ok(prepayInfo(paid), '支付成功'))
+  })
+}
