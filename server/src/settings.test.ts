@@ -16,6 +16,7 @@ describe('settings from the environment', () => {
       appDir: path.join(repoRoot, 'dist'),
       assetsDir: path.join(repoRoot, 'server', 'assets'),
       tokenDays: 30,
+      depositRatio: 30,
       uploadDir: path.join(repoRoot, '.data', 'uploads'),
       uploadMaxBytes: 20 * 1024 * 1024,
     })
@@ -51,6 +52,7 @@ describe('settings from the environment', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TOKEN_DAYS: '0' }, /TOKEN_DAYS/],
+    [{ DEPOSIT_RATIO: '101' }, /DEPOSIT_RATIO/],
     [{ WITHDRAW_SWITCH: 'yes' }, /WITHDRAW_SWITCH/],
   ])('stops at start on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)

@@ -19,6 +19,8 @@ export interface Settings {
   /** The file host's artwork: `images/` and `img/` below it. */
   assetsDir: string
   tokenDays: number
+  /** Share of an order's total paid as the deposit, in per cent. */
+  depositRatio: number
   /** Folder of the uploaded files, served under `/uploads/`. */
   uploadDir: string
   /** Largest accepted upload, in bytes. */
@@ -59,6 +61,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'dist')),
     assetsDir: path.join(repoRoot, 'server', 'assets'),
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 3650),
+    depositRatio: integer(env, 'DEPOSIT_RATIO', 30, 0, 100),
     uploadDir: path.resolve(
       text(env, 'UPLOAD_DIR') ?? path.join(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data'), 'uploads'),
     ),

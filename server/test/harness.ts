@@ -22,6 +22,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDir: '/nonexistent/cablora-dist',
     assetsDir: '/nonexistent/cablora-assets',
     tokenDays: 30,
+    depositRatio: 30,
     uploadDir: path.join(os.tmpdir(), `cablora-test-uploads-${process.pid}`),
     uploadMaxBytes: 1024 * 1024,
     ...overrides,
