@@ -138,7 +138,10 @@ export class PageHost {
   }
 
   pullDownRefresh(entry: PageEntry): void {
-    if (entry.route.pullDown) call(entry, 'pullDownRefresh')
+    if (!entry.route.pullDown) return
+    // Nobody to stop the indicator: do not leave it spinning.
+    if (!entry.hooks.pullDownRefresh.length) this.setRefreshing(entry, false)
+    call(entry, 'pullDownRefresh')
   }
 
   setRefreshing(entry: PageEntry | undefined, refreshing: boolean): void {
