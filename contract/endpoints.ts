@@ -1,4 +1,13 @@
 import type {
+  AppConfigReply,
+  AppConfigRequest,
+  LoginReply,
+  MobileClickRequest,
+  MobileLoginRequest,
+  SmsSendRequest,
+  WechatCodeRequest,
+} from './account'
+import type {
   AdvertRequest,
   BannerEntry,
   CartItem,
@@ -53,10 +62,10 @@ const upload = <Res = unknown, Req = Fields>(path: string): Endpoint<'UPLOAD', R
 /** Every endpoint the app calls, grouped by the service's areas. */
 export const api = {
   user: {
-    mobileclick: post('/api/user/mobileclick'),
-    mobilelogin: post('/api/user/mobilelogin'),
-    wxlogin: post('/api/user/wxlogin'),
-    getWechatMobile: post('/api/user/getWechatMobile'),
+    mobileclick: post<LoginReply, MobileClickRequest>('/api/user/mobileclick'),
+    mobilelogin: post<LoginReply, MobileLoginRequest>('/api/user/mobilelogin'),
+    wxlogin: post<LoginReply, WechatCodeRequest>('/api/user/wxlogin'),
+    getWechatMobile: post<unknown, WechatCodeRequest>('/api/user/getWechatMobile'),
     getUserInfo: post<UserInfo, { user_id?: number | string }>('/api/user/getUserInfo'),
     profile: post('/api/user/profile'),
     changemobile: post('/api/user/changemobile'),
@@ -64,10 +73,10 @@ export const api = {
     userStatistics: post('/api/user/user_statistics'),
   },
   sms: {
-    send: post('/api/sms/send'),
+    send: post<unknown, SmsSendRequest>('/api/sms/send'),
   },
   common: {
-    appConfig: get('/api/common/app_config'),
+    appConfig: get<AppConfigReply, AppConfigRequest>('/api/common/app_config'),
     config: get<Partial<ConfigReply>, { name: string }>('/api/common/config'),
     category: get<TradeCategory[], Record<string, never>>('/api/common/category'),
     upload: upload<UploadReply>('/api/common/upload'),
