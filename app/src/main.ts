@@ -5,7 +5,9 @@ import { browserHistory, PageHost, setPageHost } from '@/host/navigation'
 import { getSystemInfo } from '@/host/system'
 
 import { $common } from '@/common/common'
+import { $permission } from '@/common/permission'
 import { ENTRY_ROUTE, routes } from '@/common/routes'
+import { installSandbox } from '@/common/sandbox'
 import { configureService } from '@/common/service'
 import { session } from '@/common/session'
 import { settings } from '@/common/settings'
@@ -26,12 +28,15 @@ app.config.globalProperties.globalData = globalData
 
 // 3. The helpers every screen reaches.
 app.config.globalProperties.$common = $common
+app.config.globalProperties.$permission = $permission
 
 // 4. The UI kit: Vant components are imported by the screens that use them, so each screen's chunk
 //    carries only its own controls.
 
 // 5. The service client.
 configureService()
+// A browser pays through the sandbox cashier and picks places from the service's place search.
+installSandbox()
 
 // 6. Mount, then the entry route (with the address the app was opened at), the launch step and the
 //    foreground step, which runs again at every return to the foreground.
@@ -44,5 +49,6 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     globalData: typeof globalData
     $common: typeof $common
+    $permission: typeof $permission
   }
 }

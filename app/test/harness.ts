@@ -14,7 +14,15 @@ import type { ResponseEnvelope } from '@contract'
 import type { HttpRequest, HttpTransport } from '@/host/http'
 import { memoryHistory, PageHost, setPageHost, type QueryInput } from '@/host/navigation'
 import HostRoot from '@/host/navigation/HostRoot.vue'
-import { useUi, type ModalOptions, type ModalResult, type ToastOptions, type Ui } from '@/host/ui'
+import {
+  useUi,
+  type ActionSheetOptions,
+  type ActionSheetResult,
+  type ModalOptions,
+  type ModalResult,
+  type ToastOptions,
+  type Ui,
+} from '@/host/ui'
 
 import { ENTRY_ROUTE, routes, tabBar } from '@/common/routes'
 import { configureService } from '@/common/service'
@@ -43,13 +51,17 @@ export interface MountOptions {
   storage?: Partial<StorageSchema>
   /** Answers for the modals the screen opens, in order; unanswered modals are confirmed. */
   modalAnswers?: boolean[]
+  /** Items tapped in the action sheets the screen opens, in order (-1 cancels); unanswered sheets are cancelled. */
+  sheetAnswers?: number[]
 }
 
-function recordingUi(
+export function recordingUi(
   toasts: ToastOptions[],
   modals: ModalOptions[],
   answers: boolean[],
   loading: string[],
+  sheets: ActionSheetOptions[] = [],
+  sheetAnswers: number[] = [],
 ): Ui {
   return {
     toast: (options) => void toasts.push(typeof options === 'string' ? { title: options } : options),
@@ -57,6 +69,11 @@ function recordingUi(
       modals.push(options)
       const confirm = answers.length ? answers.shift()! : true
       return { confirm, cancel: !confirm }
+    },
+    actionSheet: async (options): Promise<ActionSheetResult> => {
+      sheets.push(options)
+      const tapIndex = sheetAnswers.length ? sheetAnswers.shift()! : -1
+      return tapIndex < 0 ? { cancel: true, tapIndex: -1 } : { cancel: false, tapIndex }
     },
     showLoading: (title = '') => void loading.push(title),
     hideLoading: () => void loading.push('(hidden)'),
@@ -78,9 +95,14 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
   const toasts: ToastOptions[] = []
   const modals: ModalOptions[] = []
   const loading: string[] = []
+  const sheets: ActionSheetOptions[] = []
   const requests: RecordedRequest[] = []
   const replies: Record<string, Reply> = { ...options.replies }
-  useUi(recordingUi(toasts, modals, [...(options.modalAnswers ?? [])], loading))
+  useUi(
+    recordingUi(toasts, modals, [...(options.modalAnswers ?? [])], loading, sheets, [
+      ...(options.sheetAnswers ?? []),
+    ]),
+  )
 
   const transport: HttpTransport = async (request) => {
     const { path, fields } = parseFields(request)
@@ -118,6 +140,7 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
       return toasts.map((toast) => toast.title)
     },
     modals,
+    sheets,
     loading,
     requests,
     replies,

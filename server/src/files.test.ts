@@ -42,7 +42,7 @@ describe('/api/common/upload', () => {
   ) {
     const form = new FormData()
     if (token !== null) form.set('token', token)
-    if (file) form.set('file', new File([file], name, { type }))
+    if (file) form.set('file', new File([file as Uint8Array<ArrayBuffer>], name, { type }))
     const response = await service.app.request('http://files.test/api/common/upload', {
       method: 'POST',
       body: form,

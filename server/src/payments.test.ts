@@ -28,17 +28,19 @@ async function setup(method: 'wechat' | 'alipay' = 'wechat', purpose = 'test-pur
     },
     service.clock.now,
   )
-  const post = (token: string, prepayId = prepay.id) =>
-    service.app
-      .request(sandbox.payConfirm.path, {
+  const post = async (token: string, prepayId = prepay.id) =>
+    service.reply(
+      await service.app.request(sandbox.payConfirm.path, {
         method: 'POST',
         body: new URLSearchParams({ prepay_id: prepayId, token }),
-      })
-      .then(service.reply)
-  const info = (token: string) =>
-    service.app
-      .request(`${sandbox.payInfo.path}?${new URLSearchParams({ prepay_id: prepay.id, token })}`)
-      .then(service.reply)
+      }),
+    )
+  const info = async (token: string) =>
+    service.reply(
+      await service.app.request(
+        `${sandbox.payInfo.path}?${new URLSearchParams({ prepay_id: prepay.id, token })}`,
+      ),
+    )
   return { service, payer, stranger, prepay, post, info }
 }
 

@@ -1,7 +1,12 @@
-/** Toasts, modal dialogs and the loading indicator, as functions that return promises. */
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+/** Toasts, modal dialogs, action sheets and the loading indicator, as functions that return promises. */
+import { h } from 'vue'
+
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+
+import { openOverlay } from './overlay'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -29,9 +34,20 @@ export interface ModalResult {
   cancel: boolean
 }
 
+export interface ActionSheetOptions {
+  itemList: string[]
+  /** No title unless given. */
+  title?: string
+  itemColor?: string
+}
+
+/** The tapped item's index, or a cancel (tap outside, the cancel button, back) with `tapIndex` -1. */
+export type ActionSheetResult = { cancel: false; tapIndex: number } | { cancel: true; tapIndex: -1 }
+
 export interface Ui {
   toast(options: ToastOptions | string): void
   modal(options: ModalOptions): Promise<ModalResult>
+  actionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>
   showLoading(title?: string, mask?: boolean): void
   hideLoading(): void
 }
@@ -69,6 +85,24 @@ export const webUi: Ui = {
     )
     return { confirm: confirmed, cancel: !confirmed }
   },
+  actionSheet(options) {
+    const cancelled: ActionSheetResult = { cancel: true, tapIndex: -1 }
+    return openOverlay<ActionSheetResult>(({ shown, settle }) =>
+      h(ActionSheet, {
+        show: shown.value,
+        title: options.title || undefined,
+        actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
+        cancelText: '取消',
+        closeable: false,
+        teleport: undefined,
+        onSelect: (_: unknown, index: number) => settle({ cancel: false, tapIndex: index }),
+        onCancel: () => settle(cancelled),
+        'onUpdate:show': (value: boolean) => {
+          if (!value) settle(cancelled)
+        },
+      }),
+    )
+  },
   showLoading(title = '', mask = true) {
     showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
   },
@@ -83,6 +117,7 @@ let current: Ui = webUi
 export const ui: Ui = {
   toast: (options) => current.toast(options),
   modal: (options) => current.modal(options),
+  actionSheet: (options) => current.actionSheet(options),
   showLoading: (title, mask) => current.showLoading(title, mask),
   hideLoading: () => current.hideLoading(),
 }
