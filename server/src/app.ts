@@ -3,7 +3,11 @@ import { Hono } from 'hono'
 import { allEndpoints, api } from '@contract'
 
 import { registerCommonRoutes } from './api/common'
+import { registerIndexRoutes } from './api/index'
+import { registerNoticeRoutes } from './api/notice'
+import { registerOrderRoutes } from './api/order'
 import { registerSmsRoutes } from './api/sms'
+import { registerSystemNoticeRoutes } from './api/system_notice'
 import { registerUserRoutes } from './api/user'
 import type { Db } from './db'
 import { registerFileRoutes, uploadBodyLimit } from './files'
@@ -30,6 +34,10 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerUserRoutes,
   registerSmsRoutes,
   registerCommonRoutes,
+  registerIndexRoutes,
+  registerSystemNoticeRoutes,
+  registerOrderRoutes,
+  registerNoticeRoutes,
   registerFileRoutes,
   registerPaymentRoutes,
   registerPlaceRoutes,

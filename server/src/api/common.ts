@@ -1,4 +1,4 @@
-import { api, type ConfigSwitchName } from '@contract'
+import { api, type ConfigSwitchName, type TradeCategory } from '@contract'
 
 import { fullUrl, storeUpload } from '../files'
 import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
@@ -19,6 +19,10 @@ export function registerCommonRoutes(app: ServiceApp): void {
     if (!isSwitchName(name)) throw new Refusal('配置项不存在')
     return ok({ [name]: switches[name](c.var.settings) })
   })
+
+  route(app, api.common.category, (c) =>
+    ok(c.var.db.all<TradeCategory>('SELECT id, nickname, name, image, images FROM categories ORDER BY sort, id')),
+  )
 
   // Pictures and videos for avatars, evidence, posts and applications; judged by content (files.ts).
   route(app, api.common.upload, async (c) => {

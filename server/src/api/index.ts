@@ -1,0 +1,174 @@
+/** Finding masters and teams: the list near a place, the banners near it, and storing the user's place. */
+import { api, type BannerEntry, type WorkerCard } from '@contract'
+
+import { field, ok, optionalUser, Refusal, requireUser, route, type Ctx, type ServiceApp } from '../http'
+import { planList, whereClause, type ListRules, type SqlPart } from '../list-query'
+import { textToCents } from '../money'
+import { categoryNamesOf, distanceKm, ensureGeoFunctions, toWorkerCard, type WorkerRow } from '../workers'
+
+const inCategory = (_op: unknown, value: string): SqlPart => ({
+  sql: 'EXISTS (SELECT 1 FROM worker_categories wc WHERE wc.worker_id = w.id AND wc.category_id = ?)',
+  params: [value],
+})
+
+/** What the worker list may be filtered and sorted by. */
+export const workerListRules: ListRules = {
+  filters: {
+    type: { ops: ['='], column: 'w.type' },
+    // A worker holds several categories; both operators ask whether the chosen one is among them.
+    category_ids: { ops: ['=', 'FIND_IN_SET'], match: inCategory },
+    name: { ops: ['=', 'LIKE'], column: 'w.name' },
+    state: { ops: ['='], column: 'w.state' },
+    city: { ops: ['=', 'LIKE'], column: 'w.city' },
+  },
+  sorts: { wages: 'w.wages_cents', years: 'w.years', score: 'w.score' },
+}
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+/** The `lat`/`lng` of a request; null when both are empty (nationwide). */
+export function readPosition(c: Ctx): Position | null {
+  const latText = field(c, 'lat')
+  const lngText = field(c, 'lng')
+  if (!latText && !lngText) return null
+  const lat = Number(latText)
+  const lng = Number(lngText)
+  if (
+    !latText ||
+    !lngText ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng) ||
+    Math.abs(lat) > 90 ||
+    Math.abs(lng) > 180
+  ) {
+    throw new Refusal('位置信息不正确')
+  }
+  return { lat, lng }
+}
+
+function priceBound(c: Ctx, name: string): number | null {
+  const text = field(c, name)
+  if (!text) return null
+  const cents = textToCents(text)
+  if (cents === null) throw new Refusal('价格区间不正确')
+  return cents
+}
+
+/** The search box, price range and region of the list screens, beside the `ListQuery` filter. */
+function searchClauses(c: Ctx): SqlPart[] {
+  const parts: SqlPart[] = []
+  const keywords = field(c, 'keywords')
+  if (keywords) {
+    const like = `%${keywords.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+    parts.push({
+      sql: `w.name LIKE ? ESCAPE '\\' OR w.introduce LIKE ? ESCAPE '\\' OR EXISTS (
+              SELECT 1 FROM worker_categories wc JOIN categories k ON k.id = wc.category_id
+              WHERE wc.worker_id = w.id AND (k.name LIKE ? ESCAPE '\\' OR k.nickname LIKE ? ESCAPE '\\'))`,
+      params: [like, like, like, like],
+    })
+  }
+  const min = priceBound(c, 'min_price')
+  const max = priceBound(c, 'max_price')
+  if (min !== null && max !== null && max < min) throw new Refusal('最高价格不能低于最低价格')
+  if (min !== null) parts.push({ sql: 'w.wages_cents >= ?', params: [min] })
+  if (max !== null) parts.push({ sql: 'w.wages_cents <= ?', params: [max] })
+  const city = field(c, 'city')
+  if (city) parts.push({ sql: 'w.city = ?', params: [city] })
+  const area = field(c, 'area')
+  if (area) parts.push({ sql: 'w.address LIKE ?', params: [`%${area.replace(/[\\%_]/g, '')}%`] })
+  return parts
+}
+
+export function registerIndexRoutes(app: ServiceApp): void {
+  route(app, api.index.index, (c) => {
+    const { db } = c.var
+    const me = optionalUser(c)
+    const plan = planList(c, workerListRules)
+    const position = readPosition(c)
+    const where = whereClause([
+      { sql: 'w.deleted_at IS NULL', params: [] },
+      ...plan.where,
+      ...searchClauses(c),
+    ])
+
+    const order: string[] = []
+    const orderParams: unknown[] = []
+    if (plan.orderBy) order.push(plan.orderBy)
+    if (position) {
+      ensureGeoFunctions(db)
+      // Nearest first; workers who never gave a position come last.
+      order.push('distance_km(w.lat, w.lng, ?, ?) IS NULL', 'distance_km(w.lat, w.lng, ?, ?)')
+      orderParams.push(position.lat, position.lng, position.lat, position.lng)
+    } else if (!plan.orderBy) {
+      order.push('w.state ASC', 'w.score DESC')
+    }
+    order.push('w.id ASC')
+
+    const total = db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM workers w ${where.sql}`, where.params)!.n
+    const rows = db.all<WorkerRow>(
+      `SELECT w.* FROM workers w ${where.sql} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
+      [...where.params, ...orderParams, plan.limit, plan.offset],
+    )
+    const names = categoryNamesOf(
+      db,
+      rows.map((row) => row.id),
+    )
+    const inCart = new Set(
+      me
+        ? db
+            .all<{ worker_id: number }>('SELECT worker_id FROM cart_items WHERE user_id = ?', [me.id])
+            .map((row) => row.worker_id)
+        : [],
+    )
+    const cards: WorkerCard[] = rows.map((row) =>
+      toWorkerCard(row, names.get(row.id) ?? [], {
+        isInCart: inCart.has(row.id),
+        distanceKm:
+          position && row.lat !== null && row.lng !== null
+            ? distanceKm(position.lat, position.lng, row.lat, row.lng)
+            : null,
+      }),
+    )
+    return ok({ rows: cards, total })
+  })
+
+  route(app, api.index.advert, (c) => {
+    const position = readPosition(c)
+    const rows = c.var.db.all<
+      BannerEntry & { lat: number | null; lng: number | null; radius_km: number | null }
+    >('SELECT image, mobile, lat, lng, radius_km FROM banners ORDER BY sort, id')
+    // A banner with a position is shown to those near it; without one it is shown everywhere.
+    const near = rows.filter(
+      (row) =>
+        !position ||
+        row.lat === null ||
+        row.lng === null ||
+        row.radius_km === null ||
+        distanceKm(position.lat, position.lng, row.lat, row.lng) <= row.radius_km,
+    )
+    return ok(near.map(({ image, mobile }) => ({ image, mobile })))
+  })
+
+  route(app, api.index.updateLocation, (c) => {
+    const me = requireUser(c)
+    const position = readPosition(c)
+    if (!position) throw new Refusal('请选择位置')
+    c.var.db.run(
+      `INSERT INTO user_locations (user_id, lat, lng, address, city, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, address = excluded.address,
+         city = excluded.city, updated_at = excluded.updated_at`,
+      [
+        me.id,
+        position.lat,
+        position.lng,
+        field(c, 'address').slice(0, 200),
+        field(c, 'city').slice(0, 200),
+        c.var.now().getTime(),
+      ],
+    )
+    return ok(null)
+  })
+}

@@ -1,0 +1,32 @@
+/** The dates and days of a booking (cart entry, direct order), read and checked from the request. */
+import { rangeDays } from './dates'
+import { field, Refusal, type Ctx } from './http'
+
+export interface Booking {
+  /** "yyyy-mm-dd", or "" for a booking by a number of days only. */
+  start_date: string
+  end_date: string
+  days: number
+}
+
+export function readBooking(c: Ctx, options: { datesRequired: boolean }): Booking {
+  const start = field(c, 'start_date')
+  const end = field(c, 'end_date')
+  const daysText = field(c, 'days')
+  if (daysText && !/^\d{1,6}$/.test(daysText)) throw new Refusal('施工天数不正确')
+  const days = daysText ? Number(daysText) : null
+
+  if (start || end) {
+    if (!start || !end) throw new Refusal('请选择完整的施工日期')
+    const counted = rangeDays(start, end)
+    if (counted === null) {
+      throw new Refusal(rangeDays(end, start) === null ? '施工日期格式不正确' : '结束日期不能早于开始日期')
+    }
+    if (days !== null && days !== counted) throw new Refusal('施工天数与施工日期不符')
+    return { start_date: start, end_date: end, days: counted }
+  }
+  if (options.datesRequired) throw new Refusal('请选择施工日期')
+  if (days === null) throw new Refusal('请选择施工日期或者输入施工天数')
+  if (days < 1) throw new Refusal('施工天数不正确')
+  return { start_date: '', end_date: '', days }
+}

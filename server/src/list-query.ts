@@ -1,0 +1,122 @@
+/**
+ * The `ListQuery` fields of a list endpoint (`page`, `limit`, `filter`, `op`, `sort`, `order`), checked
+ * against what that list allows. Field names from the request never reach SQL: each allowed name maps to
+ * a column expression the list fixes itself, and every value is bound.
+ */
+import type { ListOperator } from '@contract'
+
+import { field, Refusal, type Ctx } from './http'
+
+export interface SqlPart {
+  sql: string
+  params: unknown[]
+}
+
+/** One field a list may be filtered by: the operators it takes and how a match is written in SQL. */
+export interface FilterRule {
+  ops: readonly ListOperator[]
+  /** Column expression for the standard operators; trusted SQL, never from the request. */
+  column?: string
+  /** A match that is not a plain column (e.g. a membership in another table). */
+  match?: (op: ListOperator, value: string) => SqlPart
+}
+
+export interface ListRules {
+  filters: Record<string, FilterRule>
+  /** Sortable field → column expression. */
+  sorts: Record<string, string>
+  defaultLimit?: number
+}
+
+export interface ListPlan {
+  page: number
+  limit: number
+  offset: number
+  /** Clauses to AND into the WHERE of the list. */
+  where: SqlPart[]
+  /** ORDER BY expression of the asked sort, or null for the list's own order. */
+  orderBy: string | null
+}
+
+const OPERATORS: readonly ListOperator[] = ['=', 'LIKE', 'FIND_IN_SET']
+
+/** Screens that want everything at once ask for limits up to 9999999. */
+const MAX_LIMIT = 10_000_000
+
+function positiveInteger(text: string, fallback: number, message: string): number {
+  if (!text) return fallback
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Refusal(message)
+  return Number(text)
+}
+
+function jsonRecord(text: string, message: string): Record<string, unknown> {
+  if (!text) return {}
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new Refusal(message)
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(message)
+  return value as Record<string, unknown>
+}
+
+const escapeLike = (value: string) => value.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+function standardMatch(column: string, op: ListOperator, value: string): SqlPart {
+  if (op === 'LIKE') return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${escapeLike(value)}%`] }
+  if (op === 'FIND_IN_SET') {
+    return { sql: `(',' || ${column} || ',') LIKE ? ESCAPE '\\'`, params: [`%,${escapeLike(value)},%`] }
+  }
+  return { sql: `${column} = ?`, params: [value] }
+}
+
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key)
+
+export function planList(c: Ctx, rules: ListRules): ListPlan {
+  const page = positiveInteger(field(c, 'page'), 1, '页码不正确')
+  const limit = Math.min(
+    positiveInteger(field(c, 'limit'), rules.defaultLimit ?? 20, '每页条数不正确'),
+    MAX_LIMIT,
+  )
+  const filter = jsonRecord(field(c, 'filter'), '筛选条件格式不正确')
+  const ops = jsonRecord(field(c, 'op'), '筛选方式格式不正确')
+
+  const where: SqlPart[] = []
+  for (const [name, raw] of Object.entries(filter)) {
+    const rule = hasOwn(rules.filters, name) ? rules.filters[name] : undefined
+    if (!rule) throw new Refusal(`不支持按“${name}”筛选`)
+    if (typeof raw !== 'string' && typeof raw !== 'number') throw new Refusal(`“${name}”的筛选值不正确`)
+    const asked = hasOwn(ops, name) ? ops[name] : '='
+    const op = OPERATORS.find((candidate) => candidate === asked)
+    if (!op || !rule.ops.includes(op)) throw new Refusal(`“${name}”不支持该筛选方式`)
+    const value = String(raw).trim()
+    // An empty value asks for no restriction, as a cleared filter control sends it.
+    if (value === '') continue
+    where.push(rule.match ? rule.match(op, value) : standardMatch(rule.column!, op, value))
+  }
+  for (const name of Object.keys(ops)) {
+    if (!hasOwn(filter, name) && !hasOwn(rules.filters, name)) throw new Refusal(`不支持按“${name}”筛选`)
+  }
+
+  let orderBy: string | null = null
+  const sort = field(c, 'sort')
+  const order = field(c, 'order').toLowerCase()
+  if (order && order !== 'asc' && order !== 'desc') throw new Refusal('排序方式不正确')
+  if (sort) {
+    const column = hasOwn(rules.sorts, sort) ? rules.sorts[sort] : undefined
+    if (!column) throw new Refusal(`不支持按“${sort}”排序`)
+    orderBy = `${column} ${order === 'asc' ? 'ASC' : 'DESC'}`
+  }
+
+  return { page, limit, offset: (page - 1) * limit, where, orderBy }
+}
+
+/** `WHERE a AND b …` (or nothing) with the bound values in order. */
+export function whereClause(parts: readonly SqlPart[]): SqlPart {
+  if (!parts.length) return { sql: '', params: [] }
+  return {
+    sql: `WHERE ${parts.map((p) => `(${p.sql})`).join(' AND ')}`,
+    params: parts.flatMap((p) => p.params),
+  }
+}

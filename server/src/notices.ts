@@ -1,0 +1,50 @@
+/** A user's order and interaction notices: written by the order's steps, counted and marked read here. */
+import type { NoticeKind } from '@contract'
+
+import type { Db } from './db'
+
+export interface NoticeRow {
+  id: number
+  user_id: number
+  kind: NoticeKind
+  event: string
+  content: string
+  ref_id: number | null
+  created_at: number
+  read_at: number | null
+}
+
+/** Tells a user that something happened, e.g. `addNotice(db, masterUserId, 'order', 'deposit_pay', …)`. */
+export function addNotice(
+  db: Db,
+  notice: { userId: number; kind: NoticeKind; event: string; content: string; refId?: number },
+  now: Date,
+): number {
+  return db.insert(
+    'INSERT INTO notices (user_id, kind, event, content, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [notice.userId, notice.kind, notice.event, notice.content, notice.refId ?? null, now.getTime()],
+  )
+}
+
+export function markNoticesRead(db: Db, userId: number, kind: NoticeKind, now: Date): void {
+  db.run('UPDATE notices SET read_at = ? WHERE user_id = ? AND kind = ? AND read_at IS NULL', [
+    now.getTime(),
+    userId,
+    kind,
+  ])
+}
+
+/** Unread count and latest notice over some kinds. */
+export function channelSummary(db: Db, userId: number, kinds: readonly NoticeKind[]) {
+  const list = JSON.stringify(kinds)
+  const count = db.one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL AND kind IN (SELECT value FROM json_each(?))',
+    [userId, list],
+  )!.n
+  const latest = db.one<NoticeRow>(
+    `SELECT * FROM notices WHERE user_id = ? AND kind IN (SELECT value FROM json_each(?))
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+    [userId, list],
+  )
+  return { count, latest }
+}

@@ -1,0 +1,124 @@
+/** Worker profiles (masters and teams) as the lists, the cart and the orders show them. */
+import type { CartWorker, WorkerCard } from '@contract'
+
+import type { Db } from './db'
+import { centsToText } from './money'
+
+/** A row of `workers`. */
+export interface WorkerRow {
+  id: number
+  user_id: number
+  type: number
+  name: string
+  photo: string
+  gender: number
+  age: number
+  years: number
+  wages_cents: number
+  state: number
+  score: number
+  introduce: string
+  address: string
+  city: string
+  lat: number | null
+  lng: number | null
+  mobile: string
+  images: string
+  created_at: number
+  deleted_at: number | null
+}
+
+/** A profile that is still open; closed ones answer undefined. */
+export function findWorker(db: Db, id: number): WorkerRow | undefined {
+  return db.one<WorkerRow>('SELECT * FROM workers WHERE id = ? AND deleted_at IS NULL', [id])
+}
+
+export function findWorkerOfUser(db: Db, userId: number): WorkerRow | undefined {
+  return db.one<WorkerRow>('SELECT * FROM workers WHERE user_id = ? AND deleted_at IS NULL', [userId])
+}
+
+/** The category names of each worker, in the categories' own order. */
+export function categoryNamesOf(db: Db, workerIds: readonly number[]): Map<number, string[]> {
+  const names = new Map<number, string[]>(workerIds.map((id) => [id, []]))
+  if (!workerIds.length) return names
+  const rows = db.all<{ worker_id: number; name: string }>(
+    `SELECT wc.worker_id, c.name FROM worker_categories wc JOIN categories c ON c.id = wc.category_id
+     WHERE wc.worker_id IN (SELECT value FROM json_each(?)) ORDER BY c.sort, c.id`,
+    [JSON.stringify(workerIds)],
+  )
+  for (const row of rows) names.get(row.worker_id)?.push(row.name)
+  return names
+}
+
+const EARTH_RADIUS_KM = 6371.0088
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/** "850m" below one kilometre, "3.2km" up to a hundred, whole kilometres beyond. */
+export function formatDistance(km: number): string {
+  if (km < 1) return `${Math.max(1, Math.round(km * 1000))}m`
+  if (km < 100) return `${(Math.round(km * 10) / 10).toFixed(1)}km`
+  return `${Math.round(km)}km`
+}
+
+const withGeo = new WeakSet<object>()
+
+/** Lets queries order by `distance_km(lat, lng, ?, ?)`; null when the worker has no position. */
+export function ensureGeoFunctions(db: Db): void {
+  if (withGeo.has(db.raw)) return
+  db.raw.function('distance_km', { deterministic: true }, (lat, lng, toLat, toLng) =>
+    lat === null || lng === null ? null : distanceKm(Number(lat), Number(lng), Number(toLat), Number(toLng)),
+  )
+  withGeo.add(db.raw)
+}
+
+export function toWorkerCard(
+  row: WorkerRow,
+  categoryList: string[],
+  extra: { isInCart: boolean; distanceKm?: number | null },
+): WorkerCard {
+  const card: WorkerCard = {
+    id: row.id,
+    user_id: row.user_id,
+    type: row.type,
+    name: row.name,
+    photo: row.photo,
+    gender: row.gender,
+    age: row.age,
+    years: row.years,
+    score: row.score,
+    wages: centsToText(row.wages_cents),
+    state: row.state,
+    isInCart: extra.isInCart,
+    categoryList,
+    introduce: row.introduce,
+    address: row.address,
+  }
+  if (extra.distanceKm !== undefined && extra.distanceKm !== null)
+    card.distance = formatDistance(extra.distanceKm)
+  return card
+}
+
+export function toCartWorker(row: WorkerRow, categoryNames: string[]): CartWorker {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    photo: row.photo,
+    name: row.name,
+    type: row.type,
+    gender: row.gender,
+    age: row.age,
+    years: row.years,
+    score: row.score,
+    wages: centsToText(row.wages_cents),
+    state: row.state,
+    category_names: categoryNames,
+  }
+}
