@@ -27,6 +27,19 @@ import type {
 } from './discovery'
 import type { Fields, ListReply } from './envelope'
 import type { UploadReply } from './files'
+import type {
+  CompletedOrder,
+  DepositPayment,
+  Order,
+  OrderCompleteRequest,
+  OrderConfirmRequest,
+  OrderEditRequest,
+  OrderIdRequest,
+  OrderListRequest,
+  OrderPayRequest,
+  PayReply,
+  WorkerCommentRequest,
+} from './orders'
 import type { ConfigReply, UserInfo } from './session'
 
 export type Method = 'GET' | 'POST' | 'UPLOAD'
@@ -113,15 +126,15 @@ export const api = {
     cartOperate: post<unknown, CartOperateRequest>('/api/order/cart_operate'),
     submit: post<CreatedOrder, CartSubmitRequest>('/api/order/submit'),
     directSubmit: post<CreatedOrder, DirectSubmitRequest>('/api/order/direct_submit'),
-    editSubmit: post('/api/order/edit_submit'),
-    confirmOrder: post('/api/order/confirm_order'),
-    pay: post('/api/order/pay'),
-    detail: post('/api/order/detail'),
-    index: get('/api/order/index'),
-    cancel: post('/api/order/cancel'),
-    delete: post('/api/order/delete'),
-    complete: post('/api/order/complete'),
-    workerComment: post('/api/order/worker_comment'),
+    editSubmit: post<unknown, OrderEditRequest>('/api/order/edit_submit'),
+    confirmOrder: post<DepositPayment, OrderConfirmRequest>('/api/order/confirm_order'),
+    pay: post<PayReply, OrderPayRequest>('/api/order/pay'),
+    detail: post<Order, OrderIdRequest>('/api/order/detail'),
+    index: get<ListReply<Order>, OrderListRequest>('/api/order/index'),
+    cancel: post<unknown, OrderIdRequest>('/api/order/cancel'),
+    delete: post<unknown, OrderIdRequest>('/api/order/delete'),
+    complete: post<CompletedOrder, OrderCompleteRequest>('/api/order/complete'),
+    workerComment: post<unknown, WorkerCommentRequest>('/api/order/worker_comment'),
     confirm: post('/api/order/confirm'),
   },
   orderDetail: {

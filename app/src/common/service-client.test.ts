@@ -57,10 +57,10 @@ describe('service client requests', () => {
   it('posts form-encoded fields with the stored token, overriding a token the caller set', async () => {
     const { client, requests, session } = setup({ status: 200, json: { code: 1, msg: '', data: {} } })
     session.set('token', 'tok en&1')
-    await client.post(api.order.detail, { id: 7, memo: '急 & 快=好', token: 'forged', skipped: undefined })
+    await client.post(api.order.confirm, { id: 7, memo: '急 & 快=好', token: 'forged', skipped: undefined })
     expect(requests[0]).toMatchObject({
       method: 'POST',
-      url: 'https://svc.example/api/order/detail',
+      url: 'https://svc.example/api/order/confirm',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     })
     expect(new URLSearchParams(requests[0].body as string)).toEqual(
@@ -110,7 +110,7 @@ describe('service client replies', () => {
 
   it('honours the toast and catch options for a refusal', async () => {
     const { client, toasts } = setup({ status: 200, json: { code: 0, msg: '不行', data: null } })
-    const result = await outcome(client.post(api.order.pay, {}, { toast: false, catch: true }))
+    const result = await outcome(client.post(api.order.confirm, {}, { toast: false, catch: true }))
     expect(result.kind).toBe('failure')
     expect((result as { error: RefusalError }).error.envelope.msg).toBe('不行')
     expect(toasts).toEqual([])
