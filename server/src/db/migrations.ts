@@ -242,4 +242,53 @@ export const migrations: Migration[] = [
       CREATE INDEX notices_user_kind ON notices (user_id, kind, read_at);
     `,
   },
+  {
+    version: 4,
+    name: 'order payments (deposit and balance), wallet log, ratings of masters',
+    up: `
+      -- The two instalments of an order. A record is created once (deposit at confirmation, balance at
+      -- completion) and paid once; status 0 unpaid, 1 paid, 2 refunded, 3 closed. prepay_id is the latest
+      -- sandbox prepay handed to WeChat Pay or Alipay for it; method is how it was paid.
+      CREATE TABLE order_payments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders (id),
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        kind TEXT NOT NULL CHECK (kind IN ('deposit', 'balance')),
+        pay_no TEXT NOT NULL UNIQUE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),
+        method TEXT NOT NULL DEFAULT '',
+        prepay_id TEXT REFERENCES prepays (id),
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER,
+        refunded_at INTEGER,
+        UNIQUE (order_id, kind)
+      );
+
+      -- Every movement of a user's wallet (users.money_cents), with the balance after it.
+      CREATE TABLE money_logs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        change_cents INTEGER NOT NULL,
+        after_cents INTEGER NOT NULL,
+        memo TEXT NOT NULL,
+        ref TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX money_logs_user ON money_logs (user_id, created_at);
+
+      -- The customer's rating of one master's share, once per share.
+      CREATE TABLE worker_comments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_detail_id INTEGER NOT NULL UNIQUE REFERENCES order_details (id),
+        order_id INTEGER NOT NULL REFERENCES orders (id),
+        worker_id INTEGER NOT NULL REFERENCES workers (id),
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+        content TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX worker_comments_worker ON worker_comments (worker_id, created_at);
+    `,
+  },
 ]
