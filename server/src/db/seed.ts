@@ -1,5 +1,6 @@
 import type { Db } from './index'
 import { createUser, type UserRow } from '../users'
+import { seedDiscovery } from './seed-discovery'
 
 export type DemoRole = 'customer' | 'master' | 'team'
 
@@ -45,7 +46,7 @@ function seedDemoUsers(db: Db, now: Date): SeedContext['users'] {
 }
 
 /** Further demo data, in order, after the demo users. Append a step per kind of record. */
-const seedSteps: ((db: Db, context: SeedContext) => void)[] = []
+const seedSteps: ((db: Db, context: SeedContext) => void)[] = [seedDiscovery]
 
 /**
  * Fills an empty database with demo data, once: a database that was seeded before, or already holds
