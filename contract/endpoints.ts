@@ -41,6 +41,16 @@ import type {
   WorkerCommentRequest,
 } from './orders'
 import type { ConfigReply, UserInfo } from './session'
+import type {
+  ForumCreateRequest,
+  ForumDeleteRequest,
+  ForumListRequest,
+  ViewOrderReply,
+  ViewOrderRequest,
+  WorkerDetail,
+  WorkerDetailRequest,
+  WorkerReview,
+} from './workers'
 
 export type Method = 'GET' | 'POST' | 'UPLOAD'
 
@@ -104,13 +114,13 @@ export const api = {
     index: get<ListReply<WorkerCard>, WorkerListRequest>('/api/index/index'),
     advert: get<BannerEntry[], AdvertRequest>('/api/index/advert'),
     updateLocation: get<unknown, UpdateLocationRequest>('/api/index/update_location'),
-    detail: get('/api/index/detail'),
+    detail: get<WorkerDetail, WorkerDetailRequest>('/api/index/detail'),
   },
   systemNotice: {
     index: get<ListReply<SystemNoticeEntry>, ListFields>('/api/system_notice/index'),
   },
   viewOrder: {
-    submit: post('/api/worker.view_order/submit'),
+    submit: post<ViewOrderReply, ViewOrderRequest>('/api/worker.view_order/submit'),
     index: post('/api/worker.view_order/index'),
   },
   timesThali: {
@@ -145,9 +155,9 @@ export const api = {
     comment: get('/api/order_detail/comment'),
   },
   forums: {
-    list: post('/api/worker.forums/list'),
-    create: post('/api/worker.forums/create'),
-    del: post('/api/worker.forums/del'),
+    list: post<WorkerReview[], ForumListRequest>('/api/worker.forums/list'),
+    create: post<unknown, ForumCreateRequest>('/api/worker.forums/create'),
+    del: post<unknown, ForumDeleteRequest>('/api/worker.forums/del'),
   },
   recruit: {
     index: get('/api/recruit/index'),
