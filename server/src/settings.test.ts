@@ -19,6 +19,10 @@ describe('settings from the environment', () => {
       depositRatio: 30,
       uploadDir: path.join(repoRoot, '.data', 'uploads'),
       uploadMaxBytes: 20 * 1024 * 1024,
+      viewDays: 7,
+      viewPriceCents: 500,
+      viewScore: 50,
+      reviewAutoApprove: false,
     })
   })
 

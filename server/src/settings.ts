@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { textToCents } from './money'
+
 /** The repository root: two folders above this file (`server/src/`). */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -25,6 +27,13 @@ export interface Settings {
   uploadDir: string
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number
+  /** How long a bought view of a worker's contact lasts, in days. */
+  viewDays: number
+  /** Price of one contact view in cents (wallet, WeChat Pay, Alipay), and in points. */
+  viewPriceCents: number
+  viewScore: number
+  /** Publish reviews of workers at once instead of after moderation (demos). */
+  reviewAutoApprove: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -44,10 +53,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
-function switchValue(env: Env, name: string): '1' | '0' {
-  const raw = text(env, name) ?? '1'
+function switchValue(env: Env, name: string, fallback: '1' | '0' = '1'): '1' | '0' {
+  const raw = text(env, name) ?? fallback
   if (raw !== '1' && raw !== '0') throw new Error(`${name} must be "1" or "0", got "${raw}"`)
   return raw
+}
+
+function price(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const cents = textToCents(raw)
+  if (cents === null || cents <= 0) throw new Error(`${name} must be an amount in yuan above 0, got "${raw}"`)
+  return cents
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -66,5 +83,9 @@ export function loadSettings(env: Env = process.env): Settings {
       text(env, 'UPLOAD_DIR') ?? path.join(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data'), 'uploads'),
     ),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024,
+    viewDays: integer(env, 'VIEW_DAYS', 7, 1, 3650),
+    viewPriceCents: price(env, 'VIEW_PRICE', 500),
+    viewScore: integer(env, 'VIEW_SCORE', 50, 1, 1_000_000),
+    reviewAutoApprove: switchValue(env, 'REVIEW_AUTO_APPROVE', '0') === '1',
   }
 }

@@ -25,6 +25,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     depositRatio: 30,
     uploadDir: path.join(os.tmpdir(), `cablora-test-uploads-${process.pid}`),
     uploadMaxBytes: 1024 * 1024,
+    viewDays: 7,
+    viewPriceCents: 500,
+    viewScore: 50,
+    reviewAutoApprove: false,
     ...overrides,
   }
 }
