@@ -291,4 +291,84 @@ export const migrations: Migration[] = [
       CREATE INDEX worker_comments_worker ON worker_comments (worker_id, created_at);
     `,
   },
+  {
+    version: 5,
+    name: 'service areas and cases of workers, public reviews with moderation, contact views, points log',
+    up: `
+      -- The areas a worker takes orders in, in the order the worker gave them.
+      CREATE TABLE worker_areas (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        worker_id INTEGER NOT NULL REFERENCES workers (id),
+        province TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        area TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX worker_areas_worker ON worker_areas (worker_id, sort);
+
+      -- A worker's engineering cases; files are comma-joined paths of pictures and videos.
+      CREATE TABLE worker_cases (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        worker_id INTEGER NOT NULL REFERENCES workers (id),
+        name TEXT NOT NULL,
+        start_time TEXT NOT NULL DEFAULT '',
+        end_time TEXT NOT NULL DEFAULT '',
+        describe TEXT NOT NULL DEFAULT '',
+        files TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX worker_cases_worker ON worker_cases (worker_id, sort);
+
+      -- Public reviews of a worker (pid 0) and answers to them (pid = the review). Nothing is shown before
+      -- moderation: status 'pending', then 'approved' or 'rejected'. is_worker: the author is the worker.
+      CREATE TABLE worker_forums (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        worker_id INTEGER NOT NULL REFERENCES workers (id),
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        pid INTEGER NOT NULL DEFAULT 0,
+        content TEXT NOT NULL,
+        is_anonymous INTEGER NOT NULL DEFAULT 0 CHECK (is_anonymous IN (0, 1)),
+        is_worker INTEGER NOT NULL DEFAULT 0 CHECK (is_worker IN (0, 1)),
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+        platform TEXT NOT NULL DEFAULT 'app',
+        created_at INTEGER NOT NULL,
+        moderated_at INTEGER,
+        deleted_at INTEGER
+      );
+      CREATE INDEX worker_forums_worker ON worker_forums (worker_id, status, pid);
+      CREATE INDEX worker_forums_status ON worker_forums (status, created_at);
+
+      -- A bought view of a worker's contact. state 1 unpaid (waiting for WeChat Pay or Alipay), 2 paid;
+      -- a paid view shows the number until expires_at. Price in cents or points, by paytype.
+      CREATE TABLE view_orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        worker_id INTEGER NOT NULL REFERENCES workers (id),
+        paytype TEXT NOT NULL CHECK (paytype IN ('alipay', 'wechat', 'balance', 'score', 'times')),
+        amount_cents INTEGER NOT NULL DEFAULT 0 CHECK (amount_cents >= 0),
+        score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0),
+        state INTEGER NOT NULL DEFAULT 1 CHECK (state IN (1, 2)),
+        prepay_id TEXT REFERENCES prepays (id),
+        method TEXT NOT NULL DEFAULT 'app',
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER,
+        expires_at INTEGER
+      );
+      CREATE INDEX view_orders_user_worker ON view_orders (user_id, worker_id, state, expires_at);
+
+      -- Every movement of a user's points (users.score), with the points after it.
+      CREATE TABLE score_logs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        change INTEGER NOT NULL,
+        after INTEGER NOT NULL,
+        memo TEXT NOT NULL,
+        ref TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX score_logs_user ON score_logs (user_id, created_at);
+    `,
+  },
 ]
