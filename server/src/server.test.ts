@@ -31,7 +31,12 @@ it('serves over HTTP on a database in DATA_DIR that keeps its data across restar
   await second.close()
 
   const db = openDatabase(dataDir)
-  expect(db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: demoAccounts.length })
+  const demoMobiles = JSON.stringify(demoAccounts.map((account) => account.mobile))
+  expect(
+    db.one('SELECT COUNT(*) AS n FROM users WHERE mobile IN (SELECT value FROM json_each(?))', [demoMobiles]),
+  ).toEqual({
+    n: demoAccounts.length,
+  })
   expect(db.one('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 1 })
   expect(db.one<{ journal_mode: string }>('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' })
   db.close()

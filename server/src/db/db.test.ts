@@ -65,7 +65,12 @@ describe('demo data', () => {
     migrate(db)
     expect(seedDemoData(db, now)).toBe(true)
     expect(seedDemoData(db, now)).toBe(false)
-    expect(db.all('SELECT mobile, nickname, address, group_id FROM users ORDER BY id')).toEqual(
+    // The demo workers' own accounts follow the demo accounts.
+    expect(
+      db.all('SELECT mobile, nickname, address, group_id FROM users ORDER BY id LIMIT ?', [
+        demoAccounts.length,
+      ]),
+    ).toEqual(
       demoAccounts.map((a) => ({
         mobile: a.mobile,
         nickname: a.nickname,
