@@ -6,9 +6,11 @@ import { registerCommonRoutes } from './api/common'
 import { registerIndexRoutes } from './api/index'
 import { registerNoticeRoutes } from './api/notice'
 import { registerOrderRoutes } from './api/order'
+import { registerOrderLifeRoutes } from './api/order-life'
 import { registerSmsRoutes } from './api/sms'
 import { registerSystemNoticeRoutes } from './api/system_notice'
 import { registerUserRoutes } from './api/user'
+import { registerWorkerDetailRoutes } from './api/worker-detail'
 import type { Db } from './db'
 import { registerFileRoutes, uploadBodyLimit } from './files'
 import { isServicePath, readFields, Refusal, type AppEnv, type Ctx, type ServiceApp } from './http'
@@ -37,10 +39,12 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerIndexRoutes,
   registerSystemNoticeRoutes,
   registerOrderRoutes,
+  registerOrderLifeRoutes,
   registerNoticeRoutes,
   registerFileRoutes,
   registerPaymentRoutes,
   registerPlaceRoutes,
+  registerWorkerDetailRoutes,
 ]
 
 const catalogued = new Set(allEndpoints.map((endpoint) => endpoint.path))

@@ -1,0 +1,513 @@
+import { describe, expect, it } from 'vitest'
+
+import { api, sandbox, type CompletedOrder, type DepositPayment, type Order } from '@contract'
+
+import { makeService, type Reply } from '../../test/harness'
+
+type Service = ReturnType<typeof makeService>
+
+/** A customer, a stranger and one master at 300.00 a day, on a fresh service. */
+async function setup() {
+  const service = makeService()
+  const customer = await service.login('13900000001')
+  const stranger = await service.login('13900000002')
+  const masterUser = await service.login('13900000003')
+  const masterId = service.db.insert(
+    `INSERT INTO workers (user_id, type, name, wages_cents, mobile, created_at) VALUES (?, 1, '李师傅', 30000, '13900000003', 0)`,
+    [masterUser.id],
+  )
+  return { service, customer, stranger, masterUser, masterId }
+}
+
+type World = Awaited<ReturnType<typeof setup>> & {
+  orderId: number
+  deposit?: DepositPayment
+  balance?: CompletedOrder
+  payData?: string
+}
+
+/** What the customer's money and the order look like after a step. */
+function snapshot(world: World) {
+  const db = world.service.db
+  const order = db.one<Record<string, number | null>>('SELECT * FROM orders WHERE id = ?', [world.orderId])!
+  const shares = db.all<{ state: number }>('SELECT state FROM order_details WHERE order_id = ?', [
+    world.orderId,
+  ])
+  const wallet = db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', [
+    world.customer.id,
+  ])!
+  return {
+    status: order.status,
+    deposit_status: order.deposit_status,
+    balance_status: order.balance_status,
+    total: order.total_cents,
+    deposit: order.deposit_cents,
+    balance: order.balance_cents,
+    deleted: order.deleted_at !== null,
+    shareStates: shares.map((share) => share.state),
+    wallet: wallet.money_cents,
+  }
+}
+
+const setWallet = (world: World, cents: number) =>
+  world.service.db.run('UPDATE users SET money_cents = ? WHERE id = ?', [cents, world.customer.id])
+
+/** What the other screens (the master's answer, evidence, acceptance) do, written straight into the rows. */
+const masterAccepts = (world: World) =>
+  world.service.db.run('UPDATE order_details SET is_confirm = 1 WHERE order_id = ?', [world.orderId])
+const allAccepted = (world: World) => {
+  world.service.db.run('UPDATE order_details SET state = 3 WHERE order_id = ?', [world.orderId])
+  world.service.db.run('UPDATE orders SET status = 4 WHERE id = ?', [world.orderId])
+}
+
+const as = (world: World, who: 'customer' | 'stranger') => world[who].token
+
+interface Step {
+  name: string
+  act: (world: World) => Promise<Reply> | Reply
+  /** The refusal's message, or undefined for a success. */
+  refused?: string
+  /** Fields of the snapshot after the step. */
+  after?: Partial<ReturnType<typeof snapshot>>
+  check?: (world: World, reply: Reply) => void
+}
+
+const call = (
+  world: World,
+  endpoint: Parameters<Service['call']>[0],
+  fields: Record<string, string>,
+  who: 'customer' | 'stranger' = 'customer',
+) => world.service.call(endpoint, { token: as(world, who), ...fields })
+
+const confirm = (world: World, memo?: string): Promise<Reply> =>
+  call(world, api.order.confirmOrder, {
+    order_id: String(world.orderId),
+    ...(memo === undefined ? {} : { memo }),
+  }).then((reply) => {
+    if (reply.body.code === 1) world.deposit = reply.body.data as DepositPayment
+    return reply
+  })
+
+const payDeposit = (world: World, method: string, who: 'customer' | 'stranger' = 'customer') =>
+  call(
+    world,
+    api.order.pay,
+    { order_no: world.deposit!.order_no, pay_no: world.deposit!.pay_no, pay_method: method, platform: 'app' },
+    who,
+  ).then((reply) => {
+    world.payData = (reply.body.data as { pay_data?: string } | null)?.pay_data
+    return reply
+  })
+
+const payBalance = (world: World, method: string) =>
+  call(world, api.order.pay, {
+    order_no: world.balance!.order_no,
+    pay_no: world.balance!.pay_no,
+    pay_method: method,
+    platform: 'app',
+  }).then((reply) => {
+    world.payData = (reply.body.data as { pay_data?: string } | null)?.pay_data
+    return reply
+  })
+
+/** The prepay id inside the pay data of either payment app. */
+function prepayIdOf(payData: string): string {
+  if (payData.startsWith('{')) return (JSON.parse(payData) as { prepayid: string }).prepayid
+  return (JSON.parse(new URLSearchParams(payData).get('biz_content')!) as { out_trade_no: string })
+    .out_trade_no
+}
+
+const cashierConfirms = (world: World) =>
+  world.service.call(sandbox.payConfirm, {
+    token: world.customer.token,
+    prepay_id: prepayIdOf(world.payData!),
+  })
+
+const orderOnly = (world: World) => ({ id: String(world.orderId) })
+
+const edit = (world: World, start: string, end: string) =>
+  call(world, api.order.editSubmit, {
+    id: String(world.orderId),
+    order_detail_id: String(
+      world.service.db.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [
+        world.orderId,
+      ])!.id,
+    ),
+    start_date: start,
+    end_date: end,
+  })
+
+const shareId = (world: World) =>
+  String(
+    world.service.db.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [world.orderId])!
+      .id,
+  )
+
+// Every order starts as three days of the master at 300.00: 900.00 in all, 270.00 deposit at 30 %.
+const roads: [string, Step[]][] = [
+  [
+    'wallet deposit, refused payments, refund to the wallet and delete',
+    [
+      {
+        name: 'new order',
+        act: (w) => call(w, api.order.detail, orderOnly(w)),
+        after: { status: 2, deposit_status: 1, total: 90000, deposit: 27000, balance: 63000 },
+      },
+      {
+        name: 'dates changed to two days',
+        act: (w) => edit(w, '2026-03-03', '2026-03-04'),
+        after: { total: 60000, deposit: 18000, balance: 42000 },
+      },
+      {
+        name: 'a start before today',
+        act: (w) => edit(w, '2026-03-01', '2026-03-04'),
+        refused: '开始日期不能早于今天',
+        after: { total: 60000 },
+      },
+      {
+        name: 'a stranger confirms it',
+        act: (w) => call(w, api.order.confirmOrder, { order_id: String(w.orderId) }, 'stranger'),
+        refused: '订单不存在',
+      },
+      {
+        name: 'confirmed with a message',
+        act: (w) => confirm(w, '请带好梯子'),
+        check: (w) => {
+          expect(w.deposit).toMatchObject({ order_price: '180.00', status: 0 })
+          expect(w.service.db.one('SELECT memo FROM orders WHERE id = ?', [w.orderId])).toEqual({
+            memo: '请带好梯子',
+          })
+        },
+      },
+      {
+        name: 'confirmed again: the same record, the message kept',
+        act: async (w) => {
+          const first = w.deposit!.pay_no
+          const reply = await confirm(w)
+          expect(w.deposit!.pay_no).toBe(first)
+          return reply
+        },
+        check: (w) =>
+          expect(w.service.db.one('SELECT memo FROM orders WHERE id = ?', [w.orderId])).toEqual({
+            memo: '请带好梯子',
+          }),
+      },
+      {
+        name: 'dates changed after confirmation',
+        act: (w) => edit(w, '2026-03-03', '2026-03-09'),
+        refused: '订单已确认，无法修改施工日期',
+        after: { total: 60000 },
+      },
+      {
+        name: 'a stranger pays it',
+        act: (w) => payDeposit(w, 'balance', 'stranger'),
+        refused: '订单不存在',
+        after: { deposit_status: 1 },
+      },
+      {
+        name: 'paid by points, which orders do not take',
+        act: (w) => payDeposit(w, 'score'),
+        refused: '不支持该支付方式',
+      },
+      {
+        name: 'a wallet short of the deposit',
+        act: (w) => {
+          setWallet(w, 17999)
+          return payDeposit(w, 'balance')
+        },
+        refused: '钱包余额不足',
+        after: { wallet: 17999, deposit_status: 1, shareStates: [0] },
+      },
+      {
+        name: 'paid from the wallet',
+        act: (w) => {
+          setWallet(w, 100000)
+          return payDeposit(w, 'balance')
+        },
+        after: { wallet: 82000, deposit_status: 2, status: 2, shareStates: [1] },
+        check: (w) =>
+          expect(
+            w.service.db.all('SELECT change_cents, after_cents FROM money_logs WHERE user_id = ?', [
+              w.customer.id,
+            ]),
+          ).toEqual([{ change_cents: -18000, after_cents: 82000 }]),
+      },
+      {
+        name: 'paid twice',
+        act: (w) => payDeposit(w, 'balance'),
+        refused: '该订单已支付',
+        after: { wallet: 82000 },
+      },
+      {
+        name: 'a paid order cannot be deleted',
+        act: (w) => call(w, api.order.delete, orderOnly(w)),
+        refused: '只能删除已取消的订单',
+      },
+      {
+        name: 'refund while no master accepted',
+        act: (w) => call(w, api.order.cancel, orderOnly(w)),
+        after: { status: 1, deposit_status: 4, wallet: 100000 },
+      },
+      {
+        name: 'cancelled twice',
+        act: (w) => call(w, api.order.cancel, orderOnly(w)),
+        refused: '订单已取消',
+        after: { wallet: 100000 },
+      },
+      { name: 'a cancelled order is not confirmed again', act: (w) => confirm(w), refused: '订单已取消' },
+      {
+        name: 'a stranger deletes it',
+        act: (w) => call(w, api.order.delete, orderOnly(w), 'stranger'),
+        refused: '订单不存在',
+        after: { deleted: false },
+      },
+      { name: 'deleted', act: (w) => call(w, api.order.delete, orderOnly(w)), after: { deleted: true } },
+      {
+        name: 'gone from the detail',
+        act: (w) => call(w, api.order.detail, orderOnly(w)),
+        refused: '订单不存在',
+      },
+    ],
+  ],
+  [
+    'Alipay deposit, an accepted master, completion, WeChat balance and a rating',
+    [
+      { name: 'confirmed', act: (w) => confirm(w) },
+      {
+        name: 'handed to Alipay',
+        act: (w) => payDeposit(w, 'alipay'),
+        after: { deposit_status: 1 },
+        check: (w) => expect(w.payData).toContain('alipay.trade.app.pay'),
+      },
+      {
+        name: 'settled by the cashier',
+        act: (w) => cashierConfirms(w),
+        after: { deposit_status: 2, shareStates: [1], wallet: 0 },
+      },
+      { name: 'the cashier settles twice', act: (w) => cashierConfirms(w), refused: '该订单已支付' },
+      {
+        name: 'the master accepted: no refund',
+        act: (w) => (masterAccepts(w), call(w, api.order.cancel, orderOnly(w))),
+        refused: '师傅已接单，无法申请退款',
+        after: { status: 2, deposit_status: 2 },
+      },
+      {
+        name: 'completed before acceptance',
+        act: (w) => call(w, api.order.complete, { order_id: String(w.orderId) }),
+        refused: '订单尚未全部验收',
+      },
+      {
+        name: 'rated before the balance',
+        act: (w) => call(w, api.order.workerComment, { order_id: shareId(w), score: '5', content: '' }),
+        refused: '支付尾款后才能评价',
+      },
+      {
+        name: 'completed once all is accepted',
+        act: async (w) => {
+          allAccepted(w)
+          const reply = await call(w, api.order.complete, { order_id: String(w.orderId) })
+          w.balance = reply.body.data as CompletedOrder
+          return reply
+        },
+        check: (w) =>
+          expect(w.balance).toMatchObject({
+            pay_price: '630.00',
+            order_info: { total_price: '900.00', orderWeipay: { status: 0 } },
+          }),
+      },
+      {
+        name: 'completed again: the same balance record',
+        act: async (w) => {
+          const reply = await call(w, api.order.complete, { order_id: String(w.orderId) })
+          expect((reply.body.data as CompletedOrder).pay_no).toBe(w.balance!.pay_no)
+          return reply
+        },
+      },
+      {
+        name: 'balance from a short wallet',
+        act: (w) => (setWallet(w, 500), payBalance(w, 'balance')),
+        refused: '钱包余额不足',
+        after: { wallet: 500, balance_status: 1 },
+      },
+      {
+        name: 'balance handed to WeChat',
+        act: (w) => payBalance(w, 'wechat'),
+        check: (w) => expect(Object.keys(JSON.parse(w.payData!) as object)).toHaveLength(7),
+      },
+      {
+        name: 'balance settled by the cashier',
+        act: (w) => cashierConfirms(w),
+        after: { balance_status: 2, wallet: 500 },
+      },
+      {
+        name: 'the balance paid twice',
+        act: (w) => payBalance(w, 'balance'),
+        refused: '该订单已支付',
+        after: { wallet: 500 },
+      },
+      {
+        name: 'a score of 6',
+        act: (w) => call(w, api.order.workerComment, { order_id: shareId(w), score: '6', content: '' }),
+        refused: '评分只能是1到5分',
+      },
+      {
+        name: 'a stranger rates',
+        act: (w) =>
+          call(w, api.order.workerComment, { order_id: shareId(w), score: '5', content: '' }, 'stranger'),
+        refused: '订单不存在',
+      },
+      {
+        name: 'rated five stars',
+        act: (w) =>
+          call(w, api.order.workerComment, { order_id: shareId(w), score: '5', content: '准时，干活细致' }),
+        check: (w) =>
+          expect(w.service.db.one('SELECT score FROM workers WHERE id = ?', [w.masterId])).toEqual({
+            score: 100,
+          }),
+      },
+      {
+        name: 'rated twice',
+        act: (w) => call(w, api.order.workerComment, { order_id: shareId(w), score: '1', content: '' }),
+        refused: '您已评价过该师傅',
+      },
+      {
+        name: 'an accepted order is not cancelled',
+        act: (w) => call(w, api.order.cancel, orderOnly(w)),
+        refused: '订单已进入验收，无法取消',
+        after: { status: 4 },
+      },
+    ],
+  ],
+  [
+    'cancel before paying closes the cashier left open',
+    [
+      { name: 'confirmed', act: (w) => confirm(w) },
+      { name: 'handed to WeChat', act: (w) => payDeposit(w, 'wechat') },
+      {
+        name: 'cancelled unpaid',
+        act: (w) => call(w, api.order.cancel, orderOnly(w)),
+        after: { status: 1, deposit_status: 1 },
+      },
+      {
+        name: 'the open cashier cannot settle it',
+        act: (w) => cashierConfirms(w),
+        refused: '支付单已关闭',
+        after: { deposit_status: 1 },
+      },
+      {
+        name: 'nor the wallet',
+        act: (w) => (setWallet(w, 100000), payDeposit(w, 'balance')),
+        refused: '该支付单已关闭',
+        after: { wallet: 100000 },
+      },
+    ],
+  ],
+  [
+    'a second hand-off retires the first',
+    [
+      { name: 'confirmed', act: (w) => confirm(w) },
+      { name: 'handed to Alipay', act: (w) => payDeposit(w, 'alipay') },
+      {
+        name: 'handed again to WeChat, then the first cashier settles',
+        act: async (w) => {
+          const first = w.payData!
+          await payDeposit(w, 'wechat')
+          return w.service.call(sandbox.payConfirm, { token: w.customer.token, prepay_id: prepayIdOf(first) })
+        },
+        refused: '支付单已关闭',
+        after: { deposit_status: 1 },
+      },
+      { name: 'the latest settles', act: (w) => cashierConfirms(w), after: { deposit_status: 2 } },
+    ],
+  ],
+]
+
+describe('the life of an order', () => {
+  it.each(roads)('%s', async (_, steps) => {
+    const base = await setup()
+    const created = await base.service.call(api.order.directSubmit, {
+      token: base.customer.token,
+      worker_ids: String(base.masterId),
+      start_date: '2026-03-03',
+      end_date: '2026-03-05',
+    })
+    const world: World = { ...base, orderId: (created.body.data as { id: number }).id }
+    for (const step of steps) {
+      const reply = await step.act(world)
+      const outcome = reply.body.code === 1 ? 'ok' : reply.body.msg
+      expect(outcome, step.name).toBe(step.refused ?? 'ok')
+      if (step.after) expect(snapshot(world), step.name).toMatchObject(step.after)
+      step.check?.(world, reply)
+    }
+  })
+})
+
+describe('the order list', () => {
+  it('answers only the caller’s orders, filtered by state, newest first', async () => {
+    const { service, customer, stranger, masterId } = await setup()
+    const order = async (token: string) =>
+      (
+        (
+          await service.call(api.order.directSubmit, {
+            token,
+            worker_ids: String(masterId),
+            start_date: '2026-03-03',
+            end_date: '2026-03-03',
+          })
+        ).body.data as { id: number }
+      ).id
+    const first = await order(customer.token)
+    service.clock.advance(1000)
+    const second = await order(customer.token)
+    await order(stranger.token)
+    await service.call(api.order.cancel, { token: customer.token, id: String(first) })
+
+    const list = async (fields: Record<string, string>) => {
+      const reply = await service.call(api.order.index, {
+        token: customer.token,
+        page: '1',
+        limit: '20',
+        ...fields,
+      })
+      return (reply.body.data as { rows: Order[] }).rows.map((row) => row.id)
+    }
+    expect(await list({})).toEqual([second, first])
+    expect(
+      await list({ filter: JSON.stringify({ status: 2 }), op: JSON.stringify({ status: '=' }) }),
+    ).toEqual([second])
+    expect(
+      await list({ filter: JSON.stringify({ status: 3 }), op: JSON.stringify({ status: '=' }) }),
+    ).toEqual([])
+    const refused = await service.call(api.order.index, {
+      token: customer.token,
+      filter: JSON.stringify({ user_id: 1 }),
+    })
+    expect(refused.body).toMatchObject({ code: 0, msg: '不支持按“user_id”筛选' })
+  })
+
+  it('shows a master’s number only once the deposit is paid', async () => {
+    const { service, customer, masterId } = await setup()
+    const created = await service.call(api.order.directSubmit, {
+      token: customer.token,
+      worker_ids: String(masterId),
+      start_date: '2026-03-03',
+      end_date: '2026-03-03',
+    })
+    const id = String((created.body.data as { id: number }).id)
+    const mobile = async () =>
+      ((await service.call(api.order.detail, { token: customer.token, id })).body.data as Order)
+        .orderDetail[0].worker.mobile
+    expect(await mobile()).toBe('')
+    const deposit = (await service.call(api.order.confirmOrder, { token: customer.token, order_id: id })).body
+      .data as DepositPayment
+    service.db.run('UPDATE users SET money_cents = 100000 WHERE id = ?', [customer.id])
+    await service.call(api.order.pay, {
+      token: customer.token,
+      order_no: deposit.order_no,
+      pay_no: deposit.pay_no,
+      pay_method: 'balance',
+      platform: 'app',
+    })
+    expect(await mobile()).toBe('13900000003')
+  })
+})

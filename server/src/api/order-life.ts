@@ -1,0 +1,440 @@
+/**
+ * The customer's side of an order's life after it was created: dates, confirmation, deposit and balance
+ * payment, cancel and refund, delete, completion and ratings. Each call checks the order's state and
+ * refuses what its life does not allow; money moves only inside one transaction.
+ */
+import { randomBytes } from 'node:crypto'
+
+import {
+  api,
+  BALANCE_STATUS,
+  DEPOSIT_STATUS,
+  ORDER_STATUS,
+  PAY_RECORD_STATUS,
+  SHARE_ANSWER,
+  SHARE_STATE,
+  type CompletedOrder,
+  type Order,
+} from '@contract'
+
+import { readBooking } from '../booking'
+import type { Db } from '../db'
+import { field, ok, Refusal, requireUser, route, type Ctx, type ServiceApp } from '../http'
+import { planList, whereClause } from '../list-query'
+import { addNotice } from '../notices'
+import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
+import { balanceRecord, depositRecord, findPayment, orderView, type OrderPaymentRow } from '../order-view'
+import { closePrepay, createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
+import type { UserRow } from '../users'
+
+const MEMO_MAX = 200
+const COMMENT_MAX = 150
+
+function idOf(text: string, message: string): number {
+  if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw new Refusal(message)
+  return Number(text)
+}
+
+/** The caller's own order; anyone else's reads as absent, so its id tells a stranger nothing. */
+function ownOrder(db: Db, user: UserRow, id: number): OrderRow {
+  const order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [
+    id,
+    user.id,
+  ])
+  if (!order) throw new Refusal('订单不存在')
+  return order
+}
+
+function sharesOf(db: Db, orderId: number): OrderDetailRow[] {
+  return db.all<OrderDetailRow>('SELECT * FROM order_details WHERE order_id = ? ORDER BY id', [orderId])
+}
+
+function touch(db: Db, orderId: number, now: Date): void {
+  db.run('UPDATE orders SET updated_at = ? WHERE id = ?', [now.getTime(), orderId])
+}
+
+const newPayNo = (now: Date) => `P${now.getTime()}${randomBytes(4).toString('hex')}`
+
+/** Today's date in China, where the work happens: "yyyy-mm-dd". */
+const chinaToday = (now: Date) => new Date(now.getTime() + 8 * 3_600_000).toISOString().slice(0, 10)
+
+/** Why this instalment cannot be paid now, or null when it can. */
+function paymentRefusal(order: OrderRow | undefined, pay: OrderPaymentRow): string | null {
+  if (pay.status === PAY_RECORD_STATUS.paid) return '该订单已支付'
+  if (pay.status === PAY_RECORD_STATUS.refunded) return '该订单已退款'
+  if (pay.status !== PAY_RECORD_STATUS.unpaid) return '该支付单已关闭'
+  if (!order || order.deleted_at !== null || order.status === ORDER_STATUS.cancelled) return '订单已取消'
+  if (pay.kind === 'deposit') {
+    if (order.deposit_status !== DEPOSIT_STATUS.unpaid) return '该订单已支付'
+  } else if (order.status !== ORDER_STATUS.accepted) {
+    return '订单尚未验收完成'
+  }
+  return null
+}
+
+/** Books a paid instalment on the order. Runs inside the paying transaction. */
+function bookPayment(db: Db, payId: number, method: string, now: Date): void {
+  const pay = db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!
+  const order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [pay.order_id])
+  const refusal = paymentRefusal(order, pay)
+  if (refusal || !order) throw new Refusal(refusal ?? '订单不存在')
+  const at = now.getTime()
+  db.run('UPDATE order_payments SET status = ?, method = ?, paid_at = ? WHERE id = ? AND status = ?', [
+    PAY_RECORD_STATUS.paid,
+    method,
+    at,
+    pay.id,
+    PAY_RECORD_STATUS.unpaid,
+  ])
+  if (pay.kind === 'deposit') {
+    db.run('UPDATE orders SET deposit_status = ?, updated_at = ? WHERE id = ?', [
+      DEPOSIT_STATUS.paid,
+      at,
+      order.id,
+    ])
+    db.run('UPDATE order_details SET state = ?, updated_at = ? WHERE order_id = ? AND state = ?', [
+      SHARE_STATE.working,
+      at,
+      order.id,
+      SHARE_STATE.notStarted,
+    ])
+    const masters = db.all<{ user_id: number }>(
+      'SELECT DISTINCT w.user_id FROM order_details d JOIN workers w ON w.id = d.worker_id WHERE d.order_id = ?',
+      [order.id],
+    )
+    for (const master of masters) {
+      addNotice(
+        db,
+        {
+          userId: master.user_id,
+          kind: 'order',
+          event: 'deposit_pay',
+          content: '您有新的订单，请及时确认接单',
+          refId: order.id,
+        },
+        now,
+      )
+    }
+  } else {
+    db.run('UPDATE orders SET balance_status = ?, updated_at = ? WHERE id = ?', [
+      BALANCE_STATUS.paid,
+      at,
+      order.id,
+    ])
+  }
+}
+
+/** Moves money in or out of a user's wallet and logs it; refuses when the wallet is short. */
+export function moveWalletMoney(
+  db: Db,
+  movement: { userId: number; changeCents: number; memo: string; ref: string },
+  now: Date,
+): void {
+  if (movement.changeCents === 0) return
+  const changed = db.run(
+    'UPDATE users SET money_cents = money_cents + ? WHERE id = ? AND money_cents + ? >= 0',
+    [movement.changeCents, movement.userId, movement.changeCents],
+  ).changes
+  if (changed !== 1) throw new Refusal('钱包余额不足')
+  const after = db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', [
+    movement.userId,
+  ])!
+  db.run(
+    'INSERT INTO money_logs (user_id, change_cents, after_cents, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [movement.userId, movement.changeCents, after.money_cents, movement.memo, movement.ref, now.getTime()],
+  )
+}
+
+const PAY_SUBJECT = { deposit: '订单定金', balance: '订单尾款' } as const
+
+// A sandbox prepay of an order instalment settles here, in the gateway's transaction.
+registerSettleHook('order_payment', (db: Db, prepay: PrepayRow, now: Date) => {
+  const { payment_id } = JSON.parse(prepay.ref) as { payment_id: number }
+  const pay = db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payment_id])
+  if (!pay || pay.prepay_id !== prepay.id) throw new Refusal('支付单已失效，请重新发起支付')
+  if (pay.amount_cents !== prepay.amount_cents) throw new Refusal('支付金额不符')
+  bookPayment(db, pay.id, prepay.method, now)
+})
+
+function completion(db: Db, order: OrderRow, pay: OrderPaymentRow): CompletedOrder {
+  const fresh = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [order.id])!
+  const record = balanceRecord(fresh, pay)
+  return {
+    order_id: fresh.id,
+    order_no: record.order_no,
+    pay_no: record.pay_no,
+    pay_price: record.pay_price,
+    order_info: orderView(db, fresh),
+  }
+}
+
+function orderIdField(c: Ctx, name = 'id'): number {
+  return idOf(field(c, name), '请选择订单')
+}
+
+export function registerOrderLifeRoutes(app: ServiceApp): void {
+  route(app, api.order.detail, (c) => {
+    const me = requireUser(c)
+    const order = ownOrder(c.var.db, me, orderIdField(c))
+    return ok(orderView(c.var.db, order))
+  })
+
+  route(app, api.order.index, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const plan = planList(c, { filters: { status: { ops: ['='], column: 'status' } }, sorts: {} })
+    const where = whereClause([{ sql: 'user_id = ? AND deleted_at IS NULL', params: [me.id] }, ...plan.where])
+    const total = db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders ${where.sql}`, where.params)!.n
+    const rows = db.all<OrderRow>(
+      `SELECT * FROM orders ${where.sql} ORDER BY ${plan.orderBy ?? 'created_at DESC'}, id DESC LIMIT ? OFFSET ?`,
+      [...where.params, plan.limit, plan.offset],
+    )
+    return ok({ rows: rows.map((row): Order => orderView(db, row)), total })
+  })
+
+  route(app, api.order.editSubmit, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const now = c.var.now()
+    const order = ownOrder(db, me, orderIdField(c))
+    const shareId = idOf(field(c, 'order_detail_id'), '请选择师傅')
+    const booking = readBooking(c, { datesRequired: true })
+    if (booking.start_date < chinaToday(now)) throw new Refusal('开始日期不能早于今天')
+    db.transaction(() => {
+      if (order.status !== ORDER_STATUS.inProgress || findPayment(db, order.id, 'deposit'))
+        throw new Refusal('订单已确认，无法修改施工日期')
+      const share = db.one<OrderDetailRow>('SELECT * FROM order_details WHERE id = ? AND order_id = ?', [
+        shareId,
+        order.id,
+      ])
+      if (!share) throw new Refusal('该师傅不在此订单中')
+      if (share.state !== SHARE_STATE.notStarted) throw new Refusal('师傅已开始施工，无法修改施工日期')
+      db.run('UPDATE order_details SET start_date = ?, end_date = ?, days = ?, updated_at = ? WHERE id = ?', [
+        booking.start_date,
+        booking.end_date,
+        booking.days,
+        now.getTime(),
+        share.id,
+      ])
+      recomputeOrder(db, order.id, now)
+    })
+    return ok(null, '修改成功')
+  })
+
+  route(app, api.order.confirmOrder, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const now = c.var.now()
+    const orderId = orderIdField(c, 'order_id')
+    const memo = field(c, 'memo')
+    if ([...memo].length > MEMO_MAX) throw new Refusal(`留言不能超过${MEMO_MAX}个字`)
+    const record = db.transaction(() => {
+      const order = ownOrder(db, me, orderId)
+      if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
+      // Confirming twice (two quick taps, a second device) answers the record made the first time.
+      const existing = findPayment(db, order.id, 'deposit')
+      if (existing) return depositRecord(order, existing)
+      if (order.status !== ORDER_STATUS.inProgress) throw new Refusal('订单状态已变化，请刷新后重试')
+      const shares = sharesOf(db, order.id)
+      if (!shares.length) throw new Refusal('订单中没有师傅')
+      if (shares.some((share) => share.days < 1)) throw new Refusal('请先选择每位师傅的施工日期')
+      // The amounts are fixed from here on: worked out once more from the shares as they stand.
+      recomputeOrder(db, order.id, now)
+      const fixed = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [order.id])!
+      // The list and the detail confirm without a message; only the confirmation screen sends one.
+      if (c.var.fields.memo !== undefined) db.run('UPDATE orders SET memo = ? WHERE id = ?', [memo, order.id])
+      const payId = db.insert(
+        `INSERT INTO order_payments (order_id, user_id, kind, pay_no, amount_cents, created_at)
+         VALUES (?, ?, 'deposit', ?, ?, ?)`,
+        [order.id, me.id, newPayNo(now), fixed.deposit_cents, now.getTime()],
+      )
+      touch(db, order.id, now)
+      return depositRecord(
+        fixed,
+        db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!,
+      )
+    })
+    return ok(record, '下单成功')
+  })
+
+  route(app, api.order.pay, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const now = c.var.now()
+    const orderNo = field(c, 'order_no')
+    const payNo = field(c, 'pay_no')
+    const method = field(c, 'pay_method')
+    if (!orderNo || !payNo) throw new Refusal('缺少支付单号')
+    const pay = db.one<OrderPaymentRow>(
+      `SELECT p.* FROM order_payments p JOIN orders o ON o.id = p.order_id
+       WHERE p.pay_no = ? AND o.order_no = ? AND p.user_id = ? AND o.user_id = ?`,
+      [payNo, orderNo, me.id, me.id],
+    )
+    if (!pay) throw new Refusal('订单不存在')
+    const order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [pay.order_id])
+    const refusal = paymentRefusal(order, pay)
+    if (refusal) throw new Refusal(refusal)
+
+    if (method === 'balance') {
+      db.transaction(() => {
+        moveWalletMoney(
+          db,
+          { userId: me.id, changeCents: -pay.amount_cents, memo: PAY_SUBJECT[pay.kind], ref: pay.pay_no },
+          now,
+        )
+        bookPayment(db, pay.id, 'balance', now)
+      })
+      return ok({}, '支付成功')
+    }
+    if (method === 'wechat' || method === 'alipay') {
+      if (pay.amount_cents <= 0) throw new Refusal('支付金额为0，请选择钱包余额支付')
+      const prepay = db.transaction(() => {
+        // Only the latest hand-off may settle: an earlier cashier the customer walked away from is closed.
+        if (pay.prepay_id) closePrepay(db, pay.prepay_id)
+        const created = createPrepay(
+          db,
+          {
+            user: me,
+            amountCents: pay.amount_cents,
+            subject: PAY_SUBJECT[pay.kind],
+            method,
+            purpose: 'order_payment',
+            ref: { payment_id: pay.id },
+          },
+          now,
+        )
+        db.run('UPDATE order_payments SET prepay_id = ? WHERE id = ?', [created.id, pay.id])
+        return created
+      })
+      return ok({ pay_data: payData(prepay) })
+    }
+    throw new Refusal('不支持该支付方式')
+  })
+
+  route(app, api.order.cancel, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const now = c.var.now()
+    const orderId = orderIdField(c)
+    const message = db.transaction(() => {
+      const order = ownOrder(db, me, orderId)
+      if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
+      if (order.status !== ORDER_STATUS.inProgress) throw new Refusal('订单已进入验收，无法取消')
+      const deposit = findPayment(db, order.id, 'deposit')
+      const at = now.getTime()
+      if (order.deposit_status === DEPOSIT_STATUS.unpaid) {
+        if (deposit) {
+          if (deposit.prepay_id) closePrepay(db, deposit.prepay_id)
+          db.run('UPDATE order_payments SET status = ? WHERE id = ?', [PAY_RECORD_STATUS.closed, deposit.id])
+        }
+        db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [
+          ORDER_STATUS.cancelled,
+          at,
+          order.id,
+        ])
+        return '取消订单成功'
+      }
+      const accepted = sharesOf(db, order.id).some((share) => share.is_confirm === SHARE_ANSWER.accepted)
+      if (accepted) throw new Refusal('师傅已接单，无法申请退款')
+      if (!deposit || deposit.status !== PAY_RECORD_STATUS.paid)
+        throw new Refusal('订单状态已变化，请刷新后重试')
+      // The deposit goes back where it came from: the wallet directly, an outside payment by its gateway.
+      if (deposit.method === 'balance')
+        moveWalletMoney(
+          db,
+          { userId: me.id, changeCents: deposit.amount_cents, memo: '订单退款', ref: deposit.pay_no },
+          now,
+        )
+      db.run('UPDATE order_payments SET status = ?, refunded_at = ? WHERE id = ?', [
+        PAY_RECORD_STATUS.refunded,
+        at,
+        deposit.id,
+      ])
+      db.run('UPDATE orders SET status = ?, deposit_status = ?, updated_at = ? WHERE id = ?', [
+        ORDER_STATUS.cancelled,
+        DEPOSIT_STATUS.refunded,
+        at,
+        order.id,
+      ])
+      return '退款并取消订单成功'
+    })
+    return ok(null, message)
+  })
+
+  route(app, api.order.delete, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const order = ownOrder(db, me, orderIdField(c))
+    if (order.status !== ORDER_STATUS.cancelled) throw new Refusal('只能删除已取消的订单')
+    db.run('UPDATE orders SET deleted_at = ? WHERE id = ?', [c.var.now().getTime(), order.id])
+    return ok(null, '删除订单成功')
+  })
+
+  route(app, api.order.complete, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const now = c.var.now()
+    const orderId = orderIdField(c, 'order_id')
+    const reply = db.transaction(() => {
+      const order = ownOrder(db, me, orderId)
+      if (order.status !== ORDER_STATUS.accepted) throw new Refusal('订单尚未全部验收')
+      let pay = findPayment(db, order.id, 'balance')
+      if (!pay) {
+        const payId = db.insert(
+          `INSERT INTO order_payments (order_id, user_id, kind, pay_no, amount_cents, created_at)
+           VALUES (?, ?, 'balance', ?, ?, ?)`,
+          [order.id, me.id, newPayNo(now), order.balance_cents, now.getTime()],
+        )
+        // Nothing left to pay (a deposit of the whole total): the balance is settled as it is made.
+        if (order.balance_cents === 0) bookPayment(db, payId, 'balance', now)
+        touch(db, order.id, now)
+        pay = db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!
+      }
+      return completion(db, order, pay)
+    })
+    return ok(reply)
+  })
+
+  route(app, api.order.workerComment, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const now = c.var.now()
+    const shareId = idOf(field(c, 'order_id'), '请选择要评价的师傅')
+    const scoreText = field(c, 'score')
+    if (!/^[1-5]$/.test(scoreText)) throw new Refusal('评分只能是1到5分')
+    const content = field(c, 'content')
+    if ([...content].length > COMMENT_MAX) throw new Refusal(`评价内容不能超过${COMMENT_MAX}个字`)
+    db.transaction(() => {
+      const share = db.one<OrderDetailRow>('SELECT * FROM order_details WHERE id = ?', [shareId])
+      const order =
+        share &&
+        db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [
+          share.order_id,
+          me.id,
+        ])
+      if (!share || !order) throw new Refusal('订单不存在')
+      const balance = findPayment(db, order.id, 'balance')
+      if (balance?.status !== PAY_RECORD_STATUS.paid) throw new Refusal('支付尾款后才能评价')
+      if (share.is_comment !== 0) throw new Refusal('您已评价过该师傅')
+      db.run(
+        `INSERT INTO worker_comments (order_detail_id, order_id, worker_id, user_id, score, content, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [share.id, order.id, share.worker_id, me.id, Number(scoreText), content, now.getTime()],
+      )
+      db.run('UPDATE order_details SET is_comment = 1, updated_at = ? WHERE id = ?', [
+        now.getTime(),
+        share.id,
+      ])
+      // The card's score is the share of good ratings (4 or 5 stars), in per cent.
+      const tally = db.one<{ good: number; total: number }>(
+        'SELECT SUM(score >= 4) AS good, COUNT(*) AS total FROM worker_comments WHERE worker_id = ?',
+        [share.worker_id],
+      )!
+      db.run('UPDATE workers SET score = ? WHERE id = ?', [
+        Math.round((tally.good * 100) / tally.total),
+        share.worker_id,
+      ])
+    })
+    return ok(null, '评价成功')
+  })
+}
