@@ -1,0 +1,306 @@
+/**
+ * One worker up close: the detail, the paid view of their contact, and the public reviews. A worker's
+ * phone number is the product: it leaves the service only for a caller who holds a paid view that has
+ * not run out.
+ */
+import { randomBytes } from 'node:crypto'
+
+import { api, type ViewPayMethod, type WorkerDetail } from '@contract'
+
+import type { Db } from '../db'
+import { field, ok, optionalUser, Refusal, requireUser, route, type ServiceApp } from '../http'
+import { createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
+import { publishedReviews, REVIEW_MAX_LENGTH, toWorkerReview, type ReviewRow } from '../reviews'
+import type { UserRow } from '../users'
+import { categoryNamesOf, findWorker, findWorkerOfUser, toWorkerCard, type WorkerRow } from '../workers'
+
+const DAY_MS = 86_400_000
+const VIEW_METHODS: readonly ViewPayMethod[] = ['alipay', 'wechat', 'balance', 'score', 'times']
+const VIEW_PURPOSE = 'worker_view'
+
+interface ViewOrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  worker_id: number
+  paytype: ViewPayMethod
+  state: number
+  expires_at: number | null
+}
+
+/** The caller's paid view of the worker that still runs, if any. */
+export function activeView(db: Db, userId: number, workerId: number, now: Date): ViewOrderRow | undefined {
+  return db.one<ViewOrderRow>(
+    `SELECT * FROM view_orders WHERE user_id = ? AND worker_id = ? AND state = 2 AND expires_at > ?
+     ORDER BY expires_at DESC LIMIT 1`,
+    [userId, workerId, now.getTime()],
+  )
+}
+
+function markViewPaid(db: Db, viewOrderId: number, days: number, now: Date, prepayId: string | null = null) {
+  db.run(
+    `UPDATE view_orders SET state = 2, paid_at = ?, expires_at = ?, prepay_id = COALESCE(?, prepay_id)
+     WHERE id = ? AND state = 1`,
+    [now.getTime(), now.getTime() + days * DAY_MS, prepayId, viewOrderId],
+  )
+}
+
+// WeChat Pay and Alipay settle later, through the sandbox gateway; the view runs from that moment.
+registerSettleHook(VIEW_PURPOSE, (db: Db, prepay: PrepayRow, now: Date) => {
+  const { view_order_id, days } = JSON.parse(prepay.ref) as { view_order_id: number; days: number }
+  markViewPaid(db, view_order_id, days, now, prepay.id)
+})
+
+function workerIdField(value: string): number {
+  const id = Number(value)
+  if (!value || !Number.isInteger(id) || id <= 0) throw new Refusal('师傅不存在')
+  return id
+}
+
+function requireWorker(db: Db, value: string): WorkerRow {
+  const worker = findWorker(db, workerIdField(value))
+  if (!worker) throw new Refusal('师傅不存在')
+  return worker
+}
+
+function newOrderNo(prefix: string, now: Date): string {
+  return `${prefix}${now.getTime()}${randomBytes(3).toString('hex')}`
+}
+
+/** Takes the price from the wallet or the points, or one view from the stock, and books the view. */
+function payFromAccount(
+  db: Db,
+  user: UserRow,
+  paytype: ViewPayMethod,
+  orderNo: string,
+  priceCents: number,
+  score: number,
+  now: Date,
+) {
+  const at = now.getTime()
+  if (paytype === 'balance') {
+    const changed = db.run(
+      'UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?',
+      [priceCents, user.id, priceCents],
+    ).changes
+    if (!changed) throw new Refusal('钱包余额不足')
+    const after = db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', [user.id])!
+    db.run(
+      'INSERT INTO money_logs (user_id, change_cents, after_cents, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [user.id, -priceCents, after.money_cents, '购买联系方式', orderNo, at],
+    )
+  } else if (paytype === 'score') {
+    const changed = db.run('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?', [
+      score,
+      user.id,
+      score,
+    ]).changes
+    if (!changed) throw new Refusal('积分不足')
+    const after = db.one<{ score: number }>('SELECT score FROM users WHERE id = ?', [user.id])!
+    db.run(
+      'INSERT INTO score_logs (user_id, change, after, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [user.id, -score, after.score, '购买联系方式', orderNo, at],
+    )
+  } else {
+    const changed = db.run('UPDATE users SET view_times = view_times - 1 WHERE id = ? AND view_times > 0', [
+      user.id,
+    ]).changes
+    if (!changed) throw new Refusal('剩余次数不足')
+  }
+}
+
+function idList(text: string): number[] {
+  const ids = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map(Number)
+  if (!ids.length || ids.some((id) => !Number.isInteger(id) || id <= 0))
+    throw new Refusal('请选择要删除的评价')
+  return [...new Set(ids)]
+}
+
+function whole(value: string, fallback: number, max: number): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
+}
+
+export function registerWorkerDetailRoutes(app: ServiceApp): void {
+  route(app, api.index.detail, (c) => {
+    const { db } = c.var
+    const worker = requireWorker(db, field(c, 'worker_id'))
+    const me = optionalUser(c)
+    const now = c.var.now()
+    const categories = categoryNamesOf(db, [worker.id]).get(worker.id) ?? []
+    const {
+      isInCart: _inCart,
+      distance: _distance,
+      ...card
+    } = toWorkerCard(worker, categories, { isInCart: false })
+    // Only a paid view that still runs opens the number; the worker's own view of themselves included.
+    const isView = !!me && me.id !== worker.user_id && !!activeView(db, me.id, worker.id, now)
+    let mobile = ''
+    if (isView) {
+      mobile =
+        worker.mobile ||
+        (db.one<{ mobile: string | null }>('SELECT mobile FROM users WHERE id = ?', [worker.user_id])
+          ?.mobile ??
+          '')
+    }
+    const detail: WorkerDetail = {
+      ...card,
+      acceptAddressList: db.all(
+        'SELECT province, city, area FROM worker_areas WHERE worker_id = ? ORDER BY sort, id',
+        [worker.id],
+      ),
+      exampleList: db.all(
+        `SELECT id, name, start_time, end_time, describe, files FROM worker_cases WHERE worker_id = ?
+         ORDER BY sort, id`,
+        [worker.id],
+      ),
+      images: worker.images,
+      isView,
+      mobile,
+    }
+    return ok(detail)
+  })
+
+  route(app, api.viewOrder.submit, (c) => {
+    const { db, settings } = c.var
+    const me = requireUser(c)
+    const now = c.var.now()
+    const worker = requireWorker(db, field(c, 'worker_id'))
+    if (worker.user_id === me.id) throw new Refusal('不能购买自己的联系方式')
+    const paytype = field(c, 'paytype') as ViewPayMethod
+    if (!VIEW_METHODS.includes(paytype)) throw new Refusal('请选择支付方式')
+    if (activeView(db, me.id, worker.id, now)) throw new Refusal('您已购买过该联系方式，无需重复购买')
+
+    const orderNo = newOrderNo('V', now)
+    const outside = paytype === 'wechat' || paytype === 'alipay'
+    const priceCents = paytype === 'score' || paytype === 'times' ? 0 : settings.viewPriceCents
+    const score = paytype === 'score' ? settings.viewScore : 0
+    return db.transaction(() => {
+      const viewOrderId = db.insert(
+        `INSERT INTO view_orders (order_no, user_id, worker_id, paytype, amount_cents, score, method, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [orderNo, me.id, worker.id, paytype, priceCents, score, field(c, 'method') || 'app', now.getTime()],
+      )
+      if (outside) {
+        const prepay = createPrepay(
+          db,
+          {
+            user: me,
+            amountCents: priceCents,
+            subject: `查看${worker.name}的联系方式`,
+            method: paytype,
+            purpose: VIEW_PURPOSE,
+            ref: { view_order_id: viewOrderId, days: settings.viewDays },
+          },
+          now,
+        )
+        db.run('UPDATE view_orders SET prepay_id = ? WHERE id = ?', [prepay.id, viewOrderId])
+        return ok({ order_no: orderNo, pay_data: payData(prepay) })
+      }
+      payFromAccount(db, me, paytype, orderNo, priceCents, score, now)
+      markViewPaid(db, viewOrderId, settings.viewDays, now)
+      return ok({ order_no: orderNo }, '支付成功')
+    })
+  })
+
+  route(app, api.forums.list, (c) => {
+    const { db } = c.var
+    let workerId: number
+    let viewerId: number | null
+    if (field(c, 'type') === 'own') {
+      // The reviews of the caller as a worker; someone without a profile has none.
+      const me = requireUser(c)
+      viewerId = me.id
+      const own = findWorkerOfUser(db, me.id)
+      if (!own) return ok([])
+      workerId = own.id
+    } else {
+      workerId = requireWorker(db, field(c, 'worker_id')).id
+      viewerId = optionalUser(c)?.id ?? null
+    }
+    const page = whole(field(c, 'page'), 1, 1_000_000)
+    const limit = whole(field(c, 'limit'), 20, 10_000_000)
+    const rows = publishedReviews(db, workerId).slice((page - 1) * limit, page * limit)
+    return ok(rows.map((row) => toWorkerReview(row, viewerId)))
+  })
+
+  route(app, api.forums.create, (c) => {
+    const { db, settings } = c.var
+    const me = requireUser(c)
+    const worker = requireWorker(db, field(c, 'worker_id'))
+    const content = field(c, 'content')
+    if (!content) throw new Refusal('请输入您的评价内容')
+    if ([...content].length > REVIEW_MAX_LENGTH) throw new Refusal(`评价内容不能超过${REVIEW_MAX_LENGTH}个字`)
+    const pidText = field(c, 'pid') || '0'
+    const pid = Number(pidText)
+    if (!Number.isInteger(pid) || pid < 0) throw new Refusal('评价不存在')
+    const isWorker = worker.user_id === me.id
+
+    let parent = 0
+    if (pid === 0) {
+      if (isWorker) throw new Refusal('不能评价自己')
+    } else {
+      const answered = db.one<ReviewRow>(
+        "SELECT * FROM worker_forums WHERE id = ? AND worker_id = ? AND status = 'approved' AND deleted_at IS NULL",
+        [pid, worker.id],
+      )
+      if (!answered) throw new Refusal('评价不存在')
+      // Answers hang under the review itself, also when they answer another answer.
+      const review =
+        answered.pid === 0
+          ? answered
+          : db.one<ReviewRow>('SELECT * FROM worker_forums WHERE id = ? AND deleted_at IS NULL', [
+              answered.pid,
+            ])
+      if (!review) throw new Refusal('评价不存在')
+      if (!isWorker && review.user_id !== me.id) throw new Refusal('只有被评价的师傅和评价人可以回复')
+      parent = review.id
+    }
+
+    const now = c.var.now().getTime()
+    db.insert(
+      `INSERT INTO worker_forums (worker_id, user_id, pid, content, is_anonymous, is_worker, status, platform,
+         created_at, moderated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        worker.id,
+        me.id,
+        parent,
+        content,
+        field(c, 'is_anonymous') === '1' ? 1 : 0,
+        isWorker ? 1 : 0,
+        settings.reviewAutoApprove ? 'approved' : 'pending',
+        field(c, 'platform') || 'app',
+        now,
+        settings.reviewAutoApprove ? now : null,
+      ],
+    )
+    return ok(null, settings.reviewAutoApprove ? '评价成功' : '评价成功,等待审核')
+  })
+
+  route(app, api.forums.del, (c) => {
+    const { db } = c.var
+    const me = requireUser(c)
+    const ids = idList(field(c, 'ids'))
+    const rows = db.all<ReviewRow>(
+      'SELECT * FROM worker_forums WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    )
+    if (rows.length !== ids.length) throw new Refusal('评价不存在')
+    if (rows.some((row) => row.user_id !== me.id)) throw new Refusal('只能删除自己的评价')
+    const now = c.var.now().getTime()
+    db.transaction(() => {
+      // A review goes with its answers.
+      db.run(
+        `UPDATE worker_forums SET deleted_at = ?
+         WHERE deleted_at IS NULL AND (id IN (SELECT value FROM json_each(?)) OR pid IN (SELECT value FROM json_each(?)))`,
+        [now, JSON.stringify(ids), JSON.stringify(ids)],
+      )
+    })
+    return ok(null, '删除成功')
+  })
+}
