@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+
+import type { Order, OrderDetail } from '@contract'
+
+import { changeShareDate, isCode, orderActions, refundFlag, shareActions, tabFilter } from './orders'
+
+const share = (fields: Partial<OrderDetail> = {}): OrderDetail =>
+  ({
+    id: 1,
+    is_confirm: 0,
+    state: 0,
+    is_comment: 0,
+    check_file: '',
+    start_date: '',
+    end_date: '',
+    ...fields,
+  }) as OrderDetail
+
+const order = (fields: Partial<Order> = {}): Order =>
+  ({ id: 9, status: 2, deposit_status: 1, orderDetail: [share()], ...fields }) as Order
+
+describe('state codes', () => {
+  it.each([
+    ['2', 2, true],
+    [2, 2, true],
+    ['02', 2, true],
+    ['', 0, false],
+    [undefined, 0, false],
+    ['3', 2, false],
+  ] as const)('%j against %d is %s', (value, code, same) => {
+    expect(isCode(value, code)).toBe(same)
+  })
+})
+
+describe('refundFlag', () => {
+  it.each([
+    ['every master still to answer', [0, 0], 1],
+    ['answers refused or pending, as texts', ['2', '0'], 1],
+    ['no shares', [], 1],
+    ['one master accepted', [0, 1], 0],
+    ['acceptance as the text "1"', ['1'], 0],
+  ] as const)('%s → %d', (_, answers, flag) => {
+    expect(refundFlag({ orderDetail: answers.map((is_confirm) => share({ is_confirm })) })).toBe(flag)
+  })
+})
+
+describe('the actions a state offers', () => {
+  it.each([
+    ['cancelled', order({ status: '1' }), ['delete']],
+    ['unpaid', order({ status: 2, deposit_status: '1' }), ['cancel', 'pay']],
+    ['paid, nobody accepted', order({ deposit_status: 2 }), ['refund']],
+    [
+      'paid, a master accepted',
+      order({ deposit_status: '2', orderDetail: [share({ is_confirm: '1' })] }),
+      [],
+    ],
+    ['under acceptance', order({ status: 3, deposit_status: 2 }), []],
+    [
+      'accepted, balance due',
+      order({ status: '4', deposit_status: 2, orderWeipay: { status: '0' } as Order['orderWeipay'] }),
+      ['balance'],
+    ],
+    ['accepted, not yet completed', order({ status: 4, deposit_status: 2 }), []],
+    [
+      'balance paid',
+      order({ status: 4, deposit_status: 2, orderWeipay: { status: 1 } as Order['orderWeipay'] }),
+      [],
+    ],
+  ])('%s', (_, record, actions) => {
+    expect(orderActions(record)).toEqual(actions)
+  })
+
+  const paid = { orderWeipay: { status: 1 } as Order['orderWeipay'] }
+  it.each([
+    ['a share at work', order(), share({ state: 1 }), 'detail', ['contact']],
+    ['evidence submitted', order(), share({ state: '2' }), 'list', ['check', 'contact']],
+    [
+      'accepted with files, detail',
+      order(),
+      share({ state: 3, check_file: 'a.png' }),
+      'detail',
+      ['checkInfo', 'contact'],
+    ],
+    ['accepted with files, list', order(), share({ state: 3, check_file: 'a.png' }), 'list', ['contact']],
+    ['accepted without files', order(), share({ state: 3 }), 'detail', ['contact']],
+    [
+      'balance paid, not rated',
+      order(paid),
+      share({ state: 3, is_comment: '0' }),
+      'list',
+      ['rate', 'contact'],
+    ],
+    ['balance paid, rated', order(paid), share({ state: 3, is_comment: 1 }), 'list', ['contact']],
+  ] as const)('%s', (_, record, item, screen, actions) => {
+    expect(shareActions(record, item, screen)).toEqual(actions)
+  })
+})
+
+describe('list tabs', () => {
+  it.each([
+    [0, {}],
+    [1, { filter: '{"status":2}', op: '{"status":"="}' }],
+    [2, { filter: '{"status":3}', op: '{"status":"="}' }],
+    [3, { filter: '{"status":4}', op: '{"status":"="}' }],
+  ])('tab %d', (tab, fields) => {
+    expect(tabFilter(tab)).toEqual(fields)
+  })
+})
+
+describe('changing a share’s dates', () => {
+  const booked = { start_date: '2026-03-03', end_date: '2026-03-05' }
+  const byDays = { start_date: '', end_date: '' }
+  it.each([
+    [
+      'a later start',
+      booked,
+      'start',
+      '2026-03-04',
+      { start_date: '2026-03-04', end_date: '2026-03-05', days: 2 },
+    ],
+    ['start on the end day', booked, 'start', '2026-03-05', { days: 1 }],
+    ['a start after the end', booked, 'start', '2026-03-06', '请正确选择开始日期'],
+    ['a later end', booked, 'end', '2026-03-10', { start_date: '2026-03-03', days: 8 }],
+    ['an end before the start', booked, 'end', '2026-03-02', '请正确选择结束日期'],
+    ['a start for a share booked by days', byDays, 'start', '2026-03-04', '请正确选择开始日期'],
+    ['an end for a share booked by days', byDays, 'end', '2026-03-04', { start_date: '2026-03-04', days: 1 }],
+  ] as const)('%s', (_, item, which, date, expected) => {
+    const result = changeShareDate(item, which, date)
+    if (typeof expected === 'string') expect(result).toEqual({ ok: false, message: expected })
+    else expect(result).toMatchObject({ ok: true, ...expected })
+  })
+})

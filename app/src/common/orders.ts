@@ -1,0 +1,132 @@
+/**
+ * The order rules the customer's screens share: comparing state codes, the refund flag, which actions a
+ * state offers, the list tabs' filters and the checks of a date change. The service sets every state
+ * and amount; these only read them.
+ */
+import {
+  DEPOSIT_STATUS,
+  ORDER_STATUS,
+  PAY_RECORD_STATUS,
+  SHARE_ANSWER,
+  SHARE_STATE,
+  type Order,
+  type OrderDetail,
+  type StateCode,
+} from '@contract'
+
+import { getTimeStampDays } from './time'
+
+/** A code as it arrived (number or digit text) against a code of the contract: "2" equals 2. */
+export function isCode(value: StateCode | null | undefined, code: number): boolean {
+  if (value === null || value === undefined || value === '') return false
+  return Number(value) === code
+}
+
+/** 1 while no master has accepted their share (a refund is still possible), otherwise 0. */
+export function refundFlag(order: Pick<Order, 'orderDetail'>): 0 | 1 {
+  return (order.orderDetail ?? []).some((share) => isCode(share.is_confirm, SHARE_ANSWER.accepted)) ? 0 : 1
+}
+
+/** The order with its refund flag, as both order screens keep it after a load. */
+export function withRefundFlag<T extends Pick<Order, 'orderDetail'>>(order: T): T & { refundFlag: 0 | 1 } {
+  return { ...order, refundFlag: refundFlag(order) }
+}
+
+export type OrderAction = 'delete' | 'cancel' | 'pay' | 'refund' | 'balance'
+
+/** The order's own buttons, in the order they are shown. */
+export function orderActions(order: Order): OrderAction[] {
+  const actions: OrderAction[] = []
+  const inProgress = isCode(order.status, ORDER_STATUS.inProgress)
+  if (isCode(order.status, ORDER_STATUS.cancelled)) actions.push('delete')
+  if (inProgress && isCode(order.deposit_status, DEPOSIT_STATUS.unpaid)) actions.push('cancel', 'pay')
+  if (inProgress && isCode(order.deposit_status, DEPOSIT_STATUS.paid) && refundFlag(order) === 1)
+    actions.push('refund')
+  if (isCode(order.status, ORDER_STATUS.accepted) && order.orderWeipay && isCode(order.orderWeipay.status, 0))
+    actions.push('balance')
+  return actions
+}
+
+export type ShareAction = 'check' | 'checkInfo' | 'rate' | 'contact'
+
+/** A share's buttons; the acceptance information is offered on the detail only. */
+export function shareActions(order: Order, share: OrderDetail, screen: 'list' | 'detail'): ShareAction[] {
+  const actions: ShareAction[] = []
+  if (isCode(share.state, SHARE_STATE.awaitingAcceptance)) actions.push('check')
+  if (screen === 'detail' && isCode(share.state, SHARE_STATE.accepted) && share.check_file)
+    actions.push('checkInfo')
+  if (
+    order.orderWeipay &&
+    isCode(order.orderWeipay.status, PAY_RECORD_STATUS.paid) &&
+    isCode(share.is_comment, 0)
+  )
+    actions.push('rate')
+  actions.push('contact')
+  return actions
+}
+
+/** Dates may change until the customer has confirmed the order. */
+export const canChangeDates = (order: Pick<Order, 'orderPrepay'>) => !order.orderPrepay
+
+/** The master's answer as the cards show it once the deposit is paid (or the order is cancelled). */
+export function masterAnswerText(order: Order, share: OrderDetail): string {
+  const shown =
+    isCode(order.deposit_status, DEPOSIT_STATUS.paid) ||
+    isCode(order.deposit_status, DEPOSIT_STATUS.refunded) ||
+    isCode(order.status, ORDER_STATUS.cancelled)
+  if (!shown) return ''
+  if (isCode(share.is_confirm, SHARE_ANSWER.pending)) return '师傅待确认接单'
+  if (isCode(share.is_confirm, SHARE_ANSWER.refused)) return '师傅已拒绝接单'
+  return ''
+}
+
+export function statusColor(status: StateCode): string {
+  if (isCode(status, ORDER_STATUS.cancelled)) return '#16161F'
+  if (isCode(status, ORDER_STATUS.inProgress)) return '#FC3224'
+  if (isCode(status, ORDER_STATUS.underAcceptance)) return '#14CBA3'
+  return '#7D8790'
+}
+
+export const ORDER_TABS = ['全部', '进行中', '待验收', '已验收'] as const
+
+/** The list's extra query fields for a tab: none for "全部", else the orders of state tab + 1. */
+export function tabFilter(tab: number): { filter?: string; op?: string } {
+  if (tab < 1 || tab > 3) return {}
+  return { filter: JSON.stringify({ status: tab + 1 }), op: JSON.stringify({ status: '=' }) }
+}
+
+/** How the balance was paid, as the detail names it. */
+export function payMethodLabel(method: string): string {
+  if (method === 'wechat') return '微信支付'
+  if (method === 'alipay') return '支付宝支付'
+  return '余额支付'
+}
+
+/** A date text as the number yyyymmdd; an empty date counts as 0. */
+export const dateNumber = (date: string) => Number(String(date || '').replace(/-/g, '')) || 0
+
+export type DateChange =
+  { ok: true; start_date: string; end_date: string; days: number } | { ok: false; message: string }
+
+/**
+ * A new start or end date of a share. A share booked by days only has no end yet, so a start is always
+ * refused there; an end given first takes the end itself as the start, a one-day range.
+ */
+export function changeShareDate(
+  share: Pick<OrderDetail, 'start_date' | 'end_date'>,
+  which: 'start' | 'end',
+  date: string,
+): DateChange {
+  if (which === 'start') {
+    if (dateNumber(date) > dateNumber(share.end_date)) return { ok: false, message: '请正确选择开始日期' }
+    return {
+      ok: true,
+      start_date: date,
+      end_date: share.end_date,
+      days: getTimeStampDays(date, share.end_date),
+    }
+  }
+  if (dateNumber(date) < dateNumber(share.start_date)) return { ok: false, message: '请正确选择结束日期' }
+  const start = share.start_date || date
+  return { ok: true, start_date: start, end_date: date, days: getTimeStampDays(start, date) }
+}
