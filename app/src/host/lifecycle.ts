@@ -11,3 +11,6 @@ export function onForeground(handler: () => void): () => void {
 export function quitApp(): void {
   window.history.back()
 }
+
+/** A browser shows no start-up picture of its own; a native shell closes its splash screen here. */
+export function closeSplashScreen(): void {}
