@@ -315,12 +315,12 @@ describe('cameraMedia', () => {
 })
 
 describe('toast, timeformat and getTimeStampDays on $common', () => {
-  it.each([
+  it.each<[Parameters<typeof $common.toast>, ToastOptions]>([
     [['保存成功'], { title: '保存成功', icon: 'none', mask: false }],
     [['已复制', 'success'], { title: '已复制', icon: 'success', mask: false }],
     [['出错了', 'error', true], { title: '出错了', icon: 'error', mask: true }],
-  ] as const)('toast %j', (args, expected) => {
-    $common.toast(...(args as Parameters<typeof $common.toast>))
+  ])('toast %j', (args, expected) => {
+    $common.toast(...args)
     expect(toasts).toEqual([expected])
   })
 
