@@ -6,11 +6,12 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { hosted } from './hosted'
 import { icons } from './icons'
+import { payArtwork } from './pay'
 import { toSvg, type Picture } from './picture'
 import { tabs } from './tabs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const pictures: Picture[] = [...tabs, ...icons, ...hosted]
+const pictures: Picture[] = [...tabs, ...icons, ...hosted, ...payArtwork]
 
 /** The system Chromium; Playwright's own browser download is never used here. */
 function findChromium(): string {
