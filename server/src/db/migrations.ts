@@ -371,4 +371,20 @@ export const migrations: Migration[] = [
       CREATE INDEX score_logs_user ON score_logs (user_id, created_at);
     `,
   },
+  {
+    version: 6,
+    name: 'legal texts by key, WeChat identities of users',
+    up: `
+      -- The agreement texts the app shows by key (HTML, sanitised by the app before it is shown).
+      CREATE TABLE app_configs (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      -- The openid WeChat login vouched for; NULL for accounts that never logged in through WeChat.
+      ALTER TABLE users ADD COLUMN wechat_openid TEXT;
+      CREATE UNIQUE INDEX users_wechat_openid ON users (wechat_openid);
+    `,
+  },
 ]
