@@ -1,6 +1,7 @@
 import type { Db } from './index'
 import { createUser, type UserRow } from '../users'
 import { seedDiscovery } from './seed-discovery'
+import { seedWorkerDetail } from './seed-worker-detail'
 
 export type DemoRole = 'customer' | 'master' | 'team'
 
@@ -46,7 +47,7 @@ function seedDemoUsers(db: Db, now: Date): SeedContext['users'] {
 }
 
 /** Further demo data, in order, after the demo users. Append a step per kind of record. */
-const seedSteps: ((db: Db, context: SeedContext) => void)[] = [seedDiscovery]
+const seedSteps: ((db: Db, context: SeedContext) => void)[] = [seedDiscovery, seedWorkerDetail]
 
 /**
  * Fills an empty database with demo data, once: a database that was seeded before, or already holds
