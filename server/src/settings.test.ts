@@ -23,6 +23,9 @@ describe('settings from the environment', () => {
       viewPriceCents: 500,
       viewScore: 50,
       reviewAutoApprove: false,
+      oneClickSecret: null,
+      wechatAppId: null,
+      wechatAppSecret: null,
     })
   })
 

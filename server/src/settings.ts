@@ -34,6 +34,14 @@ export interface Settings {
   viewScore: number
   /** Publish reviews of workers at once instead of after moderation (demos). */
   reviewAutoApprove: boolean
+  /**
+   * The secret the operator's one-click cloud function signs verified numbers with. Without it one-click
+   * login is refused: a bare phone number proves nothing.
+   */
+  oneClickSecret: string | null
+  /** WeChat app credentials; without both, WeChat login and WeChat phone binding are refused. */
+  wechatAppId: string | null
+  wechatAppSecret: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -87,5 +95,8 @@ export function loadSettings(env: Env = process.env): Settings {
     viewPriceCents: price(env, 'VIEW_PRICE', 500),
     viewScore: integer(env, 'VIEW_SCORE', 50, 1, 1_000_000),
     reviewAutoApprove: switchValue(env, 'REVIEW_AUTO_APPROVE', '0') === '1',
+    oneClickSecret: text(env, 'ONECLICK_SECRET') ?? null,
+    wechatAppId: text(env, 'WECHAT_APPID') ?? null,
+    wechatAppSecret: text(env, 'WECHAT_SECRET') ?? null,
   }
 }

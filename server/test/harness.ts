@@ -29,6 +29,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     viewPriceCents: 500,
     viewScore: 50,
     reviewAutoApprove: false,
+    oneClickSecret: null,
+    wechatAppId: null,
+    wechatAppSecret: null,
     ...overrides,
   }
 }
