@@ -29,7 +29,7 @@ const WECHAT_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 
 
 /**
  * One loading indicator for all uploads at once: the first to start shows it, the first to finish
- * closes it for all (Part 1.4).
+ * closes it for all.
  */
 let uploadIndicatorShown = false
 function uploadStarted() {

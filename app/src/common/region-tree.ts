@@ -26,8 +26,8 @@ export interface RegionProvince {
 export type RegionTree = RegionProvince[]
 
 /**
- * The place the picker starts at. The specification's ids (3442, 1, 2) belong to another data set; here
- * it is 广东省 深圳市 南山区, where the demo accounts live.
+ * The place the picker starts at: 广东省 深圳市 南山区, where the demo accounts live. Ids are the
+ * six-digit region codes of the data set.
  */
 export const DEFAULT_REGION_IDS: readonly [number, number, number] = [440000, 440300, 440305]
 

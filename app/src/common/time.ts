@@ -1,4 +1,4 @@
-/** Date texts as the screens write them, and the day count of a date range (Part 1.4), in local time. */
+/** Date texts as the screens write them, and the day count of a date range, in local time. */
 
 export type TimeValue = string | number | null | undefined | Date
 

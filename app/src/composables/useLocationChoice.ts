@@ -10,7 +10,7 @@ import { $common } from '@/common/common'
 import { ensurePermission, LOCATION_EXPLANATION } from './usePermission'
 
 export interface LocationChoiceOptions {
-  /** Open the chooser at once, without the permission check (Part 5.3's "当前所地点"). */
+  /** Open the chooser at once, without the permission check (the job-seeking form's "当前所地点"). */
   skipPermission?: boolean
 }
 

@@ -1,5 +1,5 @@
 /**
- * The check–explain–request pattern (Part 1.4): check the permission; when it is missing, explain why in a
+ * The check–explain–request pattern: check the permission; when it is missing, explain why in a
  * dialog whose confirm asks the system. The operation that needed it is not retried: the user repeats it.
  */
 import { permissions } from '@/host/permissions'

@@ -1,5 +1,5 @@
 /**
- * Picture pick and upload (Part 1.4): "相机" or "相册", the permission pattern, the pick, and one upload
+ * Picture pick and upload: "相机" or "相册", the permission pattern, the pick, and one upload
  * per picture at once, each kept as it completes. Screens send `url` and show `fullurl`.
  */
 import { computed, ref } from 'vue'

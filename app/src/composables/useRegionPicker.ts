@@ -1,5 +1,5 @@
 /**
- * The region picker's rules (Part 1.4): provinces sorted by code, three columns that follow each other,
+ * The region picker's rules: provinces sorted by code, three columns that follow each other,
  * a preselected place, and changes ignored until 200 ms after preparing.
  */
 import { computed, ref } from 'vue'
