@@ -1,5 +1,6 @@
 import type { Db } from './index'
 import { createUser, type UserRow } from '../users'
+import { seedAgreements } from './seed-agreements'
 import { seedDiscovery } from './seed-discovery'
 import { seedWorkerDetail } from './seed-worker-detail'
 
@@ -47,7 +48,11 @@ function seedDemoUsers(db: Db, now: Date): SeedContext['users'] {
 }
 
 /** Further demo data, in order, after the demo users. Append a step per kind of record. */
-const seedSteps: ((db: Db, context: SeedContext) => void)[] = [seedDiscovery, seedWorkerDetail]
+const seedSteps: ((db: Db, context: SeedContext) => void)[] = [
+  seedDiscovery,
+  seedWorkerDetail,
+  (db, { now }) => seedAgreements(db, now),
+]
 
 /**
  * Fills an empty database with demo data, once: a database that was seeded before, or already holds
