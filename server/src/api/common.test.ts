@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 
-import { api } from '@contract'
+import { agreementNames, api } from '@contract'
 
 import { makeService } from '../../test/harness'
+import { seedAgreements } from '../db/seed-agreements'
 
 describe('configuration switches', () => {
   it.each([
@@ -26,4 +27,35 @@ describe('configuration switches', () => {
       data: null,
     })
   })
+})
+
+describe('agreement texts', () => {
+  it.each(agreementNames)('answers %s as the member named by the key, without a login', async (name) => {
+    const { call, db, clock } = makeService()
+    seedAgreements(db, clock.now)
+    const { body } = await call(api.common.appConfig, { name })
+    expect(body).toMatchObject({ code: 1, data: { [name]: expect.stringMatching(/^<h1>/) } })
+    expect(Object.keys(body.data as object)).toEqual([name])
+  })
+
+  it('answers an empty record for a key whose text is not in place', async () => {
+    const { call } = makeService()
+    expect((await call(api.common.appConfig, { name: 'userPrivacyPolicy' })).body).toEqual({
+      code: 1,
+      msg: '',
+      data: {},
+    })
+  })
+
+  it.each(['', 'smsCode', '__proto__', "userUsageAgreement' OR '1'='1"])(
+    'refuses the unknown key %j',
+    async (name) => {
+      const { call } = makeService()
+      expect((await call(api.common.appConfig, { name })).body).toEqual({
+        code: 0,
+        msg: '协议不存在',
+        data: null,
+      })
+    },
+  )
 })

@@ -1,4 +1,4 @@
-import { api, type ConfigSwitchName, type TradeCategory } from '@contract'
+import { agreementNames, api, type AgreementName, type ConfigSwitchName, type TradeCategory } from '@contract'
 
 import { fullUrl, storeUpload } from '../files'
 import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
@@ -13,7 +13,19 @@ function isSwitchName(name: string): name is ConfigSwitchName {
   return Object.hasOwn(switches, name)
 }
 
+function isAgreementName(name: string): name is AgreementName {
+  return (agreementNames as readonly string[]).includes(name)
+}
+
 export function registerCommonRoutes(app: ServiceApp): void {
+  // One legal text by key, as HTML; a key without a text yet answers an empty record.
+  route(app, api.common.appConfig, (c) => {
+    const name = field(c, 'name')
+    if (!isAgreementName(name)) throw new Refusal('协议不存在')
+    const row = c.var.db.one<{ value: string }>('SELECT value FROM app_configs WHERE name = ?', [name])
+    return ok(row ? { [name]: row.value } : {})
+  })
+
   route(app, api.common.config, (c) => {
     const name = field(c, 'name')
     if (!isSwitchName(name)) throw new Refusal('配置项不存在')
@@ -21,7 +33,11 @@ export function registerCommonRoutes(app: ServiceApp): void {
   })
 
   route(app, api.common.category, (c) =>
-    ok(c.var.db.all<TradeCategory>('SELECT id, nickname, name, image, images FROM categories ORDER BY sort, id')),
+    ok(
+      c.var.db.all<TradeCategory>(
+        'SELECT id, nickname, name, image, images FROM categories ORDER BY sort, id',
+      ),
+    ),
   )
 
   // Pictures and videos for avatars, evidence, posts and applications; judged by content (files.ts).
