@@ -130,3 +130,14 @@ export function changeShareDate(
   const start = share.start_date || date
   return { ok: true, start_date: start, end_date: date, days: getTimeStampDays(start, date) }
 }
+
+/** A record handed over in a route parameter, or null when the text is not a JSON record. */
+export function readRecord<T extends object>(text: string | undefined): T | null {
+  if (!text) return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : null
+  } catch {
+    return null
+  }
+}

@@ -66,12 +66,13 @@ export function usePayMethod(options: PayMethodOptions) {
    * app for WeChat Pay and Alipay, at once for what the service settles. `onPaid` runs only on success.
    */
   async function pay(
-    request: (method: PayMethodCode | '') => Promise<PayReply>,
+    request: (method: PayMethodCode) => Promise<PayReply>,
     onPaid: () => void,
   ): Promise<void> {
-    if (flag.value) return
-    flag.value = true
     const method = selected.value
+    // Nothing is chosen only before the screen's first display, when nothing can be tapped yet.
+    if (flag.value || !method) return
+    flag.value = true
     let reply: PayReply
     try {
       reply = await request(method)
