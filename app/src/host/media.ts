@@ -2,8 +2,6 @@
  * Picking pictures (album or camera), cropping one to a square, and the full-screen preview. Picked files
  * are local handles (in a browser, blob: addresses) that the upload reads.
  */
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 
 export type MediaSource = 'camera' | 'album'
 
@@ -98,7 +96,8 @@ export const webMedia: MediaHost = {
 
   previewImages(urls, current) {
     const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-    showImagePreview({ images: urls, startPosition: index, closeable: true })
+    // The preview is its own chunk: most screens never show one.
+    void import('./media-preview').then(({ showPreview }) => showPreview(urls, index))
   },
 }
 

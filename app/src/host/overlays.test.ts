@@ -1,10 +1,16 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 
 import { webLocation, type ChosenPlace } from './location'
 import { OVERLAY_LEAVE_MS } from './overlay'
 import { PAYMENT_CANCELLED, PAYMENT_OK, sandboxPayment, type SandboxGateway } from './payment'
 import { webUi } from './ui'
+
+// The sheets are chunks of their own; load them up front so a sheet opens within one frame, as after
+// its first use in the app.
+beforeAll(async () => {
+  await Promise.all([import('./payment-sheet'), import('./location-sheet')])
+})
 
 const frame = () => new Promise((resolve) => setTimeout(resolve, 20))
 const click = async (selector: string, index = 0) => {
