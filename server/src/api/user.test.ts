@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { api } from '@contract'
 
 import { makeService, TEST_CODE } from '../../test/harness'
+import { signOneClick } from '../oneclick'
 import { DEFAULT_AVATAR } from '../users'
 
 const login = api.user.mobilelogin
@@ -153,6 +154,125 @@ describe('the user record', () => {
       code: 0,
       msg: '用户不存在',
       data: null,
+    })
+  })
+})
+
+describe('one-click and WeChat login', () => {
+  const secret = 'one-click-test-secret'
+  afterEach(() => vi.unstubAllGlobals())
+
+  function signed(clockNow: Date, number = mobile, at = clockNow.getTime()) {
+    const timestamp = String(at)
+    return { mobile: number, timestamp, sign: signOneClick(secret, number, timestamp) }
+  }
+
+  /** WeChat's API as the service sees it: each path answers the given record. */
+  function stubWechat(answers: Record<string, unknown>) {
+    const fetch = vi.fn(async (url: URL | string) => {
+      const path = new URL(String(url)).pathname
+      return new Response(JSON.stringify(answers[path] ?? { errcode: 40001 }))
+    })
+    vi.stubGlobal('fetch', fetch)
+    return fetch
+  }
+  const wechat = { wechatAppId: 'wx-app', wechatAppSecret: 'wx-secret' }
+
+  it.each([
+    [
+      'one-click without a configured secret',
+      {},
+      api.user.mobileclick,
+      { mobile },
+      '一键登录暂不可用，请使用验证码登录',
+    ],
+    ['one-click without a number', { oneClickSecret: secret }, api.user.mobileclick, {}, '请输入手机号'],
+    [
+      'one-click with a bare number',
+      { oneClickSecret: secret },
+      api.user.mobileclick,
+      { mobile },
+      '一键登录校验失败，请使用验证码登录',
+    ],
+    [
+      'WeChat login without app credentials',
+      {},
+      api.user.wxlogin,
+      { code: 'c' },
+      '微信登录暂不可用，请使用手机号登录',
+    ],
+    ['WeChat login without a code', wechat, api.user.wxlogin, {}, '缺少微信授权码'],
+  ])('refuses %s', async (_case, settings, endpoint, fields, msg) => {
+    const { call, db } = makeService(settings)
+    const fetch = stubWechat({})
+    expect((await call(endpoint, fields)).body).toEqual({ code: 0, msg, data: null })
+    expect(db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['signed for another number', (now: Date) => ({ ...signed(now, '13900000000'), mobile })],
+    [
+      'signed with another secret',
+      (now: Date) => ({ ...signed(now), sign: signOneClick('other', mobile, String(now.getTime())) }),
+    ],
+    ['signed six minutes ago', (now: Date) => signed(now, mobile, now.getTime() - 6 * 60_000)],
+  ])('refuses a one-click number %s', async (_case, fields) => {
+    const { call, clock } = makeService({ oneClickSecret: secret })
+    expect((await call(api.user.mobileclick, fields(clock.now))).body).toMatchObject({
+      code: 0,
+      msg: '一键登录校验失败，请使用验证码登录',
+    })
+  })
+
+  it('logs a signed number in, creating the account once', async () => {
+    const { call, clock } = makeService({ oneClickSecret: secret })
+    const first = await call(api.user.mobileclick, signed(clock.now))
+    expect(first.body).toMatchObject({ code: 1, data: { userinfo: { mobile, token: expect.any(String) } } })
+    const second = await call(api.user.mobileclick, signed(clock.now))
+    const id = (reply: typeof first) => (reply.body.data as { userinfo: { id: number } }).userinfo.id
+    expect(id(second)).toBe(id(first))
+  })
+
+  it('logs a WeChat user in by openid, without a mobile until one is bound', async () => {
+    const { call } = makeService(wechat)
+    const fetch = stubWechat({
+      '/sns/oauth2/access_token': { openid: 'oid-1', access_token: 'x' },
+      '/cgi-bin/token': { access_token: 'server-token' },
+      '/wxa/business/getuserphonenumber': { errcode: 0, phone_info: { purePhoneNumber: mobile } },
+    })
+    const login = await call(api.user.wxlogin, { code: 'c1' })
+    expect(login.body).toMatchObject({ code: 1, data: { userinfo: { mobile: '', nickname: '微信用户' } } })
+    expect(String(fetch.mock.calls[0]![0])).toContain('code=c1')
+    const { token, id } = (login.body.data as { userinfo: { token: string; id: number } }).userinfo
+
+    expect((await call(api.user.getWechatMobile, { token, code: 'p1' })).body).toMatchObject({ code: 1 })
+    expect((await call(api.user.getUserInfo, { token })).body).toMatchObject({ data: { id, mobile } })
+    const again = await call(api.user.wxlogin, { code: 'c2' })
+    expect(again.body).toMatchObject({ data: { userinfo: { id, mobile } } })
+  })
+
+  it.each([
+    ['without a login', {}, { code: 'p' }, '请先登录'],
+    ['without app credentials', {}, { code: 'p' }, '微信绑定手机号暂不可用，请使用验证码绑定'],
+    ['without a code', wechat, {}, '缺少手机号授权码'],
+    ['when WeChat refuses the code', wechat, { code: 'bad' }, '微信授权失败，请重试'],
+    ['when the number belongs to another account', wechat, { code: 'p' }, '该手机号已被占用'],
+  ])('refuses to bind a WeChat number %s', async (_case, settings, fields, msg) => {
+    const service = makeService(settings)
+    const me = await service.login('13700000001')
+    await service.login(mobile)
+    stubWechat({
+      '/cgi-bin/token': { access_token: 'server-token' },
+      '/wxa/business/getuserphonenumber':
+        fields.code === 'bad' ? { errcode: 40029 } : { errcode: 0, phone_info: { purePhoneNumber: mobile } },
+    })
+    const token = msg === '请先登录' ? '' : me.token
+    const { body } = await service.call(api.user.getWechatMobile, { ...fields, token })
+    expect(body).toMatchObject({ msg })
+    expect(body.code).not.toBe(1)
+    expect(service.db.one('SELECT mobile FROM users WHERE id = ?', [me.id])).toEqual({
+      mobile: '13700000001',
     })
   })
 })

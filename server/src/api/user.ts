@@ -1,9 +1,28 @@
-import { api } from '@contract'
+import { api, type LoginReply } from '@contract'
 
 import { issueToken } from '../auth'
+import type { Db } from '../db'
 import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
+import { verifyOneClick } from '../oneclick'
+import type { Settings } from '../settings'
 import { consumeCode, isMainlandMobile } from '../sms'
-import { createUser, findUserById, findUserByMobile, toPublicUserInfo, toUserInfo } from '../users'
+import {
+  createUser,
+  findUserById,
+  findUserByMobile,
+  toPublicUserInfo,
+  toUserInfo,
+  type UserRow,
+} from '../users'
+import { wechatCredentials, wechatOpenid, wechatPhoneNumber } from '../wechat'
+
+/** A new session for the user, as every login call answers it. */
+function startSession(db: Db, settings: Settings, user: UserRow, now: Date): LoginReply['userinfo'] {
+  const token = issueToken(db, user.id, settings.tokenDays, now)
+  return { id: user.id, token, nickname: user.nickname, avatar: user.avatar, mobile: user.mobile ?? '' }
+}
+
+const newUserName = (mobile: string) => `用户${mobile.slice(-4)}`
 
 export function registerUserRoutes(app: ServiceApp): void {
   route(app, api.user.mobilelogin, (c) => {
@@ -17,12 +36,70 @@ export function registerUserRoutes(app: ServiceApp): void {
     const userinfo = db.transaction(() => {
       if (!consumeCode(db, mobile, 'mobilelogin', captcha, now)) return null
       const user =
-        findUserByMobile(db, mobile) ?? createUser(db, { mobile, nickname: `用户${mobile.slice(-4)}` }, now)
-      const token = issueToken(db, user.id, settings.tokenDays, now)
-      return { id: user.id, token, nickname: user.nickname, avatar: user.avatar, mobile }
+        findUserByMobile(db, mobile) ?? createUser(db, { mobile, nickname: newUserName(mobile) }, now)
+      return startSession(db, settings, user, now)
     })
     if (!userinfo) throw new Refusal('验证码不正确')
     return ok({ userinfo }, '登录成功')
+  })
+
+  // The number alone proves nothing: it counts only with the signature of the operator's cloud function,
+  // which verified it with the one-click provider. Without a configured secret there is no one-click login.
+  route(app, api.user.mobileclick, (c) => {
+    const { db, settings } = c.var
+    const now = c.var.now()
+    if (!settings.oneClickSecret) throw new Refusal('一键登录暂不可用，请使用验证码登录')
+    const mobile = field(c, 'mobile')
+    if (!mobile) throw new Refusal('请输入手机号')
+    if (!isMainlandMobile(mobile)) throw new Refusal('手机号格式不正确')
+    const signed = { mobile, sign: field(c, 'sign'), timestamp: field(c, 'timestamp') }
+    if (!verifyOneClick(settings.oneClickSecret, signed, now)) {
+      throw new Refusal('一键登录校验失败，请使用验证码登录')
+    }
+    const userinfo = db.transaction(() => {
+      const user =
+        findUserByMobile(db, mobile) ?? createUser(db, { mobile, nickname: newUserName(mobile) }, now)
+      return startSession(db, settings, user, now)
+    })
+    return ok({ userinfo }, '登录成功')
+  })
+
+  // WeChat vouches for the openid behind the code; an account found by it, or a new one without a mobile.
+  route(app, api.user.wxlogin, async (c) => {
+    const { db, settings } = c.var
+    const credentials = wechatCredentials(settings)
+    if (!credentials) throw new Refusal('微信登录暂不可用，请使用手机号登录')
+    const code = field(c, 'code')
+    if (!code) throw new Refusal('缺少微信授权码')
+    const openid = await wechatOpenid(credentials, code)
+    const now = c.var.now()
+    const userinfo = db.transaction(() => {
+      let user = db.one<UserRow>('SELECT * FROM users WHERE wechat_openid = ?', [openid])
+      if (!user) {
+        const created = createUser(db, { nickname: '微信用户' }, now)
+        db.run('UPDATE users SET wechat_openid = ? WHERE id = ?', [openid, created.id])
+        user = created
+      }
+      return startSession(db, settings, user, now)
+    })
+    return ok({ userinfo }, '登录成功')
+  })
+
+  route(app, api.user.getWechatMobile, async (c) => {
+    const me = requireUser(c)
+    const credentials = wechatCredentials(c.var.settings)
+    if (!credentials) throw new Refusal('微信绑定手机号暂不可用，请使用验证码绑定')
+    const code = field(c, 'code')
+    if (!code) throw new Refusal('缺少手机号授权码')
+    const mobile = await wechatPhoneNumber(credentials, code)
+    if (!isMainlandMobile(mobile)) throw new Refusal('暂不支持该手机号')
+    const { db } = c.var
+    db.transaction(() => {
+      const holder = findUserByMobile(db, mobile)
+      if (holder && holder.id !== me.id) throw new Refusal('该手机号已被占用')
+      db.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, me.id])
+    })
+    return ok(null, '绑定成功')
   })
 
   route(app, api.user.getUserInfo, (c) => {
