@@ -89,7 +89,7 @@ describe('buying a contact view', () => {
     'by %s takes the price at once and opens the number for the set time',
     async (paytype, before, after) => {
       const { service, setMoney, account, detail, buy } = await setUp()
-      setMoney(...before)
+      setMoney(before[0], before[1], before[2])
       expect((await buy(paytype)).body).toMatchObject({ code: 1 })
       expect(account()).toEqual({ money_cents: after[0], score: after[1], view_times: after[2] })
       expect(await detail()).toMatchObject({ isView: true, mobile: '13900000002' })
@@ -129,7 +129,7 @@ describe('buying a contact view', () => {
     ['', [1000, 1000, 5], '请选择支付方式'],
   ] as const)('refuses %s when short, charging and storing nothing', async (paytype, money, msg) => {
     const { service, setMoney, account, buy, detail } = await setUp()
-    setMoney(...money)
+    setMoney(money[0], money[1], money[2])
     expect((await buy(paytype)).body).toMatchObject({ code: 0, msg })
     expect(account()).toEqual({ money_cents: money[0], score: money[1], view_times: money[2] })
     expect(service.db.one('SELECT COUNT(*) AS n FROM view_orders')).toEqual({ n: 0 })
