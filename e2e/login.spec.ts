@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test'
+
+import { currentRoute, freshMobile, readStorage, seedStorage, SMS_CODE, topScreen } from './fixtures'
+
+test('a new user logs in by SMS code and lands back on the screen the login started from', async ({
+  page,
+}) => {
+  await seedStorage(page, { isFirstEnter: 1 })
+  await page.goto('/#/pagesA/set/about')
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/set/about')
+
+  // The agreement rows go through the login gate: without a session they start the login instead.
+  await topScreen(page).getByText('使用协议', { exact: true }).click()
+  await expect.poll(() => currentRoute(page)).toBe('/pagesA/login/login_mobile')
+
+  const screen = topScreen(page)
+  await screen.getByPlaceholder('请输入手机号码').fill(freshMobile())
+  await screen.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码已发送')).toBeVisible()
+  await expect(screen.getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
+
+  await screen.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+  await screen.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('请先阅读用户协议及隐私政策')).toBeVisible()
+  await screen.getByRole('checkbox').click()
+  await screen.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('登录成功！')).toBeVisible()
+
+  await expect.poll(() => currentRoute(page)).toBe('/pagesA/set/about')
+  expect(await readStorage(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+
+  // With the session the same row opens its text, sanitised from the service's seed.
+  await topScreen(page).getByText('使用协议', { exact: true }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/agree/agreement')
+  await expect(topScreen(page).getByRole('heading', { name: 'Cablora 用户使用协议' })).toBeVisible()
+  await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('用户使用协议')
+})
