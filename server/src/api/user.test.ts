@@ -265,7 +265,9 @@ describe('one-click and WeChat login', () => {
     stubWechat({
       '/cgi-bin/token': { access_token: 'server-token' },
       '/wxa/business/getuserphonenumber':
-        fields.code === 'bad' ? { errcode: 40029 } : { errcode: 0, phone_info: { purePhoneNumber: mobile } },
+        (fields as { code?: string }).code === 'bad'
+          ? { errcode: 40029 }
+          : { errcode: 0, phone_info: { purePhoneNumber: mobile } },
     })
     const token = msg === '请先登录' ? '' : me.token
     const { body } = await service.call(api.user.getWechatMobile, { ...fields, token })

@@ -20,7 +20,7 @@ describe('agreement screen', () => {
     'shows the same sanitised text under the title %s',
     async (title) => {
       await open(`name=userUsageAgreement&title=${encodeURIComponent(title)}`, { userUsageAgreement: text })
-      expect(screen.requests).toMatchObject([
+      expect(screen.requests.filter((request) => request.path === '/api/common/app_config')).toMatchObject([
         { method: 'GET', path: '/api/common/app_config', fields: { name: 'userUsageAgreement' } },
       ])
       expect(screen.top.find('.nav-bar__title').text()).toBe(title)

@@ -43,6 +43,11 @@ const tapCode = async () => {
 }
 const caption = () => screen.top.find('.login__code').text()
 const sent = () => screen.requests.filter((request) => request.path === '/api/sms/send')
+/** The login calls only: the home screen below makes its own. */
+const loginCalls = () =>
+  screen.requests.filter(
+    (request) => request.path === '/api/sms/send' || request.path.startsWith('/api/user/'),
+  )
 
 describe('SMS login: 提交', () => {
   it.each([
@@ -61,7 +66,7 @@ describe('SMS login: 提交', () => {
     await screen.top.find('.login__submit').trigger('click')
     await screen.settle()
     expect(screen.toastTexts).toEqual([toast])
-    expect(screen.requests).toEqual([])
+    expect(loginCalls()).toEqual([])
   })
 
   it('stores the token, tells the app, and goes back one screen 1500 ms later', async () => {
@@ -69,7 +74,7 @@ describe('SMS login: 提交', () => {
     await fill({ tick: true, mobile: '13912345678', captcha: '654321' })
     await screen.top.find('.login__submit').trigger('click')
     await screen.settle()
-    expect(screen.requests).toMatchObject([
+    expect(loginCalls()).toMatchObject([
       { method: 'POST', path: '/api/user/mobilelogin', fields: { mobile: '13912345678', captcha: '654321' } },
     ])
     expect(session.token()).toBe('tok-9')

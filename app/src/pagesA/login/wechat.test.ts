@@ -34,6 +34,9 @@ async function open(route: string, script: LoginScript, replies: Record<string, 
   return fake
 }
 
+/** The login calls only: the home screen below makes its own. */
+const loginCalls = () => screen.requests.filter((request) => request.path.startsWith('/api/user/'))
+
 const tap = async (selector: string) => {
   await screen.top.find(selector).trigger('click')
   await screen.settle()
@@ -54,7 +57,7 @@ describe('WeChat login', () => {
     await open('/pagesA/login/login_new', { wechatCode: 'code-1' }, { '/api/user/wxlogin': userinfo(mobile) })
     await screen.top.find('.van-checkbox').trigger('click')
     await tap('.wx-login__button')
-    expect(screen.requests).toMatchObject([{ path: '/api/user/wxlogin', fields: { code: 'code-1' } }])
+    expect(loginCalls()).toMatchObject([{ path: '/api/user/wxlogin', fields: { code: 'code-1' } }])
     await vi.waitFor(() => expect(screen.topPath()).toBe(landing))
     expect(session.token()).toBe('')
     vi.advanceTimersByTime(300)
@@ -67,7 +70,7 @@ describe('WeChat login', () => {
     await screen.top.find('.van-checkbox').trigger('click')
     await tap('.wx-login__button')
     expect(screen.toastTexts).toEqual(['当前环境不支持微信登录，请使用手机号登录'])
-    expect(screen.requests).toEqual([])
+    expect(loginCalls()).toEqual([])
   })
 
   it('shows 网络错误 with the error icon when the privacy view cannot open', async () => {
@@ -81,7 +84,7 @@ describe('phone binding', () => {
   it('binds the WeChat number, then relaunches on the my tab 1000 ms later', async () => {
     await open('/pagesA/login/login', { phoneCode: 'p-1' }, { '/api/user/getWechatMobile': null }, 'wx-tok')
     await tap('.bind__button')
-    expect(screen.requests).toMatchObject([
+    expect(loginCalls()).toMatchObject([
       { path: '/api/user/getWechatMobile', fields: { code: 'p-1', token: 'wx-tok' } },
     ])
     expect(updates).toHaveBeenCalledTimes(1)
@@ -100,6 +103,6 @@ describe('phone binding', () => {
     await tap(selector)
     await vi.waitFor(() => expect(screen.topPath()).toBe('pagesA/set/change_phone'))
     expect(screen.host.top?.query).toEqual({ delta: '2' })
-    expect(screen.requests).toEqual([])
+    expect(loginCalls()).toEqual([])
   })
 })
