@@ -1,0 +1,218 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import type { UserInfo, WorkerDetail, WorkerReview } from '@contract'
+
+import { usePayment, type PaymentResult } from '@/host/payment'
+
+import { events } from '@/common/events'
+
+import { mountRoute, type Screen } from '../../../test/harness'
+import { reviewAvatar, reviewName } from './person_detail'
+
+const ROUTE = '/pagesA/home/person_detail?worker_id=7'
+
+const detail = (overrides: Partial<WorkerDetail> = {}): WorkerDetail => ({
+  id: 7,
+  user_id: 70,
+  type: 1,
+  name: '赵师傅',
+  photo: '/p.png',
+  gender: 1,
+  age: 35,
+  years: 10,
+  score: 0,
+  wages: '350.00',
+  state: 0,
+  categoryList: ['监控安装'],
+  introduce: '十年经验',
+  address: '深圳市南山区',
+  acceptAddressList: [{ province: '广东省', city: '深圳市', area: '南山区' }],
+  exampleList: [
+    {
+      name: '园区监控',
+      start_time: '2025-01-02',
+      end_time: '2025-02-03',
+      describe: '四十路',
+      files: '/a.png,/b.mp4',
+    },
+  ],
+  images: '/c1.png,/c2.png',
+  isView: false,
+  mobile: '',
+  ...overrides,
+})
+
+const review = (id: number, overrides: Partial<WorkerReview> = {}): WorkerReview => ({
+  id,
+  pid: 0,
+  worker_id: 7,
+  user_id: 100 + id,
+  is_worker: 0,
+  is_anonymous: 0,
+  worker: { photo: '/p.png', name: '赵师傅' },
+  userinfo: { avatar: `/u${id}.png`, nickname: `用户${id}` },
+  content: `内容${id}`,
+  createtime_text: '2026-03-02 09:00',
+  ...overrides,
+})
+
+const me = (overrides: Partial<UserInfo> = {}) =>
+  ({ id: 1, token: 'tok', view_times: 2, ...overrides }) as UserInfo
+
+let screen: Screen
+const orders = vi.fn()
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  events.on('undateOrder', orders)
+})
+afterEach(() => {
+  events.off('undateOrder', orders)
+  orders.mockReset()
+  screen?.unmount()
+  vi.useRealTimers()
+})
+
+async function open(replies: Record<string, unknown> = {}, user = me()) {
+  screen = await mountRoute(ROUTE, {
+    storage: { token: 'tok', userInfo: user },
+    replies: {
+      '/api/index/detail': detail(),
+      '/api/worker.forums/list': [review(1)],
+      '/api/user/getUserInfo': user,
+      ...replies,
+    },
+  })
+  await screen.settle()
+  return screen
+}
+
+const text = () => screen.top.text()
+const tap = async (selector: string, index = 0) => {
+  await screen.top.findAll(selector)[index].trigger('click')
+  await screen.settle()
+}
+const payRow = (type: string) =>
+  screen.top
+    .findAll('.pay__row')
+    .find((row) =>
+      row.text().includes({ times: '次数抵扣', alipay: '支付宝支付', balance: '钱包余额支付' }[type]!),
+    )!
+
+describe('the worker detail sections', () => {
+  it.each([
+    ['a full profile', {}, [review(1)], { cases: true, certificates: true, reviews: 1 }],
+    [
+      'no cases and no certificates',
+      { exampleList: [], images: '' },
+      [review(1)],
+      { cases: false, certificates: false, reviews: 1 },
+    ],
+    [
+      'six reviews and an answer',
+      {},
+      [1, 2, 3, 4, 5, 6].map((id) => review(id)).concat(review(9, { pid: 1 })),
+      { cases: true, certificates: true, reviews: 5 },
+    ],
+    ['no reviews', {}, [], { cases: true, certificates: true, reviews: 0 }],
+  ])('shows %s', async (_, overrides, reviews, expected) => {
+    await open({ '/api/index/detail': detail(overrides), '/api/worker.forums/list': reviews })
+    expect(text().includes('⼯程案例')).toBe(expected.cases)
+    expect(text().includes('⼯技能证书')).toBe(expected.certificates)
+    expect(screen.top.findAll('.review')).toHaveLength(expected.reviews)
+    expect(text().includes('暂无评价,快来评价吧～')).toBe(expected.reviews === 0)
+    expect(text()).toContain('广东省-深圳市-南山区')
+    expect(text()).toContain('好评率100%')
+  })
+
+  it('names reviews by their author, hiding anonymous ones, a worker author included', () => {
+    const anonymousWorker = review(2, { is_anonymous: 1, is_worker: 1 })
+    expect([
+      reviewName(review(1)),
+      reviewName(review(3, { is_worker: 1 })),
+      reviewName(anonymousWorker),
+    ]).toEqual(['用户1：', '赵师傅：', '匿名评价：'])
+    expect(reviewAvatar(anonymousWorker)).toEqual({ anonymous: true })
+    expect(reviewAvatar(review(3, { is_worker: 1 }))).toEqual({ anonymous: false, path: '/p.png' })
+  })
+
+  it('draws a case video with a play mark that opens nothing, while the case itself opens', async () => {
+    await open()
+    expect(screen.top.findAll('.grid__item--video')).toHaveLength(1)
+    await tap('.grid__item--video')
+    expect(screen.topPath()).toBe('pagesA/home/person_detail')
+    await tap('.case')
+    expect(screen.topPath()).toBe('pagesA/home/gcal')
+  })
+})
+
+describe('the contact button', () => {
+  it('runs the contact flow with the number once a view is held', async () => {
+    await open({ '/api/index/detail': detail({ isView: true, mobile: '13900000002' }) })
+    await tap('.footer__contact')
+    expect(screen.modals[0]).toMatchObject({ title: '温馨提示' })
+    expect(screen.sheets[0]).toMatchObject({ itemList: ['复制', '拨打'] })
+    expect(screen.top.find('.pay__row').exists()).toBe(false)
+  })
+
+  it('pays by a view held, shows one less left, and then runs the contact flow', async () => {
+    let held = false
+    await open({
+      '/api/index/detail': () => detail(held ? { isView: true, mobile: '13900000002' } : {}),
+      '/api/worker.view_order/submit': () => {
+        held = true
+        return { order_no: 'V1' }
+      },
+      '/api/user/getUserInfo': () => me({ view_times: held ? 1 : 2 }),
+    })
+    await tap('.footer__contact')
+    expect(payRow('times').text()).toContain('剩余2次')
+    await payRow('times').trigger('click')
+    await tap('.pay__button')
+
+    expect(screen.requests.find((r) => r.path === '/api/worker.view_order/submit')?.fields).toMatchObject({
+      worker_id: '7',
+      paytype: 'times',
+      method: 'app',
+    })
+    expect(screen.toastTexts).toContain('支付成功')
+    expect(orders).toHaveBeenCalledTimes(1)
+    expect(payRow('times').text()).toContain('剩余1次')
+    await tap('.footer__contact')
+    expect(screen.modals[0]).toMatchObject({ title: '温馨提示' })
+  })
+
+  it('leaves "立即支付" inert after a cancelled Alipay hand-off until a row is tapped', async () => {
+    const alipay = vi.fn<(info: string) => Promise<PaymentResult>>(async () => ({
+      ok: false,
+      errMsg: 'requestPayment:fail cancel',
+    }))
+    usePayment({ alipay, wechatPay: async () => ({ ok: false, errMsg: '' }) })
+    await open({ '/api/worker.view_order/submit': { order_no: 'V1', pay_data: 'alipay-order' } })
+    await tap('.footer__contact')
+    await tap('.pay__button')
+    expect(alipay).toHaveBeenCalledWith('alipay-order')
+    await tap('.pay__button')
+    const submits = () => screen.requests.filter((r) => r.path === '/api/worker.view_order/submit').length
+    expect(submits()).toBe(1)
+
+    alipay.mockResolvedValueOnce({ ok: true, errMsg: 'requestPayment:ok' })
+    await payRow('alipay').trigger('click')
+    await tap('.pay__button')
+    await flushPromises()
+    expect(submits()).toBe(2)
+    expect(screen.toastTexts).toContain('支付成功')
+    // An outside payment is not announced as a settled purchase.
+    expect(orders).not.toHaveBeenCalled()
+  })
+})
+
+describe('booking from the detail', () => {
+  it('refuses ordering oneself before anything else', async () => {
+    await open({}, me({ id: 70 }))
+    await tap('.footer__order')
+    expect(screen.toastTexts).toEqual(['请不要下单自己！'])
+    expect(screen.top.find('.booking__buttons').exists()).toBe(false)
+  })
+})
