@@ -97,6 +97,13 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
   const loading: string[] = []
   const sheets: ActionSheetOptions[] = []
   const requests: RecordedRequest[] = []
+  // Opening another address starts the app at the entry screen first, which loads what it shows. Those
+  // calls are kept apart (and answered empty when not scripted), so a test sees its own screen's calls.
+  const deepLink = address.replace(/^\/+/, '').split('?')[0] !== ENTRY_ROUTE
+  const entryRequests: RecordedRequest[] = []
+  let starting = true
+  const history = memoryHistory(address.replace(/^\/?/, '/'))
+  const host = new PageHost({ routes, entryPath: ENTRY_ROUTE, history })
   const replies: Record<string, Reply> = { ...options.replies }
   useUi(
     recordingUi(toasts, modals, [...(options.modalAnswers ?? [])], loading, sheets, [
@@ -106,7 +113,9 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
 
   const transport: HttpTransport = async (request) => {
     const { path, fields } = parseFields(request)
-    requests.push({ method: request.method, path, fields })
+    const byEntry = deepLink && starting && (!host.top || host.top.route.path === ENTRY_ROUTE)
+    ;(byEntry ? entryRequests : requests).push({ method: request.method, path, fields })
+    if (byEntry && !(path in replies)) return { status: 200, json: { code: 1, msg: '', data: [] }, text: '' }
     if (!(path in replies))
       return { status: 404, json: { code: 0, msg: `no reply scripted for ${path}` }, text: '' }
     let reply = replies[path]
@@ -123,12 +132,11 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
   }
   configureService(transport)
 
-  const history = memoryHistory(address.replace(/^\/?/, '/'))
-  const host = new PageHost({ routes, entryPath: ENTRY_ROUTE, history })
   setPageHost(host)
   const wrapper: VueWrapper = mount(HostRoot, { props: { host, tabs: tabBar }, attachTo: document.body })
   await host.start()
   await flushPromises()
+  starting = false
 
   return {
     host,
@@ -143,6 +151,8 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
     sheets,
     loading,
     requests,
+    /** Calls the entry screen made while the app started below a deep-linked address. */
+    entryRequests,
     replies,
     /** The top screen's layer. */
     get top() {

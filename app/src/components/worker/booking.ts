@@ -1,0 +1,25 @@
+/** The booking popup's rules: the chosen range and what the two buttons require. */
+
+export interface BookingRange {
+  start_time: string
+  end_time: string
+  days: number
+}
+
+export const EMPTY_RANGE: BookingRange = { start_time: '', end_time: '', days: 0 }
+
+/** Neither dates nor days chosen: both buttons stop with a toast. */
+export const NO_RANGE_MESSAGE = '请选择施工日期或者输入施工天数'
+
+export function rangeMissing(range: BookingRange): boolean {
+  return !range.start_time && !range.end_time && !range.days
+}
+
+/** Why a booking cannot start, or null when the popup may open. */
+export function bookingRefusal(card: { isInCart?: boolean }, loggedIn: boolean): string | null {
+  if (!loggedIn) return '请登录'
+  if (card.isInCart) return '您已经添加过师傅啦，点击购物车查看'
+  return null
+}
+
+export const SELF_CHAT_MESSAGE = '无法跟自己聊天哦！'

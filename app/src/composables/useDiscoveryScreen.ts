@@ -1,0 +1,334 @@
+/**
+ * The home and team screens: one screen that lists masters or teams near the chosen place, with banners,
+ * the category grid, the cart, the location choice and the order reminder. `kind` names the differences.
+ */
+import { inject, ref } from 'vue'
+
+import { api, type BannerEntry, type TradeCategory, type UserInfo, type WorkerCard } from '@contract'
+
+import {
+  navigation,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  PAGE_ENTRY,
+  usePage,
+} from '@/host/navigation'
+import { ui } from '@/host/ui'
+
+import { $common } from '@/common/common'
+import { events, useAppEvent } from '@/common/events'
+import { service } from '@/common/service'
+import { isTransportError } from '@/common/service-client'
+import { session } from '@/common/session'
+import { globalData } from '@/common/shell'
+
+import {
+  advertRequest,
+  barColor,
+  categoryCurrent,
+  categoryPages,
+  holdsPlace,
+  paidDepositNotices,
+  workerListRequest,
+  type DiscoveryKind,
+  type PlaceCopy,
+} from '@/components/discovery/discovery'
+
+import { useCart } from './useCart'
+import { chooseLocation } from './useLocationChoice'
+
+/** A failed transport shows nothing; the screen keeps what it shows and logs the line for developers. */
+function quietly(work: Promise<unknown>, onFailure?: () => void): void {
+  work.catch((error) => {
+    if (!isTransportError(error)) throw error
+    onFailure?.()
+    console.log('discovery: no reply from the service', error.message)
+  })
+}
+
+const storedPlace = (): PlaceCopy => session.get('addressInfo')
+
+export function useDiscoveryScreen(kind: DiscoveryKind) {
+  const page = usePage()
+
+  const list = ref<WorkerCard[]>([])
+  const pageNo = ref(1)
+  const cateList = ref<TradeCategory[][]>([])
+  const bannerData = ref<BannerEntry[]>([])
+  const banner = ref<string[]>([])
+  const noticeList = ref<{ id: number; title: string }[]>([])
+  // With nothing stored the screen starts with an empty record, which counts as holding a place.
+  const addressInfo = ref<PlaceCopy>(storedPlace() === '' ? {} : storedPlace())
+  const token = ref<string | null>(session.token())
+  const userInfo = ref<UserInfo | '' | null>(session.get('userInfo'))
+  const bgColor = ref('rgba(8, 179, 142, 0)')
+  const startDate = ref($common.timeformat())
+
+  function getList(endRefresh = false): void {
+    const asked = pageNo.value
+    quietly(
+      service.get(api.index.index, workerListRequest(kind.type, addressInfo.value, asked)).then((reply) => {
+        if (endRefresh) page.stopPullDownRefresh()
+        const rows = reply && Array.isArray(reply.rows) ? reply.rows : null
+        if (!rows) list.value = []
+        else if (asked === 1) list.value = rows
+        else list.value = [...list.value, ...rows]
+      }),
+      () => endRefresh && page.stopPullDownRefresh(),
+    )
+  }
+
+  const cart = useCart({
+    tabScreen: true,
+    reloadList: () => {
+      pageNo.value = 1
+      getList()
+    },
+  })
+
+  /** The cart belongs to a login; without one there is nothing to load and the badge shows none. */
+  function reloadCart(): void {
+    if (token.value) cart.reload()
+    else cart.clearBadge()
+  }
+
+  function reloadFromFirstPage(endRefresh = false): void {
+    pageNo.value = 1
+    getList(endRefresh)
+  }
+
+  function getCategories(): void {
+    quietly(
+      service.get(api.common.category).then((reply) => {
+        cateList.value = categoryPages(Array.isArray(reply) ? reply : [])
+      }),
+    )
+  }
+
+  function getNotices(): void {
+    quietly(
+      service.get(api.systemNotice.index, { page: 1, limit: 99999 }).then((reply) => {
+        for (const row of reply.rows ?? []) noticeList.value.push({ id: row.id, title: row.describe })
+      }),
+    )
+  }
+
+  function getBanners(withPlace: boolean): void {
+    bannerData.value = []
+    banner.value = []
+    quietly(
+      service.get(api.index.advert, withPlace ? advertRequest(addressInfo.value) : {}).then((reply) => {
+        if (!Array.isArray(reply) || !reply.length) return
+        bannerData.value = reply
+        banner.value = reply.map((entry) => globalData.dev + entry.image)
+      }),
+    )
+  }
+
+  function orderReminder(): void {
+    quietly(
+      service.post(api.notice.statistics).then(async (stats) => {
+        for (const _stat of paidDepositNotices(Array.isArray(stats) ? stats : [])) {
+          const answer = await ui.modal({
+            title: '下单提醒',
+            content: '有人下单啦,赶快去看看吧',
+            cancelColor: '#808998',
+            confirmColor: '#439181',
+          })
+          if (!answer.confirm) continue
+          await service.post(api.notice.mark, { type: 'order' })
+          $common.navigateTo('/pagesA/master_order/master_order')
+          userInfo.value = session.get('userInfo')
+          events.emit('updateUserInfo')
+        }
+      }),
+    )
+  }
+
+  /** Tells the service where the user is, then shows the list near it. */
+  function updateMasterLon(): void {
+    const place = addressInfo.value
+    if (!place) return
+    quietly(
+      service
+        .get(api.index.updateLocation, {
+          lng: place.longitude ?? '',
+          lat: place.latitude ?? '',
+          address: place.name ?? '',
+          city: place.address ?? '',
+        })
+        .then(() => {
+          reloadFromFirstPage()
+          if (kind.ownsFirstEnter) {
+            session.set('isFirstEnter', 1)
+            getBanners(true)
+          }
+          events.emit('updateAddress')
+        }),
+    )
+  }
+
+  async function selectAddress(): Promise<void> {
+    if (!token.value) {
+      void $common.login()
+      return
+    }
+    const pick = await chooseLocation()
+    if (!pick) return
+    session.set('addressInfo', pick.place)
+    addressInfo.value = pick.place
+    updateMasterLon()
+    if (!pick.afterAuthorization) events.emit('updateAddress')
+  }
+
+  function nationwide(): void {
+    if (!token.value) return
+    session.set('addressInfo', null)
+    addressInfo.value = null
+    reloadFromFirstPage()
+    events.emit('updateAddress')
+  }
+
+  async function locationReminder(): Promise<void> {
+    if (session.get('isFirstEnter')) return
+    if (!holdsPlace(addressInfo.value)) {
+      await ui.modal({
+        title: '温馨提示',
+        content: 'Cablora想要获取您的位置信息，或选择项目地址，匹配最近师傅',
+        showCancel: false,
+        confirmText: '下一步',
+        confirmColor: '#439181',
+      })
+      await selectAddress()
+    } else {
+      session.set('isFirstEnter', 1)
+    }
+  }
+
+  function openCategory(pageIndex: number, place: number, category: TradeCategory): void {
+    $common.navigateTo('/pagesA/home/all_cate', {
+      type: kind.type,
+      id: String(category.id),
+      current: String(categoryCurrent(pageIndex, place)),
+    })
+  }
+
+  function openSearch(): void {
+    $common.navigateTo('/pagesA/home/all_cate', { type: kind.type, current: '0' })
+  }
+
+  function openFeedback(): void {
+    $common.navigateTo('/pagesA/my/sugges')
+  }
+
+  function tapBanner(index: number): void {
+    const mobile = bannerData.value[index]?.mobile
+    if (mobile) void $common.handlePhoneClick(mobile)
+  }
+
+  /** The worker list's `addCart`: someone went into the cart or was ordered. */
+  function onAddCart(): void {
+    reloadFromFirstPage()
+    reloadCart()
+  }
+
+  // Registered as the screen is built, just before its load hook; a tab screen keeps them until a relaunch.
+  useAppEvent('loginOut', () => {
+    userInfo.value = null
+    token.value = null
+    addressInfo.value = null
+    cart.clearBadge()
+  })
+  useAppEvent('updateCartList', () => {
+    reloadFromFirstPage()
+    cart.reload()
+  })
+  useAppEvent('updateUserInfo', () => {
+    // A login emits this before the screen is shown again, so the copy is read here first.
+    token.value = session.token()
+    reloadFromFirstPage(true)
+    reloadCart()
+  })
+  useAppEvent('updateAddress', () => {
+    addressInfo.value = storedPlace()
+    reloadFromFirstPage()
+  })
+
+  // The first display is when the user first sees the screen: an app opened at a deep link builds the
+  // entry screen under it, and that screen starts up only once the user comes back to it.
+  const entry = inject(PAGE_ENTRY, undefined)
+  const isTop = () => !entry || navigation.currentPath() === entry.route.path
+  let laidOut = false
+  let started = false
+
+  onShow(() => {
+    showSteps()
+    if (laidOut && !started) startUp()
+  })
+
+  onReady(() => {
+    laidOut = true
+    if (isTop()) startUp()
+  })
+
+  function showSteps(): void {
+    token.value = session.token()
+    userInfo.value = session.get('userInfo')
+    if (!token.value) return
+    if (kind.ownsFirstEnter) void locationReminder()
+    orderReminder()
+  }
+
+  function startUp(): void {
+    started = true
+    getCategories()
+    if (kind.ticker) getNotices()
+    getBanners(kind.bannersFollowPlace)
+    reloadFromFirstPage()
+    reloadCart()
+    startDate.value = $common.timeformat()
+  }
+
+  onPullDownRefresh(() => {
+    reloadFromFirstPage(true)
+    reloadCart()
+  })
+
+  onReachBottom(() => {
+    pageNo.value += 1
+    getList()
+    reloadCart()
+  })
+
+  onPageScroll(({ scrollTop }) => {
+    bgColor.value = barColor(scrollTop)
+  })
+
+  return {
+    kind,
+    list,
+    page: pageNo,
+    cateList,
+    bannerData,
+    banner,
+    noticeList,
+    addressInfo,
+    token,
+    userInfo,
+    bgColor,
+    startDate,
+    cart,
+    selectAddress: () => void selectAddress(),
+    nationwide,
+    openCategory,
+    openSearch,
+    openFeedback,
+    tapBanner,
+    onAddCart,
+  }
+}
+
+export type DiscoveryScreen = ReturnType<typeof useDiscoveryScreen>
