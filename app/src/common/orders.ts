@@ -14,6 +14,7 @@ import {
   type StateCode,
 } from '@contract'
 
+import { isTransportError } from './service-client'
 import { getTimeStampDays } from './time'
 
 /** A code as it arrived (number or digit text) against a code of the contract: "2" equals 2. */
@@ -140,4 +141,14 @@ export function readRecord<T extends object>(text: string | undefined): T | null
   } catch {
     return null
   }
+}
+
+/**
+ * For `.catch` on a call whose transport failure the screen only logs: the client has shown nothing, and
+ * the screen stays as it was. Refusals never get here (they never complete).
+ */
+export function ignoreTransport(error: unknown): undefined {
+  if (!isTransportError(error)) throw error
+  console.log('orders: no reply from the service', error.message)
+  return undefined
 }

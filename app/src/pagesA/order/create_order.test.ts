@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest'
+
+import type { Order } from '@contract'
+
+import { mountRoute, type Screen } from '../../../test/harness'
+
+const worker = {
+  id: 5,
+  user_id: 6,
+  photo: '/p.png',
+  name: '李师傅',
+  type: 1,
+  gender: 1,
+  age: 40,
+  years: 12,
+  category_names: ['监控安装', '门禁'],
+  wages: '300.00',
+  mobile: '',
+  state: 0,
+}
+const order = (fields: Partial<Order> = {}): Order =>
+  ({
+    id: 7,
+    type: 1,
+    total_price: '900.00',
+    deposit_price: '270.00',
+    deposit_ratio: 30,
+    balance_price: '630.00',
+    memo: '',
+    orderDetail: [{ id: 11, worker, start_date: '', end_date: '', days: 3 }],
+    ...fields,
+  }) as Order
+const record = { order_no: 'N7', pay_no: 'P7', order_price: '270.00', status: 0 }
+
+let screen: Screen
+afterEach(() => screen?.unmount())
+
+async function open(detail: Order, modalAnswers: boolean[] = []) {
+  screen = await mountRoute('/pagesA/order/create_order?order_id=7', {
+    storage: { token: 'tok' },
+    replies: {
+      '/api/order/detail': detail,
+      '/api/order/confirm_order': record,
+      '/api/order/index': { rows: [] },
+    },
+    modalAnswers,
+  })
+  return screen
+}
+const confirmations = () => screen.requests.filter((request) => request.path === '/api/order/confirm_order')
+const tapConfirm = () => screen.top.find('.create-order__confirm').trigger('click')
+
+describe('order confirmation', () => {
+  it('shows a card without dates, the amounts and the notice of a team order', async () => {
+    await open(order({ type: 2 }))
+    expect(screen.top.find('.create-order__dates').text()).toBe('选择施工日期范围')
+    expect(screen.top.find('.order-worker__line').text()).toBe('男·40岁·12年')
+    expect(screen.top.find('.create-order__total').text()).toBe('￥900.00')
+    expect(screen.top.find('.create-order__notice').text()).toBe(
+      'Cablora提醒您： 立即下单将 预付30% ，方可在线联系团队',
+    )
+  })
+
+  it('two quick taps on "确认支付" send one confirmation, with the edited message', async () => {
+    await open(order())
+    await screen.top.find('textarea').setValue('请带梯子')
+    await Promise.all([tapConfirm(), tapConfirm()])
+    await screen.settle()
+    expect(screen.modals).toHaveLength(2)
+    expect(screen.modals[0]).toMatchObject({
+      title: '温馨提示',
+      content: '确定下单之后,师傅无法更改价格,是否返回先跟师傅协商价格?',
+      cancelText: '暂不支付',
+      confirmText: '确认支付',
+    })
+    expect(confirmations()).toHaveLength(1)
+    expect(confirmations()[0].fields).toMatchObject({ order_id: '7', memo: '请带梯子' })
+    expect(screen.topPath()).toBe('pagesA/order/pay')
+    expect(screen.host.top?.query).toEqual({ orderInfo: JSON.stringify(record), balance_price: '630.00' })
+  })
+
+  it('an order confirmed before goes straight to the payment screen with its stored record', async () => {
+    await open(order({ orderPrepay: record }))
+    await tapConfirm()
+    await screen.settle()
+    expect(screen.modals).toHaveLength(0)
+    expect(confirmations()).toHaveLength(0)
+    expect(JSON.parse(screen.host.top!.query.orderInfo)).toEqual(record)
+  })
+
+  it('"暂不支付" leads to the home tab and confirms nothing', async () => {
+    await open(order(), [false])
+    await tapConfirm()
+    await screen.settle()
+    expect(confirmations()).toHaveLength(0)
+    expect(screen.topPath()).toBe('pages/home/home')
+  })
+})

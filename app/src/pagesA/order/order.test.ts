@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import type { Order, OrderDetail } from '@contract'
+
+import { events } from '@/common/events'
+
+import { mountRoute, type Screen } from '../../../test/harness'
+
+const worker = {
+  id: 5,
+  user_id: 6,
+  photo: '/p.png',
+  name: '李师傅',
+  type: 1,
+  gender: 1,
+  age: 40,
+  years: 12,
+  category_names: ['监控安装'],
+  wages: '300.00',
+  mobile: '13900000003',
+  state: 0,
+}
+const share = (fields: Partial<OrderDetail> = {}): OrderDetail =>
+  ({
+    id: 11,
+    worker,
+    start_date: '2030-03-03',
+    end_date: '2030-03-05',
+    days: 3,
+    is_confirm: 0,
+    state: 0,
+    is_comment: 0,
+    check_file: '',
+    ...fields,
+  }) as OrderDetail
+const order = (fields: Partial<Order> = {}): Order =>
+  ({
+    id: 7,
+    order_no: 'N7',
+    type: 1,
+    status: 2,
+    status_text: '进行中',
+    deposit_status: 1,
+    deposit_status_text: '未支付',
+    deposit_price: '270.00',
+    balance_price: '630.00',
+    balance_status: 1,
+    balance_status_text: '未支付',
+    total_price: '900.00',
+    deposit_ratio: 30,
+    memo: '',
+    orderReminder: '请尽快支付定金',
+    createtime: 1772413200000,
+    updatetime: 1772413200000,
+    orderDetail: [share()],
+    ...fields,
+  }) as Order
+const depositRecord = { order_no: 'N7', pay_no: 'P7', order_price: '270.00', status: 0 }
+
+let screen: Screen
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(async () => {
+  // Screens still on the stack would keep listening to undateOrder in the next test.
+  await screen?.host.relaunch({ url: '/pagesA/order/pay_success' })
+  screen?.unmount()
+  vi.useRealTimers()
+})
+
+const listRequests = () => screen.requests.filter((request) => request.path === '/api/order/index')
+const requestsTo = (path: string) => screen.requests.filter((request) => request.path === path)
+async function click(selector: string, at = 0) {
+  await screen.top.findAll(selector)[at].trigger('click')
+  // A dialog, a call and the screen it opens settle one after another.
+  await screen.settle()
+  await screen.settle()
+}
+
+describe('order list', () => {
+  async function openList(current: string, rows: Order[] = [order()], modalAnswers: boolean[] = []) {
+    screen = await mountRoute(`/pagesA/order/order?current=${current}`, {
+      storage: { token: 'tok' },
+      replies: {
+        '/api/order/index': { rows, total: rows.length },
+        '/api/order/confirm_order': depositRecord,
+        '/api/order/cancel': null,
+        '/api/order/delete': null,
+        '/api/order/edit_submit': null,
+        '/api/order/worker_comment': null,
+      },
+      modalAnswers,
+    })
+    return screen
+  }
+
+  it.each([
+    ['0', '全部', { page: '1', limit: '20' }, ['filter', 'op']],
+    ['1', '进行中', { filter: '{"status":2}', op: '{"status":"="}' }, []],
+    ['2', '待验收', { filter: '{"status":3}', op: '{"status":"="}' }, []],
+    ['3', '已验收', { filter: '{"status":4}', op: '{"status":"="}' }, []],
+  ])('opened at tab %s shows "%s" and asks with its filter', async (current, title, fields, absent) => {
+    await openList(current)
+    expect(screen.top.find('.van-tab--active').text()).toBe(title)
+    expect(listRequests()[0].fields).toMatchObject(fields)
+    for (const name of absent) expect(listRequests()[0].fields).not.toHaveProperty(name)
+  })
+
+  it('a tab change, reaching the bottom and the event page the list', async () => {
+    await openList('0')
+    await click('.van-tab', 2)
+    expect(listRequests().at(-1)!.fields).toMatchObject({ page: '1', filter: '{"status":3}' })
+    screen.host.reachBottom(screen.host.top!)
+    await screen.settle()
+    expect(listRequests().at(-1)!.fields).toMatchObject({ page: '2', filter: '{"status":3}' })
+    expect(screen.top.findAll('.order-card')).toHaveLength(2)
+    events.emit('undateOrder')
+    await screen.settle()
+    expect(listRequests().at(-1)!.fields).toMatchObject({ page: '1' })
+    expect(screen.top.findAll('.order-card')).toHaveLength(1)
+  })
+
+  it('an empty list says so', async () => {
+    await openList('0', [])
+    expect(screen.top.find('.orders__empty').text()).toBe('还没有订单')
+  })
+
+  it('a cancelled order shows no deposit line and offers delete only', async () => {
+    await openList('0', [order({ status: '1', status_text: '已取消' })])
+    expect(screen.top.findAll('.order-card__money').map((line) => line.text())).toEqual(['总金额：900.00元'])
+    expect(screen.top.findAll('.order-buttons__button').map((button) => button.text())).toEqual(['删除订单'])
+  })
+
+  it.each([
+    ['nobody accepted', true, [share({ is_confirm: 2 })]],
+    ['a master accepted', false, [share({ is_confirm: '1' }), share({ id: 12 })]],
+  ])('a paid order where %s: refund offered = %s', async (_, offered, shares) => {
+    await openList('0', [order({ deposit_status: '2', orderDetail: shares })])
+    expect(screen.top.find('.order-buttons__refund').exists()).toBe(offered)
+  })
+
+  it('an unconfirmed order asks the price question before the payment screen, then reloads', async () => {
+    await openList('0')
+    await click('.order-buttons__pay')
+    expect(screen.modals[0]).toMatchObject({ content: '下单之后,师傅将无法更改价格,是否确认下单?' })
+    expect(requestsTo('/api/order/confirm_order')[0].fields).toEqual({ order_id: '7', token: 'tok' })
+    expect(screen.topPath()).toBe('pagesA/order/pay')
+    const before = listRequests().length
+    await vi.advanceTimersByTimeAsync(300)
+    expect(listRequests()).toHaveLength(before + 1)
+  })
+
+  it('a confirmed order goes straight to the payment screen, and its dates cannot change', async () => {
+    await openList('0', [order({ orderPrepay: depositRecord })])
+    await click('.share-box__date')
+    expect(screen.top.find('.van-picker').exists()).toBe(false)
+    await click('.order-buttons__pay')
+    expect(screen.modals).toHaveLength(0)
+    expect(JSON.parse(screen.host.top!.query.orderInfo)).toEqual(depositRecord)
+  })
+
+  it.each([
+    ['cancel', '.order-buttons__cancel', {}, '确定取消订单吗？', '/api/order/cancel', '取消订单成功'],
+    [
+      'refund',
+      '.order-buttons__refund',
+      { deposit_status: 2 },
+      '是否确认申请退款？',
+      '/api/order/cancel',
+      '退款并取消订单成功',
+    ],
+    [
+      'delete',
+      '.order-buttons__delete',
+      { status: 1 },
+      '确定删除订单吗？',
+      '/api/order/delete',
+      '删除订单成功',
+    ],
+  ])('%s asks first, then tells and reloads page 1', async (_, button, fields, content, path, toast) => {
+    await openList('0', [order(fields)], [false, true])
+    await click(button)
+    expect(requestsTo(path)).toHaveLength(0)
+    await click(button)
+    expect(screen.modals[1]).toMatchObject({ title: '温馨提示', content })
+    expect(requestsTo(path)[0].fields).toMatchObject({ id: '7' })
+    expect(screen.toastTexts).toEqual([toast])
+    expect(listRequests().at(-1)!.fields).toMatchObject({ page: '1' })
+  })
+
+  it('rates a master with the share’s id and five stars by default', async () => {
+    const paid = order({ status: 4, deposit_status: 2, orderWeipay: { status: 1 } as Order['orderWeipay'] })
+    await openList('0', [paid])
+    await click('.share-box__rate')
+    await click('.rating__submit')
+    expect(requestsTo('/api/order/worker_comment')[0].fields).toMatchObject({
+      order_id: '11',
+      score: '5',
+      content: '',
+    })
+    expect(screen.toastTexts).toEqual(['评价成功'])
+  })
+
+  it('a share booked by days only refuses any start date', async () => {
+    await openList('0', [order({ orderDetail: [share({ start_date: '', end_date: '' })] })])
+    await click('.share-box__date', 0)
+    await click('.van-picker__confirm')
+    expect(screen.toastTexts).toEqual(['请正确选择开始日期'])
+    expect(requestsTo('/api/order/edit_submit')).toHaveLength(0)
+  })
+})
+
+describe('order detail', () => {
+  async function openDetail(detail: Order, modalAnswers: boolean[] = []) {
+    screen = await mountRoute('/pagesA/order/order?current=0', {
+      storage: { token: 'tok' },
+      replies: {
+        '/api/order/index': { rows: [detail], total: 1 },
+        '/api/order/detail': detail,
+        '/api/order/cancel': null,
+        '/api/order/worker_comment': null,
+      },
+      modalAnswers,
+    })
+    await screen.open('/pagesA/order/order_detail', { id: 7 })
+    return screen
+  }
+
+  it('shows a cancelled order as such, with its facts and dates written out', async () => {
+    await openDetail(order({ status: 1, memo: '' }))
+    expect(screen.top.find('.detail__cancelled').text()).toBe('订单已取消！')
+    expect(screen.top.find('.detail__steps').exists()).toBe(false)
+    expect(screen.top.find('.detail__memo').text()).toBe('暂无')
+    expect(screen.top.find('.detail__facts').text()).toMatch(/创建订单：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+  })
+
+  it.each([
+    [2, '进行中'],
+    ['3', '验收中'],
+    [4, '已验收'],
+  ])('status %s highlights "%s"', async (status, step) => {
+    await openDetail(order({ status }))
+    expect(screen.top.find('.detail__step.is-current').text()).toBe(step)
+  })
+
+  it('names how the balance was paid and offers the acceptance information', async () => {
+    const weipay = { status: 1, method: 'wechat' } as Order['orderWeipay']
+    await openDetail(
+      order({
+        status: 4,
+        deposit_status: 2,
+        orderWeipay: weipay,
+        orderDetail: [share({ state: 3, check_file: 'a.png', is_comment: 1 })],
+      }),
+    )
+    expect(screen.top.find('.detail__facts').text()).toContain('支付方式：微信支付')
+    expect(screen.top.find('.share-box__check-info').exists()).toBe(true)
+    expect(screen.top.find('.detail__bar').exists()).toBe(false)
+  })
+
+  it('after a refund tells every open screen and goes back after 1000 ms; the list reloads', async () => {
+    await openDetail(order({ deposit_status: 2 }))
+    const before = screen.requests.filter((request) => request.path === '/api/order/index').length
+    await click('.order-buttons__refund')
+    expect(screen.toastTexts).toEqual(['退款并取消订单成功'])
+    expect(screen.requests.filter((request) => request.path === '/api/order/index')).toHaveLength(before + 1)
+    expect(screen.topPath()).toBe('pagesA/order/order_detail')
+    await vi.advanceTimersByTimeAsync(1000)
+    await screen.settle()
+    expect(screen.topPath()).toBe('pagesA/order/order')
+  })
+
+  it('after the detail closes, the list still reloads on the event', async () => {
+    await openDetail(order())
+    await screen.host.back(1)
+    await screen.settle()
+    const before = listRequests().length
+    events.emit('undateOrder')
+    await screen.settle()
+    expect(listRequests()).toHaveLength(before + 1)
+  })
+})
