@@ -28,6 +28,14 @@ import type {
 import type { Fields, ListReply } from './envelope'
 import type { UploadReply } from './files'
 import type {
+  EvidenceSubmitRequest,
+  MasterOrderListReply,
+  MasterOrderListRequest,
+  PriceChangeRequest,
+  ShareAcceptReply,
+  ShareAnswerRequest,
+} from './master-orders'
+import type {
   CompletedOrder,
   DepositPayment,
   Order,
@@ -145,13 +153,13 @@ export const api = {
     delete: post<unknown, OrderIdRequest>('/api/order/delete'),
     complete: post<CompletedOrder, OrderCompleteRequest>('/api/order/complete'),
     workerComment: post<unknown, WorkerCommentRequest>('/api/order/worker_comment'),
-    confirm: post('/api/order/confirm'),
+    confirm: post<ShareAcceptReply>('/api/order/confirm'),
   },
   orderDetail: {
-    workerIndex: get('/api/order_detail/worker_index'),
-    confirmOrder: post('/api/order_detail/confirm_order'),
-    changeSubmit: post('/api/order_detail/change_submit'),
-    submit: post('/api/order_detail/submit'),
+    workerIndex: get<MasterOrderListReply, MasterOrderListRequest>('/api/order_detail/worker_index'),
+    confirmOrder: post<unknown, ShareAnswerRequest>('/api/order_detail/confirm_order'),
+    changeSubmit: post<unknown, PriceChangeRequest>('/api/order_detail/change_submit'),
+    submit: post<unknown, EvidenceSubmitRequest>('/api/order_detail/submit'),
     comment: get('/api/order_detail/comment'),
   },
   forums: {
