@@ -4,6 +4,7 @@ import { allEndpoints, api } from '@contract'
 
 import { registerCommonRoutes } from './api/common'
 import { registerIndexRoutes } from './api/index'
+import { registerMasterOrderRoutes } from './api/master-orders'
 import { registerNoticeRoutes } from './api/notice'
 import { registerOrderRoutes } from './api/order'
 import { registerOrderLifeRoutes } from './api/order-life'
@@ -40,6 +41,7 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerSystemNoticeRoutes,
   registerOrderRoutes,
   registerOrderLifeRoutes,
+  registerMasterOrderRoutes,
   registerNoticeRoutes,
   registerFileRoutes,
   registerPaymentRoutes,

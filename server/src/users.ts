@@ -2,6 +2,7 @@ import type { UserInfo } from '@contract'
 
 import type { Db } from './db'
 import { centsToText } from './money'
+import type { WorkerRow } from './workers'
 
 /** A row of `users`. */
 export interface UserRow {
@@ -72,8 +73,11 @@ function displayName(user: UserRow): string {
   return user.nickname
 }
 
-/** The user's own record, with the token the caller holds. */
-export function toUserInfo(user: UserRow, token: string): UserInfo {
+/**
+ * The user's own record, with the token the caller holds. A user with an open worker profile gets it as
+ * `workerInfo`, which is what makes the app show them the master's screens.
+ */
+export function toUserInfo(user: UserRow, token: string, worker?: WorkerRow): UserInfo {
   return {
     id: user.id,
     token,
@@ -83,7 +87,9 @@ export function toUserInfo(user: UserRow, token: string): UserInfo {
     gender: user.gender,
     address: user.address,
     group_id: user.group_id,
-    workerInfo: null,
+    workerInfo: worker
+      ? { id: worker.id, type: String(worker.type), name: worker.name, images: worker.images }
+      : null,
     money: centsToText(user.money_cents),
     score: user.score,
     view_times: user.view_times,

@@ -15,6 +15,7 @@ import {
   type UserRow,
 } from '../users'
 import { wechatCredentials, wechatOpenid, wechatPhoneNumber } from '../wechat'
+import { findWorkerOfUser } from '../workers'
 
 /** A new session for the user, as every login call answers it. */
 function startSession(db: Db, settings: Settings, user: UserRow, now: Date): LoginReply['userinfo'] {
@@ -110,6 +111,6 @@ export function registerUserRoutes(app: ServiceApp): void {
       if (!other) throw new Refusal('用户不存在')
       return ok(toPublicUserInfo(other))
     }
-    return ok(toUserInfo(me, field(c, 'token')))
+    return ok(toUserInfo(me, field(c, 'token'), findWorkerOfUser(c.var.db, me.id)))
   })
 }

@@ -1,0 +1,280 @@
+/**
+ * The master's side of an order: their shares with the order's money, the day price before the customer
+ * confirms, the answer once the deposit is paid, the acceptance evidence; and the customer's acceptance of
+ * a share, which moves the whole order to accepted when it was the last one. A master is the user whose
+ * worker profile a share names; each call works on the caller's own shares or orders only.
+ */
+import {
+  api,
+  DEPOSIT_STATUS,
+  ORDER_STATUS,
+  SHARE_ANSWER,
+  SHARE_STATE,
+  type MasterOrder,
+  type ShareAcceptReply,
+} from '@contract'
+
+import type { Db } from '../db'
+import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
+import { centsToText, textToCents } from '../money'
+import { addNotice } from '../notices'
+import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
+import { balanceRecord, depositRecord, findPayment } from '../order-view'
+import type { UserRow } from '../users'
+import type { WorkerRow } from '../workers'
+
+const DESCRIBE_MAX = 1000
+/** A file path as the upload answers it: a relative path on the file host, nothing that climbs out. */
+const FILE_PATH = /^\/[A-Za-z0-9_\-./]{1,200}$/
+/** Highest day price a master may ask, in cents (a hundred thousand yuan). */
+const PRICE_MAX_CENTS = 10_000_000
+
+const STATE_TEXT: Record<number, string> = {
+  [SHARE_STATE.notStarted]: '未开始',
+  [SHARE_STATE.working]: '进行中',
+  [SHARE_STATE.awaitingAcceptance]: '待验收',
+  [SHARE_STATE.accepted]: '已验收',
+}
+
+function idOf(text: string, message: string): number {
+  if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw new Refusal(message)
+  return Number(text)
+}
+
+interface OwnShare {
+  share: OrderDetailRow
+  order: OrderRow
+}
+
+/**
+ * A share of one of the caller's worker profiles, with its order. Anyone else's share reads as absent, so
+ * an id tells a stranger nothing.
+ */
+function masterShare(db: Db, me: UserRow, shareId: number): OwnShare {
+  const share = db.one<OrderDetailRow>(
+    `SELECT d.* FROM order_details d JOIN workers w ON w.id = d.worker_id
+     WHERE d.id = ? AND w.user_id = ?`,
+    [shareId, me.id],
+  )
+  const order =
+    share && db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND deleted_at IS NULL', [share.order_id])
+  if (!share || !order) throw new Refusal('订单不存在')
+  if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
+  return { share, order }
+}
+
+/** A share of one of the caller's own orders, as the customer. */
+function customerShare(db: Db, me: UserRow, shareId: number): OwnShare {
+  const share = db.one<OrderDetailRow>('SELECT * FROM order_details WHERE id = ?', [shareId])
+  const order =
+    share &&
+    db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [
+      share.order_id,
+      me.id,
+    ])
+  if (!share || !order) throw new Refusal('订单不存在')
+  if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
+  return { share, order }
+}
+
+function masterReminder(order: OrderRow, share: OrderDetailRow, confirmed: boolean): string {
+  if (!confirmed) return '客户尚未确认下单，确认前您可以修改价格'
+  if (order.deposit_status === DEPOSIT_STATUS.unpaid) return '客户已确认下单，等待客户支付定金'
+  if (share.is_confirm === SHARE_ANSWER.pending) return '客户已支付定金，请及时确认接单'
+  if (share.is_confirm === SHARE_ANSWER.refused) return '您已拒绝该订单'
+  if (share.state === SHARE_STATE.working) return '请按约定日期施工，完工后及时上传验收信息'
+  if (share.state === SHARE_STATE.awaitingAcceptance) return '验收信息已提交，等待客户验收'
+  return '客户已验收，感谢您的辛勤工作'
+}
+
+function masterOrderView(
+  db: Db,
+  row: OrderDetailRow & { worker_name: string; worker_state: number },
+  order: OrderRow,
+): MasterOrder {
+  const customer = db.one<UserRow>('SELECT * FROM users WHERE id = ?', [order.user_id])
+  const deposit = findPayment(db, order.id, 'deposit')
+  const balance = findPayment(db, order.id, 'balance')
+  const view: MasterOrder = {
+    id: row.id,
+    order_id: order.id,
+    order_no: order.order_no,
+    state: row.state,
+    state_text: STATE_TEXT[row.state] ?? '',
+    is_confirm: row.is_confirm,
+    unit_price: centsToText(row.wages_cents),
+    days: row.days,
+    start_date: row.start_date,
+    end_date: row.end_date,
+    deposit_price: centsToText(order.deposit_cents),
+    balance_price: centsToText(order.balance_cents),
+    total_price: centsToText(order.total_cents),
+    user: { avatar: customer?.avatar ?? '', nickname: customer?.nickname ?? '' },
+    settlement_text: '按天结算',
+    worker: { id: row.worker_id, name: row.worker_name, state: row.worker_state },
+    memo: order.memo,
+    check_file: row.check_file ? row.check_file.split(',') : [],
+    check_describe: row.check_describe,
+    createtime: order.created_at,
+    updatetime: Math.max(order.updated_at, row.updated_at),
+    orderReminder: masterReminder(order, row, !!deposit),
+  }
+  if (deposit) view.orderPrepay = depositRecord(order, deposit)
+  if (balance) view.orderWeipay = balanceRecord(order, balance)
+  return view
+}
+
+function noticeCustomer(db: Db, order: OrderRow, event: string, content: string, now: Date): void {
+  addNotice(db, { userId: order.user_id, kind: 'order', event, content, refId: order.id }, now)
+}
+
+export function registerMasterOrderRoutes(app: ServiceApp): void {
+  route(app, api.orderDetail.workerIndex, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const stateText = field(c, 'state')
+    if (stateText && !/^[0-3]$/.test(stateText)) throw new Refusal('订单状态不正确')
+    const rows = db.all<OrderDetailRow & { worker_name: string; worker_state: number }>(
+      `SELECT d.*, w.name AS worker_name, w.state AS worker_state
+       FROM order_details d
+       JOIN workers w ON w.id = d.worker_id
+       JOIN orders o ON o.id = d.order_id
+       WHERE w.user_id = ? AND o.deleted_at IS NULL AND o.status != ? ${stateText ? 'AND d.state = ?' : ''}
+       ORDER BY o.created_at DESC, d.id DESC`,
+      [me.id, ORDER_STATUS.cancelled, ...(stateText ? [Number(stateText)] : [])],
+    )
+    const orders = new Map<number, OrderRow>()
+    const list = rows.map((row) => {
+      let order = orders.get(row.order_id)
+      if (!order) {
+        order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [row.order_id])!
+        orders.set(order.id, order)
+      }
+      return masterOrderView(db, row, order)
+    })
+    return ok({ list })
+  })
+
+  route(app, api.orderDetail.changeSubmit, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const now = c.var.now()
+    const shareId = idOf(field(c, 'id'), '请选择订单')
+    const cents = textToCents(field(c, 'change_price'))
+    if (cents === null || cents <= 0) throw new Refusal('请输入正确的价格，最多两位小数')
+    if (cents > PRICE_MAX_CENTS) throw new Refusal('价格过高，请重新输入')
+    db.transaction(() => {
+      const { share, order } = masterShare(db, me, shareId)
+      if (findPayment(db, order.id, 'deposit') || share.state !== SHARE_STATE.notStarted)
+        throw new Refusal('客户已确认下单，无法修改价格')
+      db.run('UPDATE order_details SET wages_cents = ?, updated_at = ? WHERE id = ?', [
+        cents,
+        now.getTime(),
+        share.id,
+      ])
+      recomputeOrder(db, order.id, now)
+    })
+    return ok(null, '改价成功')
+  })
+
+  route(app, api.orderDetail.confirmOrder, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const now = c.var.now()
+    const shareId = idOf(field(c, 'id'), '请选择订单')
+    const status = field(c, 'status')
+    if (status !== '1' && status !== '2') throw new Refusal('请选择接单或拒绝')
+    const answer = status === '1' ? SHARE_ANSWER.accepted : SHARE_ANSWER.refused
+    db.transaction(() => {
+      const { share, order } = masterShare(db, me, shareId)
+      if (share.is_confirm !== SHARE_ANSWER.pending) throw new Refusal('您已答复过该订单')
+      if (order.deposit_status !== DEPOSIT_STATUS.paid || share.state !== SHARE_STATE.working)
+        throw new Refusal('客户支付定金后才能接单')
+      db.run('UPDATE order_details SET is_confirm = ?, updated_at = ? WHERE id = ? AND is_confirm = ?', [
+        answer,
+        now.getTime(),
+        share.id,
+        SHARE_ANSWER.pending,
+      ])
+      db.run('UPDATE orders SET updated_at = ? WHERE id = ?', [now.getTime(), order.id])
+      const worker = db.one<WorkerRow>('SELECT * FROM workers WHERE id = ?', [share.worker_id])!
+      noticeCustomer(
+        db,
+        order,
+        answer === SHARE_ANSWER.accepted ? 'worker_confirm' : 'worker_refuse',
+        `${worker.name}${answer === SHARE_ANSWER.accepted ? '已接单' : '已拒绝接单'}（订单号${order.order_no}）`,
+        now,
+      )
+    })
+    return ok(null, answer === SHARE_ANSWER.accepted ? '接单成功' : '拒绝成功')
+  })
+
+  route(app, api.orderDetail.submit, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const now = c.var.now()
+    const shareId = idOf(field(c, 'id'), '请选择订单')
+    const files = field(c, 'check_file')
+      .split(',')
+      .map((path) => path.trim())
+      .filter(Boolean)
+    const describe = field(c, 'check_describe')
+    if (!files.length) throw new Refusal('请上传验收图片/视频')
+    if (files.some((path) => !FILE_PATH.test(path) || path.includes('..')))
+      throw new Refusal('验收文件不正确，请重新上传')
+    if (!describe) throw new Refusal('请输入验收描述')
+    if ([...describe].length > DESCRIBE_MAX) throw new Refusal(`验收描述不能超过${DESCRIBE_MAX}个字`)
+    db.transaction(() => {
+      const { share, order } = masterShare(db, me, shareId)
+      if (share.is_confirm !== SHARE_ANSWER.accepted) throw new Refusal('请先确认接单')
+      if (share.state !== SHARE_STATE.working)
+        throw new Refusal(share.state > SHARE_STATE.working ? '验收信息已提交' : '客户支付定金后才能施工')
+      const at = now.getTime()
+      db.run(
+        'UPDATE order_details SET state = ?, check_describe = ?, check_file = ?, updated_at = ? WHERE id = ?',
+        [SHARE_STATE.awaitingAcceptance, describe, files.join(','), at, share.id],
+      )
+      // The first evidence of an order starts its acceptance.
+      db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?', [
+        ORDER_STATUS.underAcceptance,
+        at,
+        order.id,
+        ORDER_STATUS.inProgress,
+      ])
+      noticeCustomer(
+        db,
+        order,
+        'check_submit',
+        `师傅已提交验收信息，请及时验收（订单号${order.order_no}）`,
+        now,
+      )
+    })
+    return ok(null, '提交成功')
+  })
+
+  route(app, api.order.confirm, (c) => {
+    const me = requireUser(c)
+    const { db } = c.var
+    const now = c.var.now()
+    const shareId = idOf(field(c, 'id'), '请选择要验收的师傅')
+    const reply = db.transaction((): ShareAcceptReply => {
+      const { share, order } = customerShare(db, me, shareId)
+      if (share.state !== SHARE_STATE.awaitingAcceptance)
+        throw new Refusal(share.state === SHARE_STATE.accepted ? '该师傅已验收' : '师傅尚未提交验收信息')
+      const at = now.getTime()
+      db.run('UPDATE order_details SET state = ?, updated_at = ? WHERE id = ?', [
+        SHARE_STATE.accepted,
+        at,
+        share.id,
+      ])
+      const open = db.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM order_details WHERE order_id = ? AND state != ?',
+        [order.id, SHARE_STATE.accepted],
+      )!.n
+      const status = open === 0 ? ORDER_STATUS.accepted : ORDER_STATUS.underAcceptance
+      db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [status, at, order.id])
+      return { order_status: status, order_id: order.id }
+    })
+    return ok(reply, '验收成功')
+  })
+}
