@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 
-import { currentRoute, seedStorage, tabBar, topScreen } from './fixtures'
+import { currentRoute, readStorage, seedStorage, tabBar, topScreen } from './fixtures'
 
 test.describe('starting the app', () => {
   test('a first start lands on the welcome screen instead of the home tab', async ({ page }) => {
@@ -81,5 +81,37 @@ test.describe('deep links and the back button', () => {
     await page.goBack()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
     await expect(page.locator('.page-layer')).toHaveCount(1)
+  })
+})
+
+test.describe('an expired login', () => {
+  const stale = {
+    isFirstEnter: 1,
+    token: 'expired-or-revoked-token',
+    userInfo: { id: 99, token: 'expired-or-revoked-token', nickname: '旧会话' },
+    addressInfo: { name: '科技园', address: '广东省深圳市南山区', latitude: 22.54, longitude: 113.95 },
+  }
+
+  test('clears the session when the service answers 401, keeping the first-start flag', async ({ page }) => {
+    await seedStorage(page, stale)
+    const refused = page.waitForResponse((response) => response.status() === 401)
+    await page.goto('/')
+    await refused
+    await expect.poll(() => readStorage(page, 'token')).toBe('')
+    expect(await readStorage(page, 'userInfo')).toBe('')
+    expect(await readStorage(page, 'addressInfo')).toBe('')
+    expect(await readStorage(page, 'isFirstEnter')).toBe(1)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
+  })
+
+  test('closes the secondary screen that was open when the login ended', async ({ page }) => {
+    await seedStorage(page, stale)
+    await page.goto('/#/pagesA/set/about')
+    const about = page.locator('.page-layer[data-route="pagesA/set/about"]')
+    await about.waitFor({ state: 'attached' })
+    await about.waitFor({ state: 'detached' })
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
+    await expect.poll(() => currentRoute(page)).toBe('/pages/home/home')
+    expect(await readStorage(page, 'token')).toBe('')
   })
 })
