@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, it } from 'vitest'
+
+import type { CartItem, WorkerCard } from '@contract'
+
+import { session } from '@/common/session'
+
+import { mountRoute, type Screen } from '../../../test/harness'
+
+let screen: Screen | undefined
+afterEach(() => screen?.unmount())
+
+const place = {
+  name: '福田中心区市民中心',
+  address: '广东省深圳市福田区',
+  latitude: 22.5431,
+  longitude: 114.0579,
+}
+
+const card = (id: number, extra: Partial<WorkerCard> = {}): WorkerCard => ({
+  id,
+  user_id: 100 + id,
+  type: 1,
+  name: `师傅${id}`,
+  photo: '/p.png',
+  gender: 1,
+  age: 30,
+  years: 5,
+  score: 0,
+  wages: '300.00',
+  state: 0,
+  isInCart: false,
+  categoryList: ['监控安装'],
+  introduce: '',
+  address: '深圳市福田区',
+  ...extra,
+})
+
+const cartItem = (id: number, wages: string, days: number, gone = false): CartItem => ({
+  id,
+  worker_id: 10 + id,
+  start_date: '2026-03-02',
+  end_date: '2026-03-03',
+  days,
+  worker: gone ? null : { ...card(10 + id), wages, category_names: ['监控安装'] },
+})
+
+const categories = Array.from({ length: 25 }, (_, i) => ({
+  id: i + 1,
+  nickname: `类${i + 1}`,
+  name: `类别${i + 1}`,
+  image: `/c${i + 1}.png`,
+  images: '',
+}))
+
+function replies(extra: Record<string, unknown> = {}) {
+  return {
+    '/api/index/index': { rows: [card(1), card(2)], total: 2 },
+    '/api/common/category': categories,
+    '/api/system_notice/index': { rows: [{ id: 1, describe: '平台公告' }], total: 1 },
+    '/api/index/advert': [{ image: '/b1.png', mobile: '' }],
+    '/api/order/cart_list': [],
+    '/api/notice/statistics': [],
+    '/api/order/storage': null,
+    ...extra,
+  }
+}
+
+const paths = (s: Screen) => s.requests.map((request) => request.path)
+const bodyText = () => document.body.textContent ?? ''
+
+describe('home screen', () => {
+  it('lists masters near the stored place, then nationwide after 切换全国', async () => {
+    screen = await mountRoute('/pages/home/home', {
+      storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
+      replies: replies(),
+    })
+    const list = screen.requests.find((request) => request.path === '/api/index/index')!
+    expect(list.fields).toMatchObject({
+      page: '1',
+      limit: '20',
+      lat: '22.5431',
+      lng: '114.0579',
+      filter: '{"type":"1"}',
+    })
+    expect(screen.requests.find((request) => request.path === '/api/index/advert')!.fields).toMatchObject({
+      lat: '22.5431',
+      lng: '114.0579',
+    })
+    expect(paths(screen)).toContain('/api/order/cart_list')
+    expect(screen.top.text()).toContain('福田中心区市民中心')
+
+    screen.requests.length = 0
+    await screen.top.find('.bar__nationwide').trigger('click')
+    await screen.settle()
+    expect(session.get('addressInfo')).toBeNull()
+    expect(screen.top.text()).toContain('定位')
+    expect(screen.top.find('.bar__nationwide').exists()).toBe(false)
+    const reloads = screen.requests.filter((request) => request.path === '/api/index/index')
+    expect(reloads.length).toBeGreaterThan(0)
+    expect(reloads.every((request) => request.fields.lat === '' && request.fields.lng === '')).toBe(true)
+    expect(paths(screen)).not.toContain('/api/index/advert')
+  })
+
+  it('logged out: no cart is asked for, and the cart and booking ask for a login', async () => {
+    screen = await mountRoute('/pages/home/home', { storage: { isFirstEnter: 1 }, replies: replies() })
+    expect(paths(screen)).not.toContain('/api/order/cart_list')
+    expect(paths(screen)).not.toContain('/api/notice/statistics')
+    await screen.top.find('[aria-label="批量下单"]').trigger('click')
+    await screen.top.find('.card__add').trigger('click')
+    expect(screen.toastTexts).toEqual(['请登录', '请登录'])
+    expect(bodyText()).not.toContain('下单操作')
+  })
+
+  it.each([
+    ['nothing stored: the empty record counts as a place', undefined, false, 1],
+    ['nationwide stored: asks for a place', null, true, ''],
+    ['a place stored', place, false, 1],
+  ])('first entry with %s', async (_, stored, reminded, flag) => {
+    screen = await mountRoute('/pages/home/home', {
+      storage: { token: 't1', ...(stored === undefined ? {} : { addressInfo: stored }) },
+      replies: replies(),
+      modalAnswers: [true],
+    })
+    expect(screen.modals.some((modal) => modal.title === '温馨提示')).toBe(reminded)
+    if (reminded) {
+      expect(screen.modals[0]).toMatchObject({
+        content: 'Cablora想要获取您的位置信息，或选择项目地址，匹配最近师傅',
+        confirmText: '下一步',
+        showCancel: false,
+      })
+    }
+    expect(session.get('isFirstEnter')).toBe(flag)
+  })
+
+  it('reminds a master of a paid deposit and opens the received orders on confirm', async () => {
+    screen = await mountRoute('/pages/home/home', {
+      storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
+      replies: replies({
+        '/api/notice/statistics': [
+          {
+            title: '订单消息',
+            icon: '',
+            count: 2,
+            info: { content: '', createtime: 0, from: 'order', event: 'deposit_pay' },
+          },
+          {
+            title: '互动消息',
+            icon: '',
+            count: 5,
+            info: { content: '', createtime: 0, from: 'comment', event: 'comment' },
+          },
+        ],
+        '/api/notice/mark': null,
+      }),
+      modalAnswers: [true],
+    })
+    await screen.settle()
+    expect(screen.modals.map((modal) => modal.title)).toEqual(['下单提醒'])
+    expect(screen.requests.find((request) => request.path === '/api/notice/mark')!.fields.type).toBe('order')
+    expect(screen.topPath()).toBe('pagesA/master_order/master_order')
+  })
+
+  it('opens the third grid page’s fifth category with its index in the whole list', async () => {
+    screen = await mountRoute('/pages/home/home', {
+      storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
+      replies: replies(),
+    })
+    const pages = screen.top.findAll('.categories__page')
+    expect(pages).toHaveLength(3)
+    await pages[2].findAll('.category')[4].trigger('click')
+    await screen.settle()
+    expect(screen.topPath()).toBe('pagesA/home/all_cate')
+    expect(screen.host.top!.query).toMatchObject({ type: '1', id: '25', current: '24' })
+  })
+
+  it('drops cart entries whose worker left, and totals the selection', async () => {
+    let removed = false
+    screen = await mountRoute('/pages/home/home', {
+      storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
+      replies: replies({
+        // The service forgets the entry once it has been removed.
+        '/api/order/cart_list': () => [
+          cartItem(1, '300.00', 2),
+          cartItem(2, '50.50', 3),
+          ...(removed ? [] : [cartItem(3, '80.00', 1, true)]),
+        ],
+        '/api/order/storage': () => {
+          removed = true
+          return null
+        },
+      }),
+    })
+    await screen.settle()
+    const removal = screen.requests.find((request) => request.path === '/api/order/storage')!
+    expect(removal.fields).toMatchObject({ type: 'del', worker_id: '13' })
+    expect(screen.toastTexts).toContain('删除成功')
+
+    await screen.top.find('[aria-label="批量下单"]').trigger('click')
+    await screen.settle()
+    const marks = document.body.querySelectorAll<HTMLElement>('.entry .mark')
+    expect(marks).toHaveLength(2)
+    marks[0].click()
+    marks[1].click()
+    await screen.settle()
+    expect(document.body.querySelector('.cart__sum')!.textContent).toContain('¥ 751.50')
+    expect(document.body.querySelector('.cart__all')!.getAttribute('aria-pressed')).toBe('true')
+  })
+})
+
+describe('team screen', () => {
+  it('lists teams, has no ticker, takes banners nationwide and never shows the location reminder', async () => {
+    screen = await mountRoute('/pages/team/team', {
+      storage: { token: 't1', addressInfo: null },
+      replies: replies({ '/api/index/index': { rows: [], total: 0 } }),
+    })
+    await screen.settle()
+    const own = [...screen.requests]
+    // The home tab below reminds at start; the team screen does not, also when shown again.
+    screen.modals.length = 0
+    await screen.open('/pagesA/my/sugges')
+    await screen.host.back(1)
+    await screen.settle()
+    expect(own.find((request) => request.path === '/api/index/index')!.fields.filter).toBe('{"type":"2"}')
+    expect(own.find((request) => request.path === '/api/index/advert')!.fields).not.toHaveProperty('lat')
+    expect(own.map((request) => request.path)).not.toContain('/api/system_notice/index')
+    expect(screen.modals.map((modal) => modal.title)).not.toContain('温馨提示')
+    expect(screen.top.text()).toContain('附近暂无团队')
+    expect(screen.top.find('[aria-label="意见反馈"]').exists()).toBe(false)
+  })
+})
