@@ -1,0 +1,64 @@
+/**
+ * The two roads from the home list to an order: a customer picks a place and orders one master at once,
+ * or puts two workers in the cart and orders them together. Both end on the order confirmation.
+ */
+import { expect, test, type Page } from '@playwright/test'
+
+import { currentRoute, freshMobile, loginBySms, seedStorage, topScreen } from './fixtures'
+
+async function startLoggedIn(page: Page, token: string) {
+  await seedStorage(page, { token, isFirstEnter: 1 })
+  await page.goto('/')
+  await expect(topScreen(page).locator('.card').first()).toBeVisible()
+}
+
+/** Opens the booking popup of the n-th card and takes the calendar's one-day range from today. */
+async function bookCard(page: Page, index: number) {
+  await topScreen(page).locator('.card').nth(index).getByRole('button', { name: '添加下单' }).click()
+  const popup = page.locator('.booking')
+  await expect(popup.getByText('下单操作')).toBeVisible()
+  // The popup keeps the last range for the next card; the date row opens the calendar either way.
+  await popup.getByText('施工日期', { exact: true }).click()
+  await page
+    .locator('.van-calendar')
+    .getByRole('button', { name: /确认|确定/ })
+    .click()
+  await expect(popup.getByText('1天')).toBeVisible()
+  return popup
+}
+
+test('a customer picks a place and orders a master directly', async ({ page, context, request }) => {
+  await context.grantPermissions(['geolocation'])
+  await startLoggedIn(page, await loginBySms(request, freshMobile()))
+
+  await topScreen(page).getByRole('button', { name: /定位/ }).click()
+  await page.locator('.location-chooser').getByPlaceholder('搜索地点').fill('市民中心')
+  await page.locator('.location-chooser__place', { hasText: '福田中心区市民中心' }).click()
+  await expect(topScreen(page).getByText('切换全国')).toBeVisible()
+  await expect(topScreen(page).locator('.card').first()).toContainText('距离您')
+
+  const popup = await bookCard(page, 0)
+  await popup.getByRole('button', { name: '立即下单' }).click()
+  await expect.poll(() => currentRoute(page)).toMatch(/^\/pagesA\/order\/create_order\?order_id=\d+$/)
+})
+
+test('a customer puts two workers in the cart and orders them together', async ({ page, request }) => {
+  await startLoggedIn(page, await loginBySms(request, freshMobile()))
+
+  for (const index of [0, 1]) {
+    const popup = await bookCard(page, index)
+    await popup.getByRole('button', { name: '加入项目' }).click()
+    await expect(page.getByText('购物车更新完成')).toBeVisible()
+    await expect(
+      topScreen(page).locator('.card').nth(index).getByRole('button', { name: '已添加' }),
+    ).toBeVisible()
+  }
+
+  await topScreen(page).getByRole('button', { name: '批量下单' }).click()
+  const cart = page.locator('.cart')
+  await expect(cart.locator('.entry')).toHaveCount(2)
+  await cart.getByRole('button', { name: '全选' }).click()
+  await expect(cart.locator('.cart__sum')).toContainText(/¥ \d+\.\d\d/)
+  await cart.getByRole('button', { name: '立即下单' }).click()
+  await expect.poll(() => currentRoute(page)).toMatch(/^\/pagesA\/order\/create_order\?order_id=\d+$/)
+})
