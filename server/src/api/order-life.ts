@@ -156,6 +156,25 @@ registerSettleHook('order_payment', (db: Db, prepay: PrepayRow, now: Date) => {
   bookPayment(db, pay.id, prepay.method, now)
 })
 
+/**
+ * The balance payment of an accepted order, made the first time it is asked for. Runs inside the
+ * caller's transaction; the acceptance of the last share opens it too, so a completion that never
+ * reached the service does not leave the balance without a record.
+ */
+export function openBalancePayment(db: Db, order: OrderRow, now: Date): OrderPaymentRow {
+  const existing = findPayment(db, order.id, 'balance')
+  if (existing) return existing
+  const payId = db.insert(
+    `INSERT INTO order_payments (order_id, user_id, kind, pay_no, amount_cents, created_at)
+     VALUES (?, ?, 'balance', ?, ?, ?)`,
+    [order.id, order.user_id, newPayNo(now), order.balance_cents, now.getTime()],
+  )
+  // Nothing left to pay (a deposit of the whole total): the balance is settled as it is made.
+  if (order.balance_cents === 0) bookPayment(db, payId, 'balance', now)
+  touch(db, order.id, now)
+  return db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!
+}
+
 function completion(db: Db, order: OrderRow, pay: OrderPaymentRow): CompletedOrder {
   const fresh = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [order.id])!
   const record = balanceRecord(fresh, pay)
@@ -378,19 +397,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     const reply = db.transaction(() => {
       const order = ownOrder(db, me, orderId)
       if (order.status !== ORDER_STATUS.accepted) throw new Refusal('订单尚未全部验收')
-      let pay = findPayment(db, order.id, 'balance')
-      if (!pay) {
-        const payId = db.insert(
-          `INSERT INTO order_payments (order_id, user_id, kind, pay_no, amount_cents, created_at)
-           VALUES (?, ?, 'balance', ?, ?, ?)`,
-          [order.id, me.id, newPayNo(now), order.balance_cents, now.getTime()],
-        )
-        // Nothing left to pay (a deposit of the whole total): the balance is settled as it is made.
-        if (order.balance_cents === 0) bookPayment(db, payId, 'balance', now)
-        touch(db, order.id, now)
-        pay = db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!
-      }
-      return completion(db, order, pay)
+      return completion(db, order, openBalancePayment(db, order, now))
     })
     return ok(reply)
   })
