@@ -389,6 +389,9 @@ describe('the road of a two-master order', () => {
     const last = await accept(world, 1)
     expect(last.body.data).toEqual<ShareAcceptReply>({ order_status: 4, order_id: world.orderId })
     expect(snapshot(world)).toMatchObject({ status: 4, states: [3, 3] })
+    // The balance is open from the last acceptance on, even when the completion call never arrives.
+    const detail = await call(world, 'customer', api.order.detail, { id: String(world.orderId) })
+    expect(detail.body.data).toMatchObject({ orderWeipay: { pay_price: '1156.05', status: 0 } })
 
     const completed = await call(world, 'customer', api.order.complete, { order_id: String(world.orderId) })
     const again = await call(world, 'customer', api.order.complete, { order_id: String(world.orderId) })

@@ -18,6 +18,7 @@ import type { Db } from '../db'
 import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
 import { centsToText, textToCents } from '../money'
 import { addNotice } from '../notices'
+import { openBalancePayment } from './order-life'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
 import { balanceRecord, depositRecord, findPayment } from '../order-view'
 import type { UserRow } from '../users'
@@ -273,6 +274,7 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
       )!.n
       const status = open === 0 ? ORDER_STATUS.accepted : ORDER_STATUS.underAcceptance
       db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [status, at, order.id])
+      if (status === ORDER_STATUS.accepted) openBalancePayment(db, order, now)
       return { order_status: status, order_id: order.id }
     })
     return ok(reply, '验收成功')
