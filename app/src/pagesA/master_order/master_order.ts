@@ -1,0 +1,83 @@
+/**
+ * The master's order rules, shared by the master order list and detail: which buttons a share offers,
+ * the labels and colours of its state and money lines, and the tab's query. The service sets every state
+ * and amount; these only read them.
+ */
+import {
+  PAY_RECORD_STATUS,
+  SHARE_ANSWER,
+  SHARE_STATE,
+  type MasterOrder,
+  type MasterOrderListRequest,
+  type StateCode,
+} from '@contract'
+
+import { isCode } from '@/common/orders'
+
+export type MasterAction = 'changePrice' | 'answer' | 'upload'
+
+export const MASTER_TABS = ['全部', '进行中', '待验收', '已验收'] as const
+
+/**
+ * The share's buttons. The list offers the answer only while the deposit record is paid (1) or settled
+ * (3); the detail trusts the share's own state.
+ */
+export function masterActions(share: MasterOrder, screen: 'list' | 'detail'): MasterAction[] {
+  const actions: MasterAction[] = []
+  if (isCode(share.state, SHARE_STATE.notStarted) && !share.orderPrepay) actions.push('changePrice')
+  const deposit = share.orderPrepay?.status
+  const depositReady =
+    screen === 'detail' ||
+    isCode(deposit, PAY_RECORD_STATUS.paid) ||
+    isCode(deposit, PAY_RECORD_STATUS.closed)
+  if (
+    isCode(share.state, SHARE_STATE.working) &&
+    isCode(share.is_confirm, SHARE_ANSWER.pending) &&
+    depositReady
+  )
+    actions.push('answer')
+  if (isCode(share.state, SHARE_STATE.working) && isCode(share.is_confirm, SHARE_ANSWER.accepted))
+    actions.push('upload')
+  return actions
+}
+
+/** The list's request: everything at once, and the tab's share state for tabs 1 to 3. */
+export function masterListRequest(tab: number): MasterOrderListRequest {
+  return tab >= 1 && tab <= 3 ? { page: 1, limit: 999999, state: tab } : { page: 1, limit: 999999 }
+}
+
+export function shareStateColor(state: StateCode): string {
+  if (isCode(state, SHARE_STATE.working)) return '#FC3224'
+  if (isCode(state, SHARE_STATE.awaitingAcceptance)) return '#14CBA3'
+  return '#7D8790'
+}
+
+/** The list card's deposit line: unpaid while the share has not started. */
+export const depositPaidOnCard = (share: Pick<MasterOrder, 'state'>) =>
+  !isCode(share.state, SHARE_STATE.notStarted)
+
+/** The detail's deposit line: paid once confirmed and the share has started. */
+export const depositPaidOnDetail = (share: Pick<MasterOrder, 'state' | 'orderPrepay'>) =>
+  !!share.orderPrepay && !isCode(share.state, SHARE_STATE.notStarted)
+
+export const balancePaid = (share: Pick<MasterOrder, 'orderWeipay'>) =>
+  !!share.orderWeipay && isCode(share.orderWeipay.status, PAY_RECORD_STATUS.paid)
+
+/** The master's answer, shown once the customer has confirmed the order. */
+export function answerText(share: Pick<MasterOrder, 'orderPrepay' | 'is_confirm'>): string {
+  if (!share.orderPrepay) return ''
+  if (isCode(share.is_confirm, SHARE_ANSWER.pending)) return '待确认接单'
+  if (isCode(share.is_confirm, SHARE_ANSWER.refused)) return '已拒绝接单'
+  return ''
+}
+
+/** A path on the file host is a picture when it names one of these; anything else is a video. */
+export const isPicture = (path: string) => /png|jpg|jpeg/.test(path)
+
+/** `check_file` as a list of paths, whether the service sent a list or the paths joined by ",". */
+export function filePaths(files: string[] | string | null | undefined): string[] {
+  if (Array.isArray(files)) return files.filter(Boolean)
+  return String(files ?? '')
+    .split(',')
+    .filter(Boolean)
+}
