@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import type { MasterOrder } from '@contract'
+
+import { events } from '@/common/events'
+
+import { mountRoute, type Screen } from '../../../test/harness'
+
+import { masterActions, type MasterAction } from './master_order'
+
+const prepay = (status: number) => ({ order_no: 'N7', pay_no: 'P7', order_price: '270.00', status })
+
+const share = (fields: Partial<MasterOrder> = {}): MasterOrder => ({
+  id: 21,
+  order_id: 7,
+  order_no: 'N7',
+  state: 0,
+  state_text: '未开始',
+  is_confirm: 0,
+  unit_price: '300.00',
+  days: 3,
+  start_date: '2030-03-03',
+  end_date: '2030-03-05',
+  deposit_price: '270.00',
+  balance_price: '630.00',
+  total_price: '900.00',
+  user: { avatar: '/a.png', nickname: '张先生' },
+  settlement_text: '按天结算',
+  worker: { id: 1, name: '李师傅', state: 0 },
+  memo: '',
+  check_file: [],
+  check_describe: '',
+  createtime: 1772413200000,
+  updatetime: 1772413200000,
+  orderReminder: '客户已支付定金，请及时确认接单',
+  ...fields,
+})
+
+describe('the master’s buttons by share state', () => {
+  it.each<[string, Partial<MasterOrder>, MasterAction[], MasterAction[]]>([
+    ['not confirmed by the customer', { state: 0 }, ['changePrice'], ['changePrice']],
+    ['confirmed, deposit unpaid', { state: '0', orderPrepay: prepay(0) }, [], []],
+    ['deposit paid, not answered', { state: 1, orderPrepay: prepay(1) }, ['answer'], ['answer']],
+    [
+      'deposit record settled (3), not answered',
+      { state: '1', orderPrepay: prepay(3) },
+      ['answer'],
+      ['answer'],
+    ],
+    ['working without a paid deposit record', { state: 1 }, [], ['answer']],
+    ['accepted by the master', { state: 1, is_confirm: '1', orderPrepay: prepay(1) }, ['upload'], ['upload']],
+    ['refused by the master', { state: 1, is_confirm: 2, orderPrepay: prepay(1) }, [], []],
+    ['awaiting acceptance', { state: 2, is_confirm: 1, orderPrepay: prepay(1) }, [], []],
+    ['accepted by the customer', { state: 3, is_confirm: 1, orderPrepay: prepay(1) }, [], []],
+  ])('%s', (_, fields, list, detail) => {
+    expect(masterActions(share(fields), 'list')).toEqual(list)
+    expect(masterActions(share(fields), 'detail')).toEqual(detail)
+  })
+})
+
+let screen: Screen
+const customerEvents = vi.fn()
+const masterEvents = vi.fn()
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  events.on('undateOrder', customerEvents)
+  events.on('undatemOrder', masterEvents)
+})
+afterEach(async () => {
+  events.off('undateOrder', customerEvents)
+  events.off('undatemOrder', masterEvents)
+  customerEvents.mockReset()
+  masterEvents.mockReset()
+  await screen?.host.relaunch({ url: '/pagesA/order/pay_success' })
+  screen?.unmount()
+  vi.useRealTimers()
+})
+
+const requestsTo = (path: string) => screen.requests.filter((request) => request.path === path)
+async function click(selector: string, at = 0) {
+  await screen.top.findAll(selector)[at].trigger('click')
+  await screen.settle()
+  await screen.settle()
+}
+
+describe('master order list', () => {
+  async function openList(list: MasterOrder[], modalAnswers: boolean[] = []) {
+    screen = await mountRoute('/pagesA/master_order/master_order', {
+      storage: { token: 'tok' },
+      replies: {
+        '/api/order_detail/worker_index': { list },
+        '/api/order_detail/change_submit': null,
+        '/api/order_detail/confirm_order': null,
+      },
+      modalAnswers,
+    })
+    await screen.settle()
+  }
+
+  it.each([
+    [0, undefined],
+    [1, '1'],
+    [2, '2'],
+    [3, '3'],
+  ])('tab %i asks for everything at once with state %s', async (tab, state) => {
+    await openList([share()])
+    if (tab) await click('.van-tab', tab)
+    const fields = requestsTo('/api/order_detail/worker_index').at(-1)!.fields
+    expect(fields).toMatchObject({ page: '1', limit: '999999' })
+    expect(fields.state).toBe(state)
+  })
+
+  it('shows a card’s lines and, before the customer confirms, no answer', async () => {
+    await openList([share({ state: 1, state_text: '进行中', orderPrepay: prepay(1) }), share({ id: 22 })])
+    const [paid, unconfirmed] = screen.top.findAll('.master-card')
+    expect(paid.find('.master-card__state').attributes('style')).toContain('color: #FC3224')
+    expect(paid.find('.master-card__deposit').text()).toBe('定占金：270.00元已支付')
+    expect(paid.find('.master-card__balance').text()).toBe('尾占款：630.00元未支付')
+    expect(paid.find('.customer-box__answer').text()).toBe('待确认接单')
+    expect(unconfirmed.find('.master-card__deposit').text()).toContain('未支付')
+    expect(unconfirmed.find('.customer-box__answer').exists()).toBe(false)
+  })
+
+  it('an empty list says so', async () => {
+    await openList([])
+    expect(screen.top.find('.master-orders__empty').text()).toBe('还没有订单')
+  })
+
+  it('the price popup sends the field as typed and reloads on success', async () => {
+    await openList([share()])
+    await click('.master-buttons__changePrice')
+    const input = screen.wrapper.find('.price-popup__input')
+    expect((input.element as HTMLInputElement).value).toBe('300.00')
+    await input.setValue('350.5')
+    await click('.price-popup__submit')
+    expect(requestsTo('/api/order_detail/change_submit')[0].fields).toMatchObject({
+      id: '21',
+      change_price: '350.5',
+    })
+    expect(screen.toastTexts).toContain('改价成功')
+    expect(requestsTo('/api/order_detail/worker_index')).toHaveLength(2)
+  })
+
+  it.each([
+    [true, '1', "接单成功'"],
+    [false, '2', "拒绝成功'"],
+  ])('the answer dialog confirmed %s sends status %s', async (confirm, status, toast) => {
+    await openList([share({ state: 1, orderPrepay: prepay(1) })], [confirm])
+    await click('.master-buttons__answer')
+    expect(screen.modals[0]).toMatchObject({
+      title: '温馨提示',
+      content: '仔细核对信息并确认接单与否?',
+      cancelText: '拒绝接单',
+      confirmText: '确认接单',
+    })
+    expect(requestsTo('/api/order_detail/confirm_order')[0].fields).toMatchObject({ id: '21', status })
+    expect(screen.toastTexts).toContain(toast)
+    expect(customerEvents).toHaveBeenCalledOnce()
+    expect(requestsTo('/api/order_detail/worker_index')).toHaveLength(2)
+  })
+
+  it('an accepted share leads to the acceptance submission, the card to the detail', async () => {
+    await openList([share({ state: 1, is_confirm: 1, orderPrepay: prepay(1) })])
+    await click('.master-buttons__upload')
+    expect(screen.topPath()).toBe('pagesA/publish/check_accept')
+    expect(screen.host.top!.query).toEqual({ id: '21' })
+    await screen.host.back(1)
+    await screen.settle()
+    await click('.master-card')
+    expect(screen.topPath()).toBe('pagesA/master_order/order_detail')
+    expect(JSON.parse(screen.host.top!.query.info)).toMatchObject({ id: 21, is_confirm: 1 })
+  })
+
+  it('reloads on undatemOrder', async () => {
+    await openList([share()])
+    events.emit('undatemOrder')
+    await screen.settle()
+    expect(requestsTo('/api/order_detail/worker_index')).toHaveLength(2)
+  })
+})
+
+describe('master order detail', () => {
+  async function openDetail(record: MasterOrder, modalAnswers: boolean[] = []) {
+    screen = await mountRoute('/pagesA/master_order/master_order', {
+      storage: { token: 'tok' },
+      replies: {
+        '/api/order_detail/worker_index': { list: [record] },
+        '/api/order_detail/change_submit': null,
+        '/api/order_detail/confirm_order': null,
+      },
+      modalAnswers,
+    })
+    await screen.settle()
+    await click('.master-card')
+  }
+
+  const currentStep = () => screen.top.find('.master-detail__step.is-current').text()
+
+  it('shows the share’s step, money, evidence and facts without fetching anything', async () => {
+    await openDetail(
+      share({
+        state: 2,
+        is_confirm: 1,
+        orderPrepay: prepay(1),
+        orderWeipay: { order_no: 'N7', pay_no: 'B7', pay_price: '630.00', status: 1, method: 'alipay' },
+        check_file: ['/uploads/a.png', '/uploads/b.mp4'],
+      }),
+    )
+    expect(currentStep()).toBe('待验收')
+    expect(screen.top.find('.master-detail__deposit').text()).toBe('定金 ￥270.00')
+    expect(screen.top.find('.master-detail__balance').text()).toBe('尾款  ￥630.00')
+    expect(screen.top.findAll('.evidence-tile.is-video')).toHaveLength(1)
+    expect(screen.top.text()).toMatch(/创建订单：2026-03-02 \d{1,2}:00:00/)
+    expect(screen.top.text()).toContain('支付方式：支付宝支付')
+    expect(screen.top.find('.master-detail__bar').exists()).toBe(false)
+    expect(requestsTo('/api/order_detail/worker_index')).toHaveLength(1)
+  })
+
+  it('an unpaid deposit is marked on the detail', async () => {
+    await openDetail(share({ orderPrepay: prepay(0) }))
+    expect(screen.top.find('.master-detail__deposit').text()).toBe('定金 (未支付)￥270.00')
+    expect(screen.top.find('.master-detail__balance').text()).toContain('(未支付)')
+  })
+
+  it.each([
+    [true, '1', '接单成功'],
+    [false, '2', '拒绝成功'],
+  ])('answering (%s) tells both sides and goes back after a second', async (confirm, status, toast) => {
+    await openDetail(share({ state: 1 }), [confirm])
+    await click('.master-buttons__answer')
+    expect(requestsTo('/api/order_detail/confirm_order')[0].fields).toMatchObject({ id: '21', status })
+    expect(screen.toastTexts).toContain(toast)
+    expect([customerEvents.mock.calls.length, masterEvents.mock.calls.length]).toEqual([1, 1])
+    expect(screen.topPath()).toBe('pagesA/master_order/order_detail')
+    vi.advanceTimersByTime(1000)
+    await screen.settle()
+    expect(screen.topPath()).toBe('pagesA/master_order/master_order')
+  })
+
+  it('a price change goes back after a second', async () => {
+    await openDetail(share())
+    await click('.master-buttons__changePrice')
+    await click('.price-popup__submit')
+    expect(requestsTo('/api/order_detail/change_submit')[0].fields).toMatchObject({ change_price: '300.00' })
+    expect(masterEvents).toHaveBeenCalledOnce()
+    vi.advanceTimersByTime(1000)
+    await screen.settle()
+    expect(screen.topPath()).toBe('pagesA/master_order/master_order')
+  })
+
+  it('shows the share as awaiting acceptance after the evidence was submitted', async () => {
+    await openDetail(share({ state: 1, is_confirm: 1, orderPrepay: prepay(1) }))
+    expect(currentStep()).toBe('进行中')
+    events.emit('undatemOrder')
+    await screen.settle()
+    expect(currentStep()).toBe('待验收')
+    expect(screen.top.find('.master-buttons__upload').exists()).toBe(false)
+  })
+})
