@@ -25,7 +25,9 @@ beforeEach(() => {
   usePayment(wallets)
   events.on('undateOrder', orderEvents)
 })
-afterEach(() => {
+afterEach(async () => {
+  // The order list opened from the success screen would keep listening to undateOrder.
+  await screen?.host.relaunch({ url: '/pagesA/order/pay_success' })
   screen?.unmount()
   usePayment(original)
   events.off('undateOrder', orderEvents)
