@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import type { OrderDetail } from '@contract'
+
+import { useMedia } from '@/host/media'
+
+import { events } from '@/common/events'
+
+import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+
+const share = (fields: Partial<OrderDetail> = {}): OrderDetail =>
+  ({
+    id: 31,
+    order_id: 7,
+    worker: { name: '李师傅' },
+    state: 2,
+    is_confirm: 1,
+    check_describe: '已安装8路摄像头',
+    check_file: '/uploads/a.png,/uploads/b.mp4,/uploads/c.jpeg',
+    is_comment: 0,
+    ...fields,
+  }) as OrderDetail
+
+const completion = {
+  order_id: 7,
+  order_no: 'N7',
+  pay_no: 'B7',
+  pay_price: '630.00',
+  order_info: { total_price: '900.00' },
+}
+
+let screen: Screen
+let previews: [string[], number | string][]
+const orderEvents = vi.fn()
+beforeEach(() => {
+  events.on('undateOrder', orderEvents)
+  previews = []
+  useMedia({
+    chooseImages: async () => [],
+    cropSquare: async (path) => path,
+    previewImages: (urls, current) => void previews.push([urls, current]),
+  })
+})
+afterEach(async () => {
+  events.off('undateOrder', orderEvents)
+  orderEvents.mockReset()
+  await screen?.host.relaunch({ url: '/pagesA/order/pay_success' })
+  screen?.unmount()
+})
+
+async function open(
+  type: 'edit' | 'view',
+  record: OrderDetail,
+  replies: Record<string, Reply> = {},
+  modalAnswers: boolean[] = [],
+) {
+  screen = await mountRoute('/pagesA/order/pay_success', { storage: { token: 'tok' }, replies, modalAnswers })
+  await screen.open('/pagesA/order/go_check_accept', { info: JSON.stringify(record), type })
+}
+
+const requestsTo = (path: string) => screen.requests.filter((request) => request.path === path)
+const acceptButton = () => screen.top.find('.go-check__accept')
+async function accept() {
+  await acceptButton().trigger('click')
+  await screen.settle()
+  await screen.settle()
+}
+
+describe('acceptance review', () => {
+  it.each([
+    ['edit', true],
+    ['view', false],
+  ] as const)('in %s mode shows the evidence; the button is there: %s', async (type, button) => {
+    await open(type, share())
+    expect((screen.top.find('.go-check__name').element as HTMLInputElement).value).toBe('李师傅')
+    expect((screen.top.find('.go-check__describe').element as HTMLTextAreaElement).value).toBe(
+      '已安装8路摄像头',
+    )
+    expect(screen.top.findAll('img.evidence-tile__picture')).toHaveLength(2)
+    expect(screen.top.findAll('.evidence-tile.is-video')).toHaveLength(1)
+    expect(acceptButton().exists()).toBe(button)
+  })
+
+  it('hides an empty description and previews every file from the tapped picture', async () => {
+    await open('view', share({ check_describe: '' }))
+    expect(screen.top.find('.go-check__describe').exists()).toBe(false)
+    expect(screen.top.text()).not.toContain('验收描述')
+    // The second picture is the third file: the video between them counts too.
+    await screen.top.findAll('img.evidence-tile__picture')[1].trigger('click')
+    expect(previews[0][1]).toBe(2)
+    expect(previews[0][0].map((url) => url.replace(/^.*\/uploads/, '/uploads'))).toEqual([
+      '/uploads/a.png',
+      '/uploads/b.mp4',
+      '/uploads/c.jpeg',
+    ])
+  })
+
+  it('a video tile does nothing when tapped', async () => {
+    await open('view', share())
+    await screen.top.find('.evidence-tile.is-video .evidence-tile__picture').trigger('click')
+    expect(previews).toEqual([])
+  })
+
+  it('another share still open: "验收成功", view mode, no completion', async () => {
+    await open('edit', share(), { '/api/order/confirm': { order_status: '3', order_id: 7 } })
+    await accept()
+    expect(requestsTo('/api/order/confirm')[0].fields).toMatchObject({ id: '31' })
+    expect(screen.toastTexts).toContain('验收成功')
+    expect(acceptButton().exists()).toBe(false)
+    expect(requestsTo('/api/order/complete')).toEqual([])
+    expect(screen.modals).toEqual([])
+    expect(orderEvents).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    [true, 'pagesA/order/balance_payment'],
+    [false, 'pagesA/order/go_check_accept'],
+  ])('the last share completes the order; answering the dialog %s', async (confirm, top) => {
+    await open(
+      'edit',
+      share(),
+      { '/api/order/confirm': { order_status: 4, order_id: 7 }, '/api/order/complete': completion },
+      [confirm],
+    )
+    await accept()
+    expect(requestsTo('/api/order/complete')[0].fields).toMatchObject({ order_id: '7' })
+    expect(screen.modals[0]).toMatchObject({ title: '温馨提示', content: '订单验收成功,是否立即支付尾款' })
+    expect(screen.topPath()).toBe(top)
+    if (confirm) expect(JSON.parse(screen.host.top!.query.orderInfoAll)).toEqual(completion)
+    expect(orderEvents).toHaveBeenCalledOnce()
+    await screen.host.back(confirm ? 1 : 0)
+    await screen.settle()
+    expect(acceptButton().exists()).toBe(false)
+  })
+
+  it.each([
+    ['the acceptance', { '/api/order/confirm': refuse('该师傅已验收') }],
+    [
+      'the completion',
+      {
+        '/api/order/confirm': { order_status: 4, order_id: 7 },
+        '/api/order/complete': refuse('订单尚未全部验收'),
+      },
+    ],
+  ])('a refused %s keeps edit mode and tells nobody', async (_, replies) => {
+    await open('edit', share(), replies)
+    await accept()
+    expect(acceptButton().exists()).toBe(true)
+    expect(orderEvents).not.toHaveBeenCalled()
+    expect(screen.modals).toEqual([])
+  })
+})
