@@ -168,7 +168,11 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
       await host.idle()
       await flushPromises()
     },
-    unmount: () => wrapper.unmount(),
+    /** Unloads every screen (their event handlers go with them) and takes the host down. */
+    unmount: () => {
+      host.unloadAll()
+      wrapper.unmount()
+    },
   }
 }
 

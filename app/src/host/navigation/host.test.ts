@@ -147,6 +147,17 @@ describe('page host', () => {
     expect(log.at(-3)).toBe('home#5 load {}')
   })
 
+  it('unloadAll unloads every living screen at once, top first', async () => {
+    const { host } = start()
+    await host.start()
+    await host.switchTab('/tab/team')
+    await host.open('/pages/a')
+    log = []
+    host.unloadAll()
+    expect(log).toEqual(['a#3 unload', 'team#2 unload', 'home#1 unload'])
+    expect(host.alive).toEqual([])
+  })
+
   it('back at a tab screen with nothing below does nothing', async () => {
     const { host } = start()
     await host.start()

@@ -126,6 +126,14 @@ export class PageHost {
     this.state.tabBarHidden = hidden
   }
 
+  /** Unloads every living screen at once, tab screens included, leaving an empty stack (tests, shutdown). */
+  unloadAll(): void {
+    const doomed = this.alive.reverse()
+    this.state.stack.splice(0)
+    this.state.tabs.splice(0)
+    for (const entry of doomed) call(entry, 'unload')
+  }
+
   /** Resolves once every operation asked for so far has finished. */
   idle(): Promise<void> {
     return this.queue
