@@ -1,0 +1,227 @@
+/**
+ * The road of one booking, with two people in two browsers: a new customer picks a place, books the demo
+ * master from the home list, confirms and pays the deposit; the master hears of it on the home screen,
+ * accepts the share and submits pictures and a description; the customer accepts the work, which
+ * completes the order, pays the balance and rates the master.
+ */
+import { deflateSync } from 'node:zlib'
+
+import { devices, expect, test, type Page } from '@playwright/test'
+
+import { currentRoute, freshMobile, loginBySms, seedStorage, topScreen } from './fixtures'
+
+// The seeded demo master, whose worker profile is in Bao'an, Shenzhen.
+const MASTER_MOBILE = '13800000002'
+const MASTER_NAME = '李师傅'
+const DESCRIPTION = '已安装8路摄像头并调试完成'
+
+/** A small PNG of one colour, made here so the upload gets a real picture. */
+function png(width = 8, height = 8): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([length, body, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([8, 179, 142]))])
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** Pays in the browser's sandbox cashier and waits for it to close. */
+async function payInCashier(page: Page, amount: string) {
+  const cashier = page.locator('.sandbox-cashier')
+  await expect(cashier.locator('.sandbox-cashier__amount')).toHaveText(`¥${amount}`)
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(cashier).toBeHidden()
+}
+
+/** The toast that is showing with this text. */
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+
+/** Confirms the open system dialog by its confirm button's text. */
+async function confirmDialog(page: Page, content: string, button: string) {
+  const dialog = page.locator('.van-dialog', { hasText: content })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: button }).click()
+  await expect(dialog).toBeHidden()
+}
+
+test('two people take one booking from the home list to a paid balance and a rating', async ({
+  browser,
+  request,
+  context: customerContext,
+  page: customer,
+}) => {
+  test.setTimeout(120_000)
+  await customerContext.grantPermissions(['geolocation'])
+
+  // 1. The customer, logged in, chooses a place and sees the masters near it.
+  const customerToken = await loginBySms(request, freshMobile())
+  await seedStorage(customer, { token: customerToken, isFirstEnter: 1 })
+  await customer.goto('/')
+  let screen = topScreen(customer)
+  await expect(screen.locator('.card').first()).toBeVisible()
+  await screen.getByRole('button', { name: /定位/ }).click()
+  await customer.locator('.location-chooser').getByPlaceholder('搜索地点').fill('宝安')
+  await customer.locator('.location-chooser__place', { hasText: '宝安中心区' }).click()
+  await expect(screen.getByText('切换全国')).toBeVisible()
+  const card = screen
+    .locator('.card')
+    .filter({ has: customer.locator('.summary__name-text', { hasText: new RegExp(`^${MASTER_NAME}$`) }) })
+    .first()
+  await expect(card).toContainText('距离您')
+
+  // 2. "添加下单" on the master's card: one day from the range calendar, then "立即下单".
+  await card.getByRole('button', { name: '添加下单' }).click()
+  const booking = customer.locator('.booking')
+  await expect(booking.getByText('下单操作')).toBeVisible()
+  await booking.getByText('施工日期', { exact: true }).click()
+  await customer
+    .locator('.van-calendar')
+    .getByRole('button', { name: /确认|确定/ })
+    .click()
+  await expect(booking.getByText('1天')).toBeVisible()
+  await booking.getByRole('button', { name: '立即下单' }).click()
+
+  // 4. The order confirmation shows the master and the deposit; confirming yields the deposit payment.
+  await expect.poll(() => currentRoute(customer)).toMatch(/^\/pagesA\/order\/create_order\?order_id=\d+$/)
+  const orderId = currentRoute(customer).match(/order_id=(\d+)/)![1]
+  const order = (
+    await (await request.post('/api/order/detail', { form: { token: customerToken, id: orderId } })).json()
+  ).data as { order_no: string; deposit_price: string; balance_price: string; total_price: string }
+  screen = topScreen(customer)
+  await expect(screen.getByText(MASTER_NAME)).toBeVisible()
+  await expect(screen.locator('.create-order__sum')).toContainText(`￥${order.deposit_price}`)
+  await screen.getByRole('button', { name: '确认下单' }).click()
+  await confirmDialog(customer, '确定下单之后,师傅无法更改价格', '确认支付')
+
+  // 5. The deposit by Alipay through the sandbox cashier, then the success screen.
+  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/pay')
+  screen = topScreen(customer)
+  await expect(screen.locator('.pay-screen__amount')).toHaveText(`¥ ${order.deposit_price}`)
+  await screen.getByRole('button', { name: '立即支付' }).click()
+  await payInCashier(customer, order.deposit_price)
+  await expect.poll(() => currentRoute(customer)).toBe('/pagesA/order/pay_success')
+  await expect(topScreen(customer).locator('.pay-success__text')).toHaveText('支付成功')
+
+  // 6. The master, in a browser of their own, is told of the new order on the home screen.
+  const masterContext = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: test.info().project.use.baseURL,
+  })
+  const master = await masterContext.newPage()
+  const masterToken = await loginBySms(request, MASTER_MOBILE)
+  await seedStorage(master, { token: masterToken, isFirstEnter: 1 })
+  await master.goto('/')
+  await confirmDialog(master, '有人下单啦,赶快去看看吧', '确定')
+  await expect.poll(() => currentRoute(master)).toBe('/pagesA/master_order/master_order')
+
+  // The share waits for the master's answer; accepting it offers the acceptance submission.
+  let masterScreen = topScreen(master)
+  const share = masterScreen.locator('.master-card', { hasText: order.order_no })
+  await expect(share.locator('.master-card__state')).toHaveText('进行中')
+  await expect(share.locator('.master-card__deposit')).toContainText('已支付')
+  await expect(share.locator('.customer-box__answer')).toHaveText('待确认接单')
+  await share.getByRole('button', { name: '接单确认' }).click()
+  await confirmDialog(master, '仔细核对信息并确认接单与否?', '确认接单')
+  await expect(toast(master, "接单成功'")).toBeVisible()
+  await expect(share.locator('.customer-box__answer')).toBeHidden()
+  await share.getByRole('button', { name: '上传验收信息' }).click()
+
+  // The master adds a picture from the album and describes the work.
+  await expect.poll(() => currentRoute(master)).toMatch(/^\/pagesA\/publish\/check_accept\?id=\d+$/)
+  masterScreen = topScreen(master)
+  const chooser = master.waitForEvent('filechooser')
+  await masterScreen.getByRole('button', { name: '添加图片' }).click()
+  await master.locator('.van-action-sheet').getByText('相册', { exact: true }).click()
+  await (await chooser).setFiles({ name: 'work.png', mimeType: 'image/png', buffer: png() })
+  await expect(masterScreen.locator('img.evidence-tile__picture')).toHaveCount(1)
+  await expect(masterScreen.locator('img.evidence-tile__picture')).toHaveJSProperty('complete', true)
+  await masterScreen.getByPlaceholder('请描述验收内容').fill(DESCRIPTION)
+  await masterScreen.getByRole('button', { name: '提交' }).click()
+  await expect(toast(master, '提交成功')).toBeVisible()
+  await expect.poll(() => currentRoute(master)).toBe('/pagesA/master_order/master_order')
+  await expect(share.locator('.master-card__state')).toHaveText('待验收')
+  await expect(share.getByRole('button')).toHaveCount(0)
+
+  // 7. The customer finds the share awaiting acceptance and looks at the evidence.
+  await topScreen(customer).getByRole('button', { name: '查看订单' }).click()
+  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/order?current=0')
+  screen = topScreen(customer)
+  await screen.getByRole('tab', { name: '待验收' }).click()
+  const orderCard = screen.locator('.order-card', { hasText: order.order_no })
+  await expect(orderCard.locator('.order-card__status')).toHaveText('待验收')
+  await orderCard.getByRole('button', { name: '立即验收' }).click()
+
+  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/go_check_accept')
+  screen = topScreen(customer)
+  await expect(screen.locator('.go-check__name')).toHaveValue(MASTER_NAME)
+  await expect(screen.locator('.go-check__describe')).toHaveValue(DESCRIPTION)
+  await expect(screen.locator('img.evidence-tile__picture')).toHaveCount(1)
+  await expect(screen.locator('img.evidence-tile__picture')).toHaveJSProperty('naturalWidth', 8)
+
+  // Accepting the only share completes the order and offers the balance at once.
+  await screen.getByRole('button', { name: '确认验收' }).click()
+  await confirmDialog(customer, '订单验收成功,是否立即支付尾款', '确定')
+  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/balance_payment')
+  screen = topScreen(customer)
+  await expect(screen.locator('.pay-screen__amount')).toHaveText(`¥ ${order.balance_price}`)
+  await expect(screen.locator('.pay-screen__rest')).toHaveText(`总金额 ¥${order.total_price}`)
+  await screen.getByRole('button', { name: '立即支付' }).click()
+  await confirmDialog(customer, '支付尾款之前,请确定师傅已完成80%以上!', '确认支付')
+  await payInCashier(customer, order.balance_price)
+  await expect(toast(customer, '支付成功')).toBeVisible()
+
+  // 8. Back on the order list the order is accepted, its balance paid, and the master can be rated once.
+  await customer.goBack()
+  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/go_check_accept')
+  await expect(topScreen(customer).getByRole('button', { name: '确认验收' })).toHaveCount(0)
+  await customer.goBack()
+  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/order?current=0')
+  screen = topScreen(customer)
+  await screen.getByRole('tab', { name: '已验收' }).click()
+  const doneCard = screen.locator('.order-card', { hasText: order.order_no })
+  await expect(doneCard.locator('.order-card__status')).toHaveText('已验收')
+  await expect(doneCard).toContainText(`尾占款：${order.balance_price}元已支付`)
+  await doneCard.getByRole('button', { name: '立即评价' }).click()
+  const rating = customer.locator('.rating')
+  await expect(rating.getByText('评价师傅')).toBeVisible()
+  await rating.getByRole('textbox').fill('安装专业，准时完工')
+  await rating.getByRole('button', { name: '提交' }).click()
+  await expect(toast(customer, '评价成功')).toBeVisible()
+  await expect(doneCard.getByRole('button', { name: '立即评价' })).toHaveCount(0)
+
+  // The master's list follows: the share is accepted and the balance shows as paid.
+  await master.reload()
+  masterScreen = topScreen(master)
+  const doneShare = masterScreen.locator('.master-card', { hasText: order.order_no })
+  await expect(doneShare.locator('.master-card__state')).toHaveText('已验收')
+  await expect(doneShare.locator('.master-card__balance')).toContainText('已支付')
+
+  await masterContext.close()
+})
