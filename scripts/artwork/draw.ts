@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import { acceptanceArtwork } from './acceptance'
 import { hosted } from './hosted'
 import { icons } from './icons'
 import { payArtwork } from './pay'
@@ -11,7 +12,7 @@ import { toSvg, type Picture } from './picture'
 import { tabs } from './tabs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const pictures: Picture[] = [...tabs, ...icons, ...hosted, ...payArtwork]
+const pictures: Picture[] = [...tabs, ...icons, ...hosted, ...payArtwork, ...acceptanceArtwork]
 
 /** The system Chromium; Playwright's own browser download is never used here. */
 function findChromium(): string {
