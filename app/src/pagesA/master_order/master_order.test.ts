@@ -131,11 +131,11 @@ describe('master order list', () => {
     await click('.master-buttons__changePrice')
     const input = screen.wrapper.find('.price-popup__input')
     expect((input.element as HTMLInputElement).value).toBe('300.00')
-    await input.setValue('350.5')
+    await input.setValue('350.50')
     await click('.price-popup__submit')
     expect(requestsTo('/api/order_detail/change_submit')[0].fields).toMatchObject({
       id: '21',
-      change_price: '350.5',
+      change_price: '350.50',
     })
     expect(screen.toastTexts).toContain('改价成功')
     expect(requestsTo('/api/order_detail/worker_index')).toHaveLength(2)
