@@ -29,7 +29,7 @@ test('a customer buys a contact view by wallet balance and is offered copying an
 
   await screen.getByRole('button', { name: /联系(师傅|团队)/ }).click()
   await expect(screen.getByText('支付方式')).toBeVisible()
-  await screen.locator('.pay__row', { hasText: '钱包余额支付' }).click()
+  await screen.locator('.pay-methods__entry', { hasText: '钱包余额支付' }).click()
   await screen.getByRole('button', { name: '立即支付' }).click()
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(screen.getByText('支付方式')).toBeHidden()

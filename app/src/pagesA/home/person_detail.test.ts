@@ -95,7 +95,7 @@ const tap = async (selector: string, index = 0) => {
 }
 const payRow = (type: string) =>
   screen.top
-    .findAll('.pay__row')
+    .findAll('.pay-methods__entry')
     .find((row) =>
       row.text().includes({ times: '次数抵扣', alipay: '支付宝支付', balance: '钱包余额支付' }[type]!),
     )!
@@ -153,7 +153,7 @@ describe('the contact button', () => {
     await tap('.footer__contact')
     expect(screen.modals[0]).toMatchObject({ title: '温馨提示' })
     expect(screen.sheets[0]).toMatchObject({ itemList: ['复制', '拨打'] })
-    expect(screen.top.find('.pay__row').exists()).toBe(false)
+    expect(screen.top.find('.pay-methods__entry').exists()).toBe(false)
   })
 
   it('pays by a view held, shows one less left, and then runs the contact flow', async () => {
@@ -169,7 +169,7 @@ describe('the contact button', () => {
     await tap('.footer__contact')
     expect(payRow('times').text()).toContain('剩余2次')
     await payRow('times').trigger('click')
-    await tap('.pay__button')
+    await tap('.pay-popup__button')
 
     expect(screen.requests.find((r) => r.path === '/api/worker.view_order/submit')?.fields).toMatchObject({
       worker_id: '7',
@@ -191,15 +191,15 @@ describe('the contact button', () => {
     usePayment({ alipay, wechatPay: async () => ({ ok: false, errMsg: '' }) })
     await open({ '/api/worker.view_order/submit': { order_no: 'V1', pay_data: 'alipay-order' } })
     await tap('.footer__contact')
-    await tap('.pay__button')
+    await tap('.pay-popup__button')
     expect(alipay).toHaveBeenCalledWith('alipay-order')
-    await tap('.pay__button')
+    await tap('.pay-popup__button')
     const submits = () => screen.requests.filter((r) => r.path === '/api/worker.view_order/submit').length
     expect(submits()).toBe(1)
 
     alipay.mockResolvedValueOnce({ ok: true, errMsg: 'requestPayment:ok' })
     await payRow('alipay').trigger('click')
-    await tap('.pay__button')
+    await tap('.pay-popup__button')
     await flushPromises()
     expect(submits()).toBe(2)
     expect(screen.toastTexts).toContain('支付成功')
