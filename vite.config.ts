@@ -3,6 +3,8 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
+import { precompress } from './scripts/precompress'
+
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
@@ -12,7 +14,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: { alias },
   build: {
     outDir: '../dist',

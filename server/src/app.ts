@@ -12,6 +12,7 @@ import { registerSmsRoutes } from './api/sms'
 import { registerSystemNoticeRoutes } from './api/system_notice'
 import { registerUserRoutes } from './api/user'
 import { registerWorkerDetailRoutes } from './api/worker-detail'
+import { compressReplies } from './compression'
 import type { Db } from './db'
 import { registerFileRoutes, uploadBodyLimit } from './files'
 import { isServicePath, readFields, Refusal, type AppEnv, type Ctx, type ServiceApp } from './http'
@@ -58,6 +59,7 @@ export function createApp(deps: AppDeps): ServiceApp {
   const now = deps.now ?? (() => new Date())
 
   if (deps.logRequests) app.use(logRequest)
+  app.use(compressReplies)
 
   app.use(async (c, next) => {
     c.set('db', deps.db)

@@ -29,21 +29,98 @@ export function resolveInside(root: string, relative: string): string | null {
   return file.startsWith(base + path.sep) ? file : null
 }
 
-function sendFile(c: Ctx, file: string, cacheControl: string): Response | null {
-  let stat: fs.Stats
+/** The q value a request header such as `Accept` gives `token` (0 when it names it not at all). */
+export function acceptedQuality(header: string | undefined, token: string): number {
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim())
+    if (name?.toLowerCase() !== token) continue
+    const q = params.find((param) => /^q=/i.test(param))
+    const value = q ? Number(q.slice(2)) : 1
+    return Number.isFinite(value) ? value : 0
+  }
+  return 0
+}
+
+/** Another stored form of a file: the same content compressed, or the same picture in a newer format. */
+interface Variant {
+  /** The variant's file name beside the original. */
+  file: (original: string) => string
+  /** The header token the client must name for this variant, and the header it names it in. */
+  token: string
+  header: 'Accept' | 'Accept-Encoding'
+  contentType?: string
+  contentEncoding?: string
+}
+
+// Written by the build beside every script, style, page and data file (scripts/precompress.ts).
+const ENCODED: Variant[] = [
+  { file: (f) => `${f}.br`, token: 'br', header: 'Accept-Encoding', contentEncoding: 'br' },
+  { file: (f) => `${f}.gz`, token: 'gzip', header: 'Accept-Encoding', contentEncoding: 'gzip' },
+]
+
+// Written by the artwork script beside every PNG it draws; uploads get theirs when they are stored.
+const swapExtension = (extension: string) => (f: string) => f.replace(/\.(png|jpe?g)$/i, extension)
+export const PICTURE_FORMATS: Variant[] = [
+  { file: swapExtension('.avif'), token: 'image/avif', header: 'Accept', contentType: 'image/avif' },
+  { file: swapExtension('.webp'), token: 'image/webp', header: 'Accept', contentType: 'image/webp' },
+]
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/i
+const PICTURE = /\.(png|jpe?g)$/i
+
+/** The stored forms a file may have, best first. */
+function variantsOf(file: string): Variant[] {
+  if (COMPRESSIBLE.test(file)) return ENCODED
+  if (PICTURE.test(file)) return PICTURE_FORMATS
+  return []
+}
+
+function statFile(file: string): fs.Stats | null {
   try {
-    stat = fs.statSync(file)
+    const stat = fs.statSync(file)
+    return stat.isFile() ? stat : null
   } catch {
     return null
   }
-  if (!stat.isFile()) return null
-  const headers = {
-    'Content-Type': getMimeType(file) ?? 'application/octet-stream',
-    'Content-Length': String(stat.size),
-    'Cache-Control': cacheControl,
+}
+
+/**
+ * Sends `file`, or the best of its stored variants the client accepts, with `Vary` naming the header
+ * the choice was made by so a shared cache keeps the forms apart. Answers 304 to a matching
+ * `If-None-Match`, so a page that must revalidate costs one round trip and no body.
+ */
+export function sendFile(
+  c: Ctx,
+  file: string,
+  cacheControl: string,
+  extraHeaders: Record<string, string> = {},
+): Response | null {
+  const original = statFile(file)
+  if (!original) return null
+  const variants = variantsOf(file)
+  let chosen = { file, stat: original, variant: undefined as Variant | undefined }
+  for (const variant of variants) {
+    if (acceptedQuality(c.req.header(variant.header), variant.token) <= 0) continue
+    const stat = statFile(variant.file(file))
+    if (stat) {
+      chosen = { file: variant.file(file), stat, variant }
+      break
+    }
   }
+  const tag = `W/"${chosen.stat.size.toString(36)}-${Math.floor(chosen.stat.mtimeMs).toString(36)}${chosen.variant ? `-${chosen.variant.token.replace('/', '-')}` : ''}"`
+  const headers: Record<string, string> = {
+    'Content-Type': chosen.variant?.contentType ?? getMimeType(file) ?? 'application/octet-stream',
+    'Cache-Control': cacheControl,
+    ETag: tag,
+    ...extraHeaders,
+  }
+  if (variants[0]) headers.Vary = variants[0].header
+  if (chosen.variant?.contentEncoding) headers['Content-Encoding'] = chosen.variant.contentEncoding
+  const match = c.req.header('If-None-Match')
+  if (match && match.split(',').some((value) => value.trim() === tag)) return c.body(null, 304, headers)
+  headers['Content-Length'] = String(chosen.stat.size)
   if (c.req.method === 'HEAD') return c.body(null, 200, headers)
-  return c.body(fs.readFileSync(file), 200, headers)
+  return c.body(fs.readFileSync(chosen.file), 200, headers)
 }
 
 /**
