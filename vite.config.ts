@@ -23,6 +23,9 @@ export default defineConfig({
     assetsDir: 'app',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // Pictures inlined into a script are paid for by every start, shown or not, and cost a third
+    // more as base64; only the tiniest are worth saving a request for.
+    assetsInlineLimit: 1024,
   },
   server: {
     host: '127.0.0.1',

@@ -1,12 +1,6 @@
 // Draws the demo workers' case photos and skill certificates served by the file host
-// (`server/assets/images/cases/`): `npx tsx scripts/artwork/cases.ts`. Flat scenes of finished jobs,
+// (`server/assets/images/cases/`), rendered by `draw.ts`. Flat scenes of finished jobs,
 // in the brand colours, so the seeded detail screens have pictures of their own.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-import { chromium } from '@playwright/test'
-
 import {
   ACCENT,
   ACCENT_DARK,
@@ -20,7 +14,7 @@ import {
   GREY_PALE,
   WHITE,
 } from './palette'
-import { toSvg, type Picture } from './picture'
+import type { Picture } from './picture'
 import { bulletCamera, domeCamera, logoMark } from './shapes'
 
 const DIR = 'server/assets/images/cases'
@@ -34,6 +28,7 @@ const scene = (name: string, body: string): Picture => ({
   height: 600,
   viewBox: [400, 300],
   body,
+  photo: true,
 })
 
 /** A factory wall with two bullet cameras on brackets watching the yard. */
@@ -125,6 +120,7 @@ const certificate = (name: string, title: string, colour: string): Picture => ({
   width: 600,
   height: 420,
   viewBox: [300, 210],
+  photo: true,
   body: `<rect width="300" height="210" fill="#FBF8F1"/>
   <rect x="8" y="8" width="284" height="194" fill="none" stroke="${colour}" stroke-width="4"/>
   <rect x="16" y="16" width="268" height="178" fill="none" stroke="${colour}" stroke-width="1"/>
@@ -134,7 +130,7 @@ const certificate = (name: string, title: string, colour: string): Picture => ({
   <g transform="translate(216 130) scale(0.4)">${logoMark('#D9453B')}</g>`,
 })
 
-const pictures: Picture[] = [
+export const casePictures: Picture[] = [
   camera,
   rack,
   intercom,
@@ -143,28 +139,3 @@ const pictures: Picture[] = [
   certificate('cert1', '电工职业资格证书', ACCENT_DARK),
   certificate('cert2', '安防工程技术证书', '#2F6DB5'),
 ]
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-
-async function main(): Promise<void> {
-  // The system Chromium; Playwright's own browser download is never used.
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' })
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 })
-    for (const picture of pictures) {
-      await page.setViewportSize({ width: picture.width, height: picture.height })
-      await page.setContent(`<!doctype html><html><body style="margin:0">${toSvg(picture)}</body></html>`)
-      const png = await page.screenshot({
-        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
-      })
-      const out = resolve(root, picture.file)
-      mkdirSync(dirname(out), { recursive: true })
-      writeFileSync(out, png)
-      console.log(`${picture.file}  ${picture.width}x${picture.height}  ${png.length} B`)
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-await main()

@@ -1,13 +1,6 @@
-// Renders the artwork of finding workers: `npx tsx scripts/artwork/categories.ts`.
+// The artwork of finding workers, rendered by `draw.ts`.
 // Trade category icons and banners (served by the file host), the demo workers' avatars, the channel
 // icon of interaction notices, and the card's busy/free badges and the floating cart button.
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-import { chromium } from '@playwright/test'
-
 import {
   ACCENT,
   ACCENT_DARK,
@@ -19,10 +12,9 @@ import {
   SKIN,
   WHITE,
 } from './palette'
-import { toSvg, type Picture } from './picture'
+import type { Picture } from './picture'
 import { bulletCamera, bust, domeCamera } from './shapes'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const CATEGORY = 'server/assets/images/category'
 const BANNER = 'server/assets/images/banner'
 const WORKER = 'server/assets/images/worker'
@@ -106,6 +98,7 @@ function banner(n: number, from: string, to: string, title: string, sub: string,
     width: 1380,
     height: 560,
     viewBox: [690, 280],
+    box: [690, 280],
     body: `<defs><linearGradient id="g${n}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
       <rect width="690" height="280" fill="url(#g${n})"/>
       <circle cx="600" cy="40" r="140" fill="${WHITE}" opacity="0.07"/><circle cx="660" cy="260" r="90" fill="${WHITE}" opacity="0.06"/>
@@ -219,31 +212,4 @@ const appIcons: Picture[] = [
   },
 ]
 
-const pictures: Picture[] = [...categories, ...banners, ...avatars, ...appIcons]
-
-async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  })
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 })
-    for (const p of pictures) {
-      await page.setViewportSize({ width: Math.max(p.width, 100), height: Math.max(p.height, 100) })
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent">${toSvg(p)}</body></html>`,
-      )
-      const png = await page.screenshot({
-        omitBackground: true,
-        clip: { x: 0, y: 0, width: p.width, height: p.height },
-      })
-      const out = resolve(root, p.file)
-      mkdirSync(dirname(out), { recursive: true })
-      writeFileSync(out, png)
-      console.log(`${p.file}  ${p.width}x${p.height}`)
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-await main()
+export const findingArtwork: Picture[] = [...categories, ...banners, ...avatars, ...appIcons]

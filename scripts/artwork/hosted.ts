@@ -79,6 +79,7 @@ const homebg: Picture = {
   width: 750,
   height: 560,
   viewBox: [750, 560],
+  box: [750, 560],
   body: `<defs>
       <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
         <stop offset="0" stop-color="${ACCENT_NIGHT}"/><stop offset="0.6" stop-color="${ACCENT_DARK}"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
@@ -108,6 +109,7 @@ const xqbg: Picture = {
   width: 750,
   height: 500,
   viewBox: [750, 500],
+  box: [750, 500],
   body: `<defs>
       <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
         <stop offset="0" stop-color="${ACCENT}"/><stop offset="0.55" stop-color="#5AD5B5"/><stop offset="1" stop-color="${PAGE}"/>
@@ -235,6 +237,7 @@ const order: Picture = {
   width: 690,
   height: 160,
   viewBox: [690, 160],
+  box: [690, 160],
   body: `<defs>
       <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#E8FAF4"/><stop offset="1" stop-color="#CDF2E6"/></linearGradient>
       <clipPath id="c"><rect width="690" height="160" rx="16"/></clipPath>
