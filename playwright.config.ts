@@ -34,6 +34,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // The built app registers a service worker; tests that are not about it run without, so what
+    // they route and count is what the page itself asks for.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

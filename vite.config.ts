@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
 import { precompress } from './scripts/precompress'
@@ -14,7 +15,28 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
-  plugins: [vue(), precompress()],
+  plugins: [
+    vue(),
+    // A returning user starts from the service worker's copy of the shell and the screens' chunks.
+    // It never answers the service, the file host or uploads: those always go to the network.
+    // A new build installs in the background and takes over at the next start, so a screen never
+    // asks for a chunk of a build that is no longer there.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: false,
+      workbox: {
+        globPatterns: ['index.html', 'app/*.{js,css,png,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|assets|uploads|sandbox)\//],
+        // Hashed names change with their content: the name alone tells one build's file from another's.
+        dontCacheBustURLsMatching: /^app\//,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias },
   build: {
     outDir: '../dist',
