@@ -28,7 +28,10 @@ import { ENTRY_ROUTE, routes, tabBar } from '@/common/routes'
 import { configureService } from '@/common/service'
 import { session, type StorageSchema } from '@/common/session'
 
-/** What the scripted service answers for a path: the `data` of a success, or a whole envelope or status. */
+/**
+ * What the scripted service answers for a path: the `data` of a success, or a whole envelope or status,
+ * or a function of the request's fields that yields (or promises) one of these.
+ */
 export type Reply =
   | { envelope: ResponseEnvelope | unknown; status?: number }
   | ((fields: Record<string, string>) => unknown)
@@ -119,7 +122,8 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
     if (!(path in replies))
       return { status: 404, json: { code: 0, msg: `no reply scripted for ${path}` }, text: '' }
     let reply = replies[path]
-    if (typeof reply === 'function') reply = { envelope: { code: 1, msg: '', data: await reply(fields) } }
+    // A function answers like a scripted reply: the data of a success, or a whole envelope or status.
+    if (typeof reply === 'function') reply = await reply(fields)
     const scripted =
       reply && typeof reply === 'object' && 'envelope' in reply
         ? (reply as { envelope: unknown; status?: number })

@@ -14,7 +14,6 @@ import {
   onReady,
   onShow,
   PAGE_ENTRY,
-  usePage,
 } from '@/host/navigation'
 import { ui } from '@/host/ui'
 
@@ -38,6 +37,7 @@ import {
 } from '@/components/discovery/discovery'
 
 import { useCart } from './useCart'
+import { usePagedList } from './usePagedList'
 import { chooseLocation } from './useLocationChoice'
 
 /** A failed transport shows nothing; the screen keeps what it shows and logs the line for developers. */
@@ -52,10 +52,16 @@ function quietly(work: Promise<unknown>, onFailure?: () => void): void {
 const storedPlace = (): PlaceCopy => session.get('addressInfo')
 
 export function useDiscoveryScreen(kind: DiscoveryKind) {
-  const page = usePage()
-
-  const list = ref<WorkerCard[]>([])
-  const pageNo = ref(1)
+  // Pull-down and reaching the bottom also reload the cart, below.
+  const workers = usePagedList<WorkerCard>({
+    fetch: (asked, client) =>
+      client
+        .get(api.index.index, workerListRequest(kind.type, addressInfo.value, asked))
+        .then((reply) => (reply && Array.isArray(reply.rows) ? reply.rows : [])),
+    pullDown: true,
+    reachBottom: true,
+  })
+  const list = workers.list
   const cateList = ref<TradeCategory[][]>([])
   const bannerData = ref<BannerEntry[]>([])
   const banner = ref<string[]>([])
@@ -67,26 +73,9 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   const bgColor = ref('rgba(8, 179, 142, 0)')
   const startDate = ref($common.timeformat())
 
-  function getList(endRefresh = false): void {
-    const asked = pageNo.value
-    quietly(
-      service.get(api.index.index, workerListRequest(kind.type, addressInfo.value, asked)).then((reply) => {
-        if (endRefresh) page.stopPullDownRefresh()
-        const rows = reply && Array.isArray(reply.rows) ? reply.rows : null
-        if (!rows) list.value = []
-        else if (asked === 1) list.value = rows
-        else list.value = [...list.value, ...rows]
-      }),
-      () => endRefresh && page.stopPullDownRefresh(),
-    )
-  }
-
   const cart = useCart({
     tabScreen: true,
-    reloadList: () => {
-      pageNo.value = 1
-      getList()
-    },
+    reloadList: () => void workers.reload(),
   })
 
   /** The cart belongs to a login; without one there is nothing to load and the badge shows none. */
@@ -96,8 +85,7 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   }
 
   function reloadFromFirstPage(endRefresh = false): void {
-    pageNo.value = 1
-    getList(endRefresh)
+    void workers.reload(endRefresh)
   }
 
   function getCategories(): void {
@@ -292,16 +280,8 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
     startDate.value = $common.timeformat()
   }
 
-  onPullDownRefresh(() => {
-    reloadFromFirstPage(true)
-    reloadCart()
-  })
-
-  onReachBottom(() => {
-    pageNo.value += 1
-    getList()
-    reloadCart()
-  })
+  onPullDownRefresh(reloadCart)
+  onReachBottom(reloadCart)
 
   onPageScroll(({ scrollTop }) => {
     bgColor.value = barColor(scrollTop)
@@ -310,7 +290,7 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   return {
     kind,
     list,
-    page: pageNo,
+    page: workers.page,
     cateList,
     bannerData,
     banner,

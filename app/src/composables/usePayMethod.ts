@@ -38,7 +38,7 @@ export interface PayMethodOptions {
 export function usePayMethod(options: PayMethodOptions) {
   const entries = ref<PayMethodEntry[]>(options.tail.map((type) => payMethodEntry(type)))
   const selected = ref<PayMethodCode | ''>(options.initial ?? '')
-  /** Set while a payment is under way, and left set after a refusal or a failed hand-off. */
+  // Not useSubmit: a refusal or failed hand-off keeps the guard set until a method entry is tapped.
   const flag = ref(false)
 
   /** On first display: Alipay (ticked) and WeChat Pay go in front, and Alipay is the selected method. */

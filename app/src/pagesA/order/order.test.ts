@@ -4,7 +4,7 @@ import type { Order, OrderDetail } from '@contract'
 
 import { events } from '@/common/events'
 
-import { mountRoute, type Screen } from '../../../test/harness'
+import { mountRoute, refuse, type Screen } from '../../../test/harness'
 
 const worker = {
   id: 5,
@@ -207,6 +207,106 @@ describe('order list', () => {
     await click('.van-picker__confirm')
     expect(screen.toastTexts).toEqual(['请正确选择开始日期'])
     expect(requestsTo('/api/order/edit_submit')).toHaveLength(0)
+  })
+})
+
+describe('order list paging', () => {
+  /** Replies to the list held until the test lets them go, keyed by tab filter and page. */
+  function heldList() {
+    const pending = new Map<string, (rows: Order[]) => void>()
+    const key = (fields: Record<string, string>) => `${fields.filter ?? 'all'} p${fields.page}`
+    const reply = (fields: Record<string, string>) =>
+      new Promise((resolve) => pending.set(key(fields), (rows) => resolve({ rows, total: rows.length })))
+    async function answer(filter: string, page: number, rows: Order[]) {
+      const release = pending.get(`${filter} p${page}`)
+      if (!release) throw new Error(`no request for ${filter} page ${page}; held: ${[...pending.keys()]}`)
+      pending.delete(`${filter} p${page}`)
+      release(rows)
+      await screen.settle()
+    }
+    return { reply, answer }
+  }
+  const numbers = () => screen.top.findAll('.order-card__no').map((no) => no.text().replace('订单号：', ''))
+  const reachBottom = async () => {
+    screen.host.reachBottom(screen.host.top!)
+    await screen.settle()
+  }
+  const IN_PROGRESS = '{"status":2}'
+
+  it('drops a page of the old tab that answers after the tab changed', async () => {
+    const list = heldList()
+    screen = await mountRoute('/pagesA/order/order?current=0', {
+      storage: { token: 'tok' },
+      replies: { '/api/order/index': list.reply },
+    })
+    await list.answer('all', 1, [order({ id: 1, order_no: 'A1' })])
+    await reachBottom()
+    await click('.van-tab', 1)
+    await list.answer(IN_PROGRESS, 1, [order({ id: 5, order_no: 'B1' })])
+    await list.answer('all', 2, [order({ id: 2, order_no: 'A2' })])
+    expect(numbers()).toEqual(['B1'])
+
+    // The new tab pages on from its own first page.
+    await reachBottom()
+    expect(listRequests().at(-1)!.fields).toMatchObject({ page: '2', filter: IN_PROGRESS })
+  })
+
+  it('drops the first page of the old tab when the new tab answers first', async () => {
+    const list = heldList()
+    screen = await mountRoute('/pagesA/order/order?current=0', {
+      storage: { token: 'tok' },
+      replies: { '/api/order/index': list.reply },
+    })
+    await click('.van-tab', 1)
+    await list.answer(IN_PROGRESS, 1, [order({ id: 5, order_no: 'B1' })])
+    await list.answer('all', 1, [order({ id: 1, order_no: 'A1' })])
+    expect(numbers()).toEqual(['B1'])
+  })
+
+  it('an empty later page leaves the list as it is, and the next reach asks that page again', async () => {
+    const list = heldList()
+    screen = await mountRoute('/pagesA/order/order?current=0', {
+      storage: { token: 'tok' },
+      replies: { '/api/order/index': list.reply },
+    })
+    await list.answer('all', 1, [order({ id: 1, order_no: 'A1' }), order({ id: 2, order_no: 'A2' })])
+    await reachBottom()
+    await list.answer('all', 2, [])
+    expect(numbers()).toEqual(['A1', 'A2'])
+    expect(screen.top.find('.orders__empty').exists()).toBe(false)
+
+    await reachBottom()
+    await list.answer('all', 2, [order({ id: 3, order_no: 'A3' })])
+    expect(numbers()).toEqual(['A1', 'A2', 'A3'])
+    expect(listRequests().map((request) => request.fields.page)).toEqual(['1', '2', '2'])
+  })
+
+  it('asks for one next page at a time while one is on its way', async () => {
+    const list = heldList()
+    screen = await mountRoute('/pagesA/order/order?current=0', {
+      storage: { token: 'tok' },
+      replies: { '/api/order/index': list.reply },
+    })
+    await list.answer('all', 1, [order({ id: 1, order_no: 'A1' })])
+    await reachBottom()
+    await reachBottom()
+    await list.answer('all', 2, [order({ id: 2, order_no: 'A2' })])
+    expect(listRequests().map((request) => request.fields.page)).toEqual(['1', '2'])
+    expect(numbers()).toEqual(['A1', 'A2'])
+  })
+
+  it('a refused page lets the next reach ask again', async () => {
+    screen = await mountRoute('/pagesA/order/order?current=0', {
+      storage: { token: 'tok' },
+      replies: { '/api/order/index': { rows: [order({ id: 1, order_no: 'A1' })], total: 1 } },
+    })
+    screen.replies['/api/order/index'] = refuse('服务繁忙')
+    await reachBottom()
+    expect(screen.toastTexts).toEqual(['服务繁忙'])
+    screen.replies['/api/order/index'] = { rows: [order({ id: 2, order_no: 'A2' })], total: 1 }
+    await reachBottom()
+    expect(listRequests().map((request) => request.fields.page)).toEqual(['1', '2', '2'])
+    expect(numbers()).toEqual(['A1', 'A2'])
   })
 })
 

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { api } from '@contract'
+
+import { useLoginHost, webLogin } from '@/host/login'
+
+import { fakeLoginHost } from '../../test/fake-login-host'
+import { httpStatus, mountRoute, refuse, type Reply, type Screen } from '../../test/harness'
+
+import { useSubmit } from './useSubmit'
+
+let screen: Screen
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+})
+afterEach(() => {
+  screen?.unmount()
+  useLoginHost(webLogin)
+  vi.useRealTimers()
+})
+
+const button = (text: string) => {
+  const found = screen.top.findAll('button, [role="button"]').find((control) => control.text() === text)
+  if (!found) throw new Error(`no control "${text}"`)
+  return found
+}
+const tick = () => screen.top.find('.van-checkbox').trigger('click')
+
+interface BusyForm {
+  route: string
+  path: string
+  success: unknown
+  /** Fills what the form's checks ask for; the form is then ready to send. */
+  prepare: () => Promise<unknown>
+  control: string
+  /** What the screen shows once a call is accepted. */
+  succeeded: () => void
+}
+
+const userinfo = { userinfo: { id: 9, token: 'tok-9', nickname: '', avatar: '', mobile: '13912345678' } }
+
+/** Every screen whose busy flag must clear after a refusal or a missing reply. */
+const forms: [string, BusyForm][] = [
+  [
+    'SMS login: 提交',
+    {
+      route: '/pagesA/login/login_mobile',
+      path: '/api/user/mobilelogin',
+      success: userinfo,
+      prepare: async () => {
+        await screen.top.find('#login-mobile').setValue('13912345678')
+        await screen.top.find('#login-captcha').setValue('123456')
+        await tick()
+      },
+      control: '提交',
+      succeeded: () => expect(screen.toastTexts.at(-1)).toBe('登录成功！'),
+    },
+  ],
+  [
+    'SMS login: asking for a code',
+    {
+      route: '/pagesA/login/login_mobile',
+      path: '/api/sms/send',
+      success: null,
+      prepare: () => screen.top.find('#login-mobile').setValue('13912345678'),
+      control: '获取验证码',
+      succeeded: () => expect(screen.toastTexts.at(-1)).toBe('验证码已发送'),
+    },
+  ],
+  [
+    'WeChat login: 一键登录',
+    {
+      route: '/pagesA/login/login_new',
+      path: '/api/user/wxlogin',
+      success: userinfo,
+      prepare: tick,
+      control: '一键登录',
+      succeeded: () => expect(screen.topPath()).toBe('pages/home/home'),
+    },
+  ],
+  [
+    'phone binding: 获取手机号',
+    {
+      route: '/pagesA/login/login',
+      path: '/api/user/getWechatMobile',
+      success: null,
+      prepare: async () => {},
+      control: '获取手机号',
+      succeeded: () => expect(screen.toastTexts.at(-1)).toBe('绑定成功'),
+    },
+  ],
+]
+
+async function open(form: BusyForm, reply: Reply) {
+  useLoginHost(fakeLoginHost({ wechatCode: 'wx-code', phoneCode: 'phone-code' }).host)
+  screen = await mountRoute(form.route, { replies: { [form.path]: reply } })
+  await form.prepare()
+}
+const sent = (form: BusyForm) => screen.requests.filter((request) => request.path === form.path)
+async function tap(form: BusyForm) {
+  await button(form.control).trigger('click')
+  await screen.settle()
+}
+
+describe.each(forms)('%s', (_name, form) => {
+  it('sends again after a refusal, and the second answer counts', async () => {
+    await open(form, refuse('请稍后再试'))
+    await tap(form)
+    expect(screen.toastTexts).toEqual(['请稍后再试'])
+    screen.replies[form.path] = form.success
+    await tap(form)
+    expect(sent(form)).toHaveLength(2)
+    form.succeeded()
+  })
+
+  it('sends again after the call got no reply, and says the network failed', async () => {
+    await open(form, httpStatus(502))
+    await tap(form)
+    expect(screen.toastTexts).toEqual(['网络异常，请稍后再试'])
+    screen.replies[form.path] = form.success
+    await tap(form)
+    expect(sent(form)).toHaveLength(2)
+    form.succeeded()
+  })
+
+  it('sends once while the first call is on its way', async () => {
+    let answer: (value: unknown) => void = () => {}
+    await open(form, () => new Promise((resolve) => (answer = resolve)))
+    await tap(form)
+    await tap(form)
+    expect(sent(form)).toHaveLength(1)
+    answer(form.success)
+    await screen.settle()
+    expect(sent(form)).toHaveLength(1)
+    form.succeeded()
+  })
+})
+
+describe('useSubmit', () => {
+  it('a late refusal of an earlier run leaves the current run busy', async () => {
+    screen = await mountRoute('/pagesA/agree/agreement?name=x&title=x', { replies: {} })
+    const held: ((reply: Reply) => void)[] = []
+    screen.replies['/api/order/cancel'] = () => new Promise((resolve) => held.push(resolve))
+    screen.replies['/api/order/delete'] = refuse('不能删除')
+    const form = useSubmit()
+    const sendBoth = () =>
+      form.run((client) =>
+        Promise.all([client.post(api.order.cancel, { id: 1 }), client.post(api.order.delete, { id: 1 })]),
+      )
+
+    void sendBoth()
+    await screen.settle()
+    expect(form.busy.value).toBe(false)
+    screen.replies['/api/order/delete'] = () => new Promise(() => {})
+    void sendBoth()
+    await screen.settle()
+    expect(form.busy.value).toBe(true)
+
+    held[0]!(refuse('订单已变更'))
+    await screen.settle()
+    expect(form.busy.value).toBe(true)
+    held[1]!(refuse('订单已变更'))
+    await screen.settle()
+    expect(form.busy.value).toBe(false)
+  })
+})
