@@ -11,6 +11,9 @@ const alias = {
   '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
 }
 
+// The service suites that run on PostgreSQL too: those whose modules are on the query builder.
+const postgresSuites = ['server/src/db/*.test.ts']
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -79,8 +82,25 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['server/test/setup.ts'],
         },
       },
+      // The same service tests on PostgreSQL: only with TEST_DATABASE_URL (scripts/test.mjs says so).
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                include: postgresSuites,
+                environment: 'node',
+                env: { CABLORA_TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/test/pg-global-setup.ts'],
+                setupFiles: ['server/test/setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

@@ -9,12 +9,17 @@ const steps = [
   ['format', 'prettier', ['--check', '.', '--log-level', 'warn']],
   ['unit and screen tests', 'vitest', ['run', '--project', 'app']],
   ['service tests', 'vitest', ['run', '--project', 'server']],
+  ['service tests on PostgreSQL', 'vitest', ['run', '--project', 'server-pg']],
   ['build', 'vite', ['build', '--logLevel', 'warn']],
   ['end-to-end tests', 'playwright', ['test']],
 ]
 
 for (const [name, command, args] of steps) {
   console.log(`\n▶ ${name}`)
+  if (args.includes('server-pg') && !process.env.TEST_DATABASE_URL) {
+    console.log('skipped: set TEST_DATABASE_URL to a PostgreSQL that may create databases (.ci/run does)')
+    continue
+  }
   run(command, args)
 }
 console.log('\n✓ all checks passed')

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 
-import type { Db } from './db'
+import type { LegacyDb } from './db'
 import type { UserRow } from './users'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -11,7 +11,7 @@ export function hashToken(token: string): string {
 }
 
 /** A fresh login token for the user, valid for `days`. Only its hash is stored. */
-export function issueToken(db: Db, userId: number, days: number, now: Date): string {
+export function issueToken(db: LegacyDb, userId: number, days: number, now: Date): string {
   const token = randomBytes(32).toString('hex')
   db.run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
     hashToken(token),
@@ -22,7 +22,7 @@ export function issueToken(db: Db, userId: number, days: number, now: Date): str
   return token
 }
 
-export function findUserByToken(db: Db, token: string, now: Date): UserRow | undefined {
+export function findUserByToken(db: LegacyDb, token: string, now: Date): UserRow | undefined {
   return db.one<UserRow>(
     `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
      WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,

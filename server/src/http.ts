@@ -2,7 +2,7 @@ import type { Context, Hono } from 'hono'
 
 import type { Endpoint } from '@contract'
 
-import type { Db } from './db'
+import type { Db, LegacyDb } from './db'
 import type { Settings } from './settings'
 import { findUserByToken } from './auth'
 import type { UserRow } from './users'
@@ -13,6 +13,8 @@ export type Fields = Record<string, string>
 export interface AppEnv {
   Variables: {
     db: Db
+    /** The SQLite helpers of the modules not yet on `db`. */
+    legacy: LegacyDb
     settings: Settings
     now: () => Date
     fields: Fields
@@ -95,7 +97,7 @@ export function requireUser(c: Ctx): UserRow {
 export function optionalUser(c: Ctx): UserRow | null {
   const token = field(c, 'token')
   if (!token) return null
-  return findUserByToken(c.var.db, token, c.var.now()) ?? null
+  return findUserByToken(c.var.legacy, token, c.var.now()) ?? null
 }
 
 type Handler = (c: Ctx) => Envelope | Response | Promise<Envelope | Response>

@@ -12,15 +12,17 @@ import { moderateReviews, pendingReviews, reviewTimeText } from './reviews'
 import { loadSettings } from './settings'
 
 const [command = 'list', ...rest] = process.argv.slice(2)
-const { dataDir } = loadSettings()
+const settings = loadSettings()
+const { dataDir } = settings
 
-if (!fs.existsSync(path.join(dataDir, 'cablora.db'))) {
+if (!settings.databaseUrl && !fs.existsSync(path.join(dataDir, 'cablora.db'))) {
   console.log(`No database at ${dataDir} yet: start the service first (npm run serve).`)
   process.exit(0)
 }
 
-const db = openDatabase(dataDir)
-migrate(db)
+const database = openDatabase(settings)
+await migrate(database.db)
+const db = database.legacy!
 const ids = rest.map(Number)
 
 try {
@@ -44,5 +46,5 @@ try {
     process.exitCode = 1
   }
 } finally {
-  db.close()
+  await database.close()
 }

@@ -1,7 +1,7 @@
 /** A user's order and interaction notices: written by the order's steps, counted and marked read here. */
 import type { NoticeKind } from '@contract'
 
-import type { Db } from './db'
+import type { LegacyDb } from './db'
 
 export interface NoticeRow {
   id: number
@@ -16,7 +16,7 @@ export interface NoticeRow {
 
 /** Tells a user that something happened, e.g. `addNotice(db, masterUserId, 'order', 'deposit_pay', …)`. */
 export function addNotice(
-  db: Db,
+  db: LegacyDb,
   notice: { userId: number; kind: NoticeKind; event: string; content: string; refId?: number },
   now: Date,
 ): number {
@@ -26,7 +26,7 @@ export function addNotice(
   )
 }
 
-export function markNoticesRead(db: Db, userId: number, kind: NoticeKind, now: Date): void {
+export function markNoticesRead(db: LegacyDb, userId: number, kind: NoticeKind, now: Date): void {
   db.run('UPDATE notices SET read_at = ? WHERE user_id = ? AND kind = ? AND read_at IS NULL', [
     now.getTime(),
     userId,
@@ -35,7 +35,7 @@ export function markNoticesRead(db: Db, userId: number, kind: NoticeKind, now: D
 }
 
 /** Unread count and latest notice over some kinds. */
-export function channelSummary(db: Db, userId: number, kinds: readonly NoticeKind[]) {
+export function channelSummary(db: LegacyDb, userId: number, kinds: readonly NoticeKind[]) {
   const list = JSON.stringify(kinds)
   const count = db.one<{ n: number }>(
     'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL AND kind IN (SELECT value FROM json_each(?))',

@@ -14,7 +14,7 @@ import {
   type PayMethodCode,
 } from '@contract'
 
-import type { Db } from './db'
+import type { LegacyDb } from './db'
 import { centsToText } from './money'
 import type { OrderDetailRow, OrderRow } from './orders'
 import { categoryNamesOf, type WorkerRow } from './workers'
@@ -54,7 +54,7 @@ const BALANCE_TEXT: Record<number, string> = {
 }
 
 export function findPayment(
-  db: Db,
+  db: LegacyDb,
   orderId: number,
   kind: OrderPaymentRow['kind'],
 ): OrderPaymentRow | undefined {
@@ -136,7 +136,7 @@ export function balanceRecord(order: OrderRow, pay: OrderPaymentRow): BalancePay
   }
 }
 
-export function orderView(db: Db, order: OrderRow): Order {
+export function orderView(db: LegacyDb, order: OrderRow): Order {
   const rows = db.all<OrderDetailRow>('SELECT * FROM order_details WHERE order_id = ? ORDER BY id', [
     order.id,
   ])

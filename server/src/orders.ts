@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'node:crypto'
 
-import type { Db } from './db'
+import type { LegacyDb } from './db'
 import type { WorkerRow } from './workers'
 
 export interface OrderRow {
@@ -68,7 +68,7 @@ export function orderAmounts(shares: readonly { wages_cents: number; days: numbe
 }
 
 /** Writes the order amounts again after a share's price or days changed. */
-export function recomputeOrder(db: Db, orderId: number, now: Date): void {
+export function recomputeOrder(db: LegacyDb, orderId: number, now: Date): void {
   const order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [orderId])
   if (!order) return
   const shares = db.all<OrderDetailRow>('SELECT * FROM order_details WHERE order_id = ?', [orderId])
@@ -94,7 +94,7 @@ function orderNumber(id: number, now: Date): string {
 
 /** Creates one order of the customer with one share per worker; call inside a transaction. */
 export function createOrder(
-  db: Db,
+  db: LegacyDb,
   order: { userId: number; shares: readonly NewShare[]; depositRatio: number; platform?: string },
   now: Date,
 ): number {

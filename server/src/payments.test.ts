@@ -17,9 +17,9 @@ async function setup(method: 'wechat' | 'alipay' = 'wechat', purpose = 'test-pur
   const payer = await service.login('13900000001')
   const stranger = await service.login('13900000002')
   const prepay = createPrepay(
-    service.db,
+    service.legacy,
     {
-      user: findUserById(service.db, payer.id)!,
+      user: findUserById(service.legacy, payer.id)!,
       amountCents: 12_345,
       subject: '订单定金',
       method,

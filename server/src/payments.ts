@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto'
 
 import { sandbox, type SandboxPrepayInfo } from '@contract'
 
-import type { Db } from './db'
+import type { LegacyDb } from './db'
 import { field, ok, Refusal, requireUser, type ServiceApp } from './http'
 import { centsToText } from './money'
 import type { UserRow } from './users'
@@ -33,7 +33,7 @@ export interface PrepayRow {
  * Books what a prepay paid for (marks an order paid, credits a recharge, adds view counts …). It runs
  * inside the settling transaction: throwing a `Refusal` leaves the prepay pending and tells the payer.
  */
-export type SettleHook = (db: Db, prepay: PrepayRow, now: Date) => void
+export type SettleHook = (db: LegacyDb, prepay: PrepayRow, now: Date) => void
 
 const settleHooks = new Map<string, SettleHook>()
 
@@ -55,7 +55,7 @@ export interface NewPrepay {
   ref?: unknown
 }
 
-export function createPrepay(db: Db, prepay: NewPrepay, now: Date): PrepayRow {
+export function createPrepay(db: LegacyDb, prepay: NewPrepay, now: Date): PrepayRow {
   if (!Number.isInteger(prepay.amountCents) || prepay.amountCents <= 0)
     throw new Error(`prepay amount must be whole positive cents, got ${prepay.amountCents}`)
   const id = `sp${now.getTime()}${randomBytes(6).toString('hex')}`
@@ -76,7 +76,7 @@ export function createPrepay(db: Db, prepay: NewPrepay, now: Date): PrepayRow {
   return findPrepay(db, id)!
 }
 
-export function findPrepay(db: Db, id: string): PrepayRow | undefined {
+export function findPrepay(db: LegacyDb, id: string): PrepayRow | undefined {
   return db.one<PrepayRow>('SELECT * FROM prepays WHERE id = ?', [id])
 }
 
@@ -125,7 +125,7 @@ export function prepayInfo(prepay: PrepayRow): SandboxPrepayInfo {
 }
 
 /** Marks a pending prepay paid and runs its settle hook, all or nothing. */
-export function settlePrepay(db: Db, id: string, payer: Pick<UserRow, 'id'>, now: Date): PrepayRow {
+export function settlePrepay(db: LegacyDb, id: string, payer: Pick<UserRow, 'id'>, now: Date): PrepayRow {
   return db.transaction(() => {
     const prepay = findPrepay(db, id)
     // Someone else's prepay reads as absent: its id tells a stranger nothing.
@@ -146,7 +146,7 @@ export function settlePrepay(db: Db, id: string, payer: Pick<UserRow, 'id'>, now
 }
 
 /** Closes a pending prepay that will not be paid any more (an order cancelled before payment). */
-export function closePrepay(db: Db, id: string): void {
+export function closePrepay(db: LegacyDb, id: string): void {
   db.run("UPDATE prepays SET status = 'closed' WHERE id = ? AND status = 'pending'", [id])
 }
 
@@ -154,7 +154,7 @@ export function closePrepay(db: Db, id: string): void {
 export function registerPaymentRoutes(app: ServiceApp): void {
   app.get(sandbox.payInfo.path, (c) => {
     const user = requireUser(c)
-    const prepay = findPrepay(c.var.db, field(c, 'prepay_id'))
+    const prepay = findPrepay(c.var.legacy, field(c, 'prepay_id'))
     if (!prepay || prepay.user_id !== user.id) throw new Refusal('支付单不存在')
     return c.json(ok(prepayInfo(prepay)))
   })
@@ -163,7 +163,7 @@ export function registerPaymentRoutes(app: ServiceApp): void {
     const user = requireUser(c)
     const id = field(c, 'prepay_id')
     if (!id) throw new Refusal('缺少支付单号')
-    const paid = settlePrepay(c.var.db, id, user, c.var.now())
+    const paid = settlePrepay(c.var.legacy, id, user, c.var.now())
     return c.json(ok(prepayInfo(paid), '支付成功'))
   })
 }

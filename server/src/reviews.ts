@@ -4,7 +4,7 @@
  */
 import type { WorkerReview } from '@contract'
 
-import type { Db } from './db'
+import type { LegacyDb } from './db'
 
 export type ReviewStatus = 'pending' | 'approved' | 'rejected'
 
@@ -50,7 +50,7 @@ export function reviewTimeText(ms: number): string {
  * Published entries of one worker in the order to show: each review, newest first, followed by its
  * answers, oldest first. An answer whose review was deleted or not published is not shown.
  */
-export function publishedReviews(db: Db, workerId: number): ReviewListRow[] {
+export function publishedReviews(db: LegacyDb, workerId: number): ReviewListRow[] {
   const rows = db.all<ReviewListRow>(
     `SELECT f.*, u.avatar AS author_avatar, u.nickname AS author_nickname,
             w.photo AS worker_photo, w.name AS worker_name
@@ -93,7 +93,7 @@ export function toWorkerReview(row: ReviewListRow, viewerId: number | null): Wor
 }
 
 /** Entries waiting for moderation, oldest first. */
-export function pendingReviews(db: Db): ReviewListRow[] {
+export function pendingReviews(db: LegacyDb): ReviewListRow[] {
   return db.all<ReviewListRow>(
     `SELECT f.*, u.avatar AS author_avatar, u.nickname AS author_nickname,
             w.photo AS worker_photo, w.name AS worker_name
@@ -105,7 +105,7 @@ export function pendingReviews(db: Db): ReviewListRow[] {
 
 /** Approves or rejects pending entries (all of them when `ids` is absent); answers how many changed. */
 export function moderateReviews(
-  db: Db,
+  db: LegacyDb,
   status: Exclude<ReviewStatus, 'pending'>,
   now: Date,
   ids?: readonly number[],

@@ -2,11 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { afterAll, expect, it, vi } from 'vitest'
 
 import { api } from '@contract'
 
-import { openDatabase } from './db'
+import { openDatabase, type Tables } from './db'
 import { demoAccounts } from './db/seed'
 import { startServer } from './server'
 import { testSettings } from '../test/harness'
@@ -30,14 +31,20 @@ it('serves over HTTP on a database in DATA_DIR that keeps its data across restar
   const second = await startServer(settings)
   await second.close()
 
-  const db = openDatabase(dataDir)
-  const demoMobiles = JSON.stringify(demoAccounts.map((account) => account.mobile))
+  const { db, close } = openDatabase({ dataDir })
+  const count = (query: SelectQueryBuilder<Tables, keyof Tables, object>) =>
+    query.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   expect(
-    db.one('SELECT COUNT(*) AS n FROM users WHERE mobile IN (SELECT value FROM json_each(?))', [demoMobiles]),
-  ).toEqual({
-    n: demoAccounts.length,
-  })
-  expect(db.one('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 1 })
-  expect(db.one<{ journal_mode: string }>('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' })
-  db.close()
+    await count(
+      db.selectFrom('users').where(
+        'mobile',
+        'in',
+        demoAccounts.map((account) => account.mobile),
+      ),
+    ),
+  ).toEqual({ n: demoAccounts.length })
+  expect(await count(db.selectFrom('sms_outbox'))).toEqual({ n: 1 })
+  const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)
+  expect(rows).toEqual([{ journal_mode: 'wal' }])
+  await close()
 })

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 
 import { createApp } from './app'
-import { migrate, openDatabase } from './db'
+import { checkConnection, migrate, openDatabase } from './db'
 import { seedDemoData } from './db/seed'
 import type { Settings } from './settings'
 
@@ -14,22 +14,23 @@ export interface RunningServer {
 
 /** Opens, migrates and seeds the database and serves the app, the API and the files on one origin. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
-  const db = openDatabase(settings.dataDir)
+  const database = openDatabase(settings)
   try {
-    migrate(db)
-    seedDemoData(db, new Date())
+    await checkConnection(database.db, settings)
+    await migrate(database.db)
+    if (database.legacy) seedDemoData(database.legacy, new Date())
   } catch (error) {
-    db.close()
+    await database.close()
     throw error
   }
-  const app = createApp({ db, settings, logRequests: true })
+  const app = createApp({ db: database.db, legacy: database.legacy, settings, logRequests: true })
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () =>
       resolve(started),
     )
     started.once('error', (error) => {
-      db.close()
+      void database.close()
       reject(error)
     })
   })
@@ -42,8 +43,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {
-          db.close()
-          resolve()
+          void database.close().then(resolve)
         })
         // Keep-alive connections would hold close() open; the process is stopping anyway.
         if ('closeAllConnections' in server) server.closeAllConnections()

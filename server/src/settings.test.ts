@@ -10,6 +10,7 @@ describe('settings from the environment', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.join(repoRoot, '.data'),
+      databaseUrl: null,
       smsCode: null,
       withdrawSwitch: '1',
       squareSwitch: '1',
@@ -34,6 +35,7 @@ describe('settings from the environment', () => {
       PORT: '9090',
       HOST: '0.0.0.0',
       DATA_DIR: '/tmp/cablora-x',
+      DATABASE_URL: 'postgres://cablora:secret@db.internal:5432/cablora',
       SMS_CODE: '111111',
       WITHDRAW_SWITCH: '0',
       SQUARE_SWITCH: '0',
@@ -45,6 +47,7 @@ describe('settings from the environment', () => {
       port: 9090,
       host: '0.0.0.0',
       dataDir: '/tmp/cablora-x',
+      databaseUrl: 'postgres://cablora:secret@db.internal:5432/cablora',
       smsCode: '111111',
       withdrawSwitch: '0',
       squareSwitch: '0',
@@ -64,4 +67,12 @@ describe('settings from the environment', () => {
   ])('stops at start on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
+
+  it.each(['mysql://cablora:secret@db/cablora', 'cablora:secret@db/cablora', 'postgres://'])(
+    'refuses DATABASE_URL %s without repeating it',
+    (url) => {
+      expect(() => loadSettings({ DATABASE_URL: url })).toThrow('DATABASE_URL must be a postgres:// address')
+      expect(() => loadSettings({ DATABASE_URL: url })).not.toThrow(/secret/)
+    },
+  )
 })

@@ -10,8 +10,10 @@ export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 export interface Settings {
   port: number
   host: string
-  /** Folder of the database and, later, the uploads. */
+  /** Folder of the SQLite database and, unless `uploadDir` says otherwise, the uploads. */
   dataDir: string
+  /** A PostgreSQL address (`postgres://…`): the database lives there instead of in `dataDir`. */
+  databaseUrl: string | null
   /** When set, every SMS code is this value (tests and demos); otherwise codes are random. */
   smsCode: string | null
   withdrawSwitch: '1' | '0'
@@ -75,11 +77,20 @@ function price(env: Env, name: string, fallback: number): number {
   return cents
 }
 
+// The address may hold a password: a refusal never repeats it.
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'DATABASE_URL')
+  if (raw === undefined) return null
+  if (!/^postgres(ql)?:\/\/./.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return raw
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data')),
+    databaseUrl: databaseUrl(env),
     smsCode: text(env, 'SMS_CODE') ?? null,
     withdrawSwitch: switchValue(env, 'WITHDRAW_SWITCH'),
     squareSwitch: switchValue(env, 'SQUARE_SWITCH'),

@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 
-import type { Db } from './db'
+import type { LegacyDb } from './db'
 import type { Settings } from './settings'
 
 /** The purposes a code may be sent for. */
@@ -26,7 +26,7 @@ function hashCode(mobile: string, event: SmsEvent, code: string): string {
 }
 
 /** True when a code for this number and purpose went out less than a minute ago. */
-export function sentTooRecently(db: Db, mobile: string, event: SmsEvent, now: Date): boolean {
+export function sentTooRecently(db: LegacyDb, mobile: string, event: SmsEvent, now: Date): boolean {
   const last = db.one<{ created_at: number }>(
     'SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY created_at DESC LIMIT 1',
     [mobile, event],
@@ -38,7 +38,7 @@ export function sentTooRecently(db: Db, mobile: string, event: SmsEvent, now: Da
  * Makes a code, keeps its hash, and hands the message to the outbox, which stands in for the phone
  * network in development. The code itself is never logged.
  */
-export function sendCode(db: Db, settings: Settings, mobile: string, event: SmsEvent, now: Date): void {
+export function sendCode(db: LegacyDb, settings: Settings, mobile: string, event: SmsEvent, now: Date): void {
   const code = settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   const at = now.getTime()
   db.transaction(() => {
@@ -57,7 +57,7 @@ export function sendCode(db: Db, settings: Settings, mobile: string, event: SmsE
 }
 
 /** Uses up a matching, unused and unexpired code; false when there is none. */
-export function consumeCode(db: Db, mobile: string, event: SmsEvent, code: string, now: Date): boolean {
+export function consumeCode(db: LegacyDb, mobile: string, event: SmsEvent, code: string, now: Date): boolean {
   const result = db.run(
     `UPDATE sms_codes SET used_at = @now
      WHERE id = (

@@ -1,6 +1,6 @@
 import type { UserInfo } from '@contract'
 
-import type { Db } from './db'
+import type { LegacyDb } from './db'
 import { centsToText } from './money'
 import type { WorkerRow } from './workers'
 
@@ -28,11 +28,11 @@ export type PublicUserInfo = Pick<UserInfo, 'id' | 'nickname' | 'avatar' | 'name
 
 export type NewUser = Partial<Omit<UserRow, 'id' | 'created_at'>>
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
+export function findUserById(db: LegacyDb, id: number): UserRow | undefined {
   return db.one<UserRow>('SELECT * FROM users WHERE id = ?', [id])
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+export function findUserByMobile(db: LegacyDb, mobile: string): UserRow | undefined {
   return db.one<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile])
 }
 
@@ -56,7 +56,7 @@ const userColumns = [
 export const DEFAULT_AVATAR = '/assets/images/avatar.png'
 
 /** Inserts a user; columns left out take the table's defaults, and the avatar the default picture. */
-export function createUser(db: Db, fields: NewUser, now: Date): UserRow {
+export function createUser(db: LegacyDb, fields: NewUser, now: Date): UserRow {
   const user: NewUser = { avatar: DEFAULT_AVATAR, ...fields }
   const columns = userColumns.filter((column) => user[column] !== undefined)
   const names = [...columns, 'created_at'].join(', ')

@@ -1,7 +1,7 @@
 /** Worker profiles (masters and teams) as the lists, the cart and the orders show them. */
 import type { CartWorker, WorkerCard } from '@contract'
 
-import type { Db } from './db'
+import type { LegacyDb } from './db'
 import { centsToText } from './money'
 
 /** A row of `workers`. */
@@ -29,16 +29,16 @@ export interface WorkerRow {
 }
 
 /** A profile that is still open; closed ones answer undefined. */
-export function findWorker(db: Db, id: number): WorkerRow | undefined {
+export function findWorker(db: LegacyDb, id: number): WorkerRow | undefined {
   return db.one<WorkerRow>('SELECT * FROM workers WHERE id = ? AND deleted_at IS NULL', [id])
 }
 
-export function findWorkerOfUser(db: Db, userId: number): WorkerRow | undefined {
+export function findWorkerOfUser(db: LegacyDb, userId: number): WorkerRow | undefined {
   return db.one<WorkerRow>('SELECT * FROM workers WHERE user_id = ? AND deleted_at IS NULL', [userId])
 }
 
 /** The category names of each worker, in the categories' own order. */
-export function categoryNamesOf(db: Db, workerIds: readonly number[]): Map<number, string[]> {
+export function categoryNamesOf(db: LegacyDb, workerIds: readonly number[]): Map<number, string[]> {
   const names = new Map<number, string[]>(workerIds.map((id) => [id, []]))
   if (!workerIds.length) return names
   const rows = db.all<{ worker_id: number; name: string }>(
@@ -71,7 +71,7 @@ export function formatDistance(km: number): string {
 const withGeo = new WeakSet<object>()
 
 /** Lets queries order by `distance_km(lat, lng, ?, ?)`; null when the worker has no position. */
-export function ensureGeoFunctions(db: Db): void {
+export function ensureGeoFunctions(db: LegacyDb): void {
   if (withGeo.has(db.raw)) return
   db.raw.function('distance_km', { deterministic: true }, (lat, lng, toLat, toLng) =>
     lat === null || lng === null ? null : distanceKm(Number(lat), Number(lng), Number(toLat), Number(toLng)),

@@ -6,8 +6,8 @@ import { vi } from 'vitest'
 import { api, type Endpoint } from '@contract'
 
 import { createApp } from '../src/app'
-import { migrate, openDatabase } from '../src/db'
 import type { Settings } from '../src/settings'
+import { freshDatabase } from './databases'
 
 export const TEST_CODE = '246810'
 
@@ -16,6 +16,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     host: '127.0.0.1',
     dataDir: ':memory:',
+    databaseUrl: null,
     smsCode: TEST_CODE,
     withdrawSwitch: '1',
     squareSwitch: '1',
@@ -44,20 +45,20 @@ export interface Reply {
 type Fields = Record<string, string>
 
 /**
- * The service on a fresh in-memory database with a clock the test moves. Calls go through
+ * The service on a fresh database (SQLite in memory, or PostgreSQL in the `server-pg` project) with a
+ * clock the test moves. Calls go through
  * `app.request()` the way the phone sends them: GET with a query, POST with a form body.
  */
 export function makeService(overrides: Partial<Settings> = {}) {
   const settings = testSettings(overrides)
-  const db = openDatabase(':memory:')
-  migrate(db)
+  const { db, legacy } = freshDatabase()
   const clock = {
     now: new Date('2026-03-02T09:00:00+08:00'),
     advance(ms: number) {
       clock.now = new Date(clock.now.getTime() + ms)
     },
   }
-  const app = createApp({ db, settings, now: () => clock.now })
+  const app = createApp({ db, legacy, settings, now: () => clock.now })
   const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {})
   const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
 
@@ -80,5 +81,5 @@ export function makeService(overrides: Partial<Settings> = {}) {
     return (body.data as { userinfo: { id: number; token: string } }).userinfo
   }
 
-  return { app, db, settings, clock, call, reply, login, consoleLog, consoleError }
+  return { app, db, legacy: legacy!, settings, clock, call, reply, login, consoleLog, consoleError }
 }

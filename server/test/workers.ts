@@ -1,5 +1,5 @@
 /** Small fixtures of worker profiles for the service's tests. */
-import type { Db } from '../src/db'
+import type { LegacyDb } from '../src/db'
 import { createUser } from '../src/users'
 
 let mobiles = 0
@@ -14,7 +14,7 @@ export interface WorkerFixture {
   userId?: number
 }
 
-export function addCategories(db: Db, names: string[]): void {
+export function addCategories(db: LegacyDb, names: string[]): void {
   names.forEach((name, index) =>
     db.run('INSERT INTO categories (id, nickname, name, image, sort) VALUES (?, ?, ?, ?, ?)', [
       index + 1,
@@ -27,7 +27,7 @@ export function addCategories(db: Db, names: string[]): void {
 }
 
 /** Inserts an open worker profile (with a user of its own unless one is given); answers its id. */
-export function addWorker(db: Db, fixture: WorkerFixture = {}): number {
+export function addWorker(db: LegacyDb, fixture: WorkerFixture = {}): number {
   mobiles += 1
   const userId =
     fixture.userId ?? createUser(db, { mobile: `1360000${String(mobiles).padStart(4, '0')}` }, new Date()).id

@@ -22,7 +22,7 @@ export function registerCommonRoutes(app: ServiceApp): void {
   route(app, api.common.appConfig, (c) => {
     const name = field(c, 'name')
     if (!isAgreementName(name)) throw new Refusal('协议不存在')
-    const row = c.var.db.one<{ value: string }>('SELECT value FROM app_configs WHERE name = ?', [name])
+    const row = c.var.legacy.one<{ value: string }>('SELECT value FROM app_configs WHERE name = ?', [name])
     return ok(row ? { [name]: row.value } : {})
   })
 
@@ -34,7 +34,7 @@ export function registerCommonRoutes(app: ServiceApp): void {
 
   route(app, api.common.category, (c) =>
     ok(
-      c.var.db.all<TradeCategory>(
+      c.var.legacy.all<TradeCategory>(
         'SELECT id, nickname, name, image, images FROM categories ORDER BY sort, id',
       ),
     ),

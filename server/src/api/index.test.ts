@@ -15,10 +15,10 @@ async function list(service: ReturnType<typeof makeService>, fields: Record<stri
 describe('the worker list', () => {
   it('lists one type, nearest first with the distance as text, and pages', async () => {
     const service = makeService()
-    const far = addWorker(service.db, { name: '远', lat: 22.72, lng: 114.247 })
-    const near = addWorker(service.db, { name: '近', lat: 22.5411, lng: 114.0551 })
-    const nowhere = addWorker(service.db, { name: '无位置', lat: null, lng: null })
-    addWorker(service.db, { name: '团队', type: 2, lat: 22.5411, lng: 114.0551 })
+    const far = addWorker(service.legacy, { name: '远', lat: 22.72, lng: 114.247 })
+    const near = addWorker(service.legacy, { name: '近', lat: 22.5411, lng: 114.0551 })
+    const nowhere = addWorker(service.legacy, { name: '无位置', lat: null, lng: null })
+    addWorker(service.legacy, { name: '团队', type: 2, lat: 22.5411, lng: 114.0551 })
 
     const nearby = await list(service, {
       ...typeFilter('1'),
@@ -50,10 +50,10 @@ describe('the worker list', () => {
 
   it('filters by a category among several and sorts by an allowed field', async () => {
     const service = makeService()
-    addCategories(service.db, ['监控', '门禁', '布线'])
-    const cheap = addWorker(service.db, { wagesCents: 25000, categories: [1, 2] })
-    const dear = addWorker(service.db, { wagesCents: 50050, categories: [2, 3] })
-    addWorker(service.db, { categories: [3] })
+    addCategories(service.legacy, ['监控', '门禁', '布线'])
+    const cheap = addWorker(service.legacy, { wagesCents: 25000, categories: [1, 2] })
+    const dear = addWorker(service.legacy, { wagesCents: 50050, categories: [2, 3] })
+    addWorker(service.legacy, { categories: [3] })
 
     const found = await list(service, {
       filter: JSON.stringify({ type: '1', category_ids: 2 }),
@@ -83,14 +83,14 @@ describe('the worker list', () => {
     [{ lat: '95', lng: '114' }, '位置信息不正确'],
   ])('refuses %j', async (fields, msg) => {
     const service = makeService()
-    addWorker(service.db)
+    addWorker(service.legacy)
     expect(await list(service, fields)).toEqual({ code: 0, msg, data: null })
   })
 
   it('marks the workers in the caller’s cart', async () => {
     const service = makeService()
-    const chosen = addWorker(service.db)
-    const other = addWorker(service.db)
+    const chosen = addWorker(service.legacy)
+    const other = addWorker(service.legacy)
     const { token } = await service.login('13800000001')
     await service.call(api.order.storage, { token, type: 'add', worker_id: String(chosen), days: '2' })
 
@@ -107,7 +107,7 @@ describe('the worker list', () => {
 describe('banners and the user’s place', () => {
   it('shows banners without a position everywhere and local ones only nearby', async () => {
     const service = makeService()
-    service.db.run(
+    service.legacy.run(
       `INSERT INTO banners (image, mobile, lat, lng, radius_km, sort) VALUES
        ('/a.png', '', NULL, NULL, NULL, 1), ('/sz.png', '4001', 22.54, 114.05, 50, 2)`,
     )
@@ -131,7 +131,7 @@ describe('banners and the user’s place', () => {
       })
     expect((await send('22.54')).body.code).toBe(1)
     expect((await send('22.55')).body.code).toBe(1)
-    expect(service.db.all('SELECT lat, address FROM user_locations WHERE user_id = ?', [id])).toEqual([
+    expect(service.legacy.all('SELECT lat, address FROM user_locations WHERE user_id = ?', [id])).toEqual([
       { lat: 22.55, address: '市民中心' },
     ])
     expect((await service.call(api.index.updateLocation, { lat: '22.5', lng: '114' })).status).toBe(401)

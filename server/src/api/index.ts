@@ -84,7 +84,7 @@ function searchClauses(c: Ctx): SqlPart[] {
 
 export function registerIndexRoutes(app: ServiceApp): void {
   route(app, api.index.index, (c) => {
-    const { db } = c.var
+    const { legacy: db } = c.var
     const me = optionalUser(c)
     const plan = planList(c, workerListRules)
     const position = readPosition(c)
@@ -137,7 +137,7 @@ export function registerIndexRoutes(app: ServiceApp): void {
 
   route(app, api.index.advert, (c) => {
     const position = readPosition(c)
-    const rows = c.var.db.all<
+    const rows = c.var.legacy.all<
       BannerEntry & { lat: number | null; lng: number | null; radius_km: number | null }
     >('SELECT image, mobile, lat, lng, radius_km FROM banners ORDER BY sort, id')
     // A banner with a position is shown to those near it; without one it is shown everywhere.
@@ -156,7 +156,7 @@ export function registerIndexRoutes(app: ServiceApp): void {
     const me = requireUser(c)
     const position = readPosition(c)
     if (!position) throw new Refusal('请选择位置')
-    c.var.db.run(
+    c.var.legacy.run(
       `INSERT INTO user_locations (user_id, lat, lng, address, city, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, address = excluded.address,
          city = excluded.city, updated_at = excluded.updated_at`,

@@ -9,7 +9,7 @@ import type { WorkerRow } from '../workers'
 /** A customer, a stranger and two masters (300.00 and 250.50 a day); one order naming both masters. */
 async function setup(masters = 2) {
   const service = makeService()
-  const { db } = service
+  const { legacy: db } = service
   const customer = await service.login('13900000001')
   const stranger = await service.login('13900000002')
   const users = [await service.login('13900000003'), await service.login('13900000004')]
@@ -56,7 +56,7 @@ const call = (world: World, who: Who, endpoint: Parameters<World['service']['cal
 
 /** The order and its shares as the database holds them. */
 function snapshot(world: World) {
-  const { db } = world.service
+  const { legacy: db } = world.service
   const order = db.one<Record<string, number>>('SELECT * FROM orders WHERE id = ?', [world.orderId])!
   const shares = db.all<Record<string, number | string>>(
     'SELECT * FROM order_details WHERE order_id = ? ORDER BY id',
@@ -82,11 +82,11 @@ async function confirmed(world: World) {
 
 async function depositPaid(world: World) {
   await confirmed(world)
-  world.service.db.run('UPDATE users SET money_cents = 10000000 WHERE id = ?', [world.customer.id])
-  const order = world.service.db.one<{ order_no: string }>('SELECT order_no FROM orders WHERE id = ?', [
+  world.service.legacy.run('UPDATE users SET money_cents = 10000000 WHERE id = ?', [world.customer.id])
+  const order = world.service.legacy.one<{ order_no: string }>('SELECT order_no FROM orders WHERE id = ?', [
     world.orderId,
   ])!
-  const pay = world.service.db.one<{ pay_no: string }>(
+  const pay = world.service.legacy.one<{ pay_no: string }>(
     "SELECT pay_no FROM order_payments WHERE order_id = ? AND kind = 'deposit'",
     [world.orderId],
   )!

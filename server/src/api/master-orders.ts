@@ -14,7 +14,7 @@ import {
   type ShareAcceptReply,
 } from '@contract'
 
-import type { Db } from '../db'
+import type { LegacyDb } from '../db'
 import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
 import { centsToText, textToCents } from '../money'
 import { addNotice } from '../notices'
@@ -51,7 +51,7 @@ interface OwnShare {
  * A share of one of the caller's worker profiles, with its order. Anyone else's share reads as absent, so
  * an id tells a stranger nothing.
  */
-function masterShare(db: Db, me: UserRow, shareId: number): OwnShare {
+function masterShare(db: LegacyDb, me: UserRow, shareId: number): OwnShare {
   const share = db.one<OrderDetailRow>(
     `SELECT d.* FROM order_details d JOIN workers w ON w.id = d.worker_id
      WHERE d.id = ? AND w.user_id = ?`,
@@ -65,7 +65,7 @@ function masterShare(db: Db, me: UserRow, shareId: number): OwnShare {
 }
 
 /** A share of one of the caller's own orders, as the customer. */
-function customerShare(db: Db, me: UserRow, shareId: number): OwnShare {
+function customerShare(db: LegacyDb, me: UserRow, shareId: number): OwnShare {
   const share = db.one<OrderDetailRow>('SELECT * FROM order_details WHERE id = ?', [shareId])
   const order =
     share &&
@@ -89,7 +89,7 @@ function masterReminder(order: OrderRow, share: OrderDetailRow, confirmed: boole
 }
 
 function masterOrderView(
-  db: Db,
+  db: LegacyDb,
   row: OrderDetailRow & { worker_name: string; worker_state: number },
   order: OrderRow,
 ): MasterOrder {
@@ -125,14 +125,14 @@ function masterOrderView(
   return view
 }
 
-function noticeCustomer(db: Db, order: OrderRow, event: string, content: string, now: Date): void {
+function noticeCustomer(db: LegacyDb, order: OrderRow, event: string, content: string, now: Date): void {
   addNotice(db, { userId: order.user_id, kind: 'order', event, content, refId: order.id }, now)
 }
 
 export function registerMasterOrderRoutes(app: ServiceApp): void {
   route(app, api.orderDetail.workerIndex, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const stateText = field(c, 'state')
     if (stateText && !/^[0-3]$/.test(stateText)) throw new Refusal('订单状态不正确')
     const rows = db.all<OrderDetailRow & { worker_name: string; worker_state: number }>(
@@ -158,7 +158,7 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
 
   route(app, api.orderDetail.changeSubmit, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const now = c.var.now()
     const shareId = idOf(field(c, 'id'), '请选择订单')
     const cents = textToCents(field(c, 'change_price'))
@@ -180,7 +180,7 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
 
   route(app, api.orderDetail.confirmOrder, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const now = c.var.now()
     const shareId = idOf(field(c, 'id'), '请选择订单')
     const status = field(c, 'status')
@@ -212,7 +212,7 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
 
   route(app, api.orderDetail.submit, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const now = c.var.now()
     const shareId = idOf(field(c, 'id'), '请选择订单')
     const files = field(c, 'check_file')
@@ -255,7 +255,7 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
 
   route(app, api.order.confirm, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const now = c.var.now()
     const shareId = idOf(field(c, 'id'), '请选择要验收的师傅')
     const reply = db.transaction((): ShareAcceptReply => {

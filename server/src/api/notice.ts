@@ -16,7 +16,7 @@ export function registerNoticeRoutes(app: ServiceApp): void {
   route(app, api.notice.statistics, (c) => {
     const me = requireUser(c)
     const stats: NoticeStat[] = channels.map(({ title, icon, kinds }) => {
-      const { count, latest } = channelSummary(c.var.db, me.id, kinds)
+      const { count, latest } = channelSummary(c.var.legacy, me.id, kinds)
       const stat: NoticeStat = { title, icon, count }
       if (latest) {
         stat.info = {
@@ -35,7 +35,7 @@ export function registerNoticeRoutes(app: ServiceApp): void {
     const me = requireUser(c)
     const kind = KINDS.find((candidate) => candidate === field(c, 'type'))
     if (!kind) throw new Refusal('消息类型不正确')
-    markNoticesRead(c.var.db, me.id, kind, c.var.now())
+    markNoticesRead(c.var.legacy, me.id, kind, c.var.now())
     return ok(null)
   })
 }

@@ -12,7 +12,7 @@ async function setup() {
   const customer = await service.login('13900000001')
   const stranger = await service.login('13900000002')
   const masterUser = await service.login('13900000003')
-  const masterId = service.db.insert(
+  const masterId = service.legacy.insert(
     `INSERT INTO workers (user_id, type, name, wages_cents, mobile, created_at) VALUES (?, 1, '李师傅', 30000, '13900000003', 0)`,
     [masterUser.id],
   )
@@ -28,7 +28,7 @@ type World = Awaited<ReturnType<typeof setup>> & {
 
 /** What the customer's money and the order look like after a step. */
 function snapshot(world: World) {
-  const db = world.service.db
+  const db = world.service.legacy
   const order = db.one<Record<string, number | null>>('SELECT * FROM orders WHERE id = ?', [world.orderId])!
   const shares = db.all<{ state: number }>('SELECT state FROM order_details WHERE order_id = ?', [
     world.orderId,
@@ -50,14 +50,14 @@ function snapshot(world: World) {
 }
 
 const setWallet = (world: World, cents: number) =>
-  world.service.db.run('UPDATE users SET money_cents = ? WHERE id = ?', [cents, world.customer.id])
+  world.service.legacy.run('UPDATE users SET money_cents = ? WHERE id = ?', [cents, world.customer.id])
 
 /** What the other screens (the master's answer, evidence, acceptance) do, written straight into the rows. */
 const masterAccepts = (world: World) =>
-  world.service.db.run('UPDATE order_details SET is_confirm = 1 WHERE order_id = ?', [world.orderId])
+  world.service.legacy.run('UPDATE order_details SET is_confirm = 1 WHERE order_id = ?', [world.orderId])
 const allAccepted = (world: World) => {
-  world.service.db.run('UPDATE order_details SET state = 3 WHERE order_id = ?', [world.orderId])
-  world.service.db.run('UPDATE orders SET status = 4 WHERE id = ?', [world.orderId])
+  world.service.legacy.run('UPDATE order_details SET state = 3 WHERE order_id = ?', [world.orderId])
+  world.service.legacy.run('UPDATE orders SET status = 4 WHERE id = ?', [world.orderId])
 }
 
 const as = (world: World, who: 'customer' | 'stranger') => world[who].token
@@ -129,7 +129,7 @@ const edit = (world: World, start: string, end: string) =>
   call(world, api.order.editSubmit, {
     id: String(world.orderId),
     order_detail_id: String(
-      world.service.db.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [
+      world.service.legacy.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [
         world.orderId,
       ])!.id,
     ),
@@ -139,8 +139,9 @@ const edit = (world: World, start: string, end: string) =>
 
 const shareId = (world: World) =>
   String(
-    world.service.db.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [world.orderId])!
-      .id,
+    world.service.legacy.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [
+      world.orderId,
+    ])!.id,
   )
 
 // Every order starts as three days of the master at 300.00: 900.00 in all, 270.00 deposit at 30 %.
@@ -174,7 +175,7 @@ const roads: [string, Step[]][] = [
         act: (w) => confirm(w, '请带好梯子'),
         check: (w) => {
           expect(w.deposit).toMatchObject({ order_price: '180.00', status: 0 })
-          expect(w.service.db.one('SELECT memo FROM orders WHERE id = ?', [w.orderId])).toEqual({
+          expect(w.service.legacy.one('SELECT memo FROM orders WHERE id = ?', [w.orderId])).toEqual({
             memo: '请带好梯子',
           })
         },
@@ -188,7 +189,7 @@ const roads: [string, Step[]][] = [
           return reply
         },
         check: (w) =>
-          expect(w.service.db.one('SELECT memo FROM orders WHERE id = ?', [w.orderId])).toEqual({
+          expect(w.service.legacy.one('SELECT memo FROM orders WHERE id = ?', [w.orderId])).toEqual({
             memo: '请带好梯子',
           }),
       },
@@ -227,7 +228,7 @@ const roads: [string, Step[]][] = [
         after: { wallet: 82000, deposit_status: 2, status: 2, shareStates: [1] },
         check: (w) =>
           expect(
-            w.service.db.all('SELECT change_cents, after_cents FROM money_logs WHERE user_id = ?', [
+            w.service.legacy.all('SELECT change_cents, after_cents FROM money_logs WHERE user_id = ?', [
               w.customer.id,
             ]),
           ).toEqual([{ change_cents: -18000, after_cents: 82000 }]),
@@ -361,7 +362,7 @@ const roads: [string, Step[]][] = [
         act: (w) =>
           call(w, api.order.workerComment, { order_id: shareId(w), score: '5', content: '准时，干活细致' }),
         check: (w) =>
-          expect(w.service.db.one('SELECT score FROM workers WHERE id = ?', [w.masterId])).toEqual({
+          expect(w.service.legacy.one('SELECT score FROM workers WHERE id = ?', [w.masterId])).toEqual({
             score: 100,
           }),
       },
@@ -500,7 +501,7 @@ describe('the order list', () => {
     expect(await mobile()).toBe('')
     const deposit = (await service.call(api.order.confirmOrder, { token: customer.token, order_id: id })).body
       .data as DepositPayment
-    service.db.run('UPDATE users SET money_cents = 100000 WHERE id = ?', [customer.id])
+    service.legacy.run('UPDATE users SET money_cents = 100000 WHERE id = ?', [customer.id])
     await service.call(api.order.pay, {
       token: customer.token,
       order_no: deposit.order_no,

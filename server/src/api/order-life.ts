@@ -18,7 +18,7 @@ import {
 } from '@contract'
 
 import { readBooking } from '../booking'
-import type { Db } from '../db'
+import type { LegacyDb } from '../db'
 import { field, ok, Refusal, requireUser, route, type Ctx, type ServiceApp } from '../http'
 import { planList, whereClause } from '../list-query'
 import { addNotice } from '../notices'
@@ -36,7 +36,7 @@ function idOf(text: string, message: string): number {
 }
 
 /** The caller's own order; anyone else's reads as absent, so its id tells a stranger nothing. */
-function ownOrder(db: Db, user: UserRow, id: number): OrderRow {
+function ownOrder(db: LegacyDb, user: UserRow, id: number): OrderRow {
   const order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [
     id,
     user.id,
@@ -45,11 +45,11 @@ function ownOrder(db: Db, user: UserRow, id: number): OrderRow {
   return order
 }
 
-function sharesOf(db: Db, orderId: number): OrderDetailRow[] {
+function sharesOf(db: LegacyDb, orderId: number): OrderDetailRow[] {
   return db.all<OrderDetailRow>('SELECT * FROM order_details WHERE order_id = ? ORDER BY id', [orderId])
 }
 
-function touch(db: Db, orderId: number, now: Date): void {
+function touch(db: LegacyDb, orderId: number, now: Date): void {
   db.run('UPDATE orders SET updated_at = ? WHERE id = ?', [now.getTime(), orderId])
 }
 
@@ -73,7 +73,7 @@ function paymentRefusal(order: OrderRow | undefined, pay: OrderPaymentRow): stri
 }
 
 /** Books a paid instalment on the order. Runs inside the paying transaction. */
-function bookPayment(db: Db, payId: number, method: string, now: Date): void {
+function bookPayment(db: LegacyDb, payId: number, method: string, now: Date): void {
   const pay = db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!
   const order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [pay.order_id])
   const refusal = paymentRefusal(order, pay)
@@ -126,7 +126,7 @@ function bookPayment(db: Db, payId: number, method: string, now: Date): void {
 
 /** Moves money in or out of a user's wallet and logs it; refuses when the wallet is short. */
 export function moveWalletMoney(
-  db: Db,
+  db: LegacyDb,
   movement: { userId: number; changeCents: number; memo: string; ref: string },
   now: Date,
 ): void {
@@ -148,7 +148,7 @@ export function moveWalletMoney(
 const PAY_SUBJECT = { deposit: '订单定金', balance: '订单尾款' } as const
 
 // A sandbox prepay of an order instalment settles here, in the gateway's transaction.
-registerSettleHook('order_payment', (db: Db, prepay: PrepayRow, now: Date) => {
+registerSettleHook('order_payment', (db: LegacyDb, prepay: PrepayRow, now: Date) => {
   const { payment_id } = JSON.parse(prepay.ref) as { payment_id: number }
   const pay = db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payment_id])
   if (!pay || pay.prepay_id !== prepay.id) throw new Refusal('支付单已失效，请重新发起支付')
@@ -161,7 +161,7 @@ registerSettleHook('order_payment', (db: Db, prepay: PrepayRow, now: Date) => {
  * caller's transaction; the acceptance of the last share opens it too, so a completion that never
  * reached the service does not leave the balance without a record.
  */
-export function openBalancePayment(db: Db, order: OrderRow, now: Date): OrderPaymentRow {
+export function openBalancePayment(db: LegacyDb, order: OrderRow, now: Date): OrderPaymentRow {
   const existing = findPayment(db, order.id, 'balance')
   if (existing) return existing
   const payId = db.insert(
@@ -175,7 +175,7 @@ export function openBalancePayment(db: Db, order: OrderRow, now: Date): OrderPay
   return db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!
 }
 
-function completion(db: Db, order: OrderRow, pay: OrderPaymentRow): CompletedOrder {
+function completion(db: LegacyDb, order: OrderRow, pay: OrderPaymentRow): CompletedOrder {
   const fresh = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [order.id])!
   const record = balanceRecord(fresh, pay)
   return {
@@ -194,13 +194,13 @@ function orderIdField(c: Ctx, name = 'id'): number {
 export function registerOrderLifeRoutes(app: ServiceApp): void {
   route(app, api.order.detail, (c) => {
     const me = requireUser(c)
-    const order = ownOrder(c.var.db, me, orderIdField(c))
-    return ok(orderView(c.var.db, order))
+    const order = ownOrder(c.var.legacy, me, orderIdField(c))
+    return ok(orderView(c.var.legacy, order))
   })
 
   route(app, api.order.index, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const plan = planList(c, { filters: { status: { ops: ['='], column: 'status' } }, sorts: {} })
     const where = whereClause([{ sql: 'user_id = ? AND deleted_at IS NULL', params: [me.id] }, ...plan.where])
     const total = db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders ${where.sql}`, where.params)!.n
@@ -213,7 +213,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
 
   route(app, api.order.editSubmit, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const now = c.var.now()
     const order = ownOrder(db, me, orderIdField(c))
     const shareId = idOf(field(c, 'order_detail_id'), '请选择师傅')
@@ -242,7 +242,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
 
   route(app, api.order.confirmOrder, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const now = c.var.now()
     const orderId = orderIdField(c, 'order_id')
     const memo = field(c, 'memo')
@@ -278,7 +278,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
 
   route(app, api.order.pay, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const now = c.var.now()
     const orderNo = field(c, 'order_no')
     const payNo = field(c, 'pay_no')
@@ -332,7 +332,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
 
   route(app, api.order.cancel, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const now = c.var.now()
     const orderId = orderIdField(c)
     const message = db.transaction(() => {
@@ -382,7 +382,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
 
   route(app, api.order.delete, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const order = ownOrder(db, me, orderIdField(c))
     if (order.status !== ORDER_STATUS.cancelled) throw new Refusal('只能删除已取消的订单')
     db.run('UPDATE orders SET deleted_at = ? WHERE id = ?', [c.var.now().getTime(), order.id])
@@ -391,7 +391,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
 
   route(app, api.order.complete, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const now = c.var.now()
     const orderId = orderIdField(c, 'order_id')
     const reply = db.transaction(() => {
@@ -404,7 +404,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
 
   route(app, api.order.workerComment, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const now = c.var.now()
     const shareId = idOf(field(c, 'order_id'), '请选择要评价的师傅')
     const scoreText = field(c, 'score')

@@ -8,8 +8,8 @@ import { addWorker } from '../../test/workers'
 async function customerWithWorkers() {
   const service = makeService()
   const customer = await service.login('13800000001')
-  const master = addWorker(service.db, { name: '陈志强', wagesCents: 30000 })
-  const cheap = addWorker(service.db, { name: '刘建国', wagesCents: 5050 })
+  const master = addWorker(service.legacy, { name: '陈志强', wagesCents: 30000 })
+  const cheap = addWorker(service.legacy, { name: '刘建国', wagesCents: 5050 })
   const token = customer.token
   const cart = async () => (await service.call(api.order.cartList, { token })).body.data as CartItem[]
   const add = (workerId: number, fields: Record<string, string>) =>
@@ -58,7 +58,7 @@ describe('the cart', () => {
     await add(master, { days: '2' })
     const stranger = await service.login('13800000009')
     const customersItem = (await cart())[0].id
-    const own = addWorker(service.db, { userId: customer.id })
+    const own = addWorker(service.legacy, { userId: customer.id })
 
     expect((await add(own, { days: '1' })).body.msg).toBe('不能给自己下单')
     expect((await add(9999, { days: '1' })).body.msg).toBe('该师傅或团队不存在')
@@ -95,7 +95,7 @@ describe('the cart', () => {
   it('answers the entry of a worker who left with a null worker, and lets it be removed', async () => {
     const { service, token, master, cart, add } = await customerWithWorkers()
     await add(master, { days: '2' })
-    service.db.run('UPDATE workers SET deleted_at = 1 WHERE id = ?', [master])
+    service.legacy.run('UPDATE workers SET deleted_at = 1 WHERE id = ?', [master])
     expect(await cart()).toMatchObject([{ worker_id: master, worker: null }])
     expect(
       (await service.call(api.order.storage, { token, type: 'del', worker_id: String(master) })).body.code,
@@ -106,7 +106,7 @@ describe('the cart', () => {
 describe('creating orders', () => {
   it('orders the chosen cart items with amounts from wages × days and a deposit by the ratio', async () => {
     const { service, token, master, cheap, cart, add } = await customerWithWorkers()
-    const third = addWorker(service.db)
+    const third = addWorker(service.legacy)
     await add(master, { start_date: '2026-03-02', end_date: '2026-03-03', days: '2' })
     await add(cheap, { start_date: '2026-03-02', end_date: '2026-03-04', days: '3' })
     await add(third, { days: '1' })
@@ -116,7 +116,7 @@ describe('creating orders', () => {
     expect(body.code).toBe(1)
     const orderId = (body.data as { id: number }).id
     expect(
-      service.db.one(
+      service.legacy.one(
         'SELECT total_cents, deposit_cents, balance_cents, deposit_ratio, status, deposit_status, type FROM orders WHERE id = ?',
         [orderId],
       ),
@@ -130,7 +130,7 @@ describe('creating orders', () => {
       type: 1,
     })
     expect(
-      service.db.all(
+      service.legacy.all(
         'SELECT worker_id, wages_cents, days, price_cents, is_confirm, state FROM order_details WHERE order_id = ? ORDER BY worker_id',
         [orderId],
       ),
@@ -151,7 +151,7 @@ describe('creating orders', () => {
     expect((await service.call(api.order.submit, { token, ids: '', platform: 'app' })).body.msg).toBe(
       '您还没有选择师傅',
     )
-    expect(service.db.one('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 })
+    expect(service.legacy.one('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 })
     expect(await cart()).toHaveLength(1)
   })
 
@@ -165,7 +165,7 @@ describe('creating orders', () => {
     const { body } = await order({ start_date: '2026-03-02', end_date: '2026-03-04', days: '3' })
     expect(body.code).toBe(1)
     expect(
-      service.db.one('SELECT total_cents, deposit_cents FROM orders WHERE id = ?', [
+      service.legacy.one('SELECT total_cents, deposit_cents FROM orders WHERE id = ?', [
         (body.data as { id: number }).id,
       ]),
     ).toEqual({

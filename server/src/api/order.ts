@@ -6,7 +6,7 @@ import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http
 import { createOrder, type NewShare } from '../orders'
 import type { UserRow } from '../users'
 import { categoryNamesOf, findWorker, toCartWorker, type WorkerRow } from '../workers'
-import type { Db } from '../db'
+import type { LegacyDb } from '../db'
 
 interface CartRow {
   id: number
@@ -31,7 +31,7 @@ function idList(text: string, emptyMessage: string, badMessage: string): number[
 }
 
 /** An open worker profile that the user may book: not gone, and not the user's own. */
-function bookableWorker(db: Db, me: UserRow, workerId: number): WorkerRow {
+function bookableWorker(db: LegacyDb, me: UserRow, workerId: number): WorkerRow {
   const worker = findWorker(db, workerId)
   if (!worker) throw new Refusal('该师傅或团队不存在')
   if (worker.user_id === me.id) throw new Refusal('不能给自己下单')
@@ -41,7 +41,7 @@ function bookableWorker(db: Db, me: UserRow, workerId: number): WorkerRow {
 export function registerOrderRoutes(app: ServiceApp): void {
   route(app, api.order.storage, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const type = field(c, 'type')
     const workerId = idOf(field(c, 'worker_id'), '请选择师傅')
     if (type === 'add') {
@@ -67,7 +67,7 @@ export function registerOrderRoutes(app: ServiceApp): void {
 
   route(app, api.order.cartList, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const rows = db.all<CartRow>(
       'SELECT * FROM cart_items WHERE user_id = ? ORDER BY created_at DESC, id DESC',
       [me.id],
@@ -94,7 +94,7 @@ export function registerOrderRoutes(app: ServiceApp): void {
 
   route(app, api.order.cartOperate, (c) => {
     const me = requireUser(c)
-    const { db } = c.var
+    const { legacy: db } = c.var
     const id = idOf(field(c, 'id'), '请选择要修改的师傅')
     const item = db.one<CartRow>('SELECT * FROM cart_items WHERE id = ? AND user_id = ?', [id, me.id])
     if (!item) throw new Refusal('项目中没有该师傅')
@@ -110,7 +110,7 @@ export function registerOrderRoutes(app: ServiceApp): void {
 
   route(app, api.order.submit, (c) => {
     const me = requireUser(c)
-    const { db, settings } = c.var
+    const { legacy: db, settings } = c.var
     const ids = idList(field(c, 'ids'), '您还没有选择师傅', '所选师傅不正确')
     const orderId = db.transaction(() => {
       const shares: NewShare[] = ids.map((id) => {
@@ -139,7 +139,7 @@ export function registerOrderRoutes(app: ServiceApp): void {
 
   route(app, api.order.directSubmit, (c) => {
     const me = requireUser(c)
-    const { db, settings } = c.var
+    const { legacy: db, settings } = c.var
     const workerIds = idList(field(c, 'worker_ids'), '请选择师傅', '所选师傅不正确')
     const booking = readBooking(c, { datesRequired: true })
     const orderId = db.transaction(() => {

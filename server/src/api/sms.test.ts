@@ -16,13 +16,13 @@ describe('sending an SMS code', () => {
     [{ mobile: '13800000001', event: 'resetpwd' }, '不支持的验证码类型'],
     [{ mobile: '13800000001', event: '' }, '不支持的验证码类型'],
   ])('refuses %j with "%s"', async (fields, msg) => {
-    const { call, db } = makeService()
+    const { call, legacy: db } = makeService()
     expect(await call(send, fields)).toEqual({ status: 200, body: { code: 0, msg, data: null } })
     expect(db.one('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 })
   })
 
   it('writes the message to the outbox, keeps only a hash of the code and logs no code', async () => {
-    const { call, db, consoleLog } = makeService()
+    const { call, legacy: db, consoleLog } = makeService()
     expect((await call(send, { mobile: '13800000001', event: 'mobilelogin' })).body).toMatchObject({
       code: 1,
     })
@@ -54,7 +54,7 @@ describe('sending an SMS code', () => {
   })
 
   it('makes a random six-digit code when none is fixed, and that code logs in', async () => {
-    const { call, db } = makeService({ smsCode: null })
+    const { call, legacy: db } = makeService({ smsCode: null })
     await call(send, { mobile: '13800000001', event: 'mobilelogin' })
     const { message } = db.one<{ message: string }>('SELECT message FROM sms_outbox')!
     const code = /验证码是 (\d{6})，/.exec(message)?.[1]

@@ -11,7 +11,7 @@ export function registerSmsRoutes(app: ServiceApp): void {
     if (!mobile) throw new Refusal('请输入手机号')
     if (!isMainlandMobile(mobile)) throw new Refusal('手机号格式不正确')
     if (!isSmsEvent(event)) throw new Refusal('不支持的验证码类型')
-    const { db, settings } = c.var
+    const { legacy: db, settings } = c.var
     const now = c.var.now()
     // A number already bound to an account cannot become anyone's new number; say so before sending.
     if (event === 'changemobile' && findUserByMobile(db, mobile)) throw new Refusal('该手机号已被占用')

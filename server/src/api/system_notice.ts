@@ -6,7 +6,7 @@ import { planList } from '../list-query'
 
 export function registerSystemNoticeRoutes(app: ServiceApp): void {
   route(app, api.systemNotice.index, (c) => {
-    const { db } = c.var
+    const { legacy: db } = c.var
     const plan = planList(c, { filters: {}, sorts: { createtime: 'created_at' } })
     const total = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM system_notices')!.n
     const rows = db.all<SystemNoticeEntry>(

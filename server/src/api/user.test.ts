@@ -11,7 +11,7 @@ const mobile = '13912345678'
 
 describe('logging in with an SMS code', () => {
   it('creates the user on first login and answers a fresh token, stored only as a hash', async () => {
-    const { call, db } = makeService()
+    const { call, legacy: db } = makeService()
     await call(api.sms.send, { mobile, event: 'mobilelogin' })
     const res = await call(login, { mobile, captcha: TEST_CODE })
     expect(res.body).toMatchObject({
@@ -122,7 +122,7 @@ describe('the user record', () => {
   })
 
   it('shows money as text with two decimals', async () => {
-    const { call, db, login: logIn } = makeService()
+    const { call, legacy: db, login: logIn } = makeService()
     const { id, token } = await logIn(mobile)
     db.run('UPDATE users SET money_cents = 123405 WHERE id = ?', [id])
     expect((await call(api.user.getUserInfo, { token })).body).toMatchObject({ data: { money: '1234.05' } })
@@ -203,7 +203,7 @@ describe('one-click and WeChat login', () => {
     ],
     ['WeChat login without a code', wechat, api.user.wxlogin, {}, '缺少微信授权码'],
   ])('refuses %s', async (_case, settings, endpoint, fields, msg) => {
-    const { call, db } = makeService(settings)
+    const { call, legacy: db } = makeService(settings)
     const fetch = stubWechat({})
     expect((await call(endpoint, fields)).body).toEqual({ code: 0, msg, data: null })
     expect(db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 })
@@ -273,7 +273,7 @@ describe('one-click and WeChat login', () => {
     const { body } = await service.call(api.user.getWechatMobile, { ...fields, token })
     expect(body).toMatchObject({ msg })
     expect(body.code).not.toBe(1)
-    expect(service.db.one('SELECT mobile FROM users WHERE id = ?', [me.id])).toEqual({
+    expect(service.legacy.one('SELECT mobile FROM users WHERE id = ?', [me.id])).toEqual({
       mobile: '13700000001',
     })
   })

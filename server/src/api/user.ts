@@ -1,7 +1,7 @@
 import { api, type LoginReply } from '@contract'
 
 import { issueToken } from '../auth'
-import type { Db } from '../db'
+import type { LegacyDb } from '../db'
 import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
 import { verifyOneClick } from '../oneclick'
 import type { Settings } from '../settings'
@@ -18,7 +18,7 @@ import { wechatCredentials, wechatOpenid, wechatPhoneNumber } from '../wechat'
 import { findWorkerOfUser } from '../workers'
 
 /** A new session for the user, as every login call answers it. */
-function startSession(db: Db, settings: Settings, user: UserRow, now: Date): LoginReply['userinfo'] {
+function startSession(db: LegacyDb, settings: Settings, user: UserRow, now: Date): LoginReply['userinfo'] {
   const token = issueToken(db, user.id, settings.tokenDays, now)
   return { id: user.id, token, nickname: user.nickname, avatar: user.avatar, mobile: user.mobile ?? '' }
 }
@@ -32,7 +32,7 @@ export function registerUserRoutes(app: ServiceApp): void {
     if (!mobile) throw new Refusal('请输入手机号')
     if (!isMainlandMobile(mobile)) throw new Refusal('手机号格式不正确')
     if (!captcha) throw new Refusal('请输入验证码')
-    const { db, settings } = c.var
+    const { legacy: db, settings } = c.var
     const now = c.var.now()
     const userinfo = db.transaction(() => {
       if (!consumeCode(db, mobile, 'mobilelogin', captcha, now)) return null
@@ -47,7 +47,7 @@ export function registerUserRoutes(app: ServiceApp): void {
   // The number alone proves nothing: it counts only with the signature of the operator's cloud function,
   // which verified it with the one-click provider. Without a configured secret there is no one-click login.
   route(app, api.user.mobileclick, (c) => {
-    const { db, settings } = c.var
+    const { legacy: db, settings } = c.var
     const now = c.var.now()
     if (!settings.oneClickSecret) throw new Refusal('一键登录暂不可用，请使用验证码登录')
     const mobile = field(c, 'mobile')
@@ -67,7 +67,7 @@ export function registerUserRoutes(app: ServiceApp): void {
 
   // WeChat vouches for the openid behind the code; an account found by it, or a new one without a mobile.
   route(app, api.user.wxlogin, async (c) => {
-    const { db, settings } = c.var
+    const { legacy: db, settings } = c.var
     const credentials = wechatCredentials(settings)
     if (!credentials) throw new Refusal('微信登录暂不可用，请使用手机号登录')
     const code = field(c, 'code')
@@ -94,7 +94,7 @@ export function registerUserRoutes(app: ServiceApp): void {
     if (!code) throw new Refusal('缺少手机号授权码')
     const mobile = await wechatPhoneNumber(credentials, code)
     if (!isMainlandMobile(mobile)) throw new Refusal('暂不支持该手机号')
-    const { db } = c.var
+    const { legacy: db } = c.var
     db.transaction(() => {
       const holder = findUserByMobile(db, mobile)
       if (holder && holder.id !== me.id) throw new Refusal('该手机号已被占用')
@@ -107,10 +107,10 @@ export function registerUserRoutes(app: ServiceApp): void {
     const me = requireUser(c)
     const asked = field(c, 'user_id')
     if (asked && asked !== String(me.id)) {
-      const other = /^\d+$/.test(asked) ? findUserById(c.var.db, Number(asked)) : undefined
+      const other = /^\d+$/.test(asked) ? findUserById(c.var.legacy, Number(asked)) : undefined
       if (!other) throw new Refusal('用户不存在')
       return ok(toPublicUserInfo(other))
     }
-    return ok(toUserInfo(me, field(c, 'token'), findWorkerOfUser(c.var.db, me.id)))
+    return ok(toUserInfo(me, field(c, 'token'), findWorkerOfUser(c.var.legacy, me.id)))
   })
 }

@@ -13,29 +13,29 @@ async function setUp(overrides: Parameters<typeof makeService>[0] = {}) {
   const service = makeService(overrides)
   const customer = await service.login('13900000001')
   const master = await service.login('13900000002')
-  const workerId = service.db.insert(
+  const workerId = service.legacy.insert(
     `INSERT INTO workers (user_id, type, name, wages_cents, mobile, images, created_at)
      VALUES (?, 1, '赵师傅', 35000, '13900000002', '/c/1.png,/c/2.png', 0)`,
     [master.id],
   )
-  service.db.run(
+  service.legacy.run(
     "INSERT INTO worker_areas (worker_id, province, city, area) VALUES (?, '广东省', '深圳市', '南山区')",
     [workerId],
   )
-  service.db.run(
+  service.legacy.run(
     `INSERT INTO worker_cases (worker_id, name, start_time, end_time, describe, files, created_at)
      VALUES (?, '园区监控', '2025-01-02', '2025-02-03', '四十路', '/a.png,/b.mp4', 0)`,
     [workerId],
   )
   const setMoney = (cents: number, score = 0, views = 0) =>
-    service.db.run('UPDATE users SET money_cents = ?, score = ?, view_times = ? WHERE id = ?', [
+    service.legacy.run('UPDATE users SET money_cents = ?, score = ?, view_times = ? WHERE id = ?', [
       cents,
       score,
       views,
       customer.id,
     ])
   const account = () =>
-    service.db.one<{ money_cents: number; score: number; view_times: number }>(
+    service.legacy.one<{ money_cents: number; score: number; view_times: number }>(
       'SELECT money_cents, score, view_times FROM users WHERE id = ?',
       [customer.id],
     )!
@@ -108,13 +108,15 @@ describe('buying a contact view', () => {
     service.clock.advance(8 * DAY_MS)
     await buy('score')
     expect(
-      service.db.all('SELECT change_cents, after_cents FROM money_logs WHERE user_id = ?', [customer.id]),
+      service.legacy.all('SELECT change_cents, after_cents FROM money_logs WHERE user_id = ?', [customer.id]),
     ).toEqual([{ change_cents: -500, after_cents: 100 }])
-    expect(service.db.all('SELECT change, after FROM score_logs WHERE user_id = ?', [customer.id])).toEqual([
-      { change: -50, after: 0 },
-    ])
     expect(
-      service.db.all('SELECT paytype, state FROM view_orders WHERE worker_id = ? ORDER BY id', [workerId]),
+      service.legacy.all('SELECT change, after FROM score_logs WHERE user_id = ?', [customer.id]),
+    ).toEqual([{ change: -50, after: 0 }])
+    expect(
+      service.legacy.all('SELECT paytype, state FROM view_orders WHERE worker_id = ? ORDER BY id', [
+        workerId,
+      ]),
     ).toEqual([
       { paytype: 'balance', state: 2 },
       { paytype: 'score', state: 2 },
@@ -132,7 +134,7 @@ describe('buying a contact view', () => {
     setMoney(money[0], money[1], money[2])
     expect((await buy(paytype)).body).toMatchObject({ code: 0, msg })
     expect(account()).toEqual({ money_cents: money[0], score: money[1], view_times: money[2] })
-    expect(service.db.one('SELECT COUNT(*) AS n FROM view_orders')).toEqual({ n: 0 })
+    expect(service.legacy.one('SELECT COUNT(*) AS n FROM view_orders')).toEqual({ n: 0 })
     expect((await detail()).isView).toBe(false)
   })
 
@@ -148,7 +150,7 @@ describe('buying a contact view', () => {
     expect((await buy('balance')).body).toMatchObject({ code: 0, msg: '您已购买过该联系方式，无需重复购买' })
     expect(account().money_cents).toBe(4500)
     expect((await buy('balance', '')).status).toBe(401)
-    expect(service.db.one('SELECT COUNT(*) AS n FROM view_orders')).toEqual({ n: 1 })
+    expect(service.legacy.one('SELECT COUNT(*) AS n FROM view_orders')).toEqual({ n: 1 })
   })
 
   it.each(['alipay', 'wechat'])(
@@ -162,7 +164,7 @@ describe('buying a contact view', () => {
           ? (JSON.parse(payData) as { prepayid: string }).prepayid
           : (JSON.parse(new URLSearchParams(payData).get('biz_content')!) as { out_trade_no: string })
               .out_trade_no
-      expect(findPrepay(service.db, prepayId)).toMatchObject({
+      expect(findPrepay(service.legacy, prepayId)).toMatchObject({
         amount_cents: 500,
         method: paytype,
         status: 'pending',
@@ -192,7 +194,7 @@ describe('reviews', () => {
     const list = async (token: string, fields: Record<string, string> = { worker_id: String(workerId) }) =>
       (await service.call(api.forums.list, { limit: '999999', page: '1', token, ...fields })).body
         .data as WorkerReview[]
-    const approveAll = () => moderateReviews(service.db, 'approved', service.clock.now)
+    const approveAll = () => moderateReviews(service.legacy, 'approved', service.clock.now)
     return { ...context, write, list, approveAll }
   }
 
@@ -263,7 +265,7 @@ describe('reviews', () => {
   ])('refuses the content %j and stores nothing', async (content, msg) => {
     const { service, customer, write } = await withReviews()
     expect((await write(customer.token, { content })).body).toMatchObject({ code: 0, msg })
-    expect(service.db.one('SELECT COUNT(*) AS n FROM worker_forums')).toEqual({ n: 0 })
+    expect(service.legacy.one('SELECT COUNT(*) AS n FROM worker_forums')).toEqual({ n: 0 })
   })
 
   it('takes 150 characters, and refuses reviewing oneself or a missing worker', async () => {
@@ -277,7 +279,7 @@ describe('reviews', () => {
       code: 0,
       msg: '师傅不存在',
     })
-    expect(service.db.one('SELECT COUNT(*) AS n FROM worker_forums')).toEqual({ n: 1 })
+    expect(service.legacy.one('SELECT COUNT(*) AS n FROM worker_forums')).toEqual({ n: 1 })
   })
 
   it('lets only the worker reviewed and the review author answer, under the review', async () => {

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 
 import { api, type ViewPayMethod, type WorkerDetail } from '@contract'
 
-import type { Db } from '../db'
+import type { LegacyDb } from '../db'
 import { field, ok, optionalUser, Refusal, requireUser, route, type ServiceApp } from '../http'
 import { createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
 import { publishedReviews, REVIEW_MAX_LENGTH, toWorkerReview, type ReviewRow } from '../reviews'
@@ -29,7 +29,12 @@ interface ViewOrderRow {
 }
 
 /** The caller's paid view of the worker that still runs, if any. */
-export function activeView(db: Db, userId: number, workerId: number, now: Date): ViewOrderRow | undefined {
+export function activeView(
+  db: LegacyDb,
+  userId: number,
+  workerId: number,
+  now: Date,
+): ViewOrderRow | undefined {
   return db.one<ViewOrderRow>(
     `SELECT * FROM view_orders WHERE user_id = ? AND worker_id = ? AND state = 2 AND expires_at > ?
      ORDER BY expires_at DESC LIMIT 1`,
@@ -37,7 +42,13 @@ export function activeView(db: Db, userId: number, workerId: number, now: Date):
   )
 }
 
-function markViewPaid(db: Db, viewOrderId: number, days: number, now: Date, prepayId: string | null = null) {
+function markViewPaid(
+  db: LegacyDb,
+  viewOrderId: number,
+  days: number,
+  now: Date,
+  prepayId: string | null = null,
+) {
   db.run(
     `UPDATE view_orders SET state = 2, paid_at = ?, expires_at = ?, prepay_id = COALESCE(?, prepay_id)
      WHERE id = ? AND state = 1`,
@@ -46,7 +57,7 @@ function markViewPaid(db: Db, viewOrderId: number, days: number, now: Date, prep
 }
 
 // WeChat Pay and Alipay settle later, through the sandbox gateway; the view runs from that moment.
-registerSettleHook(VIEW_PURPOSE, (db: Db, prepay: PrepayRow, now: Date) => {
+registerSettleHook(VIEW_PURPOSE, (db: LegacyDb, prepay: PrepayRow, now: Date) => {
   const { view_order_id, days } = JSON.parse(prepay.ref) as { view_order_id: number; days: number }
   markViewPaid(db, view_order_id, days, now, prepay.id)
 })
@@ -57,7 +68,7 @@ function workerIdField(value: string): number {
   return id
 }
 
-function requireWorker(db: Db, value: string): WorkerRow {
+function requireWorker(db: LegacyDb, value: string): WorkerRow {
   const worker = findWorker(db, workerIdField(value))
   if (!worker) throw new Refusal('师傅不存在')
   return worker
@@ -69,7 +80,7 @@ function newOrderNo(prefix: string, now: Date): string {
 
 /** Takes the price from the wallet or the points, or one view from the stock, and books the view. */
 function payFromAccount(
-  db: Db,
+  db: LegacyDb,
   user: UserRow,
   paytype: ViewPayMethod,
   orderNo: string,
@@ -127,7 +138,7 @@ function whole(value: string, fallback: number, max: number): number {
 
 export function registerWorkerDetailRoutes(app: ServiceApp): void {
   route(app, api.index.detail, (c) => {
-    const { db } = c.var
+    const { legacy: db } = c.var
     const worker = requireWorker(db, field(c, 'worker_id'))
     const me = optionalUser(c)
     const now = c.var.now()
@@ -166,7 +177,7 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
   })
 
   route(app, api.viewOrder.submit, (c) => {
-    const { db, settings } = c.var
+    const { legacy: db, settings } = c.var
     const me = requireUser(c)
     const now = c.var.now()
     const worker = requireWorker(db, field(c, 'worker_id'))
@@ -208,7 +219,7 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
   })
 
   route(app, api.forums.list, (c) => {
-    const { db } = c.var
+    const { legacy: db } = c.var
     let workerId: number
     let viewerId: number | null
     if (field(c, 'type') === 'own') {
@@ -229,7 +240,7 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
   })
 
   route(app, api.forums.create, (c) => {
-    const { db, settings } = c.var
+    const { legacy: db, settings } = c.var
     const me = requireUser(c)
     const worker = requireWorker(db, field(c, 'worker_id'))
     const content = field(c, 'content')
@@ -283,7 +294,7 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
   })
 
   route(app, api.forums.del, (c) => {
-    const { db } = c.var
+    const { legacy: db } = c.var
     const me = requireUser(c)
     const ids = idList(field(c, 'ids'))
     const rows = db.all<ReviewRow>(

@@ -2,102 +2,208 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 import Database from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import pg from 'pg'
 
+import { LegacyDb } from './legacy'
 import { migrations, type Migration } from './migrations'
+import type { Tables } from './schema'
 
-/** Bound values of one statement: positional (`?`) or named (`@name`). */
-export type Params = readonly unknown[] | Record<string, unknown>
+/** The service's database: one typed query builder over SQLite or PostgreSQL. */
+export type Db = Kysely<Tables>
+export type Tx = Transaction<Tables>
+
+export type Engine = 'sqlite' | 'postgres'
+
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
 
 /**
- * The service's handle on SQLite. Every query goes through these helpers with bound parameters;
- * statements are prepared once per SQL text and reused.
+ * True where `SELECT … FOR UPDATE` locks rows. SQLite has no row locks and needs none: it runs one
+ * transaction at a time, and the service is then one process.
  */
-export class Db {
-  private readonly statements = new Map<string, Database.Statement>()
-
-  constructor(readonly raw: Database.Database) {}
-
-  private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql)
-    if (!statement) {
-      statement = this.raw.prepare(sql)
-      this.statements.set(sql, statement)
-    }
-    return statement
-  }
-
-  /** The first row, or undefined when there is none. */
-  one<T>(sql: string, params: Params = []): T | undefined {
-    return this.statement(sql).get(params) as T | undefined
-  }
-
-  all<T>(sql: string, params: Params = []): T[] {
-    return this.statement(sql).all(params) as T[]
-  }
-
-  run(sql: string, params: Params = []): Database.RunResult {
-    return this.statement(sql).run(params)
-  }
-
-  /** The id of a row just inserted. */
-  insert(sql: string, params: Params = []): number {
-    return Number(this.run(sql, params).lastInsertRowid)
-  }
-
-  /** Runs `work` in one transaction: all of it is kept, or none of it when it throws. */
-  transaction<T>(work: () => T): T {
-    return this.raw.transaction(work)()
-  }
-
-  close(): void {
-    if (this.raw.open) this.raw.close()
-  }
+export function locksRows(db: Db): boolean {
+  return engineOf(db) === 'postgres'
 }
 
-/** Opens `<dataDir>/cablora.db` (creating the folder), or an in-memory database for `':memory:'`. */
-export function openDatabase(location: string): Db {
-  let file = location
-  if (location !== ':memory:') {
-    fs.mkdirSync(location, { recursive: true })
-    file = path.join(location, 'cablora.db')
-  }
-  const raw = new Database(file)
-  if (location !== ':memory:') raw.pragma('journal_mode = WAL')
+/** An open database, with what closes it. */
+export interface OpenDatabase {
+  db: Db
+  engine: Engine
+  /** The synchronous SQLite helpers that the modules not yet on `db` still use; null on PostgreSQL. */
+  legacy: LegacyDb | null
+  close(): Promise<void>
+}
+
+export interface DatabaseLocation {
+  /** `postgres://…`: PostgreSQL. Unset: SQLite in `dataDir`. */
+  databaseUrl?: string | null
+  /** A folder for `cablora.db`, or `':memory:'`. */
+  dataDir: string
+}
+
+// COUNT and BIGINT columns arrive as int8, SUM as numeric; pg hands both over as text so as not to lose
+// digits. Every such value here is a count, cents or milliseconds, well inside a double's whole numbers.
+const INT8 = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+export function postgresPool(url: string, options: pg.PoolConfig = {}): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, ...options })
+  // An idle connection that the server drops (a restart, a fail-over) must not stop the process: the
+  // pool forgets it and the next query opens a new one.
+  pool.on('error', () => {})
+  return pool
+}
+
+export function openPostgres(url: string, options: pg.PoolConfig = {}): OpenDatabase {
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(url, options) }) })
+  return { db, engine: 'postgres', legacy: null, close: () => db.destroy() }
+}
+
+export function openSqlite(raw: Database.Database): OpenDatabase {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  return new Db(raw)
+  const legacy = new LegacyDb(raw)
+  const db = new Kysely<Tables>({
+    // Kysely closes the connection when destroyed; the legacy helpers share it until then.
+    dialect: new SqliteDialect({ database: raw }),
+  })
+  return { db, engine: 'sqlite', legacy, close: () => db.destroy() }
 }
 
-/** Applies, in order and each in its own transaction, the migrations this database has not had yet. */
-export function migrate(db: Db, list: readonly Migration[] = migrations, now: Date = new Date()): number[] {
+/** PostgreSQL at `databaseUrl` when it is set; otherwise `<dataDir>/cablora.db` or an in-memory SQLite. */
+export function openDatabase(location: DatabaseLocation): OpenDatabase {
+  if (location.databaseUrl) return openPostgres(location.databaseUrl)
+  let file = location.dataDir
+  if (file !== ':memory:') {
+    fs.mkdirSync(file, { recursive: true })
+    file = path.join(file, 'cablora.db')
+  }
+  const raw = new Database(file)
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL')
+  return openSqlite(raw)
+}
+
+/** The address without its password, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return '(an address that cannot be read)'
+  }
+}
+
+/** Why a connection failed, in a few words (the network layer may bundle one error per address). */
+function reason(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0) return reason(error.errors[0])
+  if (error instanceof Error) return error.message || (error as { code?: string }).code || error.name
+  return String(error)
+}
+
+/** Fails with one line (no password in it) when the database cannot be reached. */
+export async function checkConnection(db: Db, location: DatabaseLocation): Promise<void> {
+  try {
+    await sql`SELECT 1`.execute(db)
+  } catch (error) {
+    const where = location.databaseUrl ? redactUrl(location.databaseUrl) : location.dataDir
+    throw new Error(`cannot reach the database at ${where}: ${reason(error)}`, { cause: error })
+  }
+}
+
+/** A migration's SQL in the dialect of `engine`: the steps are written once, in SQLite's words. */
+export function ddlFor(text: string, engine: Engine): string {
+  if (engine === 'sqlite') return text
+  return text
+    .replace(/\bINTEGER PRIMARY KEY AUTOINCREMENT\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+}
+
+/** The statements of a migration's text, comments dropped. Migration texts hold no `;` inside quotes. */
+export function statementsOf(text: string): string[] {
+  return text
+    .replace(/--[^\n]*/g, '')
+    .split(';')
+    .map((statement) => statement.trim())
+    .filter((statement) => statement !== '')
+}
+
+// Two instances starting at once on one PostgreSQL take turns: the second finds the steps done.
+const MIGRATION_LOCK = 724_051_331
+
+async function takeMigrationLock(tx: Tx): Promise<void> {
+  if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx)
+}
+
+async function appliedVersions(db: Db): Promise<Set<number>> {
+  const rows = await db.selectFrom('schema_migrations').select('version').execute()
+  return new Set(rows.map((row) => row.version))
+}
+
+/**
+ * Applies, in order and each in its own transaction, the migrations this database has not had yet, and
+ * answers their versions. A step that fails leaves nothing behind, so the next start runs it again. A
+ * database that has had steps this list does not know (a newer service wrote it) is refused.
+ */
+export async function migrate(
+  db: Db,
+  list: readonly Migration[] = migrations,
+  now: Date = new Date(),
+): Promise<number[]> {
   list.forEach((migration, index) => {
     if (migration.version !== index + 1) {
       throw new Error(`migration "${migration.name}" is number ${migration.version}, expected ${index + 1}`)
     }
   })
-  db.raw.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const done = new Set(
-    db.all<{ version: number }>('SELECT version FROM schema_migrations').map((row) => row.version),
-  )
+  const engine = engineOf(db)
+  await db.transaction().execute(async (tx) => {
+    await takeMigrationLock(tx)
+    await tx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', engine === 'postgres' ? 'bigint' : 'integer', (column) => column.primaryKey())
+      .addColumn('name', 'text', (column) => column.notNull())
+      .addColumn('applied_at', engine === 'postgres' ? 'bigint' : 'integer', (column) => column.notNull())
+      .execute()
+  })
+  const unknown = [...(await appliedVersions(db))].filter((version) => version > list.length)
+  if (unknown.length > 0) {
+    throw new Error(
+      `the database has schema version ${Math.max(...unknown)}, newer than this service (${list.length}); ` +
+        'start the newer service, or restore a backup',
+    )
+  }
   const applied: number[] = []
   for (const migration of list) {
-    if (done.has(migration.version)) continue
-    db.transaction(() => {
-      if (typeof migration.up === 'string') db.raw.exec(migration.up)
-      else migration.up(db)
-      db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        migration.version,
-        migration.name,
-        now.getTime(),
-      ])
+    const done = await db.transaction().execute(async (tx) => {
+      await takeMigrationLock(tx)
+      if ((await appliedVersions(tx)).has(migration.version)) return true
+      if (typeof migration.up === 'string') {
+        for (const statement of statementsOf(ddlFor(migration.up, engine)))
+          await sql.raw(statement).execute(tx)
+      } else {
+        await migration.up(tx)
+      }
+      await tx
+        .insertInto('schema_migrations')
+        .values({ version: migration.version, name: migration.name, applied_at: now.getTime() })
+        .execute()
+      return false
     })
-    applied.push(migration.version)
+    if (!done) applied.push(migration.version)
   }
   return applied
 }
 
+export { LegacyDb }
 export type { Migration }
+export type { Tables } from './schema'

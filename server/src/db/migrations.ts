@@ -8,7 +8,11 @@ export interface Migration {
   /** 1 for the first step, then each next whole number. */
   version: number
   name: string
-  up: string | ((db: Db) => void)
+  /**
+   * SQL in SQLite's words, which `ddlFor` turns into PostgreSQL's (INTEGER is BIGINT there, REAL is
+   * DOUBLE PRECISION, AUTOINCREMENT an identity), or a function of the transaction.
+   */
+  up: string | ((db: Db) => Promise<void>)
 }
 
 // Conventions of every table: times are whole milliseconds since the epoch (INTEGER); money is whole

@@ -1,6 +1,6 @@
 import type { AgreementName } from '@contract'
 
-import type { Db } from './index'
+import type { LegacyDb } from './legacy'
 
 /**
  * The legal texts the app shows by key, in the operator's first wording. They live in `app_configs` so
@@ -102,7 +102,7 @@ export const agreementTexts: Record<AgreementName, string> = {
 }
 
 /** Puts the first wording of every legal text in place. */
-export function seedAgreements(db: Db, now: Date): void {
+export function seedAgreements(db: LegacyDb, now: Date): void {
   for (const [name, value] of Object.entries(agreementTexts)) {
     db.run('INSERT OR IGNORE INTO app_configs (name, value, updated_at) VALUES (?, ?, ?)', [
       name,

@@ -3,7 +3,7 @@
  * Shanghai and two nearby cities, banners and the ticker. Generated from fixed lists with a fixed seed,
  * so every fresh database holds the same people.
  */
-import type { Db } from './index'
+import type { LegacyDb } from './legacy'
 import type { SeedContext } from './seed'
 import { createUser, type UserRow } from '../users'
 
@@ -194,7 +194,7 @@ interface SeedWorker {
 }
 
 function insertWorker(
-  db: Db,
+  db: LegacyDb,
   random: Random,
   worker: SeedWorker,
   area: Area,
@@ -248,7 +248,7 @@ function insertWorker(
   return id
 }
 
-export function seedDiscovery(db: Db, { now, users }: SeedContext): void {
+export function seedDiscovery(db: LegacyDb, { now, users }: SeedContext): void {
   seedCategories.forEach(([slug, nickname, name], index) => {
     // The first two categories carry their own banners on the category screen.
     const images = index < 2 ? `${BANNERS}/b${index + 1}.png,${BANNERS}/b3.png` : ''

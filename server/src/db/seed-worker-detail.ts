@@ -3,7 +3,7 @@
  * ones (the demo master and team among them), and published reviews with an anonymous one and the
  * master's answer. The demo customer gets money, points and views to buy contact views with.
  */
-import type { Db } from './index'
+import type { LegacyDb } from './legacy'
 import type { SeedContext } from './seed'
 import { createUser } from '../users'
 
@@ -50,7 +50,7 @@ const REVIEWS: [string, boolean][] = [
   ['态度好，收尾把垃圾都带走了。', false],
 ]
 
-export function seedWorkerDetail(db: Db, { now, users }: SeedContext): void {
+export function seedWorkerDetail(db: LegacyDb, { now, users }: SeedContext): void {
   const at = now.getTime()
   const workers = db.all<{ id: number; user_id: number; city: string; address: string }>(
     'SELECT id, user_id, city, address FROM workers ORDER BY id',

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { LegacyDb } from './legacy'
 import { createUser, type UserRow } from '../users'
 import { seedAgreements } from './seed-agreements'
 import { seedDiscovery } from './seed-discovery'
@@ -28,7 +28,7 @@ export interface SeedContext {
   users: Record<DemoRole, UserRow>
 }
 
-function seedDemoUsers(db: Db, now: Date): SeedContext['users'] {
+function seedDemoUsers(db: LegacyDb, now: Date): SeedContext['users'] {
   const users = {} as SeedContext['users']
   for (const account of demoAccounts) {
     users[account.role] = createUser(
@@ -48,7 +48,7 @@ function seedDemoUsers(db: Db, now: Date): SeedContext['users'] {
 }
 
 /** Further demo data, in order, after the demo users. Append a step per kind of record. */
-const seedSteps: ((db: Db, context: SeedContext) => void)[] = [
+const seedSteps: ((db: LegacyDb, context: SeedContext) => void)[] = [
   seedDiscovery,
   seedWorkerDetail,
   (db, { now }) => seedAgreements(db, now),
@@ -58,7 +58,7 @@ const seedSteps: ((db: Db, context: SeedContext) => void)[] = [
  * Fills an empty database with demo data, once: a database that was seeded before, or already holds
  * users, is left alone. Answers whether anything was added.
  */
-export function seedDemoData(db: Db, now: Date): boolean {
+export function seedDemoData(db: LegacyDb, now: Date): boolean {
   return db.transaction(() => {
     if (db.one('SELECT 1 FROM meta WHERE key = ?', ['seeded_at'])) return false
     const empty = !db.one('SELECT 1 FROM users LIMIT 1')

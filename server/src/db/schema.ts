@@ -1,0 +1,333 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// The tables as the migrations in migrations.ts leave them. Times are whole milliseconds since the epoch,
+// money whole cents, switches 1 or 0. A column with a default is `Generated`: an insert may leave it out.
+
+/** A column the database fills in when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string | null
+  nickname: Defaulted<string>
+  avatar: Defaulted<string>
+  gender: Defaulted<number>
+  address: Defaulted<string>
+  group_id: Defaulted<number>
+  money_cents: Defaulted<number>
+  score: Defaulted<number>
+  view_times: Defaulted<number>
+  like_notice: Defaulted<number>
+  comment_notice: Defaulted<number>
+  order_notice: Defaulted<number>
+  other_notice: Defaulted<number>
+  created_at: number
+  wechat_openid: Defaulted<string | null>
+}
+
+export interface TokensTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  used_at: Defaulted<number | null>
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  message: string
+  created_at: number
+}
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface PrepaysTable {
+  id: string
+  user_id: number
+  amount_cents: number
+  subject: string
+  method: 'wechat' | 'alipay'
+  purpose: string
+  ref: Defaulted<string>
+  status: Defaulted<'pending' | 'paid' | 'closed'>
+  created_at: number
+  paid_at: Defaulted<number | null>
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  nickname: string
+  name: string
+  image: Defaulted<string>
+  images: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface WorkersTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  name: string
+  photo: Defaulted<string>
+  gender: Defaulted<number>
+  age: Defaulted<number>
+  years: Defaulted<number>
+  wages_cents: number
+  state: Defaulted<number>
+  score: Defaulted<number>
+  introduce: Defaulted<string>
+  address: Defaulted<string>
+  city: Defaulted<string>
+  lat: Defaulted<number | null>
+  lng: Defaulted<number | null>
+  mobile: Defaulted<string>
+  images: Defaulted<string>
+  created_at: number
+  deleted_at: Defaulted<number | null>
+}
+
+export interface WorkerCategoriesTable {
+  worker_id: number
+  category_id: number
+}
+
+export interface UserLocationsTable {
+  user_id: number
+  lat: number
+  lng: number
+  address: Defaulted<string>
+  city: Defaulted<string>
+  updated_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  image: string
+  mobile: Defaulted<string>
+  lat: Defaulted<number | null>
+  lng: Defaulted<number | null>
+  radius_km: Defaulted<number | null>
+  sort: Defaulted<number>
+}
+
+export interface SystemNoticesTable {
+  id: Generated<number>
+  describe: string
+  created_at: number
+}
+
+export interface CartItemsTable {
+  id: Generated<number>
+  user_id: number
+  worker_id: number
+  start_date: Defaulted<string>
+  end_date: Defaulted<string>
+  days: Defaulted<number>
+  created_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  type: number
+  status: Defaulted<number>
+  total_cents: number
+  deposit_ratio: number
+  deposit_cents: number
+  deposit_status: Defaulted<number>
+  balance_cents: number
+  balance_status: Defaulted<number>
+  memo: Defaulted<string>
+  platform: Defaulted<string>
+  created_at: number
+  updated_at: number
+  deleted_at: Defaulted<number | null>
+}
+
+export interface OrderDetailsTable {
+  id: Generated<number>
+  order_id: number
+  worker_id: number
+  wages_cents: number
+  start_date: Defaulted<string>
+  end_date: Defaulted<string>
+  days: number
+  price_cents: number
+  is_confirm: Defaulted<number>
+  state: Defaulted<number>
+  check_describe: Defaulted<string>
+  check_file: Defaulted<string>
+  is_comment: Defaulted<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'order' | 'comment' | 'other'
+  event: string
+  content: string
+  ref_id: Defaulted<number | null>
+  created_at: number
+  read_at: Defaulted<number | null>
+}
+
+export interface OrderPaymentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  kind: 'deposit' | 'balance'
+  pay_no: string
+  amount_cents: number
+  status: Defaulted<number>
+  method: Defaulted<string>
+  prepay_id: Defaulted<string | null>
+  created_at: number
+  paid_at: Defaulted<number | null>
+  refunded_at: Defaulted<number | null>
+}
+
+export interface MoneyLogsTable {
+  id: Generated<number>
+  user_id: number
+  change_cents: number
+  after_cents: number
+  memo: string
+  ref: Defaulted<string>
+  created_at: number
+}
+
+export interface WorkerCommentsTable {
+  id: Generated<number>
+  order_detail_id: number
+  order_id: number
+  worker_id: number
+  user_id: number
+  score: number
+  content: Defaulted<string>
+  created_at: number
+}
+
+export interface WorkerAreasTable {
+  id: Generated<number>
+  worker_id: number
+  province: Defaulted<string>
+  city: Defaulted<string>
+  area: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface WorkerCasesTable {
+  id: Generated<number>
+  worker_id: number
+  name: string
+  start_time: Defaulted<string>
+  end_time: Defaulted<string>
+  describe: Defaulted<string>
+  files: Defaulted<string>
+  sort: Defaulted<number>
+  created_at: number
+}
+
+export interface WorkerForumsTable {
+  id: Generated<number>
+  worker_id: number
+  user_id: number
+  pid: Defaulted<number>
+  content: string
+  is_anonymous: Defaulted<number>
+  is_worker: Defaulted<number>
+  status: Defaulted<'pending' | 'approved' | 'rejected'>
+  platform: Defaulted<string>
+  created_at: number
+  moderated_at: Defaulted<number | null>
+  deleted_at: Defaulted<number | null>
+}
+
+export interface ViewOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  worker_id: number
+  paytype: 'alipay' | 'wechat' | 'balance' | 'score' | 'times'
+  amount_cents: Defaulted<number>
+  score: Defaulted<number>
+  state: Defaulted<number>
+  prepay_id: Defaulted<string | null>
+  method: Defaulted<string>
+  created_at: number
+  paid_at: Defaulted<number | null>
+  expires_at: Defaulted<number | null>
+}
+
+export interface ScoreLogsTable {
+  id: Generated<number>
+  user_id: number
+  change: number
+  after: number
+  memo: string
+  ref: Defaulted<string>
+  created_at: number
+}
+
+export interface AppConfigsTable {
+  name: string
+  value: string
+  updated_at: number
+}
+
+export interface SchemaMigrationsTable {
+  version: number
+  name: string
+  applied_at: number
+}
+
+export interface Tables {
+  users: UsersTable
+  tokens: TokensTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  meta: MetaTable
+  prepays: PrepaysTable
+  categories: CategoriesTable
+  workers: WorkersTable
+  worker_categories: WorkerCategoriesTable
+  user_locations: UserLocationsTable
+  banners: BannersTable
+  system_notices: SystemNoticesTable
+  cart_items: CartItemsTable
+  orders: OrdersTable
+  order_details: OrderDetailsTable
+  notices: NoticesTable
+  order_payments: OrderPaymentsTable
+  money_logs: MoneyLogsTable
+  worker_comments: WorkerCommentsTable
+  worker_areas: WorkerAreasTable
+  worker_cases: WorkerCasesTable
+  worker_forums: WorkerForumsTable
+  view_orders: ViewOrdersTable
+  score_logs: ScoreLogsTable
+  app_configs: AppConfigsTable
+  schema_migrations: SchemaMigrationsTable
+}
+
+/** A row as read, as inserted, and as updated. */
+export type Row<T extends keyof Tables> = Selectable<Tables[T]>
+export type NewRow<T extends keyof Tables> = Insertable<Tables[T]>
+export type RowUpdate<T extends keyof Tables> = Updateable<Tables[T]>
