@@ -1,13 +1,33 @@
 import { expect, test } from '@playwright/test'
 
-import { currentRoute, readStorage, seedStorage, tabBar, topScreen } from './fixtures'
+import {
+  currentRoute,
+  freshMobile,
+  loginBySms,
+  readStorage,
+  seedStorage,
+  tabBar,
+  topScreen,
+} from './fixtures'
 
 test.describe('starting the app', () => {
-  test('a first start lands on the welcome screen instead of the home tab', async ({ page }) => {
+  test('a first start lands on the welcome screen, and the home tab is neither drawn nor loaded', async ({
+    page,
+  }) => {
+    const homeCalls: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (/^\/api\/(index|common\/category|system_notice|order\/cart)/.test(url.pathname))
+        homeCalls.push(url.pathname)
+      if (url.pathname === '/assets/images/homebg.png') homeCalls.push(url.pathname)
+    })
     await page.goto('/')
     await expect.poll(() => currentRoute(page)).toBe('/pagesA/login/welcom')
     await expect(tabBar(page)).toHaveCount(0)
     await expect(page.locator('.page-layer')).toHaveCount(1)
+    await page.waitForLoadState('networkidle')
+    expect(homeCalls).toEqual([])
+    await expect(page.locator('[data-route="pages/home/home"]')).toHaveCount(0)
   })
 
   test('with isFirstEnter stored as 1 the home tab stays, and all five tabs can be visited', async ({
@@ -74,7 +94,8 @@ test.describe('deep links and the back button', () => {
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/set/about')
     await page.goto('/#/pagesA/my/sugges')
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/my/sugges')
-    await expect(page.locator('.page-layer')).toHaveCount(3)
+    // The home screen under them is not drawn until the user comes back to it.
+    await expect(page.locator('.page-layer')).toHaveCount(2)
 
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/set/about')
@@ -106,12 +127,85 @@ test.describe('an expired login', () => {
 
   test('closes the secondary screen that was open when the login ended', async ({ page }) => {
     await seedStorage(page, stale)
-    await page.goto('/#/pagesA/set/about')
-    const about = page.locator('.page-layer[data-route="pagesA/set/about"]')
-    await about.waitFor({ state: 'attached' })
-    await about.waitFor({ state: 'detached' })
+    await page.goto('/#/pagesA/order/order?current=0')
+    const orders = page.locator('.page-layer[data-route="pagesA/order/order"]')
+    await orders.waitFor({ state: 'attached' })
+    await orders.waitFor({ state: 'detached' })
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
     await expect.poll(() => currentRoute(page)).toBe('/pages/home/home')
     expect(await readStorage(page, 'token')).toBe('')
+  })
+})
+
+test.describe('the back button at a tab screen', () => {
+  const before = 'data:text/html,<title>before</title><p>another site</p>'
+
+  async function expectStillHome(page: import('@playwright/test').Page) {
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
+    expect(page.url()).toContain('#/pages/home/home')
+  }
+
+  test('from a fresh start the first back is swallowed and the second leaves the app', async ({ page }) => {
+    await seedStorage(page, { isFirstEnter: 1 })
+    await page.goto(before)
+    await page.goto('/')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
+    await page.goBack()
+    await expectStillHome(page)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe(before)
+  })
+
+  test('after home → about → back, the first back at home is swallowed again', async ({ page }) => {
+    await seedStorage(page, { isFirstEnter: 1 })
+    await page.goto(before)
+    await page.goto('/#/pagesA/set/about')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/set/about')
+    await page.goBack()
+    await expectStillHome(page)
+    await page.goBack()
+    await expectStillHome(page)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe(before)
+  })
+
+  test('after a while the swallowed back is armed again', async ({ page }) => {
+    await seedStorage(page, { isFirstEnter: 1 })
+    await page.goto(before)
+    await page.goto('/')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
+    await page.goBack()
+    await page.waitForTimeout(2500)
+    await page.goBack()
+    await expectStillHome(page)
+  })
+})
+
+test.describe('a screen under a deep link', () => {
+  test('the home screen below starts up only once the user comes back to it', async ({ page, request }) => {
+    const token = await loginBySms(request, freshMobile())
+    await seedStorage(page, {
+      token,
+      isFirstEnter: 1,
+      addressInfo: { name: '科技园', address: '广东省深圳市南山区', latitude: 22.54, longitude: 113.95 },
+    })
+    const listCalls: string[] = []
+    page.on('request', (sent) => {
+      const path = new URL(sent.url()).pathname
+      if (path === '/api/index/index' || path === '/api/notice/statistics') listCalls.push(path)
+    })
+    await page.goto('/#/pagesA/order/order?current=0')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesA/order/order')
+    await page.waitForLoadState('networkidle')
+    expect(listCalls).toEqual([])
+    await expect(page.locator('.page-layer')).toHaveCount(1)
+    await expect(page.locator('.van-dialog')).toHaveCount(0)
+
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
+    await expect
+      .poll(() => listCalls)
+      .toEqual(expect.arrayContaining(['/api/index/index', '/api/notice/statistics']))
+    await expect(topScreen(page).locator('.workers .card').first()).toBeVisible()
   })
 })

@@ -11,7 +11,7 @@ import { installSandbox } from '@/common/sandbox'
 import { configureService } from '@/common/service'
 import { session } from '@/common/session'
 import { settings } from '@/common/settings'
-import { foregroundStep, globalData, launchStep } from '@/common/shell'
+import { foregroundStep, globalData, launchRoute } from '@/common/shell'
 
 import App from './App.vue'
 import './styles.css'
@@ -38,11 +38,12 @@ configureService()
 // A browser pays through the sandbox cashier and picks places from the service's place search.
 installSandbox()
 
-// 6. Mount, then the entry route (with the address the app was opened at), the launch step and the
-//    foreground step, which runs again at every return to the foreground.
+// 6. Mount, then the entry route (with the address the app was opened at) or, on a first start, the
+//    screen the launch step puts in its place, and the foreground step, which runs again at every return
+//    to the foreground.
 app.mount('#app')
 foregroundStep(getSystemInfo)
-void host.start().then(() => launchStep(session))
+void host.start(launchRoute(session))
 onForeground(() => foregroundStep(getSystemInfo))
 
 declare module 'vue' {

@@ -1,22 +1,20 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { memoryStore } from '@/host/storage'
 import type { SystemInfo } from '@/host/system'
 
 import { createSession } from './session'
-import { foregroundStep, launchStep, type GlobalData, WELCOME_ROUTE } from './shell'
+import { foregroundStep, launchRoute, type GlobalData, WELCOME_ROUTE } from './shell'
 
 describe('launch step', () => {
   it.each([
-    ['empty storage', undefined, [WELCOME_ROUTE]],
-    ['isFirstEnter the number 1', 1, []],
-    ['isFirstEnter 0', 0, [WELCOME_ROUTE]],
-  ])('with %s relaunches to %j', (_, stored, expected) => {
+    ['empty storage', undefined, WELCOME_ROUTE],
+    ['isFirstEnter the number 1', 1, undefined],
+    ['isFirstEnter 0', 0, WELCOME_ROUTE],
+  ])('with %s starts at %j', (_, stored, expected) => {
     const session = createSession(memoryStore())
     if (stored !== undefined) session.set('isFirstEnter', stored)
-    const relaunch = vi.fn()
-    launchStep(session, relaunch)
-    expect(relaunch.mock.calls.map(([route]) => route)).toEqual(expected)
+    expect(launchRoute(session)).toBe(expected)
   })
 })
 

@@ -1,7 +1,6 @@
 /** The application object's shared layout values and the start-up steps that set them. */
 import { reactive } from 'vue'
 
-import { navigation } from '@/host/navigation'
 import type { SystemInfo } from '@/host/system'
 
 import type { Session } from './session'
@@ -30,9 +29,12 @@ export const globalData: GlobalData = reactive({
 
 export const WELCOME_ROUTE = '/pagesA/login/welcom'
 
-/** Once per start: until the user has been through the welcome screen, it replaces the entry screen. */
-export function launchStep(store: Session, relaunch = navigation.relaunch): Promise<void> | void {
-  if (!store.get('isFirstEnter')) return relaunch(WELCOME_ROUTE)
+/**
+ * Once per start: until the user has been through the welcome screen, it replaces the entry screen. The
+ * host starts there directly, so the entry screen is never drawn and makes no calls the user cannot see.
+ */
+export function launchRoute(store: Session): string | undefined {
+  return store.get('isFirstEnter') ? undefined : WELCOME_ROUTE
 }
 
 /** At start and at every return to the foreground: the display may have changed meanwhile. */

@@ -2,19 +2,11 @@
  * The home and team screens: one screen that lists masters or teams near the chosen place, with banners,
  * the category grid, the cart, the location choice and the order reminder. `kind` names the differences.
  */
-import { inject, ref } from 'vue'
+import { ref } from 'vue'
 
 import { api, type BannerEntry, type TradeCategory, type UserInfo, type WorkerCard } from '@contract'
 
-import {
-  navigation,
-  onPageScroll,
-  onPullDownRefresh,
-  onReachBottom,
-  onReady,
-  onShow,
-  PAGE_ENTRY,
-} from '@/host/navigation'
+import { onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, usePage } from '@/host/navigation'
 import { ui } from '@/host/ui'
 
 import { $common } from '@/common/common'
@@ -52,6 +44,7 @@ function quietly(work: Promise<unknown>, onFailure?: () => void): void {
 const storedPlace = (): PlaceCopy => session.get('addressInfo')
 
 export function useDiscoveryScreen(kind: DiscoveryKind) {
+  const page = usePage()
   // Pull-down and reaching the bottom also reload the cart, below.
   const workers = usePagedList<WorkerCard>({
     fetch: (asked, client) =>
@@ -120,6 +113,9 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
     quietly(
       service.post(api.notice.statistics).then(async (stats) => {
         for (const _stat of paidDepositNotices(Array.isArray(stats) ? stats : [])) {
+          // Left for a later show when the user has meanwhile opened another screen: confirming would
+          // take them away from it.
+          if (!page.isOnTop()) return
           const answer = await ui.modal({
             title: '下单提醒',
             content: '有人下单啦,赶快去看看吧',
@@ -183,6 +179,7 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   async function locationReminder(): Promise<void> {
     if (session.get('isFirstEnter')) return
     if (!holdsPlace(addressInfo.value)) {
+      if (!page.isOnTop()) return
       await ui.modal({
         title: '温馨提示',
         content: 'Cablora想要获取您的位置信息，或选择项目地址，匹配最近师傅',
@@ -245,22 +242,8 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
     reloadFromFirstPage()
   })
 
-  // The first display is when the user first sees the screen: an app opened at a deep link builds the
-  // entry screen under it, and that screen starts up only once the user comes back to it.
-  const entry = inject(PAGE_ENTRY, undefined)
-  const isTop = () => !entry || navigation.currentPath() === entry.route.path
-  let laidOut = false
-  let started = false
-
-  onShow(() => {
-    showSteps()
-    if (laidOut && !started) startUp()
-  })
-
-  onReady(() => {
-    laidOut = true
-    if (isTop()) startUp()
-  })
+  onShow(showSteps)
+  onReady(startUp)
 
   function showSteps(): void {
     token.value = session.token()
@@ -271,7 +254,6 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   }
 
   function startUp(): void {
-    started = true
     getCategories()
     if (kind.ticker) getNotices()
     getBanners(kind.bannersFollowPlace)

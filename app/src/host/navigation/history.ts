@@ -20,16 +20,32 @@ interface EntryState {
   cablora: number
 }
 
+/** How long after a swallowed back at a tab screen a second back leaves the app. */
+export const QUIT_INTERVAL_MS = 2000
+
 export function browserHistory(): HistoryAdapter {
   let index = 0
+  // After a back swallowed at a tab screen with nothing below: the next back leaves the app.
+  let leaving: ReturnType<typeof setTimeout> | undefined
+  let address = ''
+  let canGoBackNow = false
   const state = (value: number): EntryState => ({ cablora: value })
+  const rearm = () => {
+    clearTimeout(leaving)
+    leaving = undefined
+  }
   return {
     initialAddress() {
       return decodeHash(window.location.hash)
     },
-    show(address, canGoBack) {
-      const url = `#${address}`
-      if (canGoBack && index === 0) {
+    show(next, canGoBack) {
+      const url = `#${next}`
+      address = next
+      canGoBackNow = canGoBack
+      if (canGoBack) rearm()
+      // The guard entry stays above the base one at every screen, a tab screen with nothing below
+      // included: the first back there is swallowed and only the second one leaves, as on a phone.
+      if (index === 0 && leaving === undefined) {
         index = 1
         window.history.pushState(state(index), '', url)
       } else {
@@ -42,12 +58,27 @@ export function browserHistory(): HistoryAdapter {
         const reached = (event.state as EntryState | null)?.cablora
         if (typeof reached !== 'number') {
           // A typed or followed address: a new entry above the one we were on.
+          rearm()
           index += 1
           window.history.replaceState(state(index), '', window.location.href)
           onAddress(decodeHash(window.location.hash))
         } else if (reached < index) {
           const steps = index - reached
           index = reached
+          if (!canGoBackNow) {
+            // Nothing below: this back only arms the next one. After a while the guard comes back.
+            window.history.replaceState(state(index), '', `#${address}`)
+            clearTimeout(leaving)
+            leaving = setTimeout(() => {
+              rearm()
+              if (index === 0) {
+                index = 1
+                window.history.pushState(state(index), '', `#${address}`)
+              }
+            }, QUIT_INTERVAL_MS)
+            return
+          }
+          rearm()
           for (let i = 0; i < steps; i++) onBack()
         } else {
           // Forward again: there is no screen to go forward to, so the entry simply becomes current.

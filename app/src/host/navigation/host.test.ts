@@ -178,6 +178,51 @@ describe('page host', () => {
     expect(wrapper.find('.nav-bar').exists()).toBe(false)
   })
 
+  it('leaves the entry screen under a deep link undrawn until the user first comes back to it', async () => {
+    const { host, wrapper } = start('/pages/a?id=7')
+    await host.start()
+    expect(log).toEqual(['a#1 load {"id":"7"}', 'a#1 show', 'a#1 ready'])
+    expect(wrapper.findAll('.screen').map((node) => node.text())).toEqual(['a#1'])
+    await host.open('/pages/b')
+    await host.back(2)
+    expect(log.slice(3)).toEqual([
+      'a#1 hide',
+      'b#2 load {}',
+      'b#2 show',
+      'b#2 ready',
+      'b#2 unload',
+      'a#1 unload',
+      'home#3 load {}',
+      'home#3 show',
+      'home#3 ready',
+    ])
+    await host.open('/pages/a')
+    await host.back()
+    expect(log.slice(-2)).toEqual(['a#4 unload', 'home#3 show'])
+  })
+
+  it.each([
+    ['a secondary screen', '/pages/a', ['a#1 unload']],
+    ['a tab screen', '/tab/team', ['team#1 hide']],
+  ])('the entry screen under %s is first built on a switch to its tab', async (_, address, leaving) => {
+    const { host, wrapper } = start(address)
+    await host.start()
+    expect(wrapper.findAll('.page-layer')).toHaveLength(1)
+    log = []
+    await host.switchTab('/tab/home')
+    expect(log).toEqual([...leaving, 'home#2 load {}', 'home#2 show', 'home#2 ready'])
+    expect(visibleScreen(wrapper)).toEqual(['home#2'])
+  })
+
+  it('a launch address replaces the entry screen and the start address: neither is ever built', async () => {
+    const { host, history, wrapper } = start('/pages/b')
+    await host.start('/pages/c?from=launch')
+    expect(log).toEqual(['c#1 load {"from":"launch"}', 'c#1 show', 'c#1 ready'])
+    expect(host.state.stack.map((entry) => entry.route.path)).toEqual(['pages/c'])
+    expect(wrapper.findAll('.page-layer')).toHaveLength(1)
+    expect(history.addresses).toEqual(['/pages/c?from=launch'])
+  })
+
   it('ignores unknown routes and reaches pull-down only where the route enables it', async () => {
     const { host } = start()
     await host.start()

@@ -15,6 +15,12 @@ export interface PageEntry {
   refreshing: boolean
   /** Set once the screen has been drawn and its load hooks have run. */
   loaded: boolean
+  /**
+   * Set once the screen has been on top. The entry screen under a deep link waits undrawn, its hooks
+   * not run, until the user first comes back to it: a screen nobody has seen makes no calls and opens
+   * no dialogs over the one on top.
+   */
+  opened: boolean
 }
 
 export interface PageHostOptions {
@@ -72,6 +78,11 @@ export class PageHost {
     return [...this.state.tabs.filter((tab) => !onStack.has(tab)), ...this.state.stack]
   }
 
+  /** The living screens that have been drawn, in drawing order. */
+  get drawnScreens(): PageEntry[] {
+    return this.alive.filter((entry) => entry.opened)
+  }
+
   get tabBarVisible(): boolean {
     return this.top?.route.tabIndex !== undefined && !this.state.tabBarHidden
   }
@@ -85,16 +96,27 @@ export class PageHost {
     return this.routes.get(path.replace(/^\/+/, ''))
   }
 
-  /** Start with the entry route, and the address the app was opened with above it. */
-  start(): Promise<void> {
+  /**
+   * Start with the entry route, and the address the app was opened with above it. A `launch` address
+   * replaces both (a first start goes to the welcome screen): the entry screen is then never built.
+   */
+  start(launch?: string): Promise<void> {
     this.options.history.listen(
       () => void this.back(1),
       (address) => void this.openAddress(address),
     )
     const initial = this.options.history.initialAddress()
     return this.enqueue(async () => {
-      if (!(await this.doSwitchTab(this.options.entryPath))) await this.doRelaunch(this.options.entryPath, {})
-      if (initial) await this.doOpenAddress(initial)
+      if (launch) {
+        const { path, query } = parseAddress(launch)
+        return this.doRelaunch(path, query)
+      }
+      // A tab address shows only that tab; any other goes above the entry screen.
+      const deep = initial ? this.route(parseAddress(initial).path) : undefined
+      if (deep?.tabIndex === undefined && deep) await this.placeEntryUnseen()
+      else if (!deep && !(await this.doSwitchTab(this.options.entryPath)))
+        await this.doRelaunch(this.options.entryPath, {})
+      if (deep) await this.doOpenAddress(initial)
     })
   }
 
@@ -206,8 +228,23 @@ export class PageHost {
       const entry = this.state.stack.pop()!
       call(entry, 'unload')
     }
-    if (count > 0 && this.top) call(this.top, 'show')
+    if (count > 0 && this.top) await this.reveal(this.top)
     this.syncAddress()
+  }
+
+  /** The entry screen goes under the deep-linked one without being drawn. */
+  private async placeEntryUnseen(): Promise<void> {
+    const route = this.route(this.options.entryPath)
+    if (!route) return
+    const entry = await this.build(route, {})
+    if (route.tabIndex !== undefined) this.state.tabs.push(entry)
+    this.state.stack.push(entry)
+  }
+
+  /** Shows a screen that comes back on top: its first time runs its whole start-up. */
+  private async reveal(entry: PageEntry): Promise<void> {
+    if (entry.opened) call(entry, 'show')
+    else await this.display(entry)
   }
 
   /** Shows a tab screen; false when the path is not a tab route. */
@@ -223,7 +260,7 @@ export class PageHost {
     }
     if (tab) {
       this.state.stack.push(tab)
-      call(tab, 'show')
+      await this.reveal(tab)
       this.syncAddress()
     } else {
       const entry = await this.build(route, {})
@@ -259,11 +296,13 @@ export class PageHost {
       title: route.title ?? '',
       refreshing: false,
       loaded: false,
+      opened: false,
     }) as PageEntry
   }
 
   /** Wait for the page view to draw the screen, then run its load, show and ready hooks in that order. */
   private async display(entry: PageEntry): Promise<void> {
+    entry.opened = true
     await new Promise<void>((resolve) => this.waiting.set(entry.id, resolve))
     this.syncAddress()
     call(entry, 'load', { ...entry.query })

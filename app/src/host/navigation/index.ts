@@ -61,6 +61,8 @@ export function usePage() {
   const entry = inject(PAGE_ENTRY, undefined)
   return {
     setTitle: (title: string) => host().setTitle(entry, title),
+    /** True while this screen is the one the user sees: a screen under another opens no dialogs. */
+    isOnTop: () => !entry || host().top === entry,
     stopPullDownRefresh: () => host().stopPullDownRefresh(entry),
     startPullDownRefresh: () => {
       if (entry?.route.pullDown) {
