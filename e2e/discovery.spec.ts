@@ -6,6 +6,15 @@ import { expect, test, type Page } from '@playwright/test'
 
 import { currentRoute, freshMobile, loginBySms, seedStorage, topScreen } from './fixtures'
 
+/** Counts the requests the page sends to one service path from now on. */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) count += 1
+  })
+  return () => count
+}
+
 async function startLoggedIn(page: Page, token: string) {
   await seedStorage(page, { token, isFirstEnter: 1 })
   await page.goto('/')
@@ -38,14 +47,20 @@ test('a customer picks a place and orders a master directly', async ({ page, con
   await expect(topScreen(page).locator('.card').first()).toContainText('距离您')
 
   const popup = await bookCard(page, 0)
-  await popup.getByRole('button', { name: '立即下单' }).click()
+  const orders = countRequests(page, '/api/order/direct_submit')
+  // A quick second tap while the first order is out makes no second order.
+  await popup.getByRole('button', { name: '立即下单' }).dblclick()
   await expect.poll(() => currentRoute(page)).toMatch(/^\/pagesA\/order\/create_order\?order_id=\d+$/)
+  expect(orders()).toBe(1)
 })
 
 test('a customer puts two workers in the cart and orders them together', async ({ page, request }) => {
   await startLoggedIn(page, await loginBySms(request, freshMobile()))
 
+  const wagesInCents: number[] = []
   for (const index of [0, 1]) {
+    const wages = await topScreen(page).locator('.card').nth(index).locator('.card__wages b').innerText()
+    wagesInCents.push(Math.round(Number(wages) * 100))
     const popup = await bookCard(page, index)
     await popup.getByRole('button', { name: '加入项目' }).click()
     await expect(page.getByText('购物车更新完成')).toBeVisible()
@@ -58,7 +73,11 @@ test('a customer puts two workers in the cart and orders them together', async (
   const cart = page.locator('.cart')
   await expect(cart.locator('.entry')).toHaveCount(2)
   await cart.getByRole('button', { name: '全选' }).click()
-  await expect(cart.locator('.cart__sum')).toContainText(/¥ \d+\.\d\d/)
-  await cart.getByRole('button', { name: '立即下单' }).click()
+  // One day each: the total is the two day wages, to the cent.
+  const total = wagesInCents.reduce((sum, cents) => sum + cents, 0)
+  await expect(cart.locator('.cart__sum')).toHaveText(`合计: ¥ ${(total / 100).toFixed(2)}`)
+  const orders = countRequests(page, '/api/order/submit')
+  await cart.getByRole('button', { name: '立即下单' }).dblclick()
   await expect.poll(() => currentRoute(page)).toMatch(/^\/pagesA\/order\/create_order\?order_id=\d+$/)
+  expect(orders()).toBe(1)
 })

@@ -12,7 +12,7 @@ import { navigation } from '@/host/navigation'
 import { $common } from '@/common/common'
 import { events } from '@/common/events'
 import { service } from '@/common/service'
-import { isTransportError } from '@/common/service-client'
+import { isTransportError, RefusalError } from '@/common/service-client'
 import { session } from '@/common/session'
 
 import { cartTotal, everySelected, swipeOffset, swipeRest, toggleId } from '@/components/cart/cart'
@@ -151,14 +151,32 @@ export function useCart(options: CartOptions) {
     if (options.announceChanges) events.emit('updateCartList')
   }
 
+  // One tap, one order: a second tap while the first order is out sends nothing.
+  let ordering = false
+
   async function submit(): Promise<void> {
+    if (ordering) return
     if (!selectedIds.value.length) {
       $common.toast('您还没有选择师傅')
       return
     }
-    const request = service.post(api.order.submit, { ids: selectedIds.value.join(','), platform: 'app' })
+    ordering = true
+    const request = service.post(
+      api.order.submit,
+      { ids: selectedIds.value.join(','), platform: 'app' },
+      // The client has shown the refusal; it only has to free the button here.
+      { catch: true },
+    )
     if (options.tabScreen) navigation.showTabBar()
-    const order = await request
+    let order
+    try {
+      order = await request
+    } catch (error) {
+      if (error instanceof RefusalError) return
+      throw error
+    } finally {
+      ordering = false
+    }
     $common.navigateTo('/pagesA/order/create_order', { order_id: String(order.id) })
     open.value = false
     options.reloadList()

@@ -4,7 +4,10 @@ import type { CartItem, WorkerCard } from '@contract'
 
 import { session } from '@/common/session'
 
-import { mountRoute, type Screen } from '../../../test/harness'
+import BookingPopup from '@/components/worker/BookingPopup.vue'
+import RangeCalendar from '@/components/worker/RangeCalendar.vue'
+
+import { mountRoute, refuse, type Screen } from '../../../test/harness'
 
 let screen: Screen | undefined
 afterEach(() => screen?.unmount())
@@ -160,6 +163,53 @@ describe('home screen', () => {
     expect(screen.topPath()).toBe('pagesA/master_order/master_order')
   })
 
+  describe('under another screen', () => {
+    const depositPaid = [
+      {
+        title: '订单消息',
+        icon: '',
+        count: 1,
+        info: { content: '', createtime: 0, from: 'order', event: 'deposit_pay' },
+      },
+    ]
+
+    it('a deep link leaves the home screen silent until the user comes back to it', async () => {
+      screen = await mountRoute('/pagesA/set/about', {
+        storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
+        replies: replies({ '/api/notice/statistics': depositPaid, '/api/common/about': { content: '' } }),
+        modalAnswers: [false],
+      })
+      expect(screen.entryRequests).toEqual([])
+      expect(screen.requests.map((request) => request.path)).not.toContain('/api/index/index')
+      expect(screen.modals).toEqual([])
+
+      await screen.host.back()
+      await screen.settle()
+      expect(screen.modals.map((modal) => modal.title)).toEqual(['下单提醒'])
+      expect(screen.requests.map((request) => request.path)).toContain('/api/index/index')
+    })
+
+    it('a reminder that arrives after the user opened another screen waits for the next show', async () => {
+      let answer: (stats: unknown) => void = () => {}
+      const late = new Promise((resolve) => (answer = resolve))
+      screen = await mountRoute('/pages/home/home', {
+        storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
+        replies: replies({ '/api/notice/statistics': () => late, '/api/common/about': { content: '' } }),
+        modalAnswers: [false],
+      })
+      await screen.open('/pagesA/set/about')
+      answer(depositPaid)
+      await screen.settle()
+      expect(screen.modals).toEqual([])
+      expect(screen.topPath()).toBe('pagesA/set/about')
+
+      screen.replies['/api/notice/statistics'] = depositPaid
+      await screen.host.back()
+      await screen.settle()
+      expect(screen.modals.map((modal) => modal.title)).toEqual(['下单提醒'])
+    })
+  })
+
   it('opens the third grid page’s fifth category with its index in the whole list', async () => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
@@ -204,6 +254,56 @@ describe('home screen', () => {
     await screen.settle()
     expect(document.body.querySelector('.cart__sum')!.textContent).toContain('¥ 751.50')
     expect(document.body.querySelector('.cart__all')!.getAttribute('aria-pressed')).toBe('true')
+  })
+})
+
+describe('one tap, one order', () => {
+  async function bookingReady(s: Screen) {
+    await s.top.find('.card__add').trigger('click')
+    await s.settle()
+    s.wrapper
+      .findComponent(BookingPopup)
+      .findComponent(RangeCalendar)
+      .vm.$emit('confirm', [new Date(2026, 2, 2), new Date(2026, 2, 4)])
+    await s.settle()
+    return () => document.body.querySelector<HTMLElement>('.booking__now')!
+  }
+  async function cartReady(s: Screen) {
+    await s.top.find('[aria-label="批量下单"]').trigger('click')
+    await s.settle()
+    document.body.querySelector<HTMLElement>('.entry .mark')!.click()
+    await s.settle()
+    return () => document.body.querySelector<HTMLElement>('.cart__order')!
+  }
+
+  it.each([
+    ['the booking popup’s 立即下单', '/api/order/direct_submit', bookingReady],
+    ['the cart’s 立即下单', '/api/order/submit', cartReady],
+  ])('%s: a double tap sends one order; a refusal frees the button', async (_, path, ready) => {
+    screen = await mountRoute('/pages/home/home', {
+      storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
+      replies: replies({
+        '/api/order/cart_list': [cartItem(1, '300.00', 2)],
+        [path]: refuse('师傅档期已满'),
+      }),
+    })
+    const button = await ready(screen)
+    const orders = () => screen!.requests.filter((request) => request.path === path).length
+    button().click()
+    button().click()
+    await screen.settle()
+    expect(orders()).toBe(1)
+    expect(screen.toastTexts).toContain('师傅档期已满')
+
+    screen.replies[path] = { id: 9 }
+    screen.replies['/api/order/detail'] = { id: 9, details: [] }
+    button().click()
+    button().click()
+    await screen.settle()
+    await screen.settle()
+    expect(orders()).toBe(2)
+    expect(screen.topPath()).toBe('pagesA/order/create_order')
+    expect(screen.host.top!.query).toEqual({ order_id: '9' })
   })
 })
 
