@@ -12,10 +12,12 @@ import { navigation } from '@/host/navigation'
 import { $common } from '@/common/common'
 import { events } from '@/common/events'
 import { service } from '@/common/service'
-import { isTransportError, RefusalError } from '@/common/service-client'
+import { isTransportError } from '@/common/service-client'
 import { session } from '@/common/session'
 
 import { cartTotal, everySelected, swipeOffset, swipeRest, toggleId } from '@/components/cart/cart'
+
+import { useSubmit } from './useSubmit'
 
 /** An entry as the popup holds it: with how far it is slid left. */
 export type CartEntry = CartItem & { right: number }
@@ -152,35 +154,22 @@ export function useCart(options: CartOptions) {
   }
 
   // One tap, one order: a second tap while the first order is out sends nothing.
-  let ordering = false
+  const ordering = useSubmit()
 
-  async function submit(): Promise<void> {
-    if (ordering) return
+  function submit(): void {
     if (!selectedIds.value.length) {
       $common.toast('您还没有选择师傅')
       return
     }
-    ordering = true
-    const request = service.post(
-      api.order.submit,
-      { ids: selectedIds.value.join(','), platform: 'app' },
-      // The client has shown the refusal; it only has to free the button here.
-      { catch: true },
-    )
-    if (options.tabScreen) navigation.showTabBar()
-    let order
-    try {
-      order = await request
-    } catch (error) {
-      if (error instanceof RefusalError) return
-      throw error
-    } finally {
-      ordering = false
-    }
-    $common.navigateTo('/pagesA/order/create_order', { order_id: String(order.id) })
-    open.value = false
-    options.reloadList()
-    reload()
+    void ordering.run(async (client) => {
+      const request = client.post(api.order.submit, { ids: selectedIds.value.join(','), platform: 'app' })
+      if (options.tabScreen) navigation.showTabBar()
+      const order = await request
+      $common.navigateTo('/pagesA/order/create_order', { order_id: String(order.id) })
+      open.value = false
+      options.reloadList()
+      reload()
+    })
   }
 
   return {
@@ -208,7 +197,7 @@ export function useCart(options: CartOptions) {
     touchMove,
     touchEnd,
     remove: (item: Pick<CartItem, 'worker_id'>) => quietly(remove(item)),
-    submit: () => quietly(submit()),
+    submit,
   }
 }
 
