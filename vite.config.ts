@@ -12,7 +12,12 @@ const alias = {
 }
 
 // The service suites that run on PostgreSQL too: those whose modules are on the query builder.
-const postgresSuites = ['server/src/db/*.test.ts']
+const postgresSuites = [
+  'server/src/db/*.test.ts',
+  'server/src/api/sms.test.ts',
+  'server/src/api/user.test.ts',
+  'server/src/settings.test.ts',
+]
 
 export default defineConfig({
   root: 'app',

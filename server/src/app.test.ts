@@ -87,7 +87,7 @@ describe('token authentication', () => {
       now: () => service.clock.now,
       groups: [
         ...endpointGroups,
-        (probe) => probe.get('/api/probe/me', (c) => c.json({ id: requireUser(c).id })),
+        (probe) => probe.get('/api/probe/me', async (c) => c.json({ id: (await requireUser(c)).id })),
       ],
     })
     const res = await app.request(`/api/probe/me?token=${token}`)

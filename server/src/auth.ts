@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 
-import type { LegacyDb } from './db'
+import type { Db } from './db'
 import type { UserRow } from './users'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -11,21 +11,26 @@ export function hashToken(token: string): string {
 }
 
 /** A fresh login token for the user, valid for `days`. Only its hash is stored. */
-export function issueToken(db: LegacyDb, userId: number, days: number, now: Date): string {
+export async function issueToken(db: Db, userId: number, days: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-    hashToken(token),
-    userId,
-    now.getTime(),
-    now.getTime() + days * DAY_MS,
-  ])
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now.getTime(),
+      expires_at: now.getTime() + days * DAY_MS,
+    })
+    .execute()
   return token
 }
 
-export function findUserByToken(db: LegacyDb, token: string, now: Date): UserRow | undefined {
-  return db.one<UserRow>(
-    `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
-     WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
-    [hashToken(token), now.getTime()],
-  )
+export function findUserByToken(db: Db, token: string, now: Date): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.expires_at', '>', now.getTime())
+    .executeTakeFirst()
 }

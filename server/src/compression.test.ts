@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 import { describe, expect, it } from 'vitest'
 
-import { openDatabase } from './db'
+import { freshDatabase } from '../test/databases'
 import { createApp } from './app'
 import type { ServiceApp } from './http'
 import { testSettings } from '../test/harness'
@@ -15,7 +15,7 @@ const small = { code: 1, msg: '', data: rows(2) }
 
 function serviceWithReplies(): ServiceApp {
   return createApp({
-    db: openDatabase(':memory:'),
+    ...freshDatabase(),
     settings: testSettings(),
     groups: [
       (app) => {

@@ -87,17 +87,17 @@ export function field(c: Ctx, name: string): string {
 }
 
 /** The user of the request's `token`; refuses with HTTP 401 when there is no valid one. */
-export function requireUser(c: Ctx): UserRow {
-  const user = optionalUser(c)
+export async function requireUser(c: Ctx): Promise<UserRow> {
+  const user = await optionalUser(c)
   if (!user) throw new NotLoggedIn()
   return user
 }
 
 /** The user of the request's `token`, or null for a visitor (no token, or one that is no longer valid). */
-export function optionalUser(c: Ctx): UserRow | null {
+export async function optionalUser(c: Ctx): Promise<UserRow | null> {
   const token = field(c, 'token')
   if (!token) return null
-  return findUserByToken(c.var.legacy, token, c.var.now()) ?? null
+  return (await findUserByToken(c.var.db, token, c.var.now())) ?? null
 }
 
 type Handler = (c: Ctx) => Envelope | Response | Promise<Envelope | Response>

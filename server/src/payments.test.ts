@@ -19,7 +19,7 @@ async function setup(method: 'wechat' | 'alipay' = 'wechat', purpose = 'test-pur
   const prepay = createPrepay(
     service.legacy,
     {
-      user: findUserById(service.legacy, payer.id)!,
+      user: (await findUserById(service.db, payer.id))!,
       amountCents: 12_345,
       subject: '订单定金',
       method,

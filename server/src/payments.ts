@@ -152,15 +152,15 @@ export function closePrepay(db: LegacyDb, id: string): void {
 
 /** The cashier's two calls: what is being paid, and the payer's confirmation. */
 export function registerPaymentRoutes(app: ServiceApp): void {
-  app.get(sandbox.payInfo.path, (c) => {
-    const user = requireUser(c)
+  app.get(sandbox.payInfo.path, async (c) => {
+    const user = await requireUser(c)
     const prepay = findPrepay(c.var.legacy, field(c, 'prepay_id'))
     if (!prepay || prepay.user_id !== user.id) throw new Refusal('支付单不存在')
     return c.json(ok(prepayInfo(prepay)))
   })
 
-  app.post(sandbox.payConfirm.path, (c) => {
-    const user = requireUser(c)
+  app.post(sandbox.payConfirm.path, async (c) => {
+    const user = await requireUser(c)
     const id = field(c, 'prepay_id')
     if (!id) throw new Refusal('缺少支付单号')
     const paid = settlePrepay(c.var.legacy, id, user, c.var.now())

@@ -18,7 +18,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   try {
     await checkConnection(database.db, settings)
     await migrate(database.db)
-    if (database.legacy) seedDemoData(database.legacy, new Date())
+    await seedDemoData(database.db, new Date())
   } catch (error) {
     await database.close()
     throw error

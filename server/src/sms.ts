@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 
-import type { LegacyDb } from './db'
+import type { Db } from './db'
 import type { Settings } from './settings'
 
 /** The purposes a code may be sent for. */
@@ -26,11 +26,15 @@ function hashCode(mobile: string, event: SmsEvent, code: string): string {
 }
 
 /** True when a code for this number and purpose went out less than a minute ago. */
-export function sentTooRecently(db: LegacyDb, mobile: string, event: SmsEvent, now: Date): boolean {
-  const last = db.one<{ created_at: number }>(
-    'SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY created_at DESC LIMIT 1',
-    [mobile, event],
-  )
+export async function sentTooRecently(db: Db, mobile: string, event: SmsEvent, now: Date): Promise<boolean> {
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return last !== undefined && now.getTime() - last.created_at < RESEND_INTERVAL_MS
 }
 
@@ -38,34 +42,60 @@ export function sentTooRecently(db: LegacyDb, mobile: string, event: SmsEvent, n
  * Makes a code, keeps its hash, and hands the message to the outbox, which stands in for the phone
  * network in development. The code itself is never logged.
  */
-export function sendCode(db: LegacyDb, settings: Settings, mobile: string, event: SmsEvent, now: Date): void {
+export async function sendCode(
+  db: Db,
+  settings: Settings,
+  mobile: string,
+  event: SmsEvent,
+  now: Date,
+): Promise<void> {
   const code = settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   const at = now.getTime()
-  db.transaction(() => {
-    db.run(
-      'INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      [mobile, event, hashCode(mobile, event, code), at, at + CODE_LIFETIME_MS],
-    )
-    db.run('INSERT INTO sms_outbox (mobile, event, message, created_at) VALUES (?, ?, ?, ?)', [
-      mobile,
-      event,
-      `【Cablora】您的验证码是 ${code}，5分钟内有效。`,
-      at,
-    ])
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        event,
+        code_hash: hashCode(mobile, event, code),
+        created_at: at,
+        expires_at: at + CODE_LIFETIME_MS,
+      })
+      .execute()
+    await tx
+      .insertInto('sms_outbox')
+      .values({ mobile, event, message: `【Cablora】您的验证码是 ${code}，5分钟内有效。`, created_at: at })
+      .execute()
   })
   console.log(`[sms] code sent to ${mobile} for ${event}`)
 }
 
 /** Uses up a matching, unused and unexpired code; false when there is none. */
-export function consumeCode(db: LegacyDb, mobile: string, event: SmsEvent, code: string, now: Date): boolean {
-  const result = db.run(
-    `UPDATE sms_codes SET used_at = @now
-     WHERE id = (
-       SELECT id FROM sms_codes
-       WHERE mobile = @mobile AND event = @event AND code_hash = @hash AND used_at IS NULL AND expires_at > @now
-       ORDER BY created_at DESC LIMIT 1
-     )`,
-    { mobile, event, hash: hashCode(mobile, event, code), now: now.getTime() },
-  )
-  return result.changes === 1
+export async function consumeCode(
+  db: Db,
+  mobile: string,
+  event: SmsEvent,
+  code: string,
+  now: Date,
+): Promise<boolean> {
+  const at = now.getTime()
+  // One statement: two logins racing with the same code cannot both use it up.
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used_at: at })
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .where('event', '=', event)
+        .where('code_hash', '=', hashCode(mobile, event, code))
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', at)
+        .orderBy('created_at', 'desc')
+        .limit(1),
+    )
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }

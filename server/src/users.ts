@@ -1,71 +1,36 @@
 import type { UserInfo } from '@contract'
 
-import type { LegacyDb } from './db'
+import type { Db } from './db'
+import type { NewRow, Row } from './db/schema'
 import { centsToText } from './money'
 import type { WorkerRow } from './workers'
 
 /** A row of `users`. */
-export interface UserRow {
-  id: number
-  mobile: string | null
-  nickname: string
-  avatar: string
-  gender: number
-  address: string
-  group_id: number
-  money_cents: number
-  score: number
-  view_times: number
-  like_notice: number
-  comment_notice: number
-  order_notice: number
-  other_notice: number
-  created_at: number
-}
+export type UserRow = Row<'users'>
 
 /** What anyone logged in may see of another user. */
 export type PublicUserInfo = Pick<UserInfo, 'id' | 'nickname' | 'avatar' | 'name'>
 
-export type NewUser = Partial<Omit<UserRow, 'id' | 'created_at'>>
+export type NewUser = Omit<NewRow<'users'>, 'id' | 'created_at'>
 
-export function findUserById(db: LegacyDb, id: number): UserRow | undefined {
-  return db.one<UserRow>('SELECT * FROM users WHERE id = ?', [id])
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findUserByMobile(db: LegacyDb, mobile: string): UserRow | undefined {
-  return db.one<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile])
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
-
-const userColumns = [
-  'mobile',
-  'nickname',
-  'avatar',
-  'gender',
-  'address',
-  'group_id',
-  'money_cents',
-  'score',
-  'view_times',
-  'like_notice',
-  'comment_notice',
-  'order_notice',
-  'other_notice',
-] as const satisfies readonly (keyof NewUser)[]
 
 /** The file host's picture for users who have not chosen one. */
 export const DEFAULT_AVATAR = '/assets/images/avatar.png'
 
 /** Inserts a user; columns left out take the table's defaults, and the avatar the default picture. */
-export function createUser(db: LegacyDb, fields: NewUser, now: Date): UserRow {
-  const user: NewUser = { avatar: DEFAULT_AVATAR, ...fields }
-  const columns = userColumns.filter((column) => user[column] !== undefined)
-  const names = [...columns, 'created_at'].join(', ')
-  const marks = [...columns, 'created_at'].map(() => '?').join(', ')
-  const id = db.insert(`INSERT INTO users (${names}) VALUES (${marks})`, [
-    ...columns.map((column) => user[column]),
-    now.getTime(),
-  ])
-  return findUserById(db, id)!
+export function createUser(db: Db, fields: NewUser, now: Date): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({ avatar: DEFAULT_AVATAR, ...fields, created_at: now.getTime() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 /** The name a user goes by in chat and notices. Worker profiles will give their own name here. */

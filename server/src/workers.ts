@@ -1,40 +1,25 @@
 /** Worker profiles (masters and teams) as the lists, the cart and the orders show them. */
 import type { CartWorker, WorkerCard } from '@contract'
 
-import type { LegacyDb } from './db'
+import type { Db, LegacyDb } from './db'
+import type { Row } from './db/schema'
 import { centsToText } from './money'
 
 /** A row of `workers`. */
-export interface WorkerRow {
-  id: number
-  user_id: number
-  type: number
-  name: string
-  photo: string
-  gender: number
-  age: number
-  years: number
-  wages_cents: number
-  state: number
-  score: number
-  introduce: string
-  address: string
-  city: string
-  lat: number | null
-  lng: number | null
-  mobile: string
-  images: string
-  created_at: number
-  deleted_at: number | null
-}
+export type WorkerRow = Row<'workers'>
 
 /** A profile that is still open; closed ones answer undefined. */
 export function findWorker(db: LegacyDb, id: number): WorkerRow | undefined {
   return db.one<WorkerRow>('SELECT * FROM workers WHERE id = ? AND deleted_at IS NULL', [id])
 }
 
-export function findWorkerOfUser(db: LegacyDb, userId: number): WorkerRow | undefined {
-  return db.one<WorkerRow>('SELECT * FROM workers WHERE user_id = ? AND deleted_at IS NULL', [userId])
+export function findWorkerOfUser(db: Db, userId: number): Promise<WorkerRow | undefined> {
+  return db
+    .selectFrom('workers')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
 /** The category names of each worker, in the categories' own order. */

@@ -1,5 +1,5 @@
 /** Small fixtures of worker profiles for the service's tests. */
-import type { LegacyDb } from '../src/db'
+import type { Db } from '../src/db'
 import { createUser } from '../src/users'
 
 let mobiles = 0
@@ -14,40 +14,46 @@ export interface WorkerFixture {
   userId?: number
 }
 
-export function addCategories(db: LegacyDb, names: string[]): void {
-  names.forEach((name, index) =>
-    db.run('INSERT INTO categories (id, nickname, name, image, sort) VALUES (?, ?, ?, ?, ?)', [
-      index + 1,
-      name,
-      name,
-      `/assets/images/category/${index + 1}.png`,
-      index + 1,
-    ]),
-  )
+export async function addCategories(db: Db, names: string[]): Promise<void> {
+  await db
+    .insertInto('categories')
+    .values(
+      names.map((name, index) => ({
+        nickname: name,
+        name,
+        image: `/assets/images/category/${index + 1}.png`,
+        sort: index + 1,
+      })),
+    )
+    .execute()
 }
 
 /** Inserts an open worker profile (with a user of its own unless one is given); answers its id. */
-export function addWorker(db: LegacyDb, fixture: WorkerFixture = {}): number {
+export async function addWorker(db: Db, fixture: WorkerFixture = {}): Promise<number> {
   mobiles += 1
   const userId =
-    fixture.userId ?? createUser(db, { mobile: `1360000${String(mobiles).padStart(4, '0')}` }, new Date()).id
-  const id = db.insert(
-    `INSERT INTO workers (user_id, type, name, wages_cents, lat, lng, address, city, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      userId,
-      fixture.type ?? 1,
-      fixture.name ?? `师傅${mobiles}`,
-      fixture.wagesCents ?? 30000,
-      fixture.lat === undefined ? 22.54 : fixture.lat,
-      fixture.lng === undefined ? 114.05 : fixture.lng,
-      '深圳市福田区',
-      '深圳市',
-      0,
-    ],
-  )
-  for (const category of fixture.categories ?? []) {
-    db.run('INSERT INTO worker_categories (worker_id, category_id) VALUES (?, ?)', [id, category])
+    fixture.userId ??
+    (await createUser(db, { mobile: `1360000${String(mobiles).padStart(4, '0')}` }, new Date())).id
+  const { id } = await db
+    .insertInto('workers')
+    .values({
+      user_id: userId,
+      type: fixture.type ?? 1,
+      name: fixture.name ?? `师傅${mobiles}`,
+      wages_cents: fixture.wagesCents ?? 30000,
+      lat: fixture.lat === undefined ? 22.54 : fixture.lat,
+      lng: fixture.lng === undefined ? 114.05 : fixture.lng,
+      address: '深圳市福田区',
+      city: '深圳市',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (fixture.categories?.length) {
+    await db
+      .insertInto('worker_categories')
+      .values(fixture.categories.map((category_id) => ({ worker_id: id, category_id })))
+      .execute()
   }
   return id
 }

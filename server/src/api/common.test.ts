@@ -31,8 +31,8 @@ describe('configuration switches', () => {
 
 describe('agreement texts', () => {
   it.each(agreementNames)('answers %s as the member named by the key, without a login', async (name) => {
-    const { call, legacy: db, clock } = makeService()
-    seedAgreements(db, clock.now)
+    const { call, db, clock } = makeService()
+    await seedAgreements(db, clock.now)
     const { body } = await call(api.common.appConfig, { name })
     expect(body).toMatchObject({ code: 1, data: { [name]: expect.stringMatching(/^<h1>/) } })
     expect(Object.keys(body.data as object)).toEqual([name])

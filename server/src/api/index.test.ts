@@ -15,10 +15,10 @@ async function list(service: ReturnType<typeof makeService>, fields: Record<stri
 describe('the worker list', () => {
   it('lists one type, nearest first with the distance as text, and pages', async () => {
     const service = makeService()
-    const far = addWorker(service.legacy, { name: '远', lat: 22.72, lng: 114.247 })
-    const near = addWorker(service.legacy, { name: '近', lat: 22.5411, lng: 114.0551 })
-    const nowhere = addWorker(service.legacy, { name: '无位置', lat: null, lng: null })
-    addWorker(service.legacy, { name: '团队', type: 2, lat: 22.5411, lng: 114.0551 })
+    const far = await addWorker(service.db, { name: '远', lat: 22.72, lng: 114.247 })
+    const near = await addWorker(service.db, { name: '近', lat: 22.5411, lng: 114.0551 })
+    const nowhere = await addWorker(service.db, { name: '无位置', lat: null, lng: null })
+    await addWorker(service.db, { name: '团队', type: 2, lat: 22.5411, lng: 114.0551 })
 
     const nearby = await list(service, {
       ...typeFilter('1'),
@@ -50,10 +50,10 @@ describe('the worker list', () => {
 
   it('filters by a category among several and sorts by an allowed field', async () => {
     const service = makeService()
-    addCategories(service.legacy, ['监控', '门禁', '布线'])
-    const cheap = addWorker(service.legacy, { wagesCents: 25000, categories: [1, 2] })
-    const dear = addWorker(service.legacy, { wagesCents: 50050, categories: [2, 3] })
-    addWorker(service.legacy, { categories: [3] })
+    await addCategories(service.db, ['监控', '门禁', '布线'])
+    const cheap = await addWorker(service.db, { wagesCents: 25000, categories: [1, 2] })
+    const dear = await addWorker(service.db, { wagesCents: 50050, categories: [2, 3] })
+    await addWorker(service.db, { categories: [3] })
 
     const found = await list(service, {
       filter: JSON.stringify({ type: '1', category_ids: 2 }),
@@ -83,14 +83,14 @@ describe('the worker list', () => {
     [{ lat: '95', lng: '114' }, '位置信息不正确'],
   ])('refuses %j', async (fields, msg) => {
     const service = makeService()
-    addWorker(service.legacy)
+    await addWorker(service.db)
     expect(await list(service, fields)).toEqual({ code: 0, msg, data: null })
   })
 
   it('marks the workers in the caller’s cart', async () => {
     const service = makeService()
-    const chosen = addWorker(service.legacy)
-    const other = addWorker(service.legacy)
+    const chosen = await addWorker(service.db)
+    const other = await addWorker(service.db)
     const { token } = await service.login('13800000001')
     await service.call(api.order.storage, { token, type: 'add', worker_id: String(chosen), days: '2' })
 

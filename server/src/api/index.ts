@@ -83,9 +83,9 @@ function searchClauses(c: Ctx): SqlPart[] {
 }
 
 export function registerIndexRoutes(app: ServiceApp): void {
-  route(app, api.index.index, (c) => {
+  route(app, api.index.index, async (c) => {
     const { legacy: db } = c.var
-    const me = optionalUser(c)
+    const me = await optionalUser(c)
     const plan = planList(c, workerListRules)
     const position = readPosition(c)
     const where = whereClause([
@@ -135,7 +135,7 @@ export function registerIndexRoutes(app: ServiceApp): void {
     return ok({ rows: cards, total })
   })
 
-  route(app, api.index.advert, (c) => {
+  route(app, api.index.advert, async (c) => {
     const position = readPosition(c)
     const rows = c.var.legacy.all<
       BannerEntry & { lat: number | null; lng: number | null; radius_km: number | null }
@@ -152,8 +152,8 @@ export function registerIndexRoutes(app: ServiceApp): void {
     return ok(near.map(({ image, mobile }) => ({ image, mobile })))
   })
 
-  route(app, api.index.updateLocation, (c) => {
-    const me = requireUser(c)
+  route(app, api.index.updateLocation, async (c) => {
+    const me = await requireUser(c)
     const position = readPosition(c)
     if (!position) throw new Refusal('请选择位置')
     c.var.legacy.run(

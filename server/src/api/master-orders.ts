@@ -130,8 +130,8 @@ function noticeCustomer(db: LegacyDb, order: OrderRow, event: string, content: s
 }
 
 export function registerMasterOrderRoutes(app: ServiceApp): void {
-  route(app, api.orderDetail.workerIndex, (c) => {
-    const me = requireUser(c)
+  route(app, api.orderDetail.workerIndex, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const stateText = field(c, 'state')
     if (stateText && !/^[0-3]$/.test(stateText)) throw new Refusal('订单状态不正确')
@@ -156,8 +156,8 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     return ok({ list })
   })
 
-  route(app, api.orderDetail.changeSubmit, (c) => {
-    const me = requireUser(c)
+  route(app, api.orderDetail.changeSubmit, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const now = c.var.now()
     const shareId = idOf(field(c, 'id'), '请选择订单')
@@ -178,8 +178,8 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     return ok(null, '改价成功')
   })
 
-  route(app, api.orderDetail.confirmOrder, (c) => {
-    const me = requireUser(c)
+  route(app, api.orderDetail.confirmOrder, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const now = c.var.now()
     const shareId = idOf(field(c, 'id'), '请选择订单')
@@ -210,8 +210,8 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     return ok(null, answer === SHARE_ANSWER.accepted ? '接单成功' : '拒绝成功')
   })
 
-  route(app, api.orderDetail.submit, (c) => {
-    const me = requireUser(c)
+  route(app, api.orderDetail.submit, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const now = c.var.now()
     const shareId = idOf(field(c, 'id'), '请选择订单')
@@ -253,8 +253,8 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     return ok(null, '提交成功')
   })
 
-  route(app, api.order.confirm, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.confirm, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const now = c.var.now()
     const shareId = idOf(field(c, 'id'), '请选择要验收的师傅')

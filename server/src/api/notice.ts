@@ -13,8 +13,8 @@ const channels: { title: string; icon: string; kinds: NoticeKind[] }[] = [
 const KINDS: readonly NoticeKind[] = ['order', 'comment', 'other']
 
 export function registerNoticeRoutes(app: ServiceApp): void {
-  route(app, api.notice.statistics, (c) => {
-    const me = requireUser(c)
+  route(app, api.notice.statistics, async (c) => {
+    const me = await requireUser(c)
     const stats: NoticeStat[] = channels.map(({ title, icon, kinds }) => {
       const { count, latest } = channelSummary(c.var.legacy, me.id, kinds)
       const stat: NoticeStat = { title, icon, count }
@@ -31,8 +31,8 @@ export function registerNoticeRoutes(app: ServiceApp): void {
     return ok(stats)
   })
 
-  route(app, api.notice.mark, (c) => {
-    const me = requireUser(c)
+  route(app, api.notice.mark, async (c) => {
+    const me = await requireUser(c)
     const kind = KINDS.find((candidate) => candidate === field(c, 'type'))
     if (!kind) throw new Refusal('消息类型不正确')
     markNoticesRead(c.var.legacy, me.id, kind, c.var.now())

@@ -192,14 +192,14 @@ function orderIdField(c: Ctx, name = 'id'): number {
 }
 
 export function registerOrderLifeRoutes(app: ServiceApp): void {
-  route(app, api.order.detail, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.detail, async (c) => {
+    const me = await requireUser(c)
     const order = ownOrder(c.var.legacy, me, orderIdField(c))
     return ok(orderView(c.var.legacy, order))
   })
 
-  route(app, api.order.index, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.index, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const plan = planList(c, { filters: { status: { ops: ['='], column: 'status' } }, sorts: {} })
     const where = whereClause([{ sql: 'user_id = ? AND deleted_at IS NULL', params: [me.id] }, ...plan.where])
@@ -211,8 +211,8 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     return ok({ rows: rows.map((row): Order => orderView(db, row)), total })
   })
 
-  route(app, api.order.editSubmit, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.editSubmit, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const now = c.var.now()
     const order = ownOrder(db, me, orderIdField(c))
@@ -240,8 +240,8 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     return ok(null, '修改成功')
   })
 
-  route(app, api.order.confirmOrder, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.confirmOrder, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const now = c.var.now()
     const orderId = orderIdField(c, 'order_id')
@@ -276,8 +276,8 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     return ok(record, '下单成功')
   })
 
-  route(app, api.order.pay, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.pay, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const now = c.var.now()
     const orderNo = field(c, 'order_no')
@@ -330,8 +330,8 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     throw new Refusal('不支持该支付方式')
   })
 
-  route(app, api.order.cancel, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.cancel, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const now = c.var.now()
     const orderId = orderIdField(c)
@@ -380,8 +380,8 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     return ok(null, message)
   })
 
-  route(app, api.order.delete, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.delete, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const order = ownOrder(db, me, orderIdField(c))
     if (order.status !== ORDER_STATUS.cancelled) throw new Refusal('只能删除已取消的订单')
@@ -389,8 +389,8 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     return ok(null, '删除订单成功')
   })
 
-  route(app, api.order.complete, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.complete, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const now = c.var.now()
     const orderId = orderIdField(c, 'order_id')
@@ -402,8 +402,8 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     return ok(reply)
   })
 
-  route(app, api.order.workerComment, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.workerComment, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const now = c.var.now()
     const shareId = idOf(field(c, 'order_id'), '请选择要评价的师傅')

@@ -8,8 +8,8 @@ import { addWorker } from '../../test/workers'
 async function customerWithWorkers() {
   const service = makeService()
   const customer = await service.login('13800000001')
-  const master = addWorker(service.legacy, { name: '陈志强', wagesCents: 30000 })
-  const cheap = addWorker(service.legacy, { name: '刘建国', wagesCents: 5050 })
+  const master = await addWorker(service.db, { name: '陈志强', wagesCents: 30000 })
+  const cheap = await addWorker(service.db, { name: '刘建国', wagesCents: 5050 })
   const token = customer.token
   const cart = async () => (await service.call(api.order.cartList, { token })).body.data as CartItem[]
   const add = (workerId: number, fields: Record<string, string>) =>
@@ -58,7 +58,7 @@ describe('the cart', () => {
     await add(master, { days: '2' })
     const stranger = await service.login('13800000009')
     const customersItem = (await cart())[0].id
-    const own = addWorker(service.legacy, { userId: customer.id })
+    const own = await addWorker(service.db, { userId: customer.id })
 
     expect((await add(own, { days: '1' })).body.msg).toBe('不能给自己下单')
     expect((await add(9999, { days: '1' })).body.msg).toBe('该师傅或团队不存在')
@@ -106,7 +106,7 @@ describe('the cart', () => {
 describe('creating orders', () => {
   it('orders the chosen cart items with amounts from wages × days and a deposit by the ratio', async () => {
     const { service, token, master, cheap, cart, add } = await customerWithWorkers()
-    const third = addWorker(service.legacy)
+    const third = await addWorker(service.db)
     await add(master, { start_date: '2026-03-02', end_date: '2026-03-03', days: '2' })
     await add(cheap, { start_date: '2026-03-02', end_date: '2026-03-04', days: '3' })
     await add(third, { days: '1' })

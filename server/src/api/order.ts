@@ -39,8 +39,8 @@ function bookableWorker(db: LegacyDb, me: UserRow, workerId: number): WorkerRow 
 }
 
 export function registerOrderRoutes(app: ServiceApp): void {
-  route(app, api.order.storage, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.storage, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const type = field(c, 'type')
     const workerId = idOf(field(c, 'worker_id'), '请选择师傅')
@@ -65,8 +65,8 @@ export function registerOrderRoutes(app: ServiceApp): void {
     throw new Refusal('操作类型不正确')
   })
 
-  route(app, api.order.cartList, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.cartList, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const rows = db.all<CartRow>(
       'SELECT * FROM cart_items WHERE user_id = ? ORDER BY created_at DESC, id DESC',
@@ -92,8 +92,8 @@ export function registerOrderRoutes(app: ServiceApp): void {
     return ok(items)
   })
 
-  route(app, api.order.cartOperate, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.cartOperate, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db } = c.var
     const id = idOf(field(c, 'id'), '请选择要修改的师傅')
     const item = db.one<CartRow>('SELECT * FROM cart_items WHERE id = ? AND user_id = ?', [id, me.id])
@@ -108,8 +108,8 @@ export function registerOrderRoutes(app: ServiceApp): void {
     return ok(null, '编辑成功')
   })
 
-  route(app, api.order.submit, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.submit, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db, settings } = c.var
     const ids = idList(field(c, 'ids'), '您还没有选择师傅', '所选师傅不正确')
     const orderId = db.transaction(() => {
@@ -137,8 +137,8 @@ export function registerOrderRoutes(app: ServiceApp): void {
     return ok({ id: orderId }, '下单成功')
   })
 
-  route(app, api.order.directSubmit, (c) => {
-    const me = requireUser(c)
+  route(app, api.order.directSubmit, async (c) => {
+    const me = await requireUser(c)
     const { legacy: db, settings } = c.var
     const workerIds = idList(field(c, 'worker_ids'), '请选择师傅', '所选师傅不正确')
     const booking = readBooking(c, { datesRequired: true })

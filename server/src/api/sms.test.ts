@@ -16,24 +16,24 @@ describe('sending an SMS code', () => {
     [{ mobile: '13800000001', event: 'resetpwd' }, '不支持的验证码类型'],
     [{ mobile: '13800000001', event: '' }, '不支持的验证码类型'],
   ])('refuses %j with "%s"', async (fields, msg) => {
-    const { call, legacy: db } = makeService()
+    const { call, db } = makeService()
     expect(await call(send, fields)).toEqual({ status: 200, body: { code: 0, msg, data: null } })
-    expect(db.one('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 })
+    expect(await db.selectFrom('sms_outbox').selectAll().execute()).toEqual([])
   })
 
   it('writes the message to the outbox, keeps only a hash of the code and logs no code', async () => {
-    const { call, legacy: db, consoleLog } = makeService()
+    const { call, db, consoleLog } = makeService()
     expect((await call(send, { mobile: '13800000001', event: 'mobilelogin' })).body).toMatchObject({
       code: 1,
     })
-    expect(db.all('SELECT mobile, event, message FROM sms_outbox')).toEqual([
+    expect(await db.selectFrom('sms_outbox').select(['mobile', 'event', 'message']).execute()).toEqual([
       {
         mobile: '13800000001',
         event: 'mobilelogin',
         message: `【Cablora】您的验证码是 ${TEST_CODE}，5分钟内有效。`,
       },
     ])
-    expect(JSON.stringify(db.all('SELECT * FROM sms_codes'))).not.toContain(TEST_CODE)
+    expect(JSON.stringify(await db.selectFrom('sms_codes').selectAll().execute())).not.toContain(TEST_CODE)
     expect(consoleLog).toHaveBeenCalled()
     expect(JSON.stringify(consoleLog.mock.calls)).not.toContain(TEST_CODE)
   })
@@ -54,9 +54,9 @@ describe('sending an SMS code', () => {
   })
 
   it('makes a random six-digit code when none is fixed, and that code logs in', async () => {
-    const { call, legacy: db } = makeService({ smsCode: null })
+    const { call, db } = makeService({ smsCode: null })
     await call(send, { mobile: '13800000001', event: 'mobilelogin' })
-    const { message } = db.one<{ message: string }>('SELECT message FROM sms_outbox')!
+    const { message } = await db.selectFrom('sms_outbox').select('message').executeTakeFirstOrThrow()
     const code = /验证码是 (\d{6})，/.exec(message)?.[1]
     expect(code).toBeDefined()
     const res = await call(api.user.mobilelogin, { mobile: '13800000001', captcha: code! })

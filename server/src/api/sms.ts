@@ -5,18 +5,19 @@ import { findUserByMobile } from '../users'
 import { isMainlandMobile, isSmsEvent, sendCode, sentTooRecently } from '../sms'
 
 export function registerSmsRoutes(app: ServiceApp): void {
-  route(app, api.sms.send, (c) => {
+  route(app, api.sms.send, async (c) => {
     const mobile = field(c, 'mobile')
     const event = field(c, 'event')
     if (!mobile) throw new Refusal('请输入手机号')
     if (!isMainlandMobile(mobile)) throw new Refusal('手机号格式不正确')
     if (!isSmsEvent(event)) throw new Refusal('不支持的验证码类型')
-    const { legacy: db, settings } = c.var
+    const { db, settings } = c.var
     const now = c.var.now()
     // A number already bound to an account cannot become anyone's new number; say so before sending.
-    if (event === 'changemobile' && findUserByMobile(db, mobile)) throw new Refusal('该手机号已被占用')
-    if (sentTooRecently(db, mobile, event, now)) throw new Refusal('验证码发送过于频繁，请稍后再试')
-    sendCode(db, settings, mobile, event, now)
+    if (event === 'changemobile' && (await findUserByMobile(db, mobile)))
+      throw new Refusal('该手机号已被占用')
+    if (await sentTooRecently(db, mobile, event, now)) throw new Refusal('验证码发送过于频繁，请稍后再试')
+    await sendCode(db, settings, mobile, event, now)
     return ok(null, '发送成功')
   })
 }

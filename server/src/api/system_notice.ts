@@ -5,7 +5,7 @@ import { ok, route, type ServiceApp } from '../http'
 import { planList } from '../list-query'
 
 export function registerSystemNoticeRoutes(app: ServiceApp): void {
-  route(app, api.systemNotice.index, (c) => {
+  route(app, api.systemNotice.index, async (c) => {
     const { legacy: db } = c.var
     const plan = planList(c, { filters: {}, sorts: { createtime: 'created_at' } })
     const total = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM system_notices')!.n

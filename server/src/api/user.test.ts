@@ -4,6 +4,7 @@ import { api } from '@contract'
 
 import { makeService, TEST_CODE } from '../../test/harness'
 import { signOneClick } from '../oneclick'
+import type { Tables } from '../db'
 import { DEFAULT_AVATAR } from '../users'
 
 const login = api.user.mobilelogin
@@ -11,7 +12,7 @@ const mobile = '13912345678'
 
 describe('logging in with an SMS code', () => {
   it('creates the user on first login and answers a fresh token, stored only as a hash', async () => {
-    const { call, legacy: db } = makeService()
+    const { call, db } = makeService()
     await call(api.sms.send, { mobile, event: 'mobilelogin' })
     const res = await call(login, { mobile, captcha: TEST_CODE })
     expect(res.body).toMatchObject({
@@ -21,9 +22,15 @@ describe('logging in with an SMS code', () => {
     const { token } = (res.body.data as { userinfo: { token: string } }).userinfo
     expect(token).toMatch(/^[0-9a-f]{64}$/)
 
-    const everything = db
-      .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .map(({ name }) => db.all(`SELECT * FROM "${name}"`))
+    const everything = []
+    for (const { name } of await db.introspection.getTables()) {
+      everything.push(
+        await db
+          .selectFrom(name as keyof Tables)
+          .selectAll()
+          .execute(),
+      )
+    }
     expect(JSON.stringify(everything)).not.toContain(token)
   })
 
@@ -122,9 +129,9 @@ describe('the user record', () => {
   })
 
   it('shows money as text with two decimals', async () => {
-    const { call, legacy: db, login: logIn } = makeService()
+    const { call, db, login: logIn } = makeService()
     const { id, token } = await logIn(mobile)
-    db.run('UPDATE users SET money_cents = 123405 WHERE id = ?', [id])
+    await db.updateTable('users').set({ money_cents: 123405 }).where('id', '=', id).execute()
     expect((await call(api.user.getUserInfo, { token })).body).toMatchObject({ data: { money: '1234.05' } })
   })
 
@@ -203,10 +210,10 @@ describe('one-click and WeChat login', () => {
     ],
     ['WeChat login without a code', wechat, api.user.wxlogin, {}, '缺少微信授权码'],
   ])('refuses %s', async (_case, settings, endpoint, fields, msg) => {
-    const { call, legacy: db } = makeService(settings)
+    const { call, db } = makeService(settings)
     const fetch = stubWechat({})
     expect((await call(endpoint, fields)).body).toEqual({ code: 0, msg, data: null })
-    expect(db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 })
+    expect(await db.selectFrom('users').selectAll().execute()).toEqual([])
     expect(fetch).not.toHaveBeenCalled()
   })
 
@@ -273,7 +280,9 @@ describe('one-click and WeChat login', () => {
     const { body } = await service.call(api.user.getWechatMobile, { ...fields, token })
     expect(body).toMatchObject({ msg })
     expect(body.code).not.toBe(1)
-    expect(service.legacy.one('SELECT mobile FROM users WHERE id = ?', [me.id])).toEqual({
+    expect(
+      await service.db.selectFrom('users').select('mobile').where('id', '=', me.id).executeTakeFirst(),
+    ).toEqual({
       mobile: '13700000001',
     })
   })

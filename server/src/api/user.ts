@@ -1,7 +1,7 @@
 import { api, type LoginReply } from '@contract'
 
 import { issueToken } from '../auth'
-import type { LegacyDb } from '../db'
+import type { Db } from '../db'
 import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
 import { verifyOneClick } from '../oneclick'
 import type { Settings } from '../settings'
@@ -18,27 +18,36 @@ import { wechatCredentials, wechatOpenid, wechatPhoneNumber } from '../wechat'
 import { findWorkerOfUser } from '../workers'
 
 /** A new session for the user, as every login call answers it. */
-function startSession(db: LegacyDb, settings: Settings, user: UserRow, now: Date): LoginReply['userinfo'] {
-  const token = issueToken(db, user.id, settings.tokenDays, now)
+async function startSession(
+  db: Db,
+  settings: Settings,
+  user: UserRow,
+  now: Date,
+): Promise<LoginReply['userinfo']> {
+  const token = await issueToken(db, user.id, settings.tokenDays, now)
   return { id: user.id, token, nickname: user.nickname, avatar: user.avatar, mobile: user.mobile ?? '' }
 }
 
 const newUserName = (mobile: string) => `用户${mobile.slice(-4)}`
 
+async function userOfMobile(db: Db, mobile: string, now: Date): Promise<UserRow> {
+  return (
+    (await findUserByMobile(db, mobile)) ?? createUser(db, { mobile, nickname: newUserName(mobile) }, now)
+  )
+}
+
 export function registerUserRoutes(app: ServiceApp): void {
-  route(app, api.user.mobilelogin, (c) => {
+  route(app, api.user.mobilelogin, async (c) => {
     const mobile = field(c, 'mobile')
     const captcha = field(c, 'captcha')
     if (!mobile) throw new Refusal('请输入手机号')
     if (!isMainlandMobile(mobile)) throw new Refusal('手机号格式不正确')
     if (!captcha) throw new Refusal('请输入验证码')
-    const { legacy: db, settings } = c.var
+    const { db, settings } = c.var
     const now = c.var.now()
-    const userinfo = db.transaction(() => {
-      if (!consumeCode(db, mobile, 'mobilelogin', captcha, now)) return null
-      const user =
-        findUserByMobile(db, mobile) ?? createUser(db, { mobile, nickname: newUserName(mobile) }, now)
-      return startSession(db, settings, user, now)
+    const userinfo = await db.transaction().execute(async (tx) => {
+      if (!(await consumeCode(tx, mobile, 'mobilelogin', captcha, now))) return null
+      return startSession(tx, settings, await userOfMobile(tx, mobile, now), now)
     })
     if (!userinfo) throw new Refusal('验证码不正确')
     return ok({ userinfo }, '登录成功')
@@ -46,8 +55,8 @@ export function registerUserRoutes(app: ServiceApp): void {
 
   // The number alone proves nothing: it counts only with the signature of the operator's cloud function,
   // which verified it with the one-click provider. Without a configured secret there is no one-click login.
-  route(app, api.user.mobileclick, (c) => {
-    const { legacy: db, settings } = c.var
+  route(app, api.user.mobileclick, async (c) => {
+    const { db, settings } = c.var
     const now = c.var.now()
     if (!settings.oneClickSecret) throw new Refusal('一键登录暂不可用，请使用验证码登录')
     const mobile = field(c, 'mobile')
@@ -57,60 +66,57 @@ export function registerUserRoutes(app: ServiceApp): void {
     if (!verifyOneClick(settings.oneClickSecret, signed, now)) {
       throw new Refusal('一键登录校验失败，请使用验证码登录')
     }
-    const userinfo = db.transaction(() => {
-      const user =
-        findUserByMobile(db, mobile) ?? createUser(db, { mobile, nickname: newUserName(mobile) }, now)
-      return startSession(db, settings, user, now)
-    })
+    const userinfo = await db
+      .transaction()
+      .execute(async (tx) => startSession(tx, settings, await userOfMobile(tx, mobile, now), now))
     return ok({ userinfo }, '登录成功')
   })
 
   // WeChat vouches for the openid behind the code; an account found by it, or a new one without a mobile.
   route(app, api.user.wxlogin, async (c) => {
-    const { legacy: db, settings } = c.var
+    const { db, settings } = c.var
     const credentials = wechatCredentials(settings)
     if (!credentials) throw new Refusal('微信登录暂不可用，请使用手机号登录')
     const code = field(c, 'code')
     if (!code) throw new Refusal('缺少微信授权码')
     const openid = await wechatOpenid(credentials, code)
     const now = c.var.now()
-    const userinfo = db.transaction(() => {
-      let user = db.one<UserRow>('SELECT * FROM users WHERE wechat_openid = ?', [openid])
-      if (!user) {
-        const created = createUser(db, { nickname: '微信用户' }, now)
-        db.run('UPDATE users SET wechat_openid = ? WHERE id = ?', [openid, created.id])
-        user = created
-      }
-      return startSession(db, settings, user, now)
+    const userinfo = await db.transaction().execute(async (tx) => {
+      const user =
+        (await tx.selectFrom('users').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()) ??
+        (await createUser(tx, { nickname: '微信用户', wechat_openid: openid }, now))
+      return startSession(tx, settings, user, now)
     })
     return ok({ userinfo }, '登录成功')
   })
 
   route(app, api.user.getWechatMobile, async (c) => {
-    const me = requireUser(c)
+    const me = await requireUser(c)
     const credentials = wechatCredentials(c.var.settings)
     if (!credentials) throw new Refusal('微信绑定手机号暂不可用，请使用验证码绑定')
     const code = field(c, 'code')
     if (!code) throw new Refusal('缺少手机号授权码')
     const mobile = await wechatPhoneNumber(credentials, code)
     if (!isMainlandMobile(mobile)) throw new Refusal('暂不支持该手机号')
-    const { legacy: db } = c.var
-    db.transaction(() => {
-      const holder = findUserByMobile(db, mobile)
+    await c.var.db.transaction().execute(async (tx) => {
+      const holder = await findUserByMobile(tx, mobile)
       if (holder && holder.id !== me.id) throw new Refusal('该手机号已被占用')
-      db.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, me.id])
+      await tx.updateTable('users').set({ mobile }).where('id', '=', me.id).execute()
     })
     return ok(null, '绑定成功')
   })
 
-  route(app, api.user.getUserInfo, (c) => {
-    const me = requireUser(c)
+  route(app, api.user.getUserInfo, async (c) => {
+    const me = await requireUser(c)
+    const { db } = c.var
     const asked = field(c, 'user_id')
     if (asked && asked !== String(me.id)) {
-      const other = /^\d+$/.test(asked) ? findUserById(c.var.legacy, Number(asked)) : undefined
+      // Beyond the largest id a column holds, no user: PostgreSQL would refuse the number itself.
+      const id = /^\d{1,15}$/.test(asked) ? Number(asked) : null
+      const other = id === null ? undefined : await findUserById(db, id)
       if (!other) throw new Refusal('用户不存在')
       return ok(toPublicUserInfo(other))
     }
-    return ok(toUserInfo(me, field(c, 'token'), findWorkerOfUser(c.var.legacy, me.id)))
+    return ok(toUserInfo(me, field(c, 'token'), await findWorkerOfUser(db, me.id)))
   })
 }

@@ -137,10 +137,10 @@ function whole(value: string, fallback: number, max: number): number {
 }
 
 export function registerWorkerDetailRoutes(app: ServiceApp): void {
-  route(app, api.index.detail, (c) => {
+  route(app, api.index.detail, async (c) => {
     const { legacy: db } = c.var
     const worker = requireWorker(db, field(c, 'worker_id'))
-    const me = optionalUser(c)
+    const me = await optionalUser(c)
     const now = c.var.now()
     const categories = categoryNamesOf(db, [worker.id]).get(worker.id) ?? []
     const {
@@ -176,9 +176,9 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     return ok(detail)
   })
 
-  route(app, api.viewOrder.submit, (c) => {
+  route(app, api.viewOrder.submit, async (c) => {
     const { legacy: db, settings } = c.var
-    const me = requireUser(c)
+    const me = await requireUser(c)
     const now = c.var.now()
     const worker = requireWorker(db, field(c, 'worker_id'))
     if (worker.user_id === me.id) throw new Refusal('不能购买自己的联系方式')
@@ -218,20 +218,20 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     })
   })
 
-  route(app, api.forums.list, (c) => {
+  route(app, api.forums.list, async (c) => {
     const { legacy: db } = c.var
     let workerId: number
     let viewerId: number | null
     if (field(c, 'type') === 'own') {
       // The reviews of the caller as a worker; someone without a profile has none.
-      const me = requireUser(c)
+      const me = await requireUser(c)
       viewerId = me.id
-      const own = findWorkerOfUser(db, me.id)
+      const own = await findWorkerOfUser(c.var.db, me.id)
       if (!own) return ok([])
       workerId = own.id
     } else {
       workerId = requireWorker(db, field(c, 'worker_id')).id
-      viewerId = optionalUser(c)?.id ?? null
+      viewerId = (await optionalUser(c))?.id ?? null
     }
     const page = whole(field(c, 'page'), 1, 1_000_000)
     const limit = whole(field(c, 'limit'), 20, 10_000_000)
@@ -239,9 +239,9 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     return ok(rows.map((row) => toWorkerReview(row, viewerId)))
   })
 
-  route(app, api.forums.create, (c) => {
+  route(app, api.forums.create, async (c) => {
     const { legacy: db, settings } = c.var
-    const me = requireUser(c)
+    const me = await requireUser(c)
     const worker = requireWorker(db, field(c, 'worker_id'))
     const content = field(c, 'content')
     if (!content) throw new Refusal('请输入您的评价内容')
@@ -293,9 +293,9 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     return ok(null, settings.reviewAutoApprove ? '评价成功' : '评价成功,等待审核')
   })
 
-  route(app, api.forums.del, (c) => {
+  route(app, api.forums.del, async (c) => {
     const { legacy: db } = c.var
-    const me = requireUser(c)
+    const me = await requireUser(c)
     const ids = idList(field(c, 'ids'))
     const rows = db.all<ReviewRow>(
       'SELECT * FROM worker_forums WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',

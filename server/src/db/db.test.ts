@@ -189,12 +189,12 @@ describe.runIf(testEngine === 'sqlite')('an existing SQLite data folder', () => 
   })
 })
 
-describe('demo data', () => {
+describe(`demo data on ${testEngine}`, () => {
   it('seeds the demo accounts into an empty database once', async () => {
-    const { db, legacy } = openDatabase({ dataDir: ':memory:' })
+    const { db } = await emptyDatabase()
     await migrate(db)
-    expect(seedDemoData(legacy!, now)).toBe(true)
-    expect(seedDemoData(legacy!, now)).toBe(false)
+    expect(await seedDemoData(db, now)).toBe(true)
+    expect(await seedDemoData(db, now)).toBe(false)
     // The demo workers' own accounts follow the demo accounts.
     expect(
       await db
@@ -214,13 +214,13 @@ describe('demo data', () => {
   })
 
   it('adds nothing to a database that already has users', async () => {
-    const { db, legacy } = openDatabase({ dataDir: ':memory:' })
+    const { db } = await emptyDatabase()
     await migrate(db)
     await db
       .insertInto('users')
       .values({ mobile: '13900000009', nickname: '用户0009', created_at: 0 })
       .execute()
-    expect(seedDemoData(legacy!, now)).toBe(false)
+    expect(await seedDemoData(db, now)).toBe(false)
     expect(await db.selectFrom('users').select('mobile').execute()).toEqual([{ mobile: '13900000009' }])
   })
 })

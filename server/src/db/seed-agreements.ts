@@ -1,6 +1,6 @@
 import type { AgreementName } from '@contract'
 
-import type { LegacyDb } from './legacy'
+import type { Db } from './index'
 
 /**
  * The legal texts the app shows by key, in the operator's first wording. They live in `app_configs` so
@@ -102,12 +102,17 @@ export const agreementTexts: Record<AgreementName, string> = {
 }
 
 /** Puts the first wording of every legal text in place. */
-export function seedAgreements(db: LegacyDb, now: Date): void {
-  for (const [name, value] of Object.entries(agreementTexts)) {
-    db.run('INSERT OR IGNORE INTO app_configs (name, value, updated_at) VALUES (?, ?, ?)', [
-      name,
-      value.trim(),
-      now.getTime(),
-    ])
-  }
+export async function seedAgreements(db: Db, now: Date): Promise<void> {
+  await db
+    .insertInto('app_configs')
+    .values(
+      Object.entries(agreementTexts).map(([name, value]) => ({
+        name,
+        value: value.trim(),
+        updated_at: now.getTime(),
+      })),
+    )
+    // A text already in place (edited by the operator) stays as it is.
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute()
 }

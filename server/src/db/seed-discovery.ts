@@ -3,7 +3,9 @@
  * Shanghai and two nearby cities, banners and the ticker. Generated from fixed lists with a fixed seed,
  * so every fresh database holds the same people.
  */
-import type { LegacyDb } from './legacy'
+import { sql } from 'kysely'
+
+import { engineOf, type Db } from './index'
 import type { SeedContext } from './seed'
 import { createUser, type UserRow } from '../users'
 
@@ -193,8 +195,8 @@ interface SeedWorker {
   photo: string
 }
 
-function insertWorker(
-  db: LegacyDb,
+async function insertWorker(
+  db: Db,
   random: Random,
   worker: SeedWorker,
   area: Area,
@@ -217,50 +219,58 @@ function insertWorker(
     skills: skillNames,
     size: random.int(5, 30),
   })
-  const id = db.insert(
-    `INSERT INTO workers (user_id, type, name, photo, gender, age, years, wages_cents, state, score, introduce,
-       address, city, lat, lng, mobile, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      worker.user.id,
-      worker.type,
-      worker.name,
-      worker.photo,
-      worker.gender,
+  const { id } = await db
+    .insertInto('workers')
+    .values({
+      user_id: worker.user.id,
+      type: worker.type,
+      name: worker.name,
+      photo: worker.photo,
+      gender: worker.gender,
       age,
       years,
-      wagesCents,
-      random.next() < 0.3 ? 1 : 0,
-      reviewed ? random.int(86, 100) : 0,
+      wages_cents: wagesCents,
+      state: random.next() < 0.3 ? 1 : 0,
+      score: reviewed ? random.int(86, 100) : 0,
       introduce,
-      `${area.city}${area.district}`,
-      area.city,
+      address: `${area.city}${area.district}`,
+      city: area.city,
       // Spread around the district's centre by up to about 4 km.
-      Number((area.lat + (random.next() - 0.5) * 0.07).toFixed(6)),
-      Number((area.lng + (random.next() - 0.5) * 0.07).toFixed(6)),
-      worker.user.mobile ?? '',
-      now.getTime(),
-    ],
-  )
-  for (const categoryId of categoryIds) {
-    db.run('INSERT INTO worker_categories (worker_id, category_id) VALUES (?, ?)', [id, categoryId])
-  }
+      lat: Number((area.lat + (random.next() - 0.5) * 0.07).toFixed(6)),
+      lng: Number((area.lng + (random.next() - 0.5) * 0.07).toFixed(6)),
+      mobile: worker.user.mobile ?? '',
+      created_at: now.getTime(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('worker_categories')
+    .values(categoryIds.map((category_id) => ({ worker_id: id, category_id })))
+    .execute()
   return id
 }
 
-export function seedDiscovery(db: LegacyDb, { now, users }: SeedContext): void {
-  seedCategories.forEach(([slug, nickname, name], index) => {
-    // The first two categories carry their own banners on the category screen.
-    const images = index < 2 ? `${BANNERS}/b${index + 1}.png,${BANNERS}/b3.png` : ''
-    db.run('INSERT INTO categories (id, nickname, name, image, images, sort) VALUES (?, ?, ?, ?, ?, ?)', [
-      index + 1,
-      nickname,
-      name,
-      `${CATEGORY_IMAGES}/${slug}.png`,
-      images,
-      index + 1,
-    ])
-  })
+export async function seedDiscovery(db: Db, { now, users }: SeedContext): Promise<void> {
+  await db
+    .insertInto('categories')
+    .values(
+      seedCategories.map(([slug, nickname, name], index) => ({
+        id: index + 1,
+        nickname,
+        name,
+        image: `${CATEGORY_IMAGES}/${slug}.png`,
+        // The first two categories carry their own banners on the category screen.
+        images: index < 2 ? `${BANNERS}/b${index + 1}.png,${BANNERS}/b3.png` : '',
+        sort: index + 1,
+      })),
+    )
+    .execute()
+  // The ids were given: PostgreSQL's counter must move past them for categories added later.
+  if (engineOf(db) === 'postgres') {
+    await sql`SELECT setval(pg_get_serial_sequence('categories', 'id'), (SELECT MAX(id) FROM categories))`.execute(
+      db,
+    )
+  }
 
   const random = generator(20260302)
   const categoryCount = seedCategories.length
@@ -270,7 +280,7 @@ export function seedDiscovery(db: LegacyDb, { now, users }: SeedContext): void {
     createUser(db, { mobile, nickname, gender: gender === 1 ? 1 : 0, group_id: 2 }, now)
 
   // The demo master and team leader hold profiles of their own, in Shenzhen.
-  insertWorker(
+  await insertWorker(
     db,
     random,
     { user: users.master, type: 1, name: users.master.nickname, gender: 1, photo: photo('m', 0) },
@@ -278,7 +288,7 @@ export function seedDiscovery(db: LegacyDb, { now, users }: SeedContext): void {
     [1, 2, 4],
     now,
   )
-  insertWorker(
+  await insertWorker(
     db,
     random,
     { user: users.team, type: 2, name: users.team.nickname, gender: 1, photo: photo('t', 0) },
@@ -289,14 +299,14 @@ export function seedDiscovery(db: LegacyDb, { now, users }: SeedContext): void {
 
   let men = 1
   let women = 0
-  MASTERS.forEach(([name, gender], index) => {
-    const user = newUser(`1370000${String(index + 1).padStart(4, '0')}`, name, gender)
+  for (const [index, [name, gender]] of MASTERS.entries()) {
+    const user = await newUser(`1370000${String(index + 1).padStart(4, '0')}`, name, gender)
     const categories = random.picks(
       Array.from({ length: categoryCount }, (_, i) => i + 1),
       random.int(1, 5),
     )
     const picture = gender === 1 ? photo('m', men++) : photo('f', women++)
-    insertWorker(
+    await insertWorker(
       db,
       random,
       { user, type: 1, name, gender, photo: picture },
@@ -304,9 +314,9 @@ export function seedDiscovery(db: LegacyDb, { now, users }: SeedContext): void {
       categories,
       now,
     )
-  })
-  TEAMS.forEach((name, index) => {
-    const user = newUser(`1370001${String(index + 1).padStart(4, '0')}`, `${name}负责人`, 1)
+  }
+  for (const [index, name] of TEAMS.entries()) {
+    const user = await newUser(`1370001${String(index + 1).padStart(4, '0')}`, `${name}负责人`, 1)
     const categories = random.picks(
       Array.from({ length: categoryCount }, (_, i) => i + 1),
       random.int(2, 6),
@@ -315,7 +325,7 @@ export function seedDiscovery(db: LegacyDb, { now, users }: SeedContext): void {
     const area =
       AREAS.find((candidate) => name.startsWith(candidate.district.slice(0, 2))) ??
       AREAS[index % AREAS.length]
-    insertWorker(
+    await insertWorker(
       db,
       random,
       { user, type: 2, name, gender: 1, photo: photo('t', index + 1) },
@@ -323,7 +333,7 @@ export function seedDiscovery(db: LegacyDb, { now, users }: SeedContext): void {
       categories,
       now,
     )
-  })
+  }
 
   const banners: [string, string, Area | null, number | null][] = [
     [`${BANNERS}/b1.png`, '', null, null],
@@ -331,16 +341,19 @@ export function seedDiscovery(db: LegacyDb, { now, users }: SeedContext): void {
     [`${BANNERS}/b3.png`, '075586001234', AREAS[0], 80],
     [`${BANNERS}/b4.png`, '02161001234', AREAS[11], 80],
   ]
-  banners.forEach(([image, mobile, area, radius], index) => {
-    db.run('INSERT INTO banners (image, mobile, lat, lng, radius_km, sort) VALUES (?, ?, ?, ?, ?, ?)', [
-      image,
-      mobile,
-      area?.lat ?? null,
-      area?.lng ?? null,
-      radius,
-      index + 1,
-    ])
-  })
+  await db
+    .insertInto('banners')
+    .values(
+      banners.map(([image, mobile, area, radius], index) => ({
+        image,
+        mobile,
+        lat: area?.lat ?? null,
+        lng: area?.lng ?? null,
+        radius_km: radius,
+        sort: index + 1,
+      })),
+    )
+    .execute()
 
   const notices = [
     '平台下单资金由平台托管，验收通过后再结算给师傅',
@@ -348,10 +361,8 @@ export function seedDiscovery(db: LegacyDb, { now, users }: SeedContext): void {
     '施工前请与师傅确认工期、点位和材料清单',
     '春节前后部分师傅返乡，请提前预约施工日期',
   ]
-  notices.forEach((describe, index) => {
-    db.run('INSERT INTO system_notices (describe, created_at) VALUES (?, ?)', [
-      describe,
-      now.getTime() - index * 3_600_000,
-    ])
-  })
+  await db
+    .insertInto('system_notices')
+    .values(notices.map((describe, index) => ({ describe, created_at: now.getTime() - index * 3_600_000 })))
+    .execute()
 }

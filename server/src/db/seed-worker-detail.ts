@@ -3,7 +3,7 @@
  * ones (the demo master and team among them), and published reviews with an anonymous one and the
  * master's answer. The demo customer gets money, points and views to buy contact views with.
  */
-import type { LegacyDb } from './legacy'
+import type { Db } from './index'
 import type { SeedContext } from './seed'
 import { createUser } from '../users'
 
@@ -50,43 +50,58 @@ const REVIEWS: [string, boolean][] = [
   ['态度好，收尾把垃圾都带走了。', false],
 ]
 
-export function seedWorkerDetail(db: LegacyDb, { now, users }: SeedContext): void {
+export async function seedWorkerDetail(db: Db, { now, users }: SeedContext): Promise<void> {
   const at = now.getTime()
-  const workers = db.all<{ id: number; user_id: number; city: string; address: string }>(
-    'SELECT id, user_id, city, address FROM workers ORDER BY id',
-  )
-  for (const worker of workers) {
-    const district = worker.address.slice(worker.city.length) || worker.city
-    const province = worker.city === '上海市' ? '上海市' : worker.city === '杭州市' ? '浙江省' : '广东省'
-    db.run('INSERT INTO worker_areas (worker_id, province, city, area, sort) VALUES (?, ?, ?, ?, 0)', [
-      worker.id,
-      province,
-      worker.city,
-      district,
-    ])
-  }
+  const workers = await db
+    .selectFrom('workers')
+    .select(['id', 'user_id', 'city', 'address'])
+    .orderBy('id')
+    .execute()
+  await db
+    .insertInto('worker_areas')
+    .values(
+      workers.map((worker) => ({
+        worker_id: worker.id,
+        province: worker.city === '上海市' ? '上海市' : worker.city === '杭州市' ? '浙江省' : '广东省',
+        city: worker.city,
+        area: worker.address.slice(worker.city.length) || worker.city,
+        sort: 0,
+      })),
+    )
+    .execute()
 
   // The first workers are the demo master and team; a few more get a case or two, every third nothing.
-  workers.slice(0, 8).forEach((worker, index) => {
-    if (index % 3 === 2) return
+  for (const [index, worker] of workers.slice(0, 8).entries()) {
+    if (index % 3 === 2) continue
     const cases =
       index < 2 ? CASE_LIST : CASE_LIST.slice(index % CASE_LIST.length, (index % CASE_LIST.length) + 1)
-    cases.forEach(([name, start, end, describe, files], sort) =>
-      db.run(
-        `INSERT INTO worker_cases (worker_id, name, start_time, end_time, describe, files, sort, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [worker.id, name, start, end, describe, files, sort, at],
-      ),
-    )
-    db.run('UPDATE workers SET images = ? WHERE id = ?', [
-      index === 0 ? `${CASES}/cert1.png,${CASES}/cert2.png` : `${CASES}/cert${(index % 2) + 1}.png`,
-      worker.id,
-    ])
-  })
+    await db
+      .insertInto('worker_cases')
+      .values(
+        cases.map(([name, start_time, end_time, describe, files], sort) => ({
+          worker_id: worker.id,
+          name,
+          start_time,
+          end_time,
+          describe,
+          files,
+          sort,
+          created_at: at,
+        })),
+      )
+      .execute()
+    await db
+      .updateTable('workers')
+      .set({
+        images: index === 0 ? `${CASES}/cert1.png,${CASES}/cert2.png` : `${CASES}/cert${(index % 2) + 1}.png`,
+      })
+      .where('id', '=', worker.id)
+      .execute()
+  }
 
   const master = workers.find((worker) => worker.user_id === users.master.id)
   if (master) {
-    const reviewer = createUser(db, { mobile: '13800000011', nickname: '刘女士', gender: 0 }, now)
+    const reviewer = await createUser(db, { mobile: '13800000011', nickname: '刘女士', gender: 0 }, now)
     const authors = [
       users.customer.id,
       reviewer.id,
@@ -95,32 +110,48 @@ export function seedWorkerDetail(db: LegacyDb, { now, users }: SeedContext): voi
       users.customer.id,
       reviewer.id,
     ]
-    const ids = REVIEWS.map(([content, anonymous], index) =>
-      db.insert(
-        `INSERT INTO worker_forums (worker_id, user_id, pid, content, is_anonymous, is_worker, status, created_at,
-           moderated_at)
-         VALUES (?, ?, 0, ?, ?, 0, 'approved', ?, ?)`,
-        [
-          master.id,
-          authors[index],
+    const ids = await db
+      .insertInto('worker_forums')
+      .values(
+        REVIEWS.map(([content, anonymous], index) => ({
+          worker_id: master.id,
+          user_id: authors[index],
+          pid: 0,
           content,
-          anonymous ? 1 : 0,
-          at - (REVIEWS.length - index) * 24 * HOUR_MS,
-          at,
-        ],
-      ),
-    )
-    db.run(
-      `INSERT INTO worker_forums (worker_id, user_id, pid, content, is_anonymous, is_worker, status, created_at,
-         moderated_at)
-       VALUES (?, ?, ?, ?, 0, 1, 'approved', ?, ?)`,
-      [master.id, users.master.id, ids[0], '谢谢您的认可，有问题随时联系！', at - HOUR_MS, at],
-    )
+          is_anonymous: anonymous ? 1 : 0,
+          is_worker: 0,
+          status: 'approved' as const,
+          created_at: at - (REVIEWS.length - index) * 24 * HOUR_MS,
+          moderated_at: at,
+        })),
+      )
+      .returning('id')
+      .execute()
+    await db
+      .insertInto('worker_forums')
+      .values({
+        worker_id: master.id,
+        user_id: users.master.id,
+        pid: Math.min(...ids.map((row) => row.id)),
+        content: '谢谢您的认可，有问题随时联系！',
+        is_anonymous: 0,
+        is_worker: 1,
+        status: 'approved',
+        created_at: at - HOUR_MS,
+        moderated_at: at,
+      })
+      .execute()
   }
 
   // Enough to try every way of buying a contact view.
-  db.run(
-    'UPDATE users SET money_cents = MAX(money_cents, 20000), score = MAX(score, 200), view_times = MAX(view_times, 3) WHERE id = ?',
-    [users.customer.id],
-  )
+  const customer = users.customer
+  await db
+    .updateTable('users')
+    .set({
+      money_cents: Math.max(customer.money_cents, 20000),
+      score: Math.max(customer.score, 200),
+      view_times: Math.max(customer.view_times, 3),
+    })
+    .where('id', '=', customer.id)
+    .execute()
 }

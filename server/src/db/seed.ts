@@ -1,4 +1,6 @@
-import type { LegacyDb } from './legacy'
+import { sql } from 'kysely'
+
+import { engineOf, type Db } from './index'
 import { createUser, type UserRow } from '../users'
 import { seedAgreements } from './seed-agreements'
 import { seedDiscovery } from './seed-discovery'
@@ -28,10 +30,10 @@ export interface SeedContext {
   users: Record<DemoRole, UserRow>
 }
 
-function seedDemoUsers(db: LegacyDb, now: Date): SeedContext['users'] {
+async function seedDemoUsers(db: Db, now: Date): Promise<SeedContext['users']> {
   const users = {} as SeedContext['users']
   for (const account of demoAccounts) {
-    users[account.role] = createUser(
+    users[account.role] = await createUser(
       db,
       {
         mobile: account.mobile,
@@ -48,7 +50,7 @@ function seedDemoUsers(db: LegacyDb, now: Date): SeedContext['users'] {
 }
 
 /** Further demo data, in order, after the demo users. Append a step per kind of record. */
-const seedSteps: ((db: LegacyDb, context: SeedContext) => void)[] = [
+const seedSteps: ((db: Db, context: SeedContext) => Promise<void>)[] = [
   seedDiscovery,
   seedWorkerDetail,
   (db, { now }) => seedAgreements(db, now),
@@ -58,15 +60,21 @@ const seedSteps: ((db: LegacyDb, context: SeedContext) => void)[] = [
  * Fills an empty database with demo data, once: a database that was seeded before, or already holds
  * users, is left alone. Answers whether anything was added.
  */
-export function seedDemoData(db: LegacyDb, now: Date): boolean {
-  return db.transaction(() => {
-    if (db.one('SELECT 1 FROM meta WHERE key = ?', ['seeded_at'])) return false
-    const empty = !db.one('SELECT 1 FROM users LIMIT 1')
+export function seedDemoData(db: Db, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    // Two instances starting at once on one PostgreSQL: the second waits here, then finds it done.
+    if (engineOf(tx) === 'postgres') await sql`LOCK TABLE meta IN EXCLUSIVE MODE`.execute(tx)
+    if (await tx.selectFrom('meta').select('key').where('key', '=', 'seeded_at').executeTakeFirst())
+      return false
+    const empty = !(await tx.selectFrom('users').select('id').limit(1).executeTakeFirst())
     if (empty) {
-      const context: SeedContext = { now, users: seedDemoUsers(db, now) }
-      for (const step of seedSteps) step(db, context)
+      const context: SeedContext = { now, users: await seedDemoUsers(tx, now) }
+      for (const step of seedSteps) await step(tx, context)
     }
-    db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['seeded_at', String(now.getTime())])
+    await tx
+      .insertInto('meta')
+      .values({ key: 'seeded_at', value: String(now.getTime()) })
+      .execute()
     return empty
   })
 }
