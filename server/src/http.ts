@@ -86,6 +86,15 @@ export function field(c: Ctx, name: string): string {
   return (c.var.fields[name] ?? '').trim()
 }
 
+/**
+ * The address the request came from: the peer of its connection. Forwarding headers are not read; any
+ * client can write them.
+ */
+export function clientAddress(c: Ctx): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+  return env?.incoming?.socket?.remoteAddress ?? 'unknown'
+}
+
 /** The user of the request's `token`; refuses with HTTP 401 when there is no valid one. */
 export async function requireUser(c: Ctx): Promise<UserRow> {
   const user = await optionalUser(c)

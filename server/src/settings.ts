@@ -16,6 +16,10 @@ export interface Settings {
   databaseUrl: string | null
   /** When set, every SMS code is this value (tests and demos); otherwise codes are random. */
   smsCode: string | null
+  /** Codes sent to one number in 24 hours, from one client address in an hour, and in all in 24 hours. */
+  smsPerMobileDay: number
+  smsPerAddressHour: number
+  smsPerDay: number
   withdrawSwitch: '1' | '0'
   squareSwitch: '1' | '0'
   /** The built phone app served at `/`. */
@@ -92,6 +96,9 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data')),
     databaseUrl: databaseUrl(env),
     smsCode: text(env, 'SMS_CODE') ?? null,
+    smsPerMobileDay: integer(env, 'SMS_PER_MOBILE_DAY', 10, 1, 1_000_000),
+    smsPerAddressHour: integer(env, 'SMS_PER_ADDRESS_HOUR', 200, 1, 1_000_000),
+    smsPerDay: integer(env, 'SMS_PER_DAY', 20_000, 1, 100_000_000),
     withdrawSwitch: switchValue(env, 'WITHDRAW_SWITCH'),
     squareSwitch: switchValue(env, 'SQUARE_SWITCH'),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'dist')),

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { api } from '@contract'
 
 import { makeService, TEST_CODE } from '../../test/harness'
+import type { ServiceApp } from '../http'
+import { LOCK_MS, SMS_MESSAGES } from '../sms'
 
 const send = api.sms.send
 
@@ -71,5 +73,118 @@ describe('sending an SMS code', () => {
       msg: '该手机号已被占用',
       data: null,
     })
+  })
+})
+
+describe('guessing a login code', () => {
+  const mobile = '13912345678'
+  const guess = (call: ReturnType<typeof makeService>['call'], captcha: string) =>
+    call(api.user.mobilelogin, { mobile, captcha }).then((res) => res.body)
+
+  it('kills a code at the fifth wrong guess, so the right code no longer logs in', async () => {
+    const { call, clock } = makeService()
+    await call(send, { mobile, event: 'mobilelogin' })
+    for (let i = 0; i < 4; i++) expect(await guess(call, '000000')).toMatchObject({ msg: SMS_MESSAGES.wrong })
+    expect(await guess(call, '000000')).toMatchObject({ code: 0, msg: SMS_MESSAGES.dead })
+    expect(await guess(call, TEST_CODE)).toMatchObject({ code: 0, msg: SMS_MESSAGES.dead })
+    // A fresh code is a fresh start.
+    clock.advance(60_000)
+    await call(send, { mobile, event: 'mobilelogin' })
+    expect(await guess(call, TEST_CODE)).toMatchObject({ code: 1 })
+  })
+
+  it('locks the number for 15 minutes after 10 wrong codes within 15 minutes, whatever codes were sent', async () => {
+    const { call, clock } = makeService()
+    for (let round = 0; round < 2; round++) {
+      await call(send, { mobile, event: 'mobilelogin' })
+      for (let i = 0; i < 5; i++) await guess(call, '111111')
+      clock.advance(60_000)
+    }
+    await call(send, { mobile, event: 'mobilelogin' })
+    expect(await guess(call, TEST_CODE)).toMatchObject({ code: 0, msg: SMS_MESSAGES.locked })
+    // Another number is not touched by the lock.
+    await call(send, { mobile: '13900000000', event: 'mobilelogin' })
+    expect(
+      (await call(api.user.mobilelogin, { mobile: '13900000000', captcha: TEST_CODE })).body,
+    ).toMatchObject({
+      code: 1,
+    })
+    clock.advance(LOCK_MS)
+    await call(send, { mobile, event: 'mobilelogin' })
+    expect(await guess(call, TEST_CODE)).toMatchObject({ code: 1 })
+  })
+
+  it('does not lock for wrong codes spread over more than 15 minutes', async () => {
+    const { call, clock } = makeService({ smsPerMobileDay: 100 })
+    for (let i = 0; i < 12; i++) {
+      await call(send, { mobile, event: 'mobilelogin' })
+      expect(await guess(call, '111111')).toMatchObject({ msg: SMS_MESSAGES.wrong })
+      clock.advance(2 * 60_000)
+    }
+    await call(send, { mobile, event: 'mobilelogin' })
+    expect(await guess(call, TEST_CODE)).toMatchObject({ code: 1 })
+  })
+
+  it('retires the earlier code when a new one is sent', async () => {
+    const { call, clock, legacy: db } = makeService({ smsCode: null })
+    const codes: string[] = []
+    for (let i = 0; i < 2; i++) {
+      await call(send, { mobile, event: 'mobilelogin' })
+      const rows = db.all<{ message: string }>('SELECT message FROM sms_outbox ORDER BY id')
+      codes.push(/验证码是 (\d{6})，/.exec(rows.at(-1)!.message)![1]!)
+      clock.advance(60_000)
+    }
+    if (codes[0] !== codes[1]) expect(await guess(call, codes[0]!)).toMatchObject({ msg: SMS_MESSAGES.wrong })
+    expect(await guess(call, codes[1]!)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('send limits', () => {
+  async function sendFrom(app: ServiceApp, mobile: string, address: string) {
+    const init = { method: 'POST', body: new URLSearchParams({ mobile, event: 'mobilelogin' }) }
+    const res = await app.request(send.path, init, { incoming: { socket: { remoteAddress: address } } })
+    return res.json()
+  }
+
+  it.each([
+    [
+      'per number in 24 hours',
+      { smsPerMobileDay: 3 },
+      () => '13800000001',
+      () => '10.0.0.1',
+      SMS_MESSAGES.mobileDaily,
+    ],
+    [
+      'per client address in an hour',
+      { smsPerAddressHour: 3 },
+      (i: number) => `1380000000${i}`,
+      () => '10.0.0.1',
+      SMS_MESSAGES.addressHourly,
+    ],
+    [
+      'in all in 24 hours',
+      { smsPerDay: 3 },
+      (i: number) => `1380000000${i}`,
+      (i: number) => `10.0.0.${i}`,
+      SMS_MESSAGES.daily,
+    ],
+  ] as const)('refuses the send past the limit %s', async (_case, limits, mobileOf, addressOf, msg) => {
+    const { app, clock, legacy: db } = makeService(limits)
+    for (let i = 0; i < 3; i++) {
+      expect(await sendFrom(app, mobileOf(i), addressOf(i))).toMatchObject({ code: 1 })
+      clock.advance(61_000)
+    }
+    expect(await sendFrom(app, mobileOf(3), addressOf(3))).toEqual({ code: 0, msg, data: null })
+    expect(db.one('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 3 })
+  })
+
+  it('lets a client send again once its hour has passed, and counts other addresses apart', async () => {
+    const { app, clock } = makeService({ smsPerAddressHour: 2 })
+    expect(await sendFrom(app, '13800000001', '10.0.0.1')).toMatchObject({ code: 1 })
+    expect(await sendFrom(app, '13800000002', '10.0.0.1')).toMatchObject({ code: 1 })
+    expect(await sendFrom(app, '13800000003', '10.0.0.1')).toMatchObject({ msg: SMS_MESSAGES.addressHourly })
+    expect(await sendFrom(app, '13800000003', '10.0.0.2')).toMatchObject({ code: 1 })
+    clock.advance(60 * 60_000)
+    expect(await sendFrom(app, '13800000004', '10.0.0.1')).toMatchObject({ code: 1 })
   })
 })

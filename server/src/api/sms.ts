@@ -1,8 +1,8 @@
 import { api } from '@contract'
 
-import { field, ok, Refusal, route, type ServiceApp } from '../http'
+import { clientAddress, field, ok, Refusal, route, type ServiceApp } from '../http'
 import { findUserByMobile } from '../users'
-import { isMainlandMobile, isSmsEvent, sendCode, sentTooRecently } from '../sms'
+import { isMainlandMobile, isSmsEvent, sendCode } from '../sms'
 
 export function registerSmsRoutes(app: ServiceApp): void {
   route(app, api.sms.send, async (c) => {
@@ -12,12 +12,10 @@ export function registerSmsRoutes(app: ServiceApp): void {
     if (!isMainlandMobile(mobile)) throw new Refusal('手机号格式不正确')
     if (!isSmsEvent(event)) throw new Refusal('不支持的验证码类型')
     const { db, settings } = c.var
-    const now = c.var.now()
     // A number already bound to an account cannot become anyone's new number; say so before sending.
     if (event === 'changemobile' && (await findUserByMobile(db, mobile)))
       throw new Refusal('该手机号已被占用')
-    if (await sentTooRecently(db, mobile, event, now)) throw new Refusal('验证码发送过于频繁，请稍后再试')
-    await sendCode(db, settings, mobile, event, now)
+    await sendCode(db, settings, { mobile, event, clientAddress: clientAddress(c) }, c.var.now())
     return ok(null, '发送成功')
   })
 }

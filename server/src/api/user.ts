@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
 import { verifyOneClick } from '../oneclick'
 import type { Settings } from '../settings'
-import { consumeCode, isMainlandMobile } from '../sms'
+import { consumeCode, isMainlandMobile, SMS_MESSAGES } from '../sms'
 import {
   createUser,
   findUserById,
@@ -45,11 +45,12 @@ export function registerUserRoutes(app: ServiceApp): void {
     if (!captcha) throw new Refusal('请输入验证码')
     const { db, settings } = c.var
     const now = c.var.now()
-    const userinfo = await db.transaction().execute(async (tx) => {
-      if (!(await consumeCode(tx, mobile, 'mobilelogin', captcha, now))) return null
-      return startSession(tx, settings, await userOfMobile(tx, mobile, now), now)
-    })
-    if (!userinfo) throw new Refusal('验证码不正确')
+    // The guess is judged (and a wrong one counted) in its own transaction, which the refusal keeps.
+    const check = await consumeCode(db, mobile, 'mobilelogin', captcha, now)
+    if (check !== 'ok') throw new Refusal(SMS_MESSAGES[check])
+    const userinfo = await db
+      .transaction()
+      .execute(async (tx) => startSession(tx, settings, await userOfMobile(tx, mobile, now), now))
     return ok({ userinfo }, '登录成功')
   })
 

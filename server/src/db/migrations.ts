@@ -391,4 +391,35 @@ export const migrations: Migration[] = [
       CREATE UNIQUE INDEX users_wechat_openid ON users (wechat_openid);
     `,
   },
+  {
+    version: 7,
+    name: 'login code guesses and locks, send limits by address, used one-click signatures',
+    up: `
+      -- Wrong guesses against a code: at five the code is dead. client_address is who asked for it, for
+      -- the per-address send limit.
+      ALTER TABLE sms_codes ADD COLUMN failures INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sms_codes ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_created ON sms_codes (created_at);
+      CREATE INDEX sms_codes_client ON sms_codes (client_address, created_at);
+
+      -- Every wrong code typed for a number, and the numbers locked for too many of them. Kept in the
+      -- database so that every instance of the service counts the same guesses.
+      CREATE TABLE login_failures (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_mobile ON login_failures (mobile, created_at);
+      CREATE TABLE login_locks (
+        mobile TEXT PRIMARY KEY,
+        locked_until INTEGER NOT NULL
+      );
+
+      -- One-click signatures that have logged someone in, kept until their window has passed.
+      CREATE TABLE used_signatures (
+        sign TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

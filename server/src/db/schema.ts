@@ -40,6 +40,24 @@ export interface SmsCodesTable {
   created_at: number
   expires_at: number
   used_at: Defaulted<number | null>
+  failures: Defaulted<number>
+  client_address: Defaulted<string>
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  mobile: string
+  created_at: number
+}
+
+export interface LoginLocksTable {
+  mobile: string
+  locked_until: number
+}
+
+export interface UsedSignaturesTable {
+  sign: string
+  expires_at: number
 }
 
 export interface SmsOutboxTable {
@@ -325,6 +343,9 @@ export interface Tables {
   score_logs: ScoreLogsTable
   app_configs: AppConfigsTable
   schema_migrations: SchemaMigrationsTable
+  login_failures: LoginFailuresTable
+  login_locks: LoginLocksTable
+  used_signatures: UsedSignaturesTable
 }
 
 /** A row as read, as inserted, and as updated. */
