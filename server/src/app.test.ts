@@ -43,13 +43,14 @@ describe('the envelope around every reply', () => {
     expect(res.body).toMatchObject({ code: 1 })
   })
 
-  it('reads a multipart body like a form body', async () => {
-    const { app, reply } = makeService()
+  it('refuses a multipart body at an endpoint that takes no file, and sends nothing', async () => {
+    const { app, reply, db } = makeService()
     const form = new FormData()
     form.set('mobile', '13900000003')
     form.set('event', 'mobilelogin')
     const res = await reply(await app.request(api.sms.send.path, { method: 'POST', body: form }))
-    expect(res.body).toMatchObject({ code: 1 })
+    expect(res).toEqual({ status: 415, body: { code: 0, msg: '请求格式不正确', data: null } })
+    expect(await db.selectFrom('sms_outbox').selectAll().execute()).toEqual([])
   })
 })
 

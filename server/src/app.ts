@@ -15,7 +15,15 @@ import { registerWorkerDetailRoutes } from './api/worker-detail'
 import { compressReplies } from './compression'
 import type { Db, LegacyDb } from './db'
 import { registerFileRoutes, uploadBodyLimit } from './files'
-import { isServicePath, readFields, Refusal, type AppEnv, type Ctx, type ServiceApp } from './http'
+import {
+  formBodyLimit,
+  isServicePath,
+  readFields,
+  Refusal,
+  type AppEnv,
+  type Ctx,
+  type ServiceApp,
+} from './http'
 import { registerPaymentRoutes } from './payments'
 import { registerPlaceRoutes } from './places'
 import type { Settings } from './settings'
@@ -77,8 +85,10 @@ export function createApp(deps: AppDeps): ServiceApp {
     c.set('now', now)
     await next()
   })
-  // Before the fields are read: an oversized upload is turned away without reading its body.
+  // Before the fields are read: an oversized body is turned away without reading it.
   app.use(api.common.upload.path, uploadBodyLimit)
+  app.use('/api/*', formBodyLimit)
+  app.use('/sandbox/*', formBodyLimit)
   const withFields = async (c: Ctx, next: () => Promise<void>) => {
     c.set('fields', await readFields(c))
     await next()

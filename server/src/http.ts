@@ -1,6 +1,7 @@
-import type { Context, Hono } from 'hono'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 
-import type { Endpoint } from '@contract'
+import { allEndpoints, type Endpoint } from '@contract'
 
 import type { Db, LegacyDb } from './db'
 import type { Settings } from './settings'
@@ -43,7 +44,7 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly code: number = 0,
-    readonly status: 200 | 401 | 404 | 405 = 200,
+    readonly status: 200 | 401 | 404 | 405 | 413 | 415 = 200,
   ) {
     super(message)
     this.name = 'Refusal'
@@ -63,10 +64,31 @@ export function isServicePath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/')
 }
 
+// Only endpoints that take a file read multipart bodies; everywhere else a form is url-encoded text.
+const fileEndpoints = new Set(allEndpoints.filter((e) => e.method === 'UPLOAD').map((e) => e.path))
+
+export const BODY_TOO_LARGE = '请求内容过大'
+
+/**
+ * Turns away a body larger than `bodyMaxBytes` before any of it is parsed: at once when its declared
+ * length is too large, or as soon as a streamed one passes the limit. Uploads have their own limit.
+ */
+export const formBodyLimit: MiddlewareHandler<AppEnv> = (c, next) => {
+  if (fileEndpoints.has(c.req.path)) return next()
+  return bodyLimit({
+    maxSize: c.var.settings.bodyMaxBytes,
+    onError: (c) => c.json({ code: 0, msg: BODY_TOO_LARGE, data: null }, 413),
+  })(c, next)
+}
+
 /** Reads the request's fields: the query for GET, the form body merged over the query for POST. */
 export async function readFields(c: Ctx): Promise<Fields> {
   const fields: Fields = { ...c.req.query() }
   if (c.req.method === 'POST') {
+    const type = (c.req.header('content-type') ?? '').toLowerCase()
+    if (type.startsWith('multipart/') && !fileEndpoints.has(c.req.path)) {
+      throw new Refusal('请求格式不正确', 0, 415)
+    }
     let body: Record<string, string | File | (string | File)[]>
     try {
       body = await c.req.parseBody()

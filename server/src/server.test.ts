@@ -1,15 +1,16 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { afterAll, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { api } from '@contract'
 
 import { openDatabase, type Tables } from './db'
 import { demoAccounts } from './db/seed'
-import { startServer } from './server'
+import { startServer, type RunningServer } from './server'
 import { testSettings } from '../test/harness'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-data-'))
@@ -47,4 +48,99 @@ it('serves over HTTP on a database in DATA_DIR that keeps its data across restar
   const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)
   expect(rows).toEqual([{ journal_mode: 'wal' }])
   await close()
+})
+
+describe('slow and greedy clients', () => {
+  let server: RunningServer
+  let port: number
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-limits-'))
+    server = await startServer(
+      testSettings({
+        dataDir: dir,
+        port: 0,
+        requestTimeoutMs: 1500,
+        headersTimeoutMs: 1000,
+        maxConnections: 3,
+      }),
+    )
+    port = Number(new URL(server.url).port)
+    return async () => {
+      await server.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  /** Writes `text` on a fresh connection and answers what came back before the server closed it. */
+  function exchange(text: string, waitMs = 5000): Promise<{ reply: string; ms: number; closed: boolean }> {
+    return new Promise((resolve) => {
+      const started = Date.now()
+      const socket = net.connect(port, '127.0.0.1')
+      let reply = ''
+      const timer = setTimeout(() => {
+        socket.destroy()
+        resolve({ reply, ms: Date.now() - started, closed: false })
+      }, waitMs)
+      socket.on('data', (chunk) => (reply += chunk.toString()))
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        clearTimeout(timer)
+        resolve({ reply, ms: Date.now() - started, closed: true })
+      })
+      socket.write(text)
+    })
+  }
+
+  const headers = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`
+
+  it('answers a body that declares 400 MB with 413 at once, without waiting for it', async () => {
+    const { reply, ms } = await exchange(
+      headers([
+        `POST ${api.order.detail.path} HTTP/1.1`,
+        'Host: 127.0.0.1',
+        'Content-Type: application/x-www-form-urlencoded',
+        `Content-Length: ${400 * 1024 * 1024}`,
+        'Connection: close',
+      ]),
+    )
+    expect(reply).toMatch(/^HTTP\/1\.1 413/)
+    expect(ms).toBeLessThan(1000)
+  })
+
+  it.each([
+    [
+      'a body promised and never sent',
+      headers([
+        `POST ${api.order.detail.path} HTTP/1.1`,
+        'Host: 127.0.0.1',
+        'Content-Type: application/x-www-form-urlencoded',
+        'Content-Length: 100',
+      ]) + 'order_id=1',
+    ],
+    ['headers never finished', `GET ${api.common.category.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n`],
+  ])('cuts off %s with 408 within the time-outs', async (_case, text) => {
+    const { reply, ms, closed } = await exchange(text)
+    expect(closed).toBe(true)
+    expect(reply).toMatch(/^HTTP\/1\.1 408/)
+    expect(ms).toBeLessThan(4000)
+  })
+
+  it('closes connections past the cap at once and keeps serving the ones it holds', async () => {
+    const held = Array.from({ length: 3 }, () => net.connect(port, '127.0.0.1'))
+    await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))))
+    // Give the server a moment to count them.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const extra = await exchange(
+      headers([`GET ${api.common.category.path} HTTP/1.1`, 'Host: 127.0.0.1']),
+      2000,
+    )
+    expect(extra).toMatchObject({ closed: true, reply: '' })
+    held.forEach((socket) => socket.destroy())
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const after = await exchange(
+      headers([`GET ${api.common.category.path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close']),
+    )
+    expect(after.reply).toMatch(/^HTTP\/1\.1 200/)
+  })
 })

@@ -26,9 +26,22 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const app = createApp({ db: database.db, legacy: database.legacy, settings, logRequests: true })
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const started = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () =>
-      resolve(started),
+    const started = serve(
+      {
+        fetch: app.fetch,
+        hostname: settings.host,
+        port: settings.port,
+        // A client that stops sending is cut off with 408 instead of holding a connection for minutes.
+        serverOptions: {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+          connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+          keepAliveTimeout: 5000,
+        },
+      },
+      () => resolve(started),
     )
+    started.maxConnections = settings.maxConnections
     started.once('error', (error) => {
       void database.close()
       reject(error)

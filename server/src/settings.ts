@@ -33,6 +33,13 @@ export interface Settings {
   uploadDir: string
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number
+  /** Largest accepted body of every other request, in bytes. */
+  bodyMaxBytes: number
+  /** Time a client has to send a whole request, and its headers, in milliseconds. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** Connections served at once; more are refused by the operating system's queue. */
+  maxConnections: number
   /** How long a bought view of a worker's contact lasts, in days. */
   viewDays: number
   /** Price of one contact view in cents (wallet, WeChat Pay, Alipay), and in points. */
@@ -109,6 +116,10 @@ export function loadSettings(env: Env = process.env): Settings {
       text(env, 'UPLOAD_DIR') ?? path.join(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data'), 'uploads'),
     ),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024,
+    bodyMaxBytes: integer(env, 'BODY_MAX_KB', 64, 1, 10 * 1024) * 1024,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_S', 60, 1, 3600) * 1000,
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_S', 10, 1, 3600) * 1000,
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     viewDays: integer(env, 'VIEW_DAYS', 7, 1, 3650),
     viewPriceCents: price(env, 'VIEW_PRICE', 500),
     viewScore: integer(env, 'VIEW_SCORE', 50, 1, 1_000_000),
