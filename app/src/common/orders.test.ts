@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 
 import type { Order, OrderDetail } from '@contract'
 
-import { changeShareDate, isCode, orderActions, refundFlag, shareActions, tabFilter } from './orders'
+import {
+  balancePaidBy,
+  changeShareDate,
+  contactRefusal,
+  isCode,
+  orderActions,
+  refundFlag,
+  shareActions,
+  tabFilter,
+} from './orders'
 
 const share = (fields: Partial<OrderDetail> = {}): OrderDetail =>
   ({
@@ -93,6 +102,36 @@ describe('the actions a state offers', () => {
     ['balance paid, rated', order(paid), share({ state: 3, is_comment: 1 }), 'list', ['contact']],
   ] as const)('%s', (_, record, item, screen, actions) => {
     expect(shareActions(record, item, screen)).toEqual(actions)
+  })
+})
+
+describe('why 联系师傅 cannot call', () => {
+  const share = (mobile: string) => ({ worker: { mobile } })
+  it.each([
+    ['in progress, deposit unpaid', { status: 2, deposit_status: 1 }, '', '支付定金后即可联系'],
+    ['in progress, deposit paid', { status: '2', deposit_status: '2' }, '13700000001', ''],
+    ['cancelled before the deposit', { status: 1, deposit_status: 1 }, '', '订单已取消'],
+    ['cancelled, the number still sent', { status: '1', deposit_status: 2 }, '13700000001', '订单已取消'],
+    ['refunded', { status: 2, deposit_status: 4 }, '', '订单已取消'],
+  ])('%s', (_, order, mobile, expected) => {
+    expect(contactRefusal(order, share(mobile))).toBe(expected)
+  })
+})
+
+describe('the balance’s pay method', () => {
+  const record = (status: number | string, method: string) => ({
+    orderWeipay: { order_no: 'O1', pay_no: 'P1', pay_price: '70.00', status, method },
+  })
+  it.each([
+    ['no balance record', {}, ''],
+    ['a record not yet paid', record(0, ''), ''],
+    ['a record not yet paid that names a method', record('0', 'balance'), ''],
+    ['paid by WeChat', record(1, 'wechat'), '支付方式：微信支付'],
+    ['paid by Alipay, status as text', record('1', 'alipay'), '支付方式：支付宝支付'],
+    ['paid from the wallet', record(1, 'balance'), '支付方式：余额支付'],
+    ['refunded', record(2, 'wechat'), ''],
+  ])('%s', (_, order, expected) => {
+    expect(balancePaidBy(order as Parameters<typeof balancePaidBy>[0])).toBe(expected)
   })
 })
 

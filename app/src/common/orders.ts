@@ -103,6 +103,28 @@ export function payMethodLabel(method: string): string {
   return '余额支付'
 }
 
+/**
+ * Why "联系师傅" cannot call, or '' when it can: a cancelled or refunded order has no master to reach
+ * any more, and before the deposit the service keeps the number back.
+ */
+export function contactRefusal(
+  order: Pick<Order, 'status' | 'deposit_status'>,
+  share: { worker: { mobile?: string } },
+): string {
+  if (isCode(order.status, ORDER_STATUS.cancelled) || isCode(order.deposit_status, DEPOSIT_STATUS.refunded))
+    return '订单已取消'
+  return share.worker.mobile ? '' : '支付定金后即可联系'
+}
+
+/** "支付方式：…" of the detail, once the balance has been paid; an unpaid record names no method yet. */
+export function balancePaidBy(order: {
+  orderWeipay?: { status?: StateCode; method: string } | null
+}): string {
+  const record = order.orderWeipay
+  if (!record || !isCode(record.status, PAY_RECORD_STATUS.paid)) return ''
+  return `支付方式：${payMethodLabel(record.method)}`
+}
+
 /** A date text as the number yyyymmdd; an empty date counts as 0. */
 export const dateNumber = (date: string) => Number(String(date || '').replace(/-/g, '')) || 0
 

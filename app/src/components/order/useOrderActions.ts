@@ -11,7 +11,7 @@ import { api, type Order, type OrderDetail } from '@contract'
 import { ui } from '@/host/ui'
 
 import { $common } from '@/common/common'
-import { canChangeDates, changeShareDate, ignoreTransport } from '@/common/orders'
+import { canChangeDates, changeShareDate, contactRefusal, ignoreTransport } from '@/common/orders'
 import { service } from '@/common/service'
 
 export type OrderChange = 'cancel' | 'refund' | 'delete'
@@ -78,13 +78,10 @@ export function useOrderActions(hooks: OrderActionHooks) {
     hooks.changed(kind)
   }
 
-  function contact(share: OrderDetail) {
-    // The service gives the number once the deposit is paid.
-    if (!share.worker.mobile) {
-      $common.toast('支付定金后即可联系')
-      return
-    }
-    void $common.handlePhoneClick(share.worker.mobile)
+  function contact(order: Order, share: OrderDetail) {
+    const refusal = contactRefusal(order, share)
+    if (refusal) $common.toast(refusal)
+    else void $common.handlePhoneClick(share.worker.mobile)
   }
 
   function review(share: OrderDetail, type: 'edit' | 'view') {

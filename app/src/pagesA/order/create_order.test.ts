@@ -61,6 +61,19 @@ describe('order confirmation', () => {
     )
   })
 
+  it('counts the message’s characters up to its limit of 200', async () => {
+    await open(order())
+    const count = () => screen.top.find('.create-order__count')
+    expect(count().text()).toBe('0/200')
+    await screen.top.find('textarea').setValue('请带梯子')
+    expect(count().text()).toBe('4/200')
+    expect(count().classes()).not.toContain('create-order__count--full')
+    expect(screen.top.find('textarea').attributes('maxlength')).toBe('200')
+    await screen.top.find('textarea').setValue('梯'.repeat(200))
+    expect(count().text()).toBe('200/200')
+    expect(count().classes()).toContain('create-order__count--full')
+  })
+
   it('two quick taps on "确认支付" send one confirmation, with the edited message', async () => {
     await open(order())
     await screen.top.find('textarea').setValue('请带梯子')
