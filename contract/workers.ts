@@ -37,6 +37,12 @@ export interface WorkerDetail extends Omit<
   isView: boolean
   /** The worker's phone number; the empty text unless `isView`. */
   mobile: string
+  /** What a contact view costs in yuan ("5.00"), sent as text with two decimals. */
+  view_price: string
+  /** What a contact view costs in points. */
+  view_score: number
+  /** How many days a bought view lasts. */
+  view_days: number
 }
 
 /** How a contact view is paid: every pay method, view counts included. */

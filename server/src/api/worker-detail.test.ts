@@ -69,6 +69,18 @@ describe('the worker detail', () => {
     expect(await detail('')).toMatchObject({ isView: false, mobile: '' })
   })
 
+  it.each([
+    ['the defaults', {}, { view_price: '5.00', view_score: 50, view_days: 7 }],
+    [
+      'other settings',
+      { viewPriceCents: 1250, viewScore: 80, viewDays: 30 },
+      { view_price: '12.50', view_score: 80, view_days: 30 },
+    ],
+  ])('says what a contact view costs and how long it lasts, with %s', async (_, settings, expected) => {
+    const { detail } = await setUp(settings)
+    expect(await detail()).toMatchObject(expected)
+  })
+
   it('refuses a worker that does not exist', async () => {
     const { service } = await setUp()
     for (const worker_id of ['999', '', 'x']) {

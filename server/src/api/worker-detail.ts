@@ -10,6 +10,7 @@ import { api, type ViewPayMethod, type WorkerDetail } from '@contract'
 import type { LegacyDb } from '../db'
 import { field, ok, optionalUser, Refusal, requireUser, route, type ServiceApp } from '../http'
 import { createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
+import { centsToText } from '../money'
 import { publishedReviews, REVIEW_MAX_LENGTH, toWorkerReview, type ReviewRow } from '../reviews'
 import type { UserRow } from '../users'
 import { categoryNamesOf, findWorker, findWorkerOfUser, toWorkerCard, type WorkerRow } from '../workers'
@@ -172,6 +173,10 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
       images: worker.images,
       isView,
       mobile,
+      // The purchase popup says what is bought before anything is paid.
+      view_price: centsToText(c.var.settings.viewPriceCents),
+      view_score: c.var.settings.viewScore,
+      view_days: c.var.settings.viewDays,
     }
     return ok(detail)
   })

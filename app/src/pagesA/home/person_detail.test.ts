@@ -40,6 +40,9 @@ const detail = (overrides: Partial<WorkerDetail> = {}): WorkerDetail => ({
   images: '/c1.png,/c2.png',
   isView: false,
   mobile: '',
+  view_price: '5.00',
+  view_score: 50,
+  view_days: 7,
   ...overrides,
 })
 
@@ -154,6 +157,24 @@ describe('the contact button', () => {
     expect(screen.modals[0]).toMatchObject({ title: '温馨提示' })
     expect(screen.sheets[0]).toMatchObject({ itemList: ['复制', '拨打'] })
     expect(screen.top.find('.pay-methods__entry').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a master', 1, '查看师傅联系方式，7天内有效，或50积分'],
+    ['a team', 2, '查看团队联系方式，7天内有效，或50积分'],
+  ])('says what is bought before paying, for %s', async (_, type, note) => {
+    await open({ '/api/index/detail': detail({ type }) })
+    await tap('.footer__contact')
+    expect(screen.top.find('.pay-popup__price').text()).toBe('¥5.00')
+    expect(screen.top.find('.pay-popup__note').text()).toBe(note)
+  })
+
+  it('shows a worker their own number on their own detail, with nothing to buy', async () => {
+    await open({}, me({ id: 70, mobile: '13900000002' }))
+    expect(screen.top.find('.footer__contact').text()).toBe('我的号码 13900000002')
+    await tap('.footer__contact')
+    expect(screen.top.find('.pay-methods__entry').exists()).toBe(false)
+    expect(screen.top.find('button.footer__contact').exists()).toBe(false)
   })
 
   it('pays by a view held, shows one less left, and then runs the contact flow', async () => {

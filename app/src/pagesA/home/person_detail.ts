@@ -55,4 +55,10 @@ export function reviewName(entry: WorkerReview): string {
 /** The contact view is paid by these after Alipay and WeChat Pay. */
 export const VIEW_PAY_TAIL: PayMethodCode[] = ['balance', 'score', 'times']
 
+/** What a contact view buys, as the purchase popup says it under the price. */
+export function viewOffer(detail: Pick<WorkerDetail, 'type' | 'view_days' | 'view_score'>): string {
+  const points = detail.view_score ? `，或${detail.view_score}积分` : ''
+  return `查看${workerNoun(detail.type)}联系方式，${detail.view_days || 0}天内有效${points}`
+}
+
 export const SELF_ORDER_MESSAGE = '请不要下单自己！'
