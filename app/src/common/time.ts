@@ -52,3 +52,9 @@ export function getTimeStampDays(start: string, end: string): number {
   // An end the day before the start gives 0, not -0.
   return days === 0 ? 0 : days
 }
+
+/** The start of today on the phone's clock: the first day a calendar offers, read as it opens. */
+export function startOfToday(now: () => Date = () => new Date()): Date {
+  const date = now()
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate())
+}

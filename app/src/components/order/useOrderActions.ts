@@ -40,8 +40,6 @@ export function useOrderActions(hooks: OrderActionHooks) {
     which: 'start' as 'start' | 'end',
     order: null as Order | null,
     share: null as OrderDetail | null,
-    /** The earliest day that can be picked: the day the screen was opened. */
-    minDate: new Date(),
   })
 
   function openPayment(order: Order, record: Order['orderPrepay']) {
