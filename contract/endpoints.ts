@@ -98,6 +98,8 @@ export const api = {
     wxlogin: post<LoginReply, WechatCodeRequest>('/api/user/wxlogin'),
     getWechatMobile: post<unknown, WechatCodeRequest>('/api/user/getWechatMobile'),
     getUserInfo: post<UserInfo, { user_id?: number | string }>('/api/user/getUserInfo'),
+    /** Retires the token the call carries. */
+    logout: post<unknown, Record<string, never>>('/api/user/logout'),
     profile: post('/api/user/profile'),
     changemobile: post('/api/user/changemobile'),
     orderStatistics: get('/api/user/order_statistics'),

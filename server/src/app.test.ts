@@ -65,16 +65,21 @@ describe('token authentication', () => {
     expect(res).toEqual({ status: 401, body: { code: 401, msg: '请先登录', data: null } })
   })
 
-  it('lets a token work for its lifetime and answers 401 after it', async () => {
+  it.each([
+    ['used every 20 days keeps working after 100 days', [20, 20, 20, 20, 20], 200],
+    ['used once after 29 days keeps working 29 days later', [29, 29], 200],
+    ['left unused for 30 days stops working', [30], 401],
+    ['used after 10 days, then left for 30, stops working', [10, 30], 401],
+  ])('a token %s', async (_case, gaps, status) => {
     const service = makeService({ tokenDays: 30 })
     const { token } = await service.login('13900000004')
-    service.clock.advance(30 * 24 * 3600 * 1000 - 1000)
-    expect((await service.call(api.user.getUserInfo, { token })).status).toBe(200)
-    service.clock.advance(1000)
-    expect(await service.call(api.user.getUserInfo, { token })).toEqual({
-      status: 401,
-      body: { code: 401, msg: '请先登录', data: null },
-    })
+    const DAY = 24 * 3600 * 1000
+    let last = 0
+    for (const gap of gaps) {
+      service.clock.advance(gap * DAY)
+      last = (await service.call(api.user.getUserInfo, { token })).status
+    }
+    expect(last).toBe(status)
   })
 
   it('takes the token from the query of a GET request', async () => {

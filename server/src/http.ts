@@ -128,7 +128,7 @@ export async function requireUser(c: Ctx): Promise<UserRow> {
 export async function optionalUser(c: Ctx): Promise<UserRow | null> {
   const token = field(c, 'token')
   if (!token) return null
-  return (await findUserByToken(c.var.db, token, c.var.now())) ?? null
+  return (await findUserByToken(c.var.db, token, c.var.now(), c.var.settings.tokenDays)) ?? null
 }
 
 type Handler = (c: Ctx) => Envelope | Response | Promise<Envelope | Response>

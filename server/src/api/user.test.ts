@@ -236,9 +236,48 @@ describe('one-click and WeChat login', () => {
     const { call, clock } = makeService({ oneClickSecret: secret })
     const first = await call(api.user.mobileclick, signed(clock.now))
     expect(first.body).toMatchObject({ code: 1, data: { userinfo: { mobile, token: expect.any(String) } } })
+    clock.advance(1)
     const second = await call(api.user.mobileclick, signed(clock.now))
     const id = (reply: typeof first) => (reply.body.data as { userinfo: { id: number } }).userinfo.id
     expect(id(second)).toBe(id(first))
+  })
+
+  it('logs a signature in once: a replay within its window is refused, a fresh signature is not', async () => {
+    const { call, clock, db } = makeService({ oneClickSecret: secret })
+    const captured = signed(clock.now)
+    expect((await call(api.user.mobileclick, captured)).body).toMatchObject({ code: 1 })
+    for (const later of [0, 60_000, 4 * 60_000]) {
+      clock.advance(later)
+      expect((await call(api.user.mobileclick, captured)).body).toEqual({
+        code: 0,
+        msg: '一键登录校验失败，请使用验证码登录',
+        data: null,
+      })
+    }
+    expect(await db.selectFrom('tokens').selectAll().execute()).toHaveLength(1)
+    expect((await call(api.user.mobileclick, signed(clock.now))).body).toMatchObject({ code: 1 })
+    // Used signatures are forgotten once no clock could take them any more.
+    clock.advance(11 * 60_000)
+    await call(api.user.mobileclick, signed(clock.now))
+    expect(await db.selectFrom('used_signatures').selectAll().execute()).toHaveLength(1)
+  })
+
+  it('logs the account’s other sessions out when a WeChat number is bound, keeping this one', async () => {
+    const { call } = makeService(wechat)
+    stubWechat({
+      '/sns/oauth2/access_token': { openid: 'oid-1', access_token: 'x' },
+      '/cgi-bin/token': { access_token: 'server-token' },
+      '/wxa/business/getuserphonenumber': { errcode: 0, phone_info: { purePhoneNumber: mobile } },
+    })
+    const tokenOf = async (code: string) =>
+      ((await call(api.user.wxlogin, { code })).body.data as { userinfo: { token: string } }).userinfo.token
+    const here = await tokenOf('c1')
+    const elsewhere = await tokenOf('c2')
+    expect((await call(api.user.getWechatMobile, { token: here, code: 'p1' })).body).toMatchObject({
+      code: 1,
+    })
+    expect((await call(api.user.getUserInfo, { token: here })).status).toBe(200)
+    expect((await call(api.user.getUserInfo, { token: elsewhere })).status).toBe(401)
   })
 
   it('logs a WeChat user in by openid, without a mobile until one is bound', async () => {
@@ -285,5 +324,35 @@ describe('one-click and WeChat login', () => {
     ).toEqual({
       mobile: '13700000001',
     })
+  })
+})
+
+describe('logging out', () => {
+  it('retires the token it carries and no other', async () => {
+    const { call, clock, login: logIn } = makeService()
+    const phone = await logIn(mobile)
+    clock.advance(60_000)
+    const tablet = await logIn(mobile)
+    expect(await call(api.user.logout, { token: phone.token })).toEqual({
+      status: 200,
+      body: { code: 1, msg: '退出成功', data: null },
+    })
+    expect((await call(api.user.getUserInfo, { token: phone.token })).status).toBe(401)
+    expect((await call(api.user.getUserInfo, { token: tablet.token })).status).toBe(200)
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'f'.repeat(64) }],
+  ])('answers success for %s, so a device can always log out', async (_case, fields) => {
+    const { call } = makeService()
+    expect((await call(api.user.logout, fields)).body).toEqual({ code: 1, msg: '退出成功', data: null })
+  })
+
+  it('answers success again for a token already logged out', async () => {
+    const { call, login: logIn } = makeService()
+    const { token } = await logIn(mobile)
+    await call(api.user.logout, { token })
+    expect((await call(api.user.logout, { token })).body).toMatchObject({ code: 1 })
   })
 })

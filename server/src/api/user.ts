@@ -1,9 +1,9 @@
 import { api, type LoginReply } from '@contract'
 
-import { issueToken } from '../auth'
+import { issueToken, retireOtherTokens, retireToken } from '../auth'
 import type { Db } from '../db'
 import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
-import { verifyOneClick } from '../oneclick'
+import { useSignature, verifyOneClick } from '../oneclick'
 import type { Settings } from '../settings'
 import { consumeCode, isMainlandMobile, SMS_MESSAGES } from '../sms'
 import {
@@ -67,9 +67,11 @@ export function registerUserRoutes(app: ServiceApp): void {
     if (!verifyOneClick(settings.oneClickSecret, signed, now)) {
       throw new Refusal('一键登录校验失败，请使用验证码登录')
     }
-    const userinfo = await db
-      .transaction()
-      .execute(async (tx) => startSession(tx, settings, await userOfMobile(tx, mobile, now), now))
+    const userinfo = await db.transaction().execute(async (tx) => {
+      // A signature logs in once: a captured one replayed within its window finds itself used.
+      if (!(await useSignature(tx, signed.sign, now))) throw new Refusal('一键登录校验失败，请使用验证码登录')
+      return startSession(tx, settings, await userOfMobile(tx, mobile, now), now)
+    })
     return ok({ userinfo }, '登录成功')
   })
 
@@ -103,8 +105,17 @@ export function registerUserRoutes(app: ServiceApp): void {
       const holder = await findUserByMobile(tx, mobile)
       if (holder && holder.id !== me.id) throw new Refusal('该手机号已被占用')
       await tx.updateTable('users').set({ mobile }).where('id', '=', me.id).execute()
+      // Whoever held the account's sessions under the old number is logged out; this device stays in.
+      if (mobile !== me.mobile) await retireOtherTokens(tx, me.id, field(c, 'token'))
     })
     return ok(null, '绑定成功')
+  })
+
+  // Always succeeds: a token that is unknown or already expired has no login left to end.
+  route(app, api.user.logout, async (c) => {
+    const token = field(c, 'token')
+    if (token) await retireToken(c.var.db, token)
+    return ok(null, '退出成功')
   })
 
   route(app, api.user.getUserInfo, async (c) => {
