@@ -48,7 +48,7 @@ import type {
   PayReply,
   WorkerCommentRequest,
 } from './orders'
-import type { ConfigReply, UserInfo } from './session'
+import type { ConfigReply, PublicUserInfo, UserInfo } from './session'
 import type {
   ForumCreateRequest,
   ForumDeleteRequest,
@@ -97,7 +97,8 @@ export const api = {
     mobilelogin: post<LoginReply, MobileLoginRequest>('/api/user/mobilelogin'),
     wxlogin: post<LoginReply, WechatCodeRequest>('/api/user/wxlogin'),
     getWechatMobile: post<unknown, WechatCodeRequest>('/api/user/getWechatMobile'),
-    getUserInfo: post<UserInfo, { user_id?: number | string }>('/api/user/getUserInfo'),
+    /** The caller's own record; with another user's `user_id`, what anyone may see of them. */
+    getUserInfo: post<UserInfo | PublicUserInfo, { user_id?: number | string }>('/api/user/getUserInfo'),
     /** Retires the token the call carries. */
     logout: post<unknown, Record<string, never>>('/api/user/logout'),
     profile: post('/api/user/profile'),

@@ -34,6 +34,9 @@ export interface UserInfo {
   name: string
 }
 
+/** What anyone logged in may see of another user: `/api/user/getUserInfo` with their `user_id`. */
+export type PublicUserInfo = Pick<UserInfo, 'id' | 'nickname' | 'avatar' | 'name'>
+
 /** A place picked with the location chooser, kept under `addressInfo` exactly as the chooser returns it. */
 export interface AddressInfo {
   name: string

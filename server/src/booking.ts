@@ -1,6 +1,9 @@
-/** The dates and days of a booking (cart entry, direct order), read and checked from the request. */
+/** The dates and days of a booking (cart entry, direct order, a share's dates), checked from the request. */
+import { z } from 'zod'
+
 import { rangeDays } from './dates'
-import { field, Refusal, type Ctx } from './http'
+import { wireText } from './fields'
+import { Refusal } from './http'
 
 export interface Booking {
   /** "yyyy-mm-dd", or "" for a booking by a number of days only. */
@@ -9,12 +12,18 @@ export interface Booking {
   days: number
 }
 
-export function readBooking(c: Ctx, options: { datesRequired: boolean }): Booking {
-  const start = field(c, 'start_date')
-  const end = field(c, 'end_date')
-  const daysText = field(c, 'days')
-  if (daysText && !/^\d{1,6}$/.test(daysText)) throw new Refusal('施工天数不正确')
-  const days = daysText ? Number(daysText) : null
+/** The booking's fields as the requests carry them; `readBooking` checks them together. */
+export const bookingFields = {
+  start_date: wireText,
+  end_date: wireText,
+  days: wireText.refine((text) => !text || /^\d{1,6}$/.test(text), '施工天数不正确'),
+}
+
+export type BookingInput = { [K in keyof typeof bookingFields]: z.output<(typeof bookingFields)[K]> }
+
+export function readBooking(input: BookingInput, options: { datesRequired: boolean }): Booking {
+  const { start_date: start, end_date: end } = input
+  const days = input.days ? Number(input.days) : null
 
   if (start || end) {
     if (!start || !end) throw new Refusal('请选择完整的施工日期')

@@ -1,7 +1,9 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 
-import { allEndpoints, type Endpoint } from '@contract'
+import { z } from 'zod'
+
+import { allEndpoints, type Endpoint, type ReplyOf, type RequestOf } from '@contract'
 
 import type { Db, LegacyDb } from './db'
 import type { Settings } from './settings'
@@ -81,31 +83,65 @@ export const formBodyLimit: MiddlewareHandler<AppEnv> = (c, next) => {
   })(c, next)
 }
 
-/** Reads the request's fields: the query for GET, the form body merged over the query for POST. */
-export async function readFields(c: Ctx): Promise<Fields> {
-  const fields: Fields = { ...c.req.query() }
-  if (c.req.method === 'POST') {
-    const type = (c.req.header('content-type') ?? '').toLowerCase()
-    if (type.startsWith('multipart/') && !fileEndpoints.has(c.req.path)) {
-      throw new Refusal('请求格式不正确', 0, 415)
-    }
-    let body: Record<string, string | File | (string | File)[]>
+const BAD_TEXT = '请求内容不是有效的文字编码'
+
+/**
+ * `a=1&b=2` decoded strictly: a byte sequence that is not UTF-8 refuses the request instead of being
+ * stored as replacement characters. A repeated name keeps its first value in a query, its last in a body.
+ */
+function decodeForm(text: string, into: Fields, lastWins: boolean): void {
+  for (const pair of text.split('&')) {
+    if (!pair) continue
+    const equals = pair.indexOf('=')
+    const [rawName, rawValue] = equals < 0 ? [pair, ''] : [pair.slice(0, equals), pair.slice(equals + 1)]
+    let name: string
+    let value: string
     try {
-      body = await c.req.parseBody()
+      name = decodeURIComponent(rawName.replace(/\+/g, ' '))
+      value = decodeURIComponent(rawValue.replace(/\+/g, ' '))
     } catch {
-      throw new Refusal('请求格式不正确')
+      throw new Refusal(BAD_TEXT)
     }
-    for (const [name, value] of Object.entries(body)) {
-      // Files are read by the upload handlers themselves; only texts are fields.
-      if (typeof value === 'string') fields[name] = value
-    }
+    if (lastWins || !Object.hasOwn(into, name)) into[name] = value
   }
-  return fields
 }
 
-/** One field, trimmed; the empty text when it was not sent. */
-export function field(c: Ctx, name: string): string {
-  return (c.var.fields[name] ?? '').trim()
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
+/** Reads the request's fields: the query for GET, the form body merged over the query for POST. */
+export async function readFields(c: Ctx): Promise<Fields> {
+  const fields: Fields = {}
+  const url = c.req.url
+  const query = url.indexOf('?')
+  if (query >= 0) decodeForm(url.slice(query + 1).split('#')[0], fields, false)
+  if (c.req.method !== 'POST') return fields
+  const type = (c.req.header('content-type') ?? '').toLowerCase()
+  if (type.startsWith('multipart/') && !fileEndpoints.has(c.req.path)) {
+    throw new Refusal('请求格式不正确', 0, 415)
+  }
+  if (type.startsWith('application/x-www-form-urlencoded')) {
+    let body: string
+    try {
+      body = strictUtf8.decode(await c.req.arrayBuffer())
+    } catch {
+      throw new Refusal(BAD_TEXT)
+    }
+    const form: Fields = {}
+    decodeForm(body, form, true)
+    Object.assign(fields, form)
+    return fields
+  }
+  let body: Record<string, string | File | (string | File)[]>
+  try {
+    body = await c.req.parseBody()
+  } catch {
+    throw new Refusal('请求格式不正确')
+  }
+  for (const [name, value] of Object.entries(body)) {
+    // Files are read by the upload handlers themselves; only texts are fields.
+    if (typeof value === 'string') fields[name] = value
+  }
+  return fields
 }
 
 /**
@@ -126,17 +162,68 @@ export async function requireUser(c: Ctx): Promise<UserRow> {
 
 /** The user of the request's `token`, or null for a visitor (no token, or one that is no longer valid). */
 export async function optionalUser(c: Ctx): Promise<UserRow | null> {
-  const token = field(c, 'token')
+  const token = (c.var.fields.token ?? '').trim()
   if (!token) return null
   return (await findUserByToken(c.var.db, token, c.var.now(), c.var.settings.tokenDays)) ?? null
 }
 
-type Handler = (c: Ctx) => Envelope | Response | Promise<Envelope | Response>
+/** What a handler of `endpoint` answers: the envelope around the contract's reply, or a response of its own. */
+export type Reply<E> = Envelope<ReplyOf<E>> | Response
 
-/** Registers `handler` at the endpoint's method and path from the contract. */
-export function route(app: ServiceApp, endpoint: Endpoint, handler: Handler): void {
+/**
+ * The schemas of an endpoint's fields, one per field the contract names (and any the service reads
+ * besides). A field renamed in the contract leaves its schema under the old name and the type-check fails.
+ */
+export type FieldShape<E> = { [K in keyof RequestOf<E>]-?: z.ZodType } & Record<string, z.ZodType>
+
+/** The parsed fields a handler receives. */
+export type Input<S> = { [K in keyof S]: S[K] extends z.ZodType ? z.output<S[K]> : never }
+
+export interface RouteSpec<S> {
+  /** Only a logged-in user may call; checked before the fields, so a visitor always reads HTTP 401. */
+  login?: boolean
+  fields: S
+}
+
+type Answer<E> = Reply<E> | Promise<Reply<E>>
+
+/** Parses the request's fields by the endpoint's schemas; the first failing field refuses the call. */
+export function parseFields<S extends Record<string, z.ZodType>>(
+  fields: Fields,
+  schema: z.ZodObject<S>,
+): Input<S> {
+  const parsed = schema.safeParse(fields)
+  if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '请求参数不正确')
+  return parsed.data as Input<S>
+}
+
+/**
+ * Registers the handler at the endpoint's method and path from the contract. The handler receives the
+ * fields parsed by `spec.fields` and, for `login: true`, the calling user; what it answers must be the
+ * contract's reply.
+ */
+export function route<E extends Endpoint, S extends FieldShape<E>>(
+  app: ServiceApp,
+  endpoint: E,
+  spec: RouteSpec<S> & { login: true },
+  handler: (c: Ctx, input: Input<S>, me: UserRow) => Answer<E>,
+): void
+export function route<E extends Endpoint, S extends FieldShape<E>>(
+  app: ServiceApp,
+  endpoint: E,
+  spec: RouteSpec<S> & { login?: false },
+  handler: (c: Ctx, input: Input<S>) => Answer<E>,
+): void
+export function route<E extends Endpoint, S extends FieldShape<E>>(
+  app: ServiceApp,
+  endpoint: E,
+  spec: RouteSpec<S>,
+  handler: (c: Ctx, input: Input<S>, me: UserRow) => Answer<E>,
+): void {
+  const schema = z.object(spec.fields)
   const wrapped = async (c: Ctx) => {
-    const result = await handler(c)
+    const me = spec.login ? await requireUser(c) : (null as unknown as UserRow)
+    const result = await handler(c, parseFields(c.var.fields, schema), me)
     return result instanceof Response ? result : c.json(result)
   }
   if (endpoint.method === 'GET') app.get(endpoint.path, wrapped)

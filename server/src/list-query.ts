@@ -5,7 +5,8 @@
  */
 import type { ListOperator } from '@contract'
 
-import { field, Refusal, type Ctx } from './http'
+import { token, wireText } from './fields'
+import { Refusal } from './http'
 
 export interface SqlPart {
   sql: string
@@ -73,14 +74,23 @@ function standardMatch(column: string, op: ListOperator, value: string): SqlPart
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key)
 
-export function planList(c: Ctx, rules: ListRules): ListPlan {
-  const page = positiveInteger(field(c, 'page'), 1, '页码不正确')
-  const limit = Math.min(
-    positiveInteger(field(c, 'limit'), rules.defaultLimit ?? 20, '每页条数不正确'),
-    MAX_LIMIT,
-  )
-  const filter = jsonRecord(field(c, 'filter'), '筛选条件格式不正确')
-  const ops = jsonRecord(field(c, 'op'), '筛选方式格式不正确')
+/** The `ListQuery` fields of a list endpoint's schema; `planList` checks them against the list's rules. */
+export const listFields = {
+  page: wireText,
+  limit: wireText,
+  filter: token(2000, '筛选条件格式不正确'),
+  op: token(2000, '筛选方式格式不正确'),
+  sort: wireText,
+  order: wireText,
+}
+
+export type ListInput = Record<keyof typeof listFields, string>
+
+export function planList(input: ListInput, rules: ListRules): ListPlan {
+  const page = positiveInteger(input.page, 1, '页码不正确')
+  const limit = Math.min(positiveInteger(input.limit, rules.defaultLimit ?? 20, '每页条数不正确'), MAX_LIMIT)
+  const filter = jsonRecord(input.filter, '筛选条件格式不正确')
+  const ops = jsonRecord(input.op, '筛选方式格式不正确')
 
   const where: SqlPart[] = []
   for (const [name, raw] of Object.entries(filter)) {
@@ -100,8 +110,8 @@ export function planList(c: Ctx, rules: ListRules): ListPlan {
   }
 
   let orderBy: string | null = null
-  const sort = field(c, 'sort')
-  const order = field(c, 'order').toLowerCase()
+  const sort = input.sort
+  const order = input.order.toLowerCase()
   if (order && order !== 'asc' && order !== 'desc') throw new Refusal('排序方式不正确')
   if (sort) {
     const column = hasOwn(rules.sorts, sort) ? rules.sorts[sort] : undefined

@@ -9,7 +9,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import { sandbox, type SandboxPrepayInfo } from '@contract'
 
 import type { LegacyDb } from './db'
-import { field, ok, Refusal, requireUser, type ServiceApp } from './http'
+import { token } from './fields'
+import { ok, Refusal, route, type ServiceApp } from './http'
 import { centsToText } from './money'
 import type { UserRow } from './users'
 
@@ -152,18 +153,15 @@ export function closePrepay(db: LegacyDb, id: string): void {
 
 /** The cashier's two calls: what is being paid, and the payer's confirmation. */
 export function registerPaymentRoutes(app: ServiceApp): void {
-  app.get(sandbox.payInfo.path, async (c) => {
-    const user = await requireUser(c)
-    const prepay = findPrepay(c.var.legacy, field(c, 'prepay_id'))
+  const prepayId = (missing: string) => ({ prepay_id: token(64, '支付单不存在', missing) })
+  route(app, sandbox.payInfo, { login: true, fields: prepayId('支付单不存在') }, (c, input, user) => {
+    const prepay = findPrepay(c.var.legacy, input.prepay_id)
     if (!prepay || prepay.user_id !== user.id) throw new Refusal('支付单不存在')
-    return c.json(ok(prepayInfo(prepay)))
+    return ok(prepayInfo(prepay))
   })
 
-  app.post(sandbox.payConfirm.path, async (c) => {
-    const user = await requireUser(c)
-    const id = field(c, 'prepay_id')
-    if (!id) throw new Refusal('缺少支付单号')
-    const paid = settlePrepay(c.var.legacy, id, user, c.var.now())
-    return c.json(ok(prepayInfo(paid), '支付成功'))
+  route(app, sandbox.payConfirm, { login: true, fields: prepayId('缺少支付单号') }, (c, input, user) => {
+    const paid = settlePrepay(c.var.legacy, input.prepay_id, user, c.var.now())
+    return ok(prepayInfo(paid), '支付成功')
   })
 }

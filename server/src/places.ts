@@ -4,7 +4,8 @@
  */
 import { sandbox, type SandboxPlace } from '@contract'
 
-import { field, ok, type ServiceApp } from './http'
+import { text } from './fields'
+import { ok, route, type ServiceApp } from './http'
 
 const place = (name: string, address: string, latitude: number, longitude: number): SandboxPlace => ({
   name,
@@ -64,5 +65,7 @@ export function searchPlaces(keyword: string): SandboxPlace[] {
 
 export function registerPlaceRoutes(app: ServiceApp): void {
   // Open to visitors: the home screen asks for a place before anyone has logged in.
-  app.get(sandbox.places.path, (c) => c.json(ok({ rows: searchPlaces(field(c, 'keyword')) })))
+  route(app, sandbox.places, { fields: { keyword: text({ label: '搜索内容', max: 50 }) } }, (_c, input) =>
+    ok({ rows: searchPlaces(input.keyword) }),
+  )
 }

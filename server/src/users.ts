@@ -1,4 +1,4 @@
-import type { UserInfo } from '@contract'
+import type { PublicUserInfo, UserInfo } from '@contract'
 
 import type { Db } from './db'
 import type { NewRow, Row } from './db/schema'
@@ -7,9 +7,6 @@ import type { WorkerRow } from './workers'
 
 /** A row of `users`. */
 export type UserRow = Row<'users'>
-
-/** What anyone logged in may see of another user. */
-export type PublicUserInfo = Pick<UserInfo, 'id' | 'nickname' | 'avatar' | 'name'>
 
 export type NewUser = Omit<NewRow<'users'>, 'id' | 'created_at'>
 

@@ -202,6 +202,8 @@ export const $common = {
   /** Refreshes the stored user record (and the token it carries); `done` runs only on success. */
   async getUserInfo(done?: (ok: true) => void): Promise<UserInfo> {
     const user = await service.post(api.user.getUserInfo)
+    // Asked without a user_id, the service answers the caller's own record, which always has the token.
+    if (!('token' in user)) throw new Error('getUserInfo answered another user’s record')
     session.set('token', user.token)
     session.set('userInfo', user)
     done?.(true)

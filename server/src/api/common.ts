@@ -1,7 +1,8 @@
 import { agreementNames, api, type AgreementName, type ConfigSwitchName, type TradeCategory } from '@contract'
 
 import { fullUrl, storeUpload } from '../files'
-import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
+import { token } from '../fields'
+import { ok, Refusal, route, type ServiceApp } from '../http'
 import type { Settings } from '../settings'
 
 const switches: Record<ConfigSwitchName, (settings: Settings) => '1' | '0'> = {
@@ -19,20 +20,18 @@ function isAgreementName(name: string): name is AgreementName {
 
 export function registerCommonRoutes(app: ServiceApp): void {
   // One legal text by key, as HTML; a key without a text yet answers an empty record.
-  route(app, api.common.appConfig, async (c) => {
-    const name = field(c, 'name')
+  route(app, api.common.appConfig, { fields: { name: token(50, '协议不存在') } }, async (c, { name }) => {
     if (!isAgreementName(name)) throw new Refusal('协议不存在')
     const row = c.var.legacy.one<{ value: string }>('SELECT value FROM app_configs WHERE name = ?', [name])
     return ok(row ? { [name]: row.value } : {})
   })
 
-  route(app, api.common.config, async (c) => {
-    const name = field(c, 'name')
+  route(app, api.common.config, { fields: { name: token(50, '配置项不存在') } }, async (c, { name }) => {
     if (!isSwitchName(name)) throw new Refusal('配置项不存在')
     return ok({ [name]: switches[name](c.var.settings) })
   })
 
-  route(app, api.common.category, async (c) =>
+  route(app, api.common.category, { fields: {} }, async (c) =>
     ok(
       c.var.legacy.all<TradeCategory>(
         'SELECT id, nickname, name, image, images FROM categories ORDER BY sort, id',
@@ -41,8 +40,7 @@ export function registerCommonRoutes(app: ServiceApp): void {
   )
 
   // Pictures and videos for avatars, evidence, posts and applications; judged by content (files.ts).
-  route(app, api.common.upload, async (c) => {
-    await requireUser(c)
+  route(app, api.common.upload, { login: true, fields: {} }, async (c) => {
     const { url } = await storeUpload(c)
     return ok({ url, fullurl: fullUrl(c, url) }, '上传成功')
   })

@@ -1,8 +1,9 @@
 /** Finding masters and teams: the list near a place, the banners near it, and storing the user's place. */
 import { api, type BannerEntry, type WorkerCard } from '@contract'
 
-import { field, ok, optionalUser, Refusal, requireUser, route, type Ctx, type ServiceApp } from '../http'
-import { planList, whereClause, type ListRules, type SqlPart } from '../list-query'
+import { text, token } from '../fields'
+import { ok, optionalUser, Refusal, route, type ServiceApp } from '../http'
+import { listFields, planList, whereClause, type ListRules, type SqlPart } from '../list-query'
 import { textToCents } from '../money'
 import { categoryNamesOf, distanceKm, ensureGeoFunctions, toWorkerCard, type WorkerRow } from '../workers'
 
@@ -29,10 +30,10 @@ export interface Position {
   lng: number
 }
 
+export const positionFields = { lat: token(40, '位置信息不正确'), lng: token(40, '位置信息不正确') }
+
 /** The `lat`/`lng` of a request; null when both are empty (nationwide). */
-export function readPosition(c: Ctx): Position | null {
-  const latText = field(c, 'lat')
-  const lngText = field(c, 'lng')
+export function readPosition({ lat: latText, lng: lngText }: { lat: string; lng: string }): Position | null {
   if (!latText && !lngText) return null
   const lat = Number(latText)
   const lng = Number(lngText)
@@ -49,8 +50,15 @@ export function readPosition(c: Ctx): Position | null {
   return { lat, lng }
 }
 
-function priceBound(c: Ctx, name: string): number | null {
-  const text = field(c, name)
+const searchFields = {
+  keywords: text({ label: '搜索内容', max: 50 }),
+  min_price: token(20, '价格区间不正确'),
+  max_price: token(20, '价格区间不正确'),
+  city: text({ label: '城市', max: 50 }),
+  area: text({ label: '区域', max: 50 }),
+}
+
+function priceBound(text: string): number | null {
   if (!text) return null
   const cents = textToCents(text)
   if (cents === null) throw new Refusal('价格区间不正确')
@@ -58,9 +66,9 @@ function priceBound(c: Ctx, name: string): number | null {
 }
 
 /** The search box, price range and region of the list screens, beside the `ListQuery` filter. */
-function searchClauses(c: Ctx): SqlPart[] {
+function searchClauses(input: Record<keyof typeof searchFields, string>): SqlPart[] {
   const parts: SqlPart[] = []
-  const keywords = field(c, 'keywords')
+  const { keywords, city, area } = input
   if (keywords) {
     const like = `%${keywords.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
     parts.push({
@@ -70,28 +78,27 @@ function searchClauses(c: Ctx): SqlPart[] {
       params: [like, like, like, like],
     })
   }
-  const min = priceBound(c, 'min_price')
-  const max = priceBound(c, 'max_price')
+  const min = priceBound(input.min_price)
+  const max = priceBound(input.max_price)
   if (min !== null && max !== null && max < min) throw new Refusal('最高价格不能低于最低价格')
   if (min !== null) parts.push({ sql: 'w.wages_cents >= ?', params: [min] })
   if (max !== null) parts.push({ sql: 'w.wages_cents <= ?', params: [max] })
-  const city = field(c, 'city')
   if (city) parts.push({ sql: 'w.city = ?', params: [city] })
-  const area = field(c, 'area')
   if (area) parts.push({ sql: 'w.address LIKE ?', params: [`%${area.replace(/[\\%_]/g, '')}%`] })
   return parts
 }
 
 export function registerIndexRoutes(app: ServiceApp): void {
-  route(app, api.index.index, async (c) => {
+  const workerListFields = { ...listFields, ...positionFields, ...searchFields }
+  route(app, api.index.index, { fields: workerListFields }, async (c, input) => {
     const { legacy: db } = c.var
     const me = await optionalUser(c)
-    const plan = planList(c, workerListRules)
-    const position = readPosition(c)
+    const plan = planList(input, workerListRules)
+    const position = readPosition(input)
     const where = whereClause([
       { sql: 'w.deleted_at IS NULL', params: [] },
       ...plan.where,
-      ...searchClauses(c),
+      ...searchClauses(input),
     ])
 
     const order: string[] = []
@@ -135,8 +142,8 @@ export function registerIndexRoutes(app: ServiceApp): void {
     return ok({ rows: cards, total })
   })
 
-  route(app, api.index.advert, async (c) => {
-    const position = readPosition(c)
+  route(app, api.index.advert, { fields: positionFields }, async (c, input) => {
+    const position = readPosition(input)
     const rows = c.var.legacy.all<
       BannerEntry & { lat: number | null; lng: number | null; radius_km: number | null }
     >('SELECT image, mobile, lat, lng, radius_km FROM banners ORDER BY sort, id')
@@ -152,22 +159,19 @@ export function registerIndexRoutes(app: ServiceApp): void {
     return ok(near.map(({ image, mobile }) => ({ image, mobile })))
   })
 
-  route(app, api.index.updateLocation, async (c) => {
-    const me = await requireUser(c)
-    const position = readPosition(c)
+  const locationFields = {
+    ...positionFields,
+    address: text({ label: '位置名称', max: 200 }),
+    city: text({ label: '详细地址', max: 200 }),
+  }
+  route(app, api.index.updateLocation, { login: true, fields: locationFields }, async (c, input, me) => {
+    const position = readPosition(input)
     if (!position) throw new Refusal('请选择位置')
     c.var.legacy.run(
       `INSERT INTO user_locations (user_id, lat, lng, address, city, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, address = excluded.address,
          city = excluded.city, updated_at = excluded.updated_at`,
-      [
-        me.id,
-        position.lat,
-        position.lng,
-        field(c, 'address').slice(0, 200),
-        field(c, 'city').slice(0, 200),
-        c.var.now().getTime(),
-      ],
+      [me.id, position.lat, position.lng, input.address, input.city, c.var.now().getTime()],
     )
     return ok(null)
   })

@@ -15,7 +15,8 @@ import {
 } from '@contract'
 
 import type { LegacyDb } from '../db'
-import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
+import { choice, id, text, token, wireText } from '../fields'
+import { ok, Refusal, route, type ServiceApp } from '../http'
 import { centsToText, textToCents } from '../money'
 import { addNotice } from '../notices'
 import { openBalancePayment } from './order-life'
@@ -29,17 +30,15 @@ const DESCRIBE_MAX = 1000
 const FILE_PATH = /^\/[A-Za-z0-9_\-./]{1,200}$/
 /** Highest day price a master may ask, in cents (a hundred thousand yuan). */
 const PRICE_MAX_CENTS = 10_000_000
+/** Evidence pictures and videos of one share. */
+const FILES_MAX = 50
+const shareIdField = id('请选择订单')
 
 const STATE_TEXT: Record<number, string> = {
   [SHARE_STATE.notStarted]: '未开始',
   [SHARE_STATE.working]: '进行中',
   [SHARE_STATE.awaitingAcceptance]: '待验收',
   [SHARE_STATE.accepted]: '已验收',
-}
-
-function idOf(text: string, message: string): number {
-  if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw new Refusal(message)
-  return Number(text)
 }
 
 interface OwnShare {
@@ -130,11 +129,14 @@ function noticeCustomer(db: LegacyDb, order: OrderRow, event: string, content: s
 }
 
 export function registerMasterOrderRoutes(app: ServiceApp): void {
-  route(app, api.orderDetail.workerIndex, async (c) => {
-    const me = await requireUser(c)
+  const listFields = {
+    page: wireText,
+    limit: wireText,
+    state: choice(['', '0', '1', '2', '3'], '订单状态不正确'),
+  }
+  route(app, api.orderDetail.workerIndex, { login: true, fields: listFields }, async (c, input, me) => {
     const { legacy: db } = c.var
-    const stateText = field(c, 'state')
-    if (stateText && !/^[0-3]$/.test(stateText)) throw new Refusal('订单状态不正确')
+    const stateText = input.state
     const rows = db.all<OrderDetailRow & { worker_name: string; worker_state: number }>(
       `SELECT d.*, w.name AS worker_name, w.state AS worker_state
        FROM order_details d
@@ -156,14 +158,18 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     return ok({ list })
   })
 
-  route(app, api.orderDetail.changeSubmit, async (c) => {
-    const me = await requireUser(c)
+  const priceFields = {
+    id: shareIdField,
+    change_price: token(20, '请输入正确的价格，最多两位小数')
+      .transform((price) => textToCents(price))
+      .refine((cents) => cents !== null && cents > 0, '请输入正确的价格，最多两位小数')
+      .refine((cents) => cents! <= PRICE_MAX_CENTS, '价格过高，请重新输入')
+      .transform((cents) => cents!),
+  }
+  route(app, api.orderDetail.changeSubmit, { login: true, fields: priceFields }, async (c, input, me) => {
     const { legacy: db } = c.var
     const now = c.var.now()
-    const shareId = idOf(field(c, 'id'), '请选择订单')
-    const cents = textToCents(field(c, 'change_price'))
-    if (cents === null || cents <= 0) throw new Refusal('请输入正确的价格，最多两位小数')
-    if (cents > PRICE_MAX_CENTS) throw new Refusal('价格过高，请重新输入')
+    const { id: shareId, change_price: cents } = input
     db.transaction(() => {
       const { share, order } = masterShare(db, me, shareId)
       if (findPayment(db, order.id, 'deposit') || share.state !== SHARE_STATE.notStarted)
@@ -178,14 +184,12 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     return ok(null, '改价成功')
   })
 
-  route(app, api.orderDetail.confirmOrder, async (c) => {
-    const me = await requireUser(c)
+  const answerFields = { id: shareIdField, status: choice(['1', '2'], '请选择接单或拒绝') }
+  route(app, api.orderDetail.confirmOrder, { login: true, fields: answerFields }, async (c, input, me) => {
     const { legacy: db } = c.var
     const now = c.var.now()
-    const shareId = idOf(field(c, 'id'), '请选择订单')
-    const status = field(c, 'status')
-    if (status !== '1' && status !== '2') throw new Refusal('请选择接单或拒绝')
-    const answer = status === '1' ? SHARE_ANSWER.accepted : SHARE_ANSWER.refused
+    const shareId = input.id
+    const answer = input.status === '1' ? SHARE_ANSWER.accepted : SHARE_ANSWER.refused
     db.transaction(() => {
       const { share, order } = masterShare(db, me, shareId)
       if (share.is_confirm !== SHARE_ANSWER.pending) throw new Refusal('您已答复过该订单')
@@ -210,21 +214,32 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     return ok(null, answer === SHARE_ANSWER.accepted ? '接单成功' : '拒绝成功')
   })
 
-  route(app, api.orderDetail.submit, async (c) => {
-    const me = await requireUser(c)
+  const evidenceFields = {
+    id: shareIdField,
+    check_file: wireText
+      .transform((list) =>
+        list
+          .split(',')
+          .map((path) => path.trim())
+          .filter(Boolean),
+      )
+      .refine((files) => files.length > 0, '请上传验收图片/视频')
+      .refine(
+        (files) =>
+          files.length <= FILES_MAX && files.every((path) => FILE_PATH.test(path) && !path.includes('..')),
+        '验收文件不正确，请重新上传',
+      ),
+    check_describe: text({
+      label: '验收描述',
+      max: DESCRIBE_MAX,
+      required: '请输入验收描述',
+      multiline: true,
+    }),
+  }
+  route(app, api.orderDetail.submit, { login: true, fields: evidenceFields }, async (c, input, me) => {
     const { legacy: db } = c.var
     const now = c.var.now()
-    const shareId = idOf(field(c, 'id'), '请选择订单')
-    const files = field(c, 'check_file')
-      .split(',')
-      .map((path) => path.trim())
-      .filter(Boolean)
-    const describe = field(c, 'check_describe')
-    if (!files.length) throw new Refusal('请上传验收图片/视频')
-    if (files.some((path) => !FILE_PATH.test(path) || path.includes('..')))
-      throw new Refusal('验收文件不正确，请重新上传')
-    if (!describe) throw new Refusal('请输入验收描述')
-    if ([...describe].length > DESCRIBE_MAX) throw new Refusal(`验收描述不能超过${DESCRIBE_MAX}个字`)
+    const { id: shareId, check_file: files, check_describe: describe } = input
     db.transaction(() => {
       const { share, order } = masterShare(db, me, shareId)
       if (share.is_confirm !== SHARE_ANSWER.accepted) throw new Refusal('请先确认接单')
@@ -253,30 +268,34 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     return ok(null, '提交成功')
   })
 
-  route(app, api.order.confirm, async (c) => {
-    const me = await requireUser(c)
-    const { legacy: db } = c.var
-    const now = c.var.now()
-    const shareId = idOf(field(c, 'id'), '请选择要验收的师傅')
-    const reply = db.transaction((): ShareAcceptReply => {
-      const { share, order } = customerShare(db, me, shareId)
-      if (share.state !== SHARE_STATE.awaitingAcceptance)
-        throw new Refusal(share.state === SHARE_STATE.accepted ? '该师傅已验收' : '师傅尚未提交验收信息')
-      const at = now.getTime()
-      db.run('UPDATE order_details SET state = ?, updated_at = ? WHERE id = ?', [
-        SHARE_STATE.accepted,
-        at,
-        share.id,
-      ])
-      const open = db.one<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM order_details WHERE order_id = ? AND state != ?',
-        [order.id, SHARE_STATE.accepted],
-      )!.n
-      const status = open === 0 ? ORDER_STATUS.accepted : ORDER_STATUS.underAcceptance
-      db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [status, at, order.id])
-      if (status === ORDER_STATUS.accepted) openBalancePayment(db, order, now)
-      return { order_status: status, order_id: order.id }
-    })
-    return ok(reply, '验收成功')
-  })
+  route(
+    app,
+    api.order.confirm,
+    { login: true, fields: { id: id('请选择要验收的师傅') } },
+    async (c, input, me) => {
+      const { legacy: db } = c.var
+      const now = c.var.now()
+      const shareId = input.id
+      const reply = db.transaction((): ShareAcceptReply => {
+        const { share, order } = customerShare(db, me, shareId)
+        if (share.state !== SHARE_STATE.awaitingAcceptance)
+          throw new Refusal(share.state === SHARE_STATE.accepted ? '该师傅已验收' : '师傅尚未提交验收信息')
+        const at = now.getTime()
+        db.run('UPDATE order_details SET state = ?, updated_at = ? WHERE id = ?', [
+          SHARE_STATE.accepted,
+          at,
+          share.id,
+        ])
+        const open = db.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM order_details WHERE order_id = ? AND state != ?',
+          [order.id, SHARE_STATE.accepted],
+        )!.n
+        const status = open === 0 ? ORDER_STATUS.accepted : ORDER_STATUS.underAcceptance
+        db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [status, at, order.id])
+        if (status === ORDER_STATUS.accepted) openBalancePayment(db, order, now)
+        return { order_status: status, order_id: order.id }
+      })
+      return ok(reply, '验收成功')
+    },
+  )
 }

@@ -1,7 +1,8 @@
 /** Unread notices by channel, and marking a kind read. */
 import { api, type NoticeKind, type NoticeStat } from '@contract'
 
-import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
+import { choice } from '../fields'
+import { ok, route, type ServiceApp } from '../http'
 import { channelSummary, markNoticesRead } from '../notices'
 
 /** The channels of the message center with the kinds of notices each gathers. */
@@ -10,11 +11,10 @@ const channels: { title: string; icon: string; kinds: NoticeKind[] }[] = [
   { title: '互动消息', icon: 'assets/images/interact.png', kinds: ['comment', 'other'] },
 ]
 
-const KINDS: readonly NoticeKind[] = ['order', 'comment', 'other']
+const KINDS = ['order', 'comment', 'other'] as const satisfies readonly NoticeKind[]
 
 export function registerNoticeRoutes(app: ServiceApp): void {
-  route(app, api.notice.statistics, async (c) => {
-    const me = await requireUser(c)
+  route(app, api.notice.statistics, { login: true, fields: {} }, async (c, _input, me) => {
     const stats: NoticeStat[] = channels.map(({ title, icon, kinds }) => {
       const { count, latest } = channelSummary(c.var.legacy, me.id, kinds)
       const stat: NoticeStat = { title, icon, count }
@@ -31,11 +31,9 @@ export function registerNoticeRoutes(app: ServiceApp): void {
     return ok(stats)
   })
 
-  route(app, api.notice.mark, async (c) => {
-    const me = await requireUser(c)
-    const kind = KINDS.find((candidate) => candidate === field(c, 'type'))
-    if (!kind) throw new Refusal('消息类型不正确')
-    markNoticesRead(c.var.legacy, me.id, kind, c.var.now())
+  const markFields = { type: choice(KINDS, '消息类型不正确') }
+  route(app, api.notice.mark, { login: true, fields: markFields }, async (c, input, me) => {
+    markNoticesRead(c.var.legacy, me.id, input.type, c.var.now())
     return ok(null)
   })
 }

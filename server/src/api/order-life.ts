@@ -17,10 +17,11 @@ import {
   type Order,
 } from '@contract'
 
-import { readBooking } from '../booking'
+import { bookingFields, readBooking } from '../booking'
 import type { LegacyDb } from '../db'
-import { field, ok, Refusal, requireUser, route, type Ctx, type ServiceApp } from '../http'
-import { planList, whereClause } from '../list-query'
+import { choice, id, sent, text, token, wireText } from '../fields'
+import { ok, Refusal, route, type ServiceApp } from '../http'
+import { listFields, planList, whereClause } from '../list-query'
 import { addNotice } from '../notices'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
 import { balanceRecord, depositRecord, findPayment, orderView, type OrderPaymentRow } from '../order-view'
@@ -29,11 +30,6 @@ import type { UserRow } from '../users'
 
 const MEMO_MAX = 200
 const COMMENT_MAX = 150
-
-function idOf(text: string, message: string): number {
-  if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw new Refusal(message)
-  return Number(text)
-}
 
 /** The caller's own order; anyone else's reads as absent, so its id tells a stranger nothing. */
 function ownOrder(db: LegacyDb, user: UserRow, id: number): OrderRow {
@@ -187,21 +183,18 @@ function completion(db: LegacyDb, order: OrderRow, pay: OrderPaymentRow): Comple
   }
 }
 
-function orderIdField(c: Ctx, name = 'id'): number {
-  return idOf(field(c, name), '请选择订单')
-}
+const orderId = id('请选择订单')
 
 export function registerOrderLifeRoutes(app: ServiceApp): void {
-  route(app, api.order.detail, async (c) => {
-    const me = await requireUser(c)
-    const order = ownOrder(c.var.legacy, me, orderIdField(c))
+  route(app, api.order.detail, { login: true, fields: { id: orderId } }, async (c, input, me) => {
+    const order = ownOrder(c.var.legacy, me, input.id)
     return ok(orderView(c.var.legacy, order))
   })
 
-  route(app, api.order.index, async (c) => {
-    const me = await requireUser(c)
+  const orderListRules = { filters: { status: { ops: ['='] as const, column: 'status' } }, sorts: {} }
+  route(app, api.order.index, { login: true, fields: listFields }, async (c, input, me) => {
     const { legacy: db } = c.var
-    const plan = planList(c, { filters: { status: { ops: ['='], column: 'status' } }, sorts: {} })
+    const plan = planList(input, orderListRules)
     const where = whereClause([{ sql: 'user_id = ? AND deleted_at IS NULL', params: [me.id] }, ...plan.where])
     const total = db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders ${where.sql}`, where.params)!.n
     const rows = db.all<OrderRow>(
@@ -211,13 +204,13 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     return ok({ rows: rows.map((row): Order => orderView(db, row)), total })
   })
 
-  route(app, api.order.editSubmit, async (c) => {
-    const me = await requireUser(c)
+  const editFields = { id: orderId, order_detail_id: id('请选择师傅'), ...bookingFields }
+  route(app, api.order.editSubmit, { login: true, fields: editFields }, async (c, input, me) => {
     const { legacy: db } = c.var
     const now = c.var.now()
-    const order = ownOrder(db, me, orderIdField(c))
-    const shareId = idOf(field(c, 'order_detail_id'), '请选择师傅')
-    const booking = readBooking(c, { datesRequired: true })
+    const order = ownOrder(db, me, input.id)
+    const shareId = input.order_detail_id
+    const booking = readBooking(input, { datesRequired: true })
     if (booking.start_date < chinaToday(now)) throw new Refusal('开始日期不能早于今天')
     db.transaction(() => {
       if (order.status !== ORDER_STATUS.inProgress || findPayment(db, order.id, 'deposit'))
@@ -240,50 +233,57 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     return ok(null, '修改成功')
   })
 
-  route(app, api.order.confirmOrder, async (c) => {
-    const me = await requireUser(c)
-    const { legacy: db } = c.var
-    const now = c.var.now()
-    const orderId = orderIdField(c, 'order_id')
-    const memo = field(c, 'memo')
-    if ([...memo].length > MEMO_MAX) throw new Refusal(`留言不能超过${MEMO_MAX}个字`)
-    const record = db.transaction(() => {
-      const order = ownOrder(db, me, orderId)
-      if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
-      // Confirming twice (two quick taps, a second device) answers the record made the first time.
-      const existing = findPayment(db, order.id, 'deposit')
-      if (existing) return depositRecord(order, existing)
-      if (order.status !== ORDER_STATUS.inProgress) throw new Refusal('订单状态已变化，请刷新后重试')
-      const shares = sharesOf(db, order.id)
-      if (!shares.length) throw new Refusal('订单中没有师傅')
-      if (shares.some((share) => share.days < 1)) throw new Refusal('请先选择每位师傅的施工日期')
-      // The amounts are fixed from here on: worked out once more from the shares as they stand.
-      recomputeOrder(db, order.id, now)
-      const fixed = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [order.id])!
-      // The list and the detail confirm without a message; only the confirmation screen sends one.
-      if (c.var.fields.memo !== undefined) db.run('UPDATE orders SET memo = ? WHERE id = ?', [memo, order.id])
-      const payId = db.insert(
-        `INSERT INTO order_payments (order_id, user_id, kind, pay_no, amount_cents, created_at)
+  const confirmFields = {
+    order_id: orderId,
+    memo: sent(text({ label: '留言', max: MEMO_MAX, multiline: true })),
+  }
+  route(
+    app,
+    api.order.confirmOrder,
+    { login: true, fields: confirmFields },
+    async (c, { order_id, memo }, me) => {
+      const { legacy: db } = c.var
+      const now = c.var.now()
+      const record = db.transaction(() => {
+        const order = ownOrder(db, me, order_id)
+        if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
+        // Confirming twice (two quick taps, a second device) answers the record made the first time.
+        const existing = findPayment(db, order.id, 'deposit')
+        if (existing) return depositRecord(order, existing)
+        if (order.status !== ORDER_STATUS.inProgress) throw new Refusal('订单状态已变化，请刷新后重试')
+        const shares = sharesOf(db, order.id)
+        if (!shares.length) throw new Refusal('订单中没有师傅')
+        if (shares.some((share) => share.days < 1)) throw new Refusal('请先选择每位师傅的施工日期')
+        // The amounts are fixed from here on: worked out once more from the shares as they stand.
+        recomputeOrder(db, order.id, now)
+        const fixed = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [order.id])!
+        // The list and the detail confirm without a message; only the confirmation screen sends one.
+        if (memo !== undefined) db.run('UPDATE orders SET memo = ? WHERE id = ?', [memo, order.id])
+        const payId = db.insert(
+          `INSERT INTO order_payments (order_id, user_id, kind, pay_no, amount_cents, created_at)
          VALUES (?, ?, 'deposit', ?, ?, ?)`,
-        [order.id, me.id, newPayNo(now), fixed.deposit_cents, now.getTime()],
-      )
-      touch(db, order.id, now)
-      return depositRecord(
-        fixed,
-        db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!,
-      )
-    })
-    return ok(record, '下单成功')
-  })
+          [order.id, me.id, newPayNo(now), fixed.deposit_cents, now.getTime()],
+        )
+        touch(db, order.id, now)
+        return depositRecord(
+          fixed,
+          db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!,
+        )
+      })
+      return ok(record, '下单成功')
+    },
+  )
 
-  route(app, api.order.pay, async (c) => {
-    const me = await requireUser(c)
+  const payFields = {
+    order_no: token(40, '订单不存在', '缺少支付单号'),
+    pay_no: token(40, '订单不存在', '缺少支付单号'),
+    pay_method: choice(['balance', 'wechat', 'alipay'], '不支持该支付方式'),
+    platform: choice(['app', ''], '支付平台不正确'),
+  }
+  route(app, api.order.pay, { login: true, fields: payFields }, async (c, input, me) => {
     const { legacy: db } = c.var
     const now = c.var.now()
-    const orderNo = field(c, 'order_no')
-    const payNo = field(c, 'pay_no')
-    const method = field(c, 'pay_method')
-    if (!orderNo || !payNo) throw new Refusal('缺少支付单号')
+    const { order_no: orderNo, pay_no: payNo, pay_method: method } = input
     const pay = db.one<OrderPaymentRow>(
       `SELECT p.* FROM order_payments p JOIN orders o ON o.id = p.order_id
        WHERE p.pay_no = ? AND o.order_no = ? AND p.user_id = ? AND o.user_id = ?`,
@@ -305,38 +305,33 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
       })
       return ok({}, '支付成功')
     }
-    if (method === 'wechat' || method === 'alipay') {
-      if (pay.amount_cents <= 0) throw new Refusal('支付金额为0，请选择钱包余额支付')
-      const prepay = db.transaction(() => {
-        // Only the latest hand-off may settle: an earlier cashier the customer walked away from is closed.
-        if (pay.prepay_id) closePrepay(db, pay.prepay_id)
-        const created = createPrepay(
-          db,
-          {
-            user: me,
-            amountCents: pay.amount_cents,
-            subject: PAY_SUBJECT[pay.kind],
-            method,
-            purpose: 'order_payment',
-            ref: { payment_id: pay.id },
-          },
-          now,
-        )
-        db.run('UPDATE order_payments SET prepay_id = ? WHERE id = ?', [created.id, pay.id])
-        return created
-      })
-      return ok({ pay_data: payData(prepay) })
-    }
-    throw new Refusal('不支持该支付方式')
+    if (pay.amount_cents <= 0) throw new Refusal('支付金额为0，请选择钱包余额支付')
+    const prepay = db.transaction(() => {
+      // Only the latest hand-off may settle: an earlier cashier the customer walked away from is closed.
+      if (pay.prepay_id) closePrepay(db, pay.prepay_id)
+      const created = createPrepay(
+        db,
+        {
+          user: me,
+          amountCents: pay.amount_cents,
+          subject: PAY_SUBJECT[pay.kind],
+          method,
+          purpose: 'order_payment',
+          ref: { payment_id: pay.id },
+        },
+        now,
+      )
+      db.run('UPDATE order_payments SET prepay_id = ? WHERE id = ?', [created.id, pay.id])
+      return created
+    })
+    return ok({ pay_data: payData(prepay) })
   })
 
-  route(app, api.order.cancel, async (c) => {
-    const me = await requireUser(c)
+  route(app, api.order.cancel, { login: true, fields: { id: orderId } }, async (c, input, me) => {
     const { legacy: db } = c.var
     const now = c.var.now()
-    const orderId = orderIdField(c)
     const message = db.transaction(() => {
-      const order = ownOrder(db, me, orderId)
+      const order = ownOrder(db, me, input.id)
       if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
       if (order.status !== ORDER_STATUS.inProgress) throw new Refusal('订单已进入验收，无法取消')
       const deposit = findPayment(db, order.id, 'deposit')
@@ -380,37 +375,34 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     return ok(null, message)
   })
 
-  route(app, api.order.delete, async (c) => {
-    const me = await requireUser(c)
+  route(app, api.order.delete, { login: true, fields: { id: orderId } }, async (c, input, me) => {
     const { legacy: db } = c.var
-    const order = ownOrder(db, me, orderIdField(c))
+    const order = ownOrder(db, me, input.id)
     if (order.status !== ORDER_STATUS.cancelled) throw new Refusal('只能删除已取消的订单')
     db.run('UPDATE orders SET deleted_at = ? WHERE id = ?', [c.var.now().getTime(), order.id])
     return ok(null, '删除订单成功')
   })
 
-  route(app, api.order.complete, async (c) => {
-    const me = await requireUser(c)
+  route(app, api.order.complete, { login: true, fields: { order_id: orderId } }, async (c, input, me) => {
     const { legacy: db } = c.var
     const now = c.var.now()
-    const orderId = orderIdField(c, 'order_id')
     const reply = db.transaction(() => {
-      const order = ownOrder(db, me, orderId)
+      const order = ownOrder(db, me, input.order_id)
       if (order.status !== ORDER_STATUS.accepted) throw new Refusal('订单尚未全部验收')
       return completion(db, order, openBalancePayment(db, order, now))
     })
     return ok(reply)
   })
 
-  route(app, api.order.workerComment, async (c) => {
-    const me = await requireUser(c)
+  const commentFields = {
+    order_id: id('请选择要评价的师傅'),
+    score: wireText.refine((score) => /^[1-5]$/.test(score), '评分只能是1到5分').transform(Number),
+    content: text({ label: '评价内容', max: COMMENT_MAX, multiline: true }),
+  }
+  route(app, api.order.workerComment, { login: true, fields: commentFields }, async (c, input, me) => {
     const { legacy: db } = c.var
     const now = c.var.now()
-    const shareId = idOf(field(c, 'order_id'), '请选择要评价的师傅')
-    const scoreText = field(c, 'score')
-    if (!/^[1-5]$/.test(scoreText)) throw new Refusal('评分只能是1到5分')
-    const content = field(c, 'content')
-    if ([...content].length > COMMENT_MAX) throw new Refusal(`评价内容不能超过${COMMENT_MAX}个字`)
+    const { order_id: shareId, score, content } = input
     db.transaction(() => {
       const share = db.one<OrderDetailRow>('SELECT * FROM order_details WHERE id = ?', [shareId])
       const order =
@@ -426,7 +418,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
       db.run(
         `INSERT INTO worker_comments (order_detail_id, order_id, worker_id, user_id, score, content, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [share.id, order.id, share.worker_id, me.id, Number(scoreText), content, now.getTime()],
+        [share.id, order.id, share.worker_id, me.id, score, content, now.getTime()],
       )
       db.run('UPDATE order_details SET is_comment = 1, updated_at = ? WHERE id = ?', [
         now.getTime(),

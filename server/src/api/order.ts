@@ -1,8 +1,9 @@
 /** The cart and the two ways of creating an order from it or from one card. */
 import { api, type CartItem } from '@contract'
 
-import { readBooking } from '../booking'
-import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
+import { bookingFields, readBooking } from '../booking'
+import { choice, id, idList } from '../fields'
+import { ok, Refusal, route, type ServiceApp } from '../http'
 import { createOrder, type NewShare } from '../orders'
 import type { UserRow } from '../users'
 import { categoryNamesOf, findWorker, toCartWorker, type WorkerRow } from '../workers'
@@ -18,18 +19,6 @@ interface CartRow {
   created_at: number
 }
 
-function idOf(text: string, message: string): number {
-  if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw new Refusal(message)
-  return Number(text)
-}
-
-/** Ids joined by commas ("3,5,8"), each once, in the order given. */
-function idList(text: string, emptyMessage: string, badMessage: string): number[] {
-  if (!text) throw new Refusal(emptyMessage)
-  const ids = text.split(',').map((part) => idOf(part.trim(), badMessage))
-  return [...new Set(ids)]
-}
-
 /** An open worker profile that the user may book: not gone, and not the user's own. */
 function bookableWorker(db: LegacyDb, me: UserRow, workerId: number): WorkerRow {
   const worker = findWorker(db, workerId)
@@ -39,14 +28,17 @@ function bookableWorker(db: LegacyDb, me: UserRow, workerId: number): WorkerRow 
 }
 
 export function registerOrderRoutes(app: ServiceApp): void {
-  route(app, api.order.storage, async (c) => {
-    const me = await requireUser(c)
+  const storageFields = {
+    type: choice(['add', 'del'], '操作类型不正确'),
+    worker_id: id('请选择师傅'),
+    ...bookingFields,
+  }
+  route(app, api.order.storage, { login: true, fields: storageFields }, async (c, input, me) => {
     const { legacy: db } = c.var
-    const type = field(c, 'type')
-    const workerId = idOf(field(c, 'worker_id'), '请选择师傅')
-    if (type === 'add') {
+    const workerId = input.worker_id
+    if (input.type === 'add') {
       bookableWorker(db, me, workerId)
-      const booking = readBooking(c, { datesRequired: false })
+      const booking = readBooking(input, { datesRequired: false })
       // Adding a worker who is already in the cart takes the new dates.
       db.run(
         `INSERT INTO cart_items (user_id, worker_id, start_date, end_date, days, created_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -56,17 +48,13 @@ export function registerOrderRoutes(app: ServiceApp): void {
       )
       return ok(null, '购物车更新完成')
     }
-    if (type === 'del') {
-      // Works for workers who have left too: that is how their entries are cleared from the cart.
-      const removed = db.run('DELETE FROM cart_items WHERE user_id = ? AND worker_id = ?', [me.id, workerId])
-      if (!removed.changes) throw new Refusal('项目中没有该师傅')
-      return ok(null, '删除成功')
-    }
-    throw new Refusal('操作类型不正确')
+    // Works for workers who have left too: that is how their entries are cleared from the cart.
+    const removed = db.run('DELETE FROM cart_items WHERE user_id = ? AND worker_id = ?', [me.id, workerId])
+    if (!removed.changes) throw new Refusal('项目中没有该师傅')
+    return ok(null, '删除成功')
   })
 
-  route(app, api.order.cartList, async (c) => {
-    const me = await requireUser(c)
+  route(app, api.order.cartList, { login: true, fields: {} }, async (c, _input, me) => {
     const { legacy: db } = c.var
     const rows = db.all<CartRow>(
       'SELECT * FROM cart_items WHERE user_id = ? ORDER BY created_at DESC, id DESC',
@@ -92,26 +80,27 @@ export function registerOrderRoutes(app: ServiceApp): void {
     return ok(items)
   })
 
-  route(app, api.order.cartOperate, async (c) => {
-    const me = await requireUser(c)
+  const cartOperateFields = { id: id('请选择要修改的师傅'), ...bookingFields }
+  route(app, api.order.cartOperate, { login: true, fields: cartOperateFields }, async (c, input, me) => {
     const { legacy: db } = c.var
-    const id = idOf(field(c, 'id'), '请选择要修改的师傅')
-    const item = db.one<CartRow>('SELECT * FROM cart_items WHERE id = ? AND user_id = ?', [id, me.id])
+    const item = db.one<CartRow>('SELECT * FROM cart_items WHERE id = ? AND user_id = ?', [input.id, me.id])
     if (!item) throw new Refusal('项目中没有该师傅')
-    const booking = readBooking(c, { datesRequired: true })
+    const booking = readBooking(input, { datesRequired: true })
     db.run('UPDATE cart_items SET start_date = ?, end_date = ?, days = ? WHERE id = ?', [
       booking.start_date,
       booking.end_date,
       booking.days,
-      id,
+      item.id,
     ])
     return ok(null, '编辑成功')
   })
 
-  route(app, api.order.submit, async (c) => {
-    const me = await requireUser(c)
+  const submitFields = {
+    ids: idList('您还没有选择师傅', '所选师傅不正确'),
+    platform: choice(['app', ''], '下单平台不正确'),
+  }
+  route(app, api.order.submit, { login: true, fields: submitFields }, async (c, { ids }, me) => {
     const { legacy: db, settings } = c.var
-    const ids = idList(field(c, 'ids'), '您还没有选择师傅', '所选师傅不正确')
     const orderId = db.transaction(() => {
       const shares: NewShare[] = ids.map((id) => {
         const item = db.one<CartRow>('SELECT * FROM cart_items WHERE id = ? AND user_id = ?', [id, me.id])
@@ -137,13 +126,12 @@ export function registerOrderRoutes(app: ServiceApp): void {
     return ok({ id: orderId }, '下单成功')
   })
 
-  route(app, api.order.directSubmit, async (c) => {
-    const me = await requireUser(c)
+  const directSubmitFields = { worker_ids: idList('请选择师傅', '所选师傅不正确'), ...bookingFields }
+  route(app, api.order.directSubmit, { login: true, fields: directSubmitFields }, async (c, input, me) => {
     const { legacy: db, settings } = c.var
-    const workerIds = idList(field(c, 'worker_ids'), '请选择师傅', '所选师傅不正确')
-    const booking = readBooking(c, { datesRequired: true })
+    const booking = readBooking(input, { datesRequired: true })
     const orderId = db.transaction(() => {
-      const shares = workerIds.map((id) => ({ worker: bookableWorker(db, me, id), ...booking }))
+      const shares = input.worker_ids.map((id) => ({ worker: bookableWorker(db, me, id), ...booking }))
       return createOrder(db, { userId: me.id, shares, depositRatio: settings.depositRatio }, c.var.now())
     })
     return ok({ id: orderId }, '下单成功')

@@ -1,13 +1,13 @@
 import { api } from '@contract'
 
-import { clientAddress, field, ok, Refusal, route, type ServiceApp } from '../http'
+import { token } from '../fields'
+import { clientAddress, ok, Refusal, route, type ServiceApp } from '../http'
 import { findUserByMobile } from '../users'
 import { isMainlandMobile, isSmsEvent, sendCode } from '../sms'
 
 export function registerSmsRoutes(app: ServiceApp): void {
-  route(app, api.sms.send, async (c) => {
-    const mobile = field(c, 'mobile')
-    const event = field(c, 'event')
+  const sendFields = { mobile: token(20, '手机号格式不正确'), event: token(20, '不支持的验证码类型') }
+  route(app, api.sms.send, { fields: sendFields }, async (c, { mobile, event }) => {
     if (!mobile) throw new Refusal('请输入手机号')
     if (!isMainlandMobile(mobile)) throw new Refusal('手机号格式不正确')
     if (!isSmsEvent(event)) throw new Refusal('不支持的验证码类型')

@@ -2,7 +2,8 @@ import { api, type LoginReply } from '@contract'
 
 import { issueToken, retireOtherTokens, retireToken } from '../auth'
 import type { Db } from '../db'
-import { field, ok, Refusal, requireUser, route, type ServiceApp } from '../http'
+import { optionalId, token, wireText } from '../fields'
+import { ok, Refusal, route, type ServiceApp } from '../http'
 import { useSignature, verifyOneClick } from '../oneclick'
 import type { Settings } from '../settings'
 import { consumeCode, isMainlandMobile, SMS_MESSAGES } from '../sms'
@@ -37,9 +38,9 @@ async function userOfMobile(db: Db, mobile: string, now: Date): Promise<UserRow>
 }
 
 export function registerUserRoutes(app: ServiceApp): void {
-  route(app, api.user.mobilelogin, async (c) => {
-    const mobile = field(c, 'mobile')
-    const captcha = field(c, 'captcha')
+  const mobile = token(20, '手机号格式不正确')
+  const loginFields = { mobile, captcha: token(20, '验证码不正确') }
+  route(app, api.user.mobilelogin, { fields: loginFields }, async (c, { mobile, captcha }) => {
     if (!mobile) throw new Refusal('请输入手机号')
     if (!isMainlandMobile(mobile)) throw new Refusal('手机号格式不正确')
     if (!captcha) throw new Refusal('请输入验证码')
@@ -56,14 +57,19 @@ export function registerUserRoutes(app: ServiceApp): void {
 
   // The number alone proves nothing: it counts only with the signature of the operator's cloud function,
   // which verified it with the one-click provider. Without a configured secret there is no one-click login.
-  route(app, api.user.mobileclick, async (c) => {
+  const oneClickFields = {
+    mobile,
+    sign: token(200, '一键登录校验失败，请使用验证码登录'),
+    timestamp: token(20, '一键登录校验失败，请使用验证码登录'),
+  }
+  route(app, api.user.mobileclick, { fields: oneClickFields }, async (c, input) => {
     const { db, settings } = c.var
     const now = c.var.now()
     if (!settings.oneClickSecret) throw new Refusal('一键登录暂不可用，请使用验证码登录')
-    const mobile = field(c, 'mobile')
+    const { mobile } = input
     if (!mobile) throw new Refusal('请输入手机号')
     if (!isMainlandMobile(mobile)) throw new Refusal('手机号格式不正确')
-    const signed = { mobile, sign: field(c, 'sign'), timestamp: field(c, 'timestamp') }
+    const signed = { mobile, sign: input.sign, timestamp: input.timestamp }
     if (!verifyOneClick(settings.oneClickSecret, signed, now)) {
       throw new Refusal('一键登录校验失败，请使用验证码登录')
     }
@@ -76,11 +82,11 @@ export function registerUserRoutes(app: ServiceApp): void {
   })
 
   // WeChat vouches for the openid behind the code; an account found by it, or a new one without a mobile.
-  route(app, api.user.wxlogin, async (c) => {
+  const wechatCode = token(200, '微信授权码不正确')
+  route(app, api.user.wxlogin, { fields: { code: wechatCode } }, async (c, { code }) => {
     const { db, settings } = c.var
     const credentials = wechatCredentials(settings)
     if (!credentials) throw new Refusal('微信登录暂不可用，请使用手机号登录')
-    const code = field(c, 'code')
     if (!code) throw new Refusal('缺少微信授权码')
     const openid = await wechatOpenid(credentials, code)
     const now = c.var.now()
@@ -93,42 +99,43 @@ export function registerUserRoutes(app: ServiceApp): void {
     return ok({ userinfo }, '登录成功')
   })
 
-  route(app, api.user.getWechatMobile, async (c) => {
-    const me = await requireUser(c)
-    const credentials = wechatCredentials(c.var.settings)
-    if (!credentials) throw new Refusal('微信绑定手机号暂不可用，请使用验证码绑定')
-    const code = field(c, 'code')
-    if (!code) throw new Refusal('缺少手机号授权码')
-    const mobile = await wechatPhoneNumber(credentials, code)
-    if (!isMainlandMobile(mobile)) throw new Refusal('暂不支持该手机号')
-    await c.var.db.transaction().execute(async (tx) => {
-      const holder = await findUserByMobile(tx, mobile)
-      if (holder && holder.id !== me.id) throw new Refusal('该手机号已被占用')
-      await tx.updateTable('users').set({ mobile }).where('id', '=', me.id).execute()
-      // Whoever held the account's sessions under the old number is logged out; this device stays in.
-      if (mobile !== me.mobile) await retireOtherTokens(tx, me.id, field(c, 'token'))
-    })
-    return ok(null, '绑定成功')
-  })
+  const tokenField = { token: wireText }
+  route(
+    app,
+    api.user.getWechatMobile,
+    { login: true, fields: { code: wechatCode, ...tokenField } },
+    async (c, input, me) => {
+      const credentials = wechatCredentials(c.var.settings)
+      if (!credentials) throw new Refusal('微信绑定手机号暂不可用，请使用验证码绑定')
+      if (!input.code) throw new Refusal('缺少手机号授权码')
+      const mobile = await wechatPhoneNumber(credentials, input.code)
+      if (!isMainlandMobile(mobile)) throw new Refusal('暂不支持该手机号')
+      await c.var.db.transaction().execute(async (tx) => {
+        const holder = await findUserByMobile(tx, mobile)
+        if (holder && holder.id !== me.id) throw new Refusal('该手机号已被占用')
+        await tx.updateTable('users').set({ mobile }).where('id', '=', me.id).execute()
+        // Whoever held the account's sessions under the old number is logged out; this device stays in.
+        if (mobile !== me.mobile) await retireOtherTokens(tx, me.id, input.token)
+      })
+      return ok(null, '绑定成功')
+    },
+  )
 
   // Always succeeds: a token that is unknown or already expired has no login left to end.
-  route(app, api.user.logout, async (c) => {
-    const token = field(c, 'token')
-    if (token) await retireToken(c.var.db, token)
+  route(app, api.user.logout, { fields: tokenField }, async (c, input) => {
+    if (input.token) await retireToken(c.var.db, input.token)
     return ok(null, '退出成功')
   })
 
-  route(app, api.user.getUserInfo, async (c) => {
-    const me = await requireUser(c)
+  const userInfoFields = { user_id: optionalId('用户不存在'), ...tokenField }
+  route(app, api.user.getUserInfo, { login: true, fields: userInfoFields }, async (c, input, me) => {
     const { db } = c.var
-    const asked = field(c, 'user_id')
-    if (asked && asked !== String(me.id)) {
-      // Beyond the largest id a column holds, no user: PostgreSQL would refuse the number itself.
-      const id = /^\d{1,15}$/.test(asked) ? Number(asked) : null
-      const other = id === null ? undefined : await findUserById(db, id)
+    const asked = input.user_id
+    if (asked !== null && asked !== me.id) {
+      const other = await findUserById(db, asked)
       if (!other) throw new Refusal('用户不存在')
       return ok(toPublicUserInfo(other))
     }
-    return ok(toUserInfo(me, field(c, 'token'), await findWorkerOfUser(db, me.id)))
+    return ok(toUserInfo(me, input.token, await findWorkerOfUser(db, me.id)))
   })
 }

@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto'
 import { api, type ViewPayMethod, type WorkerDetail } from '@contract'
 
 import type { LegacyDb } from '../db'
-import { field, ok, optionalUser, Refusal, requireUser, route, type ServiceApp } from '../http'
+import { choice, choiceOr, id, idList, optionalId, text, whole, wireText } from '../fields'
+import { ok, optionalUser, Refusal, requireUser, route, type ServiceApp } from '../http'
 import { createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
 import { centsToText } from '../money'
 import { publishedReviews, REVIEW_MAX_LENGTH, toWorkerReview, type ReviewRow } from '../reviews'
@@ -16,7 +17,13 @@ import type { UserRow } from '../users'
 import { categoryNamesOf, findWorker, findWorkerOfUser, toWorkerCard, type WorkerRow } from '../workers'
 
 const DAY_MS = 86_400_000
-const VIEW_METHODS: readonly ViewPayMethod[] = ['alipay', 'wechat', 'balance', 'score', 'times']
+const VIEW_METHODS = [
+  'alipay',
+  'wechat',
+  'balance',
+  'score',
+  'times',
+] as const satisfies readonly ViewPayMethod[]
 const VIEW_PURPOSE = 'worker_view'
 
 interface ViewOrderRow {
@@ -63,14 +70,10 @@ registerSettleHook(VIEW_PURPOSE, (db: LegacyDb, prepay: PrepayRow, now: Date) =>
   markViewPaid(db, view_order_id, days, now, prepay.id)
 })
 
-function workerIdField(value: string): number {
-  const id = Number(value)
-  if (!value || !Number.isInteger(id) || id <= 0) throw new Refusal('师傅不存在')
-  return id
-}
+const workerId = id('师傅不存在')
 
-function requireWorker(db: LegacyDb, value: string): WorkerRow {
-  const worker = findWorker(db, workerIdField(value))
+function requireWorker(db: LegacyDb, workerId: number): WorkerRow {
+  const worker = findWorker(db, workerId)
   if (!worker) throw new Refusal('师傅不存在')
   return worker
 }
@@ -121,26 +124,10 @@ function payFromAccount(
   }
 }
 
-function idList(text: string): number[] {
-  const ids = text
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-    .map(Number)
-  if (!ids.length || ids.some((id) => !Number.isInteger(id) || id <= 0))
-    throw new Refusal('请选择要删除的评价')
-  return [...new Set(ids)]
-}
-
-function whole(value: string, fallback: number, max: number): number {
-  const n = Number(value)
-  return value && Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
-}
-
 export function registerWorkerDetailRoutes(app: ServiceApp): void {
-  route(app, api.index.detail, async (c) => {
+  route(app, api.index.detail, { fields: { worker_id: workerId } }, async (c, input) => {
     const { legacy: db } = c.var
-    const worker = requireWorker(db, field(c, 'worker_id'))
+    const worker = requireWorker(db, input.worker_id)
     const me = await optionalUser(c)
     const now = c.var.now()
     const categories = categoryNamesOf(db, [worker.id]).get(worker.id) ?? []
@@ -181,14 +168,17 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     return ok(detail)
   })
 
-  route(app, api.viewOrder.submit, async (c) => {
+  const viewOrderFields = {
+    worker_id: workerId,
+    paytype: choice(VIEW_METHODS, '请选择支付方式'),
+    method: choiceOr(['app'], 'app', '支付平台不正确'),
+  }
+  route(app, api.viewOrder.submit, { login: true, fields: viewOrderFields }, async (c, input, me) => {
     const { legacy: db, settings } = c.var
-    const me = await requireUser(c)
     const now = c.var.now()
-    const worker = requireWorker(db, field(c, 'worker_id'))
+    const worker = requireWorker(db, input.worker_id)
     if (worker.user_id === me.id) throw new Refusal('不能购买自己的联系方式')
-    const paytype = field(c, 'paytype') as ViewPayMethod
-    if (!VIEW_METHODS.includes(paytype)) throw new Refusal('请选择支付方式')
+    const { paytype } = input
     if (activeView(db, me.id, worker.id, now)) throw new Refusal('您已购买过该联系方式，无需重复购买')
 
     const orderNo = newOrderNo('V', now)
@@ -199,7 +189,7 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
       const viewOrderId = db.insert(
         `INSERT INTO view_orders (order_no, user_id, worker_id, paytype, amount_cents, score, method, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [orderNo, me.id, worker.id, paytype, priceCents, score, field(c, 'method') || 'app', now.getTime()],
+        [orderNo, me.id, worker.id, paytype, priceCents, score, input.method, now.getTime()],
       )
       if (outside) {
         const prepay = createPrepay(
@@ -223,11 +213,17 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     })
   })
 
-  route(app, api.forums.list, async (c) => {
+  const reviewListFields = {
+    worker_id: optionalId('师傅不存在'),
+    type: choice(['', 'own'], '评价类型不正确'),
+    page: whole({ min: 1, max: 1_000_000, fallback: 1, message: '页码不正确' }),
+    limit: whole({ min: 1, max: 10_000_000, fallback: 20, message: '每页条数不正确' }),
+  }
+  route(app, api.forums.list, { fields: reviewListFields }, async (c, input) => {
     const { legacy: db } = c.var
     let workerId: number
     let viewerId: number | null
-    if (field(c, 'type') === 'own') {
+    if (input.type === 'own') {
       // The reviews of the caller as a worker; someone without a profile has none.
       const me = await requireUser(c)
       viewerId = me.id
@@ -235,25 +231,31 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
       if (!own) return ok([])
       workerId = own.id
     } else {
-      workerId = requireWorker(db, field(c, 'worker_id')).id
+      if (input.worker_id === null) throw new Refusal('师傅不存在')
+      workerId = requireWorker(db, input.worker_id).id
       viewerId = (await optionalUser(c))?.id ?? null
     }
-    const page = whole(field(c, 'page'), 1, 1_000_000)
-    const limit = whole(field(c, 'limit'), 20, 10_000_000)
+    const { page, limit } = input
     const rows = publishedReviews(db, workerId).slice((page - 1) * limit, page * limit)
     return ok(rows.map((row) => toWorkerReview(row, viewerId)))
   })
 
-  route(app, api.forums.create, async (c) => {
+  const reviewFields = {
+    worker_id: workerId,
+    content: text({
+      label: '评价内容',
+      max: REVIEW_MAX_LENGTH,
+      required: '请输入您的评价内容',
+      multiline: true,
+    }),
+    pid: wireText.refine((pid) => !pid || /^\d{1,12}$/.test(pid), '评价不存在').transform(Number),
+    is_anonymous: choiceOr(['0', '1'], '0', '匿名选项不正确'),
+    platform: choiceOr(['app'], 'app', '评价平台不正确'),
+  }
+  route(app, api.forums.create, { login: true, fields: reviewFields }, async (c, input, me) => {
     const { legacy: db, settings } = c.var
-    const me = await requireUser(c)
-    const worker = requireWorker(db, field(c, 'worker_id'))
-    const content = field(c, 'content')
-    if (!content) throw new Refusal('请输入您的评价内容')
-    if ([...content].length > REVIEW_MAX_LENGTH) throw new Refusal(`评价内容不能超过${REVIEW_MAX_LENGTH}个字`)
-    const pidText = field(c, 'pid') || '0'
-    const pid = Number(pidText)
-    if (!Number.isInteger(pid) || pid < 0) throw new Refusal('评价不存在')
+    const worker = requireWorker(db, input.worker_id)
+    const { content, pid } = input
     const isWorker = worker.user_id === me.id
 
     let parent = 0
@@ -287,10 +289,10 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
         me.id,
         parent,
         content,
-        field(c, 'is_anonymous') === '1' ? 1 : 0,
+        input.is_anonymous === '1' ? 1 : 0,
         isWorker ? 1 : 0,
         settings.reviewAutoApprove ? 'approved' : 'pending',
-        field(c, 'platform') || 'app',
+        input.platform,
         now,
         settings.reviewAutoApprove ? now : null,
       ],
@@ -298,10 +300,9 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     return ok(null, settings.reviewAutoApprove ? '评价成功' : '评价成功,等待审核')
   })
 
-  route(app, api.forums.del, async (c) => {
+  const deleteFields = { ids: idList('请选择要删除的评价', '请选择要删除的评价') }
+  route(app, api.forums.del, { login: true, fields: deleteFields }, async (c, { ids }, me) => {
     const { legacy: db } = c.var
-    const me = await requireUser(c)
-    const ids = idList(field(c, 'ids'))
     const rows = db.all<ReviewRow>(
       'SELECT * FROM worker_forums WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
       [JSON.stringify(ids)],
