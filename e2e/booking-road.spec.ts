@@ -8,7 +8,7 @@ import { deflateSync } from 'node:zlib'
 
 import { devices, expect, test, type Page } from '@playwright/test'
 
-import { currentRoute, freshMobile, loginBySms, seedStorage, topScreen } from './fixtures'
+import { currentRoute, freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
 
 // The seeded demo master, whose worker profile is in Bao'an, Shenzhen.
 const MASTER_MOBILE = '13800000002'
@@ -135,7 +135,7 @@ test('two people take one booking from the home list to a paid balance and a rat
     baseURL: test.info().project.use.baseURL,
   })
   const master = await masterContext.newPage()
-  const masterToken = await loginBySms(request, MASTER_MOBILE)
+  const masterToken = await loginShared(request, MASTER_MOBILE)
   await seedStorage(master, { token: masterToken, isFirstEnter: 1 })
   await master.goto('/')
   await confirmDialog(master, '有人下单啦,赶快去看看吧', '确定')

@@ -36,6 +36,16 @@ export async function loginBySms(request: APIRequestContext, mobile: string): Pr
   return body.data.userinfo.token as string
 }
 
+/**
+ * The token of an account that several tests use (the demo master), logged in once per run: the
+ * service sends one phone one code a minute.
+ */
+const sharedTokens = new Map<string, Promise<string>>()
+export function loginShared(request: APIRequestContext, mobile: string): Promise<string> {
+  if (!sharedTokens.has(mobile)) sharedTokens.set(mobile, loginBySms(request, mobile))
+  return sharedTokens.get(mobile)!
+}
+
 /** A fresh mobile number per call, so tests never share an account by accident. */
 let counter = 0
 export function freshMobile(): string {
