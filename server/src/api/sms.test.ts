@@ -126,11 +126,11 @@ describe('guessing a login code', () => {
   })
 
   it('retires the earlier code when a new one is sent', async () => {
-    const { call, clock, legacy: db } = makeService({ smsCode: null })
+    const { call, clock, db } = makeService({ smsCode: null })
     const codes: string[] = []
     for (let i = 0; i < 2; i++) {
       await call(send, { mobile, event: 'mobilelogin' })
-      const rows = db.all<{ message: string }>('SELECT message FROM sms_outbox ORDER BY id')
+      const rows = await db.selectFrom('sms_outbox').select('message').orderBy('id').execute()
       codes.push(/验证码是 (\d{6})，/.exec(rows.at(-1)!.message)![1]!)
       clock.advance(60_000)
     }
@@ -169,13 +169,13 @@ describe('send limits', () => {
       SMS_MESSAGES.daily,
     ],
   ] as const)('refuses the send past the limit %s', async (_case, limits, mobileOf, addressOf, msg) => {
-    const { app, clock, legacy: db } = makeService(limits)
+    const { app, clock, db } = makeService(limits)
     for (let i = 0; i < 3; i++) {
       expect(await sendFrom(app, mobileOf(i), addressOf(i))).toMatchObject({ code: 1 })
       clock.advance(61_000)
     }
     expect(await sendFrom(app, mobileOf(3), addressOf(3))).toEqual({ code: 0, msg, data: null })
-    expect(db.one('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 3 })
+    expect(await db.selectFrom('sms_outbox').selectAll().execute()).toHaveLength(3)
   })
 
   it('lets a client send again once its hour has passed, and counts other addresses apart', async () => {
