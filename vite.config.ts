@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
+import { postcssRpx } from './scripts/postcss-rpx'
 import { precompress } from './scripts/precompress'
 
 const alias = {
@@ -46,6 +47,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias },
+  css: { postcss: { plugins: [postcssRpx()] } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -85,7 +87,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['server/test/setup.ts'],
         },
