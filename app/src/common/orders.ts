@@ -82,10 +82,10 @@ export function masterAnswerText(order: Order, share: OrderDetail): string {
 }
 
 export function statusColor(status: StateCode): string {
-  if (isCode(status, ORDER_STATUS.cancelled)) return '#16161F'
-  if (isCode(status, ORDER_STATUS.inProgress)) return '#FC3224'
-  if (isCode(status, ORDER_STATUS.underAcceptance)) return '#14CBA3'
-  return '#7D8790'
+  if (isCode(status, ORDER_STATUS.cancelled)) return 'var(--color-text)'
+  if (isCode(status, ORDER_STATUS.inProgress)) return 'var(--color-danger)'
+  if (isCode(status, ORDER_STATUS.underAcceptance)) return 'var(--color-success)'
+  return 'var(--color-muted)'
 }
 
 export const ORDER_TABS = ['全部', '进行中', '待验收', '已验收'] as const

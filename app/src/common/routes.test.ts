@@ -22,7 +22,7 @@ describe('route table', () => {
   })
 
   it.each([
-    ['pages/home/home', undefined, 'white', true, '#08B38E'],
+    ['pages/home/home', undefined, 'white', true, 'var(--color-accent)'],
     ['pages/my/my', undefined, 'white', true, undefined],
     ['pages/knowledge/knowledge', '学习讨论区', 'black', true, undefined],
     ['pages/square/square', undefined, 'black', false, undefined],

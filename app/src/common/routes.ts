@@ -29,7 +29,7 @@ export function hasScreenFile(path: string): boolean {
   return `../${path}.vue` in screens
 }
 
-const GREEN = '#08B38E'
+const GREEN = 'var(--color-accent)'
 
 interface RouteFlags {
   /** Undefined: the screen draws its own bar. */

@@ -113,7 +113,7 @@ describe('master order list', () => {
   it('shows a card’s lines and, before the customer confirms, no answer', async () => {
     await openList([share({ state: 1, state_text: '进行中', orderPrepay: prepay(1) }), share({ id: 22 })])
     const [paid, unconfirmed] = screen.top.findAll('.master-card')
-    expect(paid.find('.master-card__state').attributes('style')).toContain('color: #FC3224')
+    expect(paid.find('.master-card__state').attributes('style')).toContain('color: var(--color-danger)')
     expect(paid.find('.master-card__deposit').text()).toBe('定占金：270.00元已支付')
     expect(paid.find('.master-card__balance').text()).toBe('尾占款：630.00元未支付')
     expect(paid.find('.customer-box__answer').text()).toBe('待确认接单')

@@ -47,9 +47,9 @@ export function masterListRequest(tab: number): MasterOrderListRequest {
 }
 
 export function shareStateColor(state: StateCode): string {
-  if (isCode(state, SHARE_STATE.working)) return '#FC3224'
-  if (isCode(state, SHARE_STATE.awaitingAcceptance)) return '#14CBA3'
-  return '#7D8790'
+  if (isCode(state, SHARE_STATE.working)) return 'var(--color-danger)'
+  if (isCode(state, SHARE_STATE.awaitingAcceptance)) return 'var(--color-success)'
+  return 'var(--color-muted)'
 }
 
 /** The list card's deposit line: unpaid while the share has not started. */
