@@ -1,0 +1,291 @@
+/**
+ * Every move an order and its shares can make, in one table: from which state, by which action, by whom,
+ * to which state, and what money moves. The handlers that change a state look their move up here and
+ * refuse what the table does not list; they write the state the table names with the columns below.
+ */
+import { BALANCE_STATUS, DEPOSIT_STATUS, ORDER_STATUS, SHARE_ANSWER, SHARE_STATE } from '@contract'
+
+/** Where an order stands, as its status, deposit and balance columns and its deposit record say. */
+export type OrderPhase =
+  /** Created; the customer may still change dates and the masters their prices. */
+  | 'open'
+  /** Confirmed: the deposit record exists, unpaid; the amounts are fixed. */
+  | 'confirmed'
+  /** The deposit is paid; the masters answer and work. */
+  | 'deposit_paid'
+  /** At least one master has submitted evidence. */
+  | 'under_acceptance'
+  /** Every share accepted; the balance is due. */
+  | 'accepted'
+  /** The balance is paid. */
+  | 'settled'
+  /** Cancelled before the deposit was paid. */
+  | 'cancelled'
+  /** Cancelled with the deposit paid back. */
+  | 'refunded'
+
+/** Where one master's share stands. */
+export type SharePhase =
+  /** Before the deposit is paid. */
+  | 'booked'
+  /** The deposit is paid; the master has not answered. */
+  | 'to_answer'
+  | 'working'
+  | 'awaiting_acceptance'
+  | 'accepted'
+  /** The master turned the share down: it has left the order. */
+  | 'refused'
+
+export type OrderAction =
+  | 'edit_dates'
+  | 'change_price'
+  | 'confirm'
+  | 'pay_deposit'
+  | 'cancel'
+  | 'delete'
+  | 'accept_share'
+  | 'refuse_share'
+  | 'submit_evidence'
+  | 'accept_work'
+  | 'complete'
+  | 'pay_balance'
+  | 'rate'
+
+export type Actor = 'customer' | 'master'
+
+export interface Move {
+  action: OrderAction
+  actor: Actor
+  from: readonly OrderPhase[]
+  /** The order's possible states after the move; which one depends on the other shares. */
+  to: readonly OrderPhase[] | 'same'
+  /** The share the action addresses, when it addresses one, and where it goes. */
+  share?: { from: readonly SharePhase[]; to: SharePhase | 'same' }
+  money: string
+  /** A condition beyond the states, checked by the handler. */
+  when?: string
+}
+
+const ANSWERED: readonly OrderPhase[] = ['deposit_paid', 'under_acceptance']
+
+/** The table. Anything not listed is refused and changes nothing. */
+export const ORDER_MOVES: readonly Move[] = [
+  {
+    action: 'edit_dates',
+    actor: 'customer',
+    from: ['open'],
+    to: 'same',
+    share: { from: ['booked'], to: 'same' },
+    money: "the share's price and the order's total, deposit and balance worked out again",
+    when: 'the start not before today (China time)',
+  },
+  {
+    action: 'change_price',
+    actor: 'master',
+    from: ['open'],
+    to: 'same',
+    share: { from: ['booked'], to: 'same' },
+    money: "the share's day price; the order's total, deposit and balance worked out again",
+  },
+  {
+    action: 'confirm',
+    actor: 'customer',
+    from: ['open'],
+    to: ['confirmed'],
+    money: 'the deposit record, unpaid, for the amounts as they now stand',
+    when: 'every share has days',
+  },
+  {
+    // A second confirmation (two taps, a second device) answers the record made the first time.
+    action: 'confirm',
+    actor: 'customer',
+    from: ['confirmed', 'deposit_paid', 'under_acceptance', 'accepted', 'settled'],
+    to: 'same',
+    money: 'none',
+  },
+  {
+    action: 'pay_deposit',
+    actor: 'customer',
+    from: ['confirmed'],
+    to: ['deposit_paid'],
+    money: 'the deposit, from the wallet at once or through the gateway; every share goes to its master',
+  },
+  {
+    action: 'cancel',
+    actor: 'customer',
+    from: ['open', 'confirmed'],
+    to: ['cancelled'],
+    money: 'none; a pending gateway payment is closed',
+  },
+  {
+    action: 'cancel',
+    actor: 'customer',
+    from: ['deposit_paid'],
+    to: ['refunded'],
+    money: 'the deposit back the way it was paid',
+    when: 'no master has accepted',
+  },
+  {
+    action: 'delete',
+    actor: 'customer',
+    from: ['cancelled', 'refunded'],
+    to: 'same',
+    money: 'none; the order is hidden from the customer',
+  },
+  {
+    action: 'accept_share',
+    actor: 'master',
+    from: ANSWERED,
+    to: 'same',
+    share: { from: ['to_answer'], to: 'working' },
+    money: 'none',
+  },
+  {
+    action: 'refuse_share',
+    actor: 'master',
+    from: ANSWERED,
+    // The order goes on without the share: it may now wait for nothing but the balance, or (when every
+    // share was refused) be over.
+    to: ['deposit_paid', 'under_acceptance', 'accepted', 'refunded'],
+    share: { from: ['to_answer'], to: 'refused' },
+    money:
+      "the share leaves the order: total, deposit and balance over the remaining shares, the share's part of the deposit back the way it was paid (all of it when no share remains)",
+  },
+  {
+    action: 'submit_evidence',
+    actor: 'master',
+    from: ANSWERED,
+    to: ['under_acceptance'],
+    share: { from: ['working'], to: 'awaiting_acceptance' },
+    money: 'none',
+  },
+  {
+    action: 'accept_work',
+    actor: 'customer',
+    from: ['under_acceptance'],
+    to: ['under_acceptance', 'accepted'],
+    share: { from: ['awaiting_acceptance'], to: 'accepted' },
+    money: 'the last acceptance opens the balance record',
+  },
+  {
+    // Asked again (the completion screen reopened), it answers the record made the first time.
+    action: 'complete',
+    actor: 'customer',
+    from: ['accepted', 'settled'],
+    to: 'same',
+    money: 'the balance record, once (settled at once when nothing is left to pay)',
+  },
+  {
+    action: 'pay_balance',
+    actor: 'customer',
+    from: ['accepted'],
+    to: ['settled'],
+    money: 'the balance, from the wallet at once or through the gateway',
+  },
+  {
+    action: 'rate',
+    actor: 'customer',
+    from: ['settled'],
+    to: 'same',
+    share: { from: ['accepted'], to: 'same' },
+    money: 'none',
+    when: 'the share not yet rated',
+  },
+]
+
+/** The move the table allows, or undefined. */
+export function findMove(
+  action: OrderAction,
+  actor: Actor,
+  order: OrderPhase,
+  share?: SharePhase,
+): Move | undefined {
+  return ORDER_MOVES.find(
+    (move) =>
+      move.action === action &&
+      move.actor === actor &&
+      move.from.includes(order) &&
+      (!move.share || (share !== undefined && move.share.from.includes(share))),
+  )
+}
+
+/** Asserts that the state a handler is about to write is one its move allows; a mismatch is a bug. */
+export function landing(move: Move, from: OrderPhase, to: OrderPhase): OrderPhase {
+  const allowed = move.to === 'same' ? [from] : move.to
+  if (!allowed.includes(to)) throw new Error(`${move.action} may not take an order from ${from} to ${to}`)
+  return to
+}
+
+export interface OrderStateColumns {
+  status: number
+  deposit_status: number
+  balance_status: number
+}
+
+export function orderPhase(order: OrderStateColumns, hasDepositRecord: boolean): OrderPhase {
+  if (order.status === ORDER_STATUS.cancelled)
+    return order.deposit_status === DEPOSIT_STATUS.refunded ? 'refunded' : 'cancelled'
+  if (order.status === ORDER_STATUS.accepted)
+    return order.balance_status === BALANCE_STATUS.paid ? 'settled' : 'accepted'
+  if (order.status === ORDER_STATUS.underAcceptance) return 'under_acceptance'
+  if (order.deposit_status === DEPOSIT_STATUS.paid) return 'deposit_paid'
+  return hasDepositRecord ? 'confirmed' : 'open'
+}
+
+/** The columns that say an order is in `phase`. */
+export function orderColumns(phase: OrderPhase): OrderStateColumns {
+  const unpaid = { deposit_status: DEPOSIT_STATUS.unpaid, balance_status: BALANCE_STATUS.unpaid }
+  const paid = { deposit_status: DEPOSIT_STATUS.paid, balance_status: BALANCE_STATUS.unpaid }
+  switch (phase) {
+    case 'open':
+    case 'confirmed':
+      return { status: ORDER_STATUS.inProgress, ...unpaid }
+    case 'deposit_paid':
+      return { status: ORDER_STATUS.inProgress, ...paid }
+    case 'under_acceptance':
+      return { status: ORDER_STATUS.underAcceptance, ...paid }
+    case 'accepted':
+      return { status: ORDER_STATUS.accepted, ...paid }
+    case 'settled':
+      return { status: ORDER_STATUS.accepted, ...paid, balance_status: BALANCE_STATUS.paid }
+    case 'cancelled':
+      return { status: ORDER_STATUS.cancelled, ...unpaid }
+    case 'refunded':
+      return { status: ORDER_STATUS.cancelled, ...unpaid, deposit_status: DEPOSIT_STATUS.refunded }
+  }
+}
+
+export interface ShareStateColumns {
+  state: number
+  is_confirm: number
+}
+
+export function sharePhase(share: ShareStateColumns): SharePhase {
+  if (share.is_confirm === SHARE_ANSWER.refused) return 'refused'
+  if (share.state === SHARE_STATE.notStarted) return 'booked'
+  if (share.state === SHARE_STATE.accepted) return 'accepted'
+  if (share.state === SHARE_STATE.awaitingAcceptance) return 'awaiting_acceptance'
+  return share.is_confirm === SHARE_ANSWER.accepted ? 'working' : 'to_answer'
+}
+
+/** The columns that say a share is in `phase` (a refused share keeps its progress as it was). */
+export function shareColumns(phase: Exclude<SharePhase, 'refused'>): ShareStateColumns {
+  switch (phase) {
+    case 'booked':
+      return { state: SHARE_STATE.notStarted, is_confirm: SHARE_ANSWER.pending }
+    case 'to_answer':
+      return { state: SHARE_STATE.working, is_confirm: SHARE_ANSWER.pending }
+    case 'working':
+      return { state: SHARE_STATE.working, is_confirm: SHARE_ANSWER.accepted }
+    case 'awaiting_acceptance':
+      return { state: SHARE_STATE.awaitingAcceptance, is_confirm: SHARE_ANSWER.accepted }
+    case 'accepted':
+      return { state: SHARE_STATE.accepted, is_confirm: SHARE_ANSWER.accepted }
+  }
+}
+
+/** Whether the order waits for nothing more from its masters: every remaining share accepted. */
+export function allWorkAccepted(shares: readonly ShareStateColumns[]): boolean {
+  const remaining = shares.filter((share) => sharePhase(share) !== 'refused')
+  return remaining.length > 0 && remaining.every((share) => sharePhase(share) === 'accepted')
+}
