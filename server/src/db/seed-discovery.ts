@@ -366,3 +366,48 @@ export async function seedDiscovery(db: Db, { now, users }: SeedContext): Promis
     .values(notices.map((describe, index) => ({ describe, created_at: now.getTime() - index * 3_600_000 })))
     .execute()
 }
+
+/**
+ * Adds `count` more masters and teams spread over the same cities, for measuring the lists at the
+ * size of a real market (`npm run bench`); never part of the demo data. Accounts are 136xxxxxxxx.
+ */
+export function seedMoreWorkers(db: Db, count: number, now: Date): void {
+  const random = generator(count)
+  const categoryCount = seedCategories.length
+  db.transaction(() => {
+    for (let n = 0; n < count; n += 1) {
+      const team = n % 4 === 3
+      const [masterName, gender] = MASTERS[n % MASTERS.length]
+      const name = team ? `${TEAMS[n % TEAMS.length]}${Math.floor(n / TEAMS.length) + 1}队` : masterName
+      const user = createUser(
+        db,
+        {
+          mobile: `136${String(n).padStart(8, '0')}`,
+          nickname: name,
+          gender: gender === 1 ? 1 : 0,
+          group_id: 2,
+        },
+        now,
+      )
+      const kind = team ? 't' : gender === 1 ? 'm' : 'f'
+      const categories = random.picks(
+        Array.from({ length: categoryCount }, (_, i) => i + 1),
+        random.int(1, 5),
+      )
+      insertWorker(
+        db,
+        random,
+        {
+          user,
+          type: team ? 2 : 1,
+          name,
+          gender,
+          photo: `${PHOTOS}/${kind}${(n % PHOTO_COUNTS[kind]) + 1}.png`,
+        },
+        AREAS[n % AREAS.length],
+        categories,
+        now,
+      )
+    }
+  })
+}

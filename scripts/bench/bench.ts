@@ -1,0 +1,364 @@
+/**
+ * `npm run bench`: builds the app, starts the service on a fresh database holding 10 000 workers, and
+ * measures in the system Chromium under a phone's profile the first start, the home tab of a returning
+ * user, the worker detail and the order list; then the service alone under 50 connections. Prints a
+ * table and exits non-zero when a budget is missed. Everything runs on 127.0.0.1.
+ */
+import { execFileSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+
+import { migrate, openDatabase } from '../../server/src/db'
+import { seedDemoData } from '../../server/src/db/seed'
+import { seedMoreWorkers } from '../../server/src/db/seed-discovery'
+import { screenCosts } from './chunks'
+import { lighthouseScore } from './lighthouse'
+import { runLoad } from './load'
+import { measureLoad, measureOpen, PROFILE, type LoadFigures } from './page'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const dist = path.join(root, 'dist')
+const PORT = Number(process.env.BENCH_PORT ?? 8152)
+const DEBUG_PORT = PORT + 1
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const WORKERS = 10_000
+const SMS_CODE = '246810'
+const CUSTOMER = '13800000001'
+const base = `http://127.0.0.1:${PORT}`
+const TAB_SCREENS = [
+  'pages/home/home',
+  'pages/team/team',
+  'pages/square/square',
+  'pages/knowledge/knowledge',
+  'pages/my/my',
+]
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+function step(text: string) {
+  console.log(`· ${text}`)
+}
+
+function systemChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install Debian’s chromium package or set CHROMIUM_PATH.')
+}
+
+function seedDatabase(dataDir: string) {
+  const db = openDatabase(dataDir)
+  try {
+    migrate(db)
+    const now = new Date()
+    seedDemoData(db, now)
+    const { n } = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM workers')!
+    seedMoreWorkers(db, Math.max(0, WORKERS - n), now)
+  } finally {
+    db.close()
+  }
+}
+
+async function startService(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SMS_CODE,
+      APP_DIR: dist,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('the service stopped while starting')
+    try {
+      if ((await fetch(`${base}/api/common/config?name=squareSwitch`)).ok) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  child.kill()
+  throw new Error('the service did not start within a minute')
+}
+
+async function login(mobile: string): Promise<string> {
+  const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields) })
+  await fetch(`${base}/api/sms/send`, form({ mobile, event: 'mobilelogin' }))
+  const reply = (await (
+    await fetch(`${base}/api/user/mobilelogin`, form({ mobile, captcha: SMS_CODE }))
+  ).json()) as {
+    data: { userinfo: { token: string } }
+  }
+  return reply.data.userinfo.token
+}
+
+/** A returning user: logged in, past the welcome, the service worker installed by an earlier visit. */
+async function returningUser(context: BrowserContext, token: string): Promise<Page> {
+  await context.addInitScript(
+    (stored) => {
+      for (const [key, value] of Object.entries(stored))
+        localStorage.setItem(`cablora:${key}`, JSON.stringify(value))
+    },
+    { token, isFirstEnter: 1 },
+  )
+  const page = await context.newPage()
+  await page.goto(base)
+  await page.locator('.card').first().waitFor()
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  return page
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor((sorted.length - 1) / 2)]
+}
+
+interface Row {
+  name: string
+  runs: LoadFigures[]
+  lighthouse?: number[]
+}
+
+async function measurePages(browser: Browser, token: string) {
+  const rows: Row[] = [
+    { name: 'first start (welcome)', runs: [] },
+    { name: 'home tab, returning', runs: [] },
+    { name: 'worker detail', runs: [] },
+    { name: 'order list', runs: [] },
+  ]
+  const opens: number[] = []
+  for (let run = 1; run <= RUNS; run += 1) {
+    step(`pages, run ${run} of ${RUNS}`)
+    const fresh = await browser.newContext(PHONE)
+    rows[0].runs.push(await measureLoad(fresh, await fresh.newPage(), base, '.welcome'))
+    await fresh.close()
+
+    const context = await browser.newContext(PHONE)
+    const warm = await returningUser(context, token)
+    await warm.close()
+    const visits: [Row, string, string][] = [
+      [rows[1], base, '.card'],
+      [rows[2], `${base}/#/pagesA/home/person_detail?worker_id=1`, '.detail .profile'],
+      [rows[3], `${base}/#/pagesA/order/order?current=0`, '.orders'],
+    ]
+    for (const [row, url, ready] of visits) {
+      const page = await context.newPage()
+      row.runs.push(await measureLoad(context, page, url, ready))
+      await page.close()
+    }
+    const page = await context.newPage()
+    await page.goto(base)
+    await page.locator('.card').first().waitFor()
+    opens.push(await measureOpen(page, () => page.locator('.card').first().click(), '.detail .profile'))
+    await context.close()
+  }
+  return { rows, opens }
+}
+
+async function measureLighthouse(token: string, rows: Row[]) {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-bench-lh-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: systemChromium(),
+    args: [`--remote-debugging-port=${DEBUG_PORT}`, '--remote-debugging-address=127.0.0.1'],
+    ...PHONE,
+  })
+  try {
+    rows[0].lighthouse = []
+    rows[1].lighthouse = []
+    for (let run = 1; run <= RUNS; run += 1) {
+      step(`Lighthouse, run ${run} of ${RUNS}`)
+      // Lighthouse empties the origin's storage first: a first start.
+      rows[0].lighthouse.push(await lighthouseScore(base, DEBUG_PORT, false))
+      const page = await returningUser(context, token)
+      const session = await context.newCDPSession(page)
+      await session.send('Network.clearBrowserCache')
+      await session.detach()
+      rows[1].lighthouse.push(await lighthouseScore(base, DEBUG_PORT, true))
+      await page.close()
+    }
+  } finally {
+    await context.close()
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+interface Budget {
+  what: string
+  value: string
+  met: boolean
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (value: number) => `${Math.round(value)} ms`
+
+function table(headers: string[], lines: string[][]): string {
+  const widths = headers.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i].length)))
+  const row = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`
+  return [row(headers), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...lines.map(row)].join('\n')
+}
+
+async function main() {
+  step('building the app')
+  execFileSync('npx', ['vite', 'build', '--manifest'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-bench-'))
+  step(`seeding a fresh database with ${WORKERS} workers`)
+  seedDatabase(dataDir)
+  const service = await startService(dataDir)
+  const browser = await chromium.launch({ executablePath: systemChromium() })
+  try {
+    const token = await login(CUSTOMER)
+    const { rows, opens } = await measurePages(browser, token)
+    await measureLighthouse(token, rows)
+
+    step('the service: the home list near a position at 50 connections')
+    const listUrl = `${base}/api/index/index?${new URLSearchParams({
+      page: '1',
+      limit: '10',
+      lat: '22.5333',
+      lng: '113.9305',
+      filter: JSON.stringify({ type: 1 }),
+      op: JSON.stringify({ type: '=' }),
+    })}`
+    const load = await runLoad(listUrl, { connections: 50, requests: 5000, warmup: 500 })
+
+    const costs = screenCosts(dist, (route) => TAB_SCREENS.includes(route))
+    const heaviest = [...costs.entries()].sort((a, b) => b[1] - a[1])
+
+    const m = (row: Row, pick: (f: LoadFigures) => number) => median(row.runs.map(pick))
+    console.log(
+      `\nCablora bench: ${RUNS} cold runs each, medians; ${PROFILE.rttMs} ms round trips, ` +
+        `${((PROFILE.downBytesPerSecond * 8) / 1024 / 1024).toFixed(1)} Mbit/s, ${PROFILE.cpuSlowdown}× slower CPU\n`,
+    )
+    console.log(
+      table(
+        [
+          'route',
+          'transferred',
+          'requests',
+          'before paint',
+          'rounds',
+          'first paint',
+          'largest paint',
+          'floor',
+          'ratio',
+          'shift',
+          'blocking',
+          'Lighthouse',
+        ],
+        rows.map((row) => [
+          row.name,
+          kb(m(row, (f) => f.bytes)),
+          String(m(row, (f) => f.requests)),
+          kb(m(row, (f) => f.bytesBeforeLcp)),
+          String(m(row, (f) => f.roundsBeforeLcp)),
+          ms(m(row, (f) => f.fcpMs)),
+          ms(m(row, (f) => f.lcpMs)),
+          ms(m(row, (f) => f.floorMs)),
+          `${m(row, (f) => f.lcpMs / f.floorMs).toFixed(2)}×`,
+          m(row, (f) => f.cls).toFixed(3),
+          ms(m(row, (f) => f.tbtMs)),
+          row.lighthouse ? String(median(row.lighthouse)) : '—',
+        ]),
+      ),
+    )
+    console.log(
+      `\nservice, home list near a position, ${WORKERS} workers, 50 connections: ` +
+        `${Math.round(load.perSecond)} requests/s, p50 ${load.p50Ms.toFixed(1)} ms, p99 ${load.p99Ms.toFixed(1)} ms` +
+        (load.failures ? `, ${load.failures} failed` : ''),
+    )
+    console.log(
+      `secondary screens: heaviest ${heaviest
+        .slice(0, 3)
+        .map(([route, bytes]) => `${route} ${kb(bytes)}`)
+        .join(', ')}; worker detail opened from home: longest task ${ms(median(opens))}\n`,
+    )
+
+    const budgets: Budget[] = []
+    for (const row of rows.slice(0, 2)) {
+      const lcp = m(row, (f) => f.lcpMs)
+      const ratio = m(row, (f) => f.lcpMs / f.floorMs)
+      budgets.push(
+        {
+          what: `${row.name}: largest paint within 1.5× its floor`,
+          value: `${ratio.toFixed(2)}×`,
+          met: ratio <= 1.5,
+        },
+        { what: `${row.name}: largest paint under 2.5 s`, value: ms(lcp), met: lcp < 2500 },
+        {
+          what: `${row.name}: at most 150 KB before the largest paint`,
+          value: kb(m(row, (f) => f.bytesBeforeLcp)),
+          met: m(row, (f) => f.bytesBeforeLcp) <= 150 * 1024,
+        },
+        {
+          what: `${row.name}: layout shift below 0.02`,
+          value: m(row, (f) => f.cls).toFixed(3),
+          met: m(row, (f) => f.cls) < 0.02,
+        },
+        {
+          what: `${row.name}: blocking time under 150 ms`,
+          value: ms(m(row, (f) => f.tbtMs)),
+          met: m(row, (f) => f.tbtMs) < 150,
+        },
+        {
+          what: `${row.name}: Lighthouse performance 95 or better`,
+          value: String(median(row.lighthouse ?? [0])),
+          met: median(row.lighthouse ?? [0]) >= 95,
+        },
+      )
+    }
+    const [heaviestRoute, heaviestBytes] = heaviest[0] ?? ['—', 0]
+    budgets.push(
+      {
+        what: `every secondary screen's code and style under 30 KB (heaviest: ${heaviestRoute})`,
+        value: kb(heaviestBytes),
+        met: heaviestBytes < 30 * 1024,
+      },
+      {
+        what: 'opening the worker detail blocks under 100 ms',
+        value: ms(median(opens)),
+        met: median(opens) <= 100,
+      },
+      {
+        what: 'service: home list p99 under 50 ms at 50 connections',
+        value: `${load.p99Ms.toFixed(1)} ms`,
+        met: load.p99Ms < 50 && load.failures === 0,
+      },
+    )
+    console.log(
+      table(
+        ['budget', 'measured', 'met'],
+        budgets.map((b) => [b.what, b.value, b.met ? 'yes' : 'NO']),
+      ),
+    )
+    const missed = budgets.filter((b) => !b.met).length
+    console.log(missed ? `\n${missed} budget(s) missed.` : '\nAll budgets met.')
+    process.exitCode = missed ? 1 : 0
+  } finally {
+    await browser.close()
+    service.kill('SIGTERM')
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()

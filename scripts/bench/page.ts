@@ -1,0 +1,177 @@
+/**
+ * One cold load of an address in Chromium under the phone profile, with what it cost: bytes,
+ * requests, request rounds, paints, layout shift and blocking time, read from the DevTools protocol
+ * and the page's own performance entries.
+ */
+import type { BrowserContext, CDPSession, Page } from '@playwright/test'
+
+/** Lighthouse's mobile profile: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, a 4× slower CPU. */
+export const PROFILE = {
+  rttMs: 150,
+  downBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  upBytesPerSecond: (750 * 1024) / 8,
+  cpuSlowdown: 4,
+}
+
+export interface LoadFigures {
+  bytes: number
+  requests: number
+  /** Bytes and request rounds up to the largest paint. */
+  bytesBeforeLcp: number
+  roundsBeforeLcp: number
+  fcpMs: number
+  lcpMs: number
+  cls: number
+  tbtMs: number
+  /** Request rounds × round trip + bytes ÷ bandwidth, both up to the largest paint. */
+  floorMs: number
+}
+
+// Registered before any of the page's scripts, so nothing is missed.
+const OBSERVERS = `(() => {
+  const m = { fcp: 0, lcp: 0, cls: 0, long: [] };
+  window.__bench = m;
+  const watch = (type, take) => {
+    try { new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true }) } catch {}
+  };
+  watch('paint', (e) => { if (e.name === 'first-contentful-paint') m.fcp = e.startTime });
+  watch('largest-contentful-paint', (e) => { m.lcp = e.renderTime || e.loadTime || e.startTime });
+  watch('layout-shift', (e) => { if (!e.hadRecentInput) m.cls += e.value });
+  watch('longtask', (e) => { m.long.push([e.startTime, e.duration]) });
+})()`
+
+interface Request {
+  url: string
+  started: number
+  finished?: number
+  bytes: number
+  parent?: string
+  network: boolean
+}
+
+/** The URL that caused a request: the page that named it, or the script whose code asked for it. */
+function initiatorUrl(initiator: {
+  type: string
+  url?: string
+  stack?: { callFrames: { url: string }[]; parent?: unknown }
+}): string | undefined {
+  if (initiator.url) return initiator.url
+  let stack = initiator.stack as { callFrames: { url: string }[]; parent?: unknown } | undefined
+  while (stack) {
+    const frame = stack.callFrames.find((f) => f.url)
+    if (frame) return frame.url
+    stack = stack.parent as typeof stack
+  }
+  return undefined
+}
+
+export async function throttle(session: CDPSession): Promise<void> {
+  await session.send('Network.enable')
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.rttMs,
+    downloadThroughput: PROFILE.downBytesPerSecond,
+    uploadThroughput: PROFILE.upBytesPerSecond,
+  })
+  await session.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
+}
+
+/**
+ * Loads `url` in `page` (throttled; the HTTP cache emptied first, the service worker and storage kept)
+ * and waits until `ready` shows and the network has been quiet for a moment.
+ */
+export async function measureLoad(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  ready: string,
+): Promise<LoadFigures> {
+  await page.addInitScript(OBSERVERS)
+  const session = await context.newCDPSession(page)
+  await throttle(session)
+  await session.send('Network.clearBrowserCache')
+  const requests = new Map<string, Request>()
+  session.on('Network.requestWillBeSent', (event) => {
+    if (requests.has(event.requestId)) return // a redirect keeps its id
+    requests.set(event.requestId, {
+      url: event.request.url,
+      started: event.timestamp,
+      bytes: 0,
+      parent: initiatorUrl(event.initiator),
+      network: true,
+    })
+  })
+  session.on('Network.responseReceived', (event) => {
+    const request = requests.get(event.requestId)
+    if (request && (event.response.fromServiceWorker || event.response.fromDiskCache)) request.network = false
+  })
+  session.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId)
+    if (!request) return
+    request.finished = event.timestamp
+    request.bytes = request.network ? event.encodedDataLength : 0
+  })
+
+  await page.goto(url, { waitUntil: 'load' })
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1000)
+  const marks = await page.evaluate(
+    () =>
+      (window as unknown as { __bench: { fcp: number; lcp: number; cls: number; long: [number, number][] } })
+        .__bench,
+  )
+  await session.detach()
+
+  const all = [...requests.values()]
+  const start = Math.min(...all.map((r) => r.started))
+  const lcpAt = start + marks.lcp / 1000
+  // A request costs a round after the one that caused it; one the service worker or a cache answers
+  // costs none. Taken in the order sent, a request's cause is always counted before it.
+  const depthOf = new Map<string, number>()
+  for (const request of [...all].sort((a, b) => a.started - b.started)) {
+    if (depthOf.has(request.url)) continue
+    const parent = request.parent ? (depthOf.get(request.parent) ?? 0) : 0
+    depthOf.set(request.url, parent + (request.network ? 1 : 0))
+  }
+  const beforeLcp = all.filter((r) => r.finished !== undefined && r.finished <= lcpAt)
+  const bytesBeforeLcp = beforeLcp.reduce((sum, r) => sum + r.bytes, 0)
+  const roundsBeforeLcp = Math.max(0, ...beforeLcp.map((r) => depthOf.get(r.url) ?? 0))
+  const tbtMs = marks.long
+    .filter(([startTime]) => startTime >= marks.fcp)
+    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+  return {
+    bytes: all.reduce((sum, r) => sum + r.bytes, 0),
+    requests: all.filter((r) => r.network).length,
+    bytesBeforeLcp,
+    roundsBeforeLcp,
+    fcpMs: marks.fcp,
+    lcpMs: marks.lcp,
+    cls: marks.cls,
+    tbtMs,
+    floorMs: roundsBeforeLcp * PROFILE.rttMs + (bytesBeforeLcp / PROFILE.downBytesPerSecond) * 1000,
+  }
+}
+
+/**
+ * Opens a screen from the screen on show by `tap`, and answers the longest main-thread task from the
+ * tap until `ready` shows and the network is quiet.
+ */
+export async function measureOpen(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
+  const session = await page.context().newCDPSession(page)
+  await throttle(session)
+  await page.evaluate(() => {
+    const w = window as unknown as { __open: number[] }
+    w.__open = []
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__open.push(e.duration))).observe({
+      type: 'longtask',
+    })
+  })
+  await tap()
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  const tasks = await page.evaluate(() => (window as unknown as { __open: number[] }).__open)
+  await session.detach()
+  return Math.max(0, ...tasks)
+}
