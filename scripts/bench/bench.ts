@@ -62,16 +62,19 @@ function systemChromium(): string {
   throw new Error('No Chromium found on PATH; install Debian’s chromium package or set CHROMIUM_PATH.')
 }
 
-function seedDatabase(dataDir: string) {
-  const db = openDatabase(dataDir)
+async function seedDatabase(dataDir: string) {
+  const { db, close } = openDatabase({ dataDir })
   try {
-    migrate(db)
+    await migrate(db)
     const now = new Date()
-    seedDemoData(db, now)
-    const { n } = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM workers')!
-    seedMoreWorkers(db, Math.max(0, WORKERS - n), now)
+    await seedDemoData(db, now)
+    const { n } = await db
+      .selectFrom('workers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    await seedMoreWorkers(db, Math.max(0, WORKERS - n), now)
   } finally {
-    db.close()
+    await close()
   }
 }
 
@@ -223,7 +226,7 @@ async function main() {
   execFileSync('npx', ['vite', 'build', '--manifest'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-bench-'))
   step(`seeding a fresh database with ${WORKERS} workers`)
-  seedDatabase(dataDir)
+  await seedDatabase(dataDir)
   const service = await startService(dataDir)
   const browser = await chromium.launch({ executablePath: systemChromium() })
   try {

@@ -3,6 +3,7 @@ import type { CartWorker, WorkerCard } from '@contract'
 
 import type { Db, LegacyDb } from './db'
 import type { Row } from './db/schema'
+import { whereClause, type SqlPart } from './list-query'
 import { centsToText } from './money'
 
 /** A row of `workers`. */
@@ -51,6 +52,55 @@ export function formatDistance(km: number): string {
   if (km < 1) return `${Math.max(1, Math.round(km * 1000))}m`
   if (km < 100) return `${(Math.round(km * 10) / 10).toFixed(1)}km`
   return `${Math.round(km)}km`
+}
+
+const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM
+
+/**
+ * The ids of the `need` workers nearest to a position among those `filters` admit, nearest first and
+ * by id among equals, found without measuring every worker: the workers inside a box around the
+ * position (an index range), kept when they lie within the box's inner circle, the box growing until
+ * that circle holds enough of them. Anyone outside the circle is farther than everyone inside, so the
+ * order is the same as measuring all of them. Null when the box would grow past where the flat
+ * approximation holds (near the poles or the date line, or beyond about a thousand kilometres): then the
+ * caller orders every worker.
+ */
+export function nearestWorkerIds(
+  db: LegacyDb,
+  filters: readonly SqlPart[],
+  position: { lat: number; lng: number },
+  need: number,
+): number[] | null {
+  const rad = Math.PI / 180
+  for (let radius = 1; radius <= 1024; radius *= 2) {
+    const dLat = radius / KM_PER_DEGREE
+    const farthestLat = Math.abs(position.lat) + dLat
+    if (farthestLat >= 85) return null
+    // A degree of longitude is shortest at the box's edge farthest from the equator: wide enough there.
+    const dLng = radius / (KM_PER_DEGREE * Math.cos(farthestLat * rad))
+    if (Math.abs(position.lng) + dLng >= 180) return null
+    const where = whereClause([
+      ...filters,
+      {
+        sql: 'w.lat BETWEEN ? AND ? AND w.lng BETWEEN ? AND ?',
+        params: [position.lat - dLat, position.lat + dLat, position.lng - dLng, position.lng + dLng],
+      },
+    ])
+    const inside = db
+      // Named, as the planner would otherwise pick a filter's index (the type's) and read far more rows.
+      .all<{ id: number; lat: number; lng: number }>(
+        `SELECT w.id, w.lat, w.lng FROM workers w INDEXED BY workers_position ${where.sql}`,
+        where.params,
+      )
+      .map((row) => ({ id: row.id, km: distanceKm(position.lat, position.lng, row.lat, row.lng) }))
+      .filter((row) => row.km <= radius)
+    if (inside.length >= need)
+      return inside
+        .sort((a, b) => a.km - b.km || a.id - b.id)
+        .slice(0, need)
+        .map((row) => row.id)
+  }
+  return null
 }
 
 const withGeo = new WeakSet<object>()

@@ -3,9 +3,17 @@ import { api, type BannerEntry, type WorkerCard } from '@contract'
 
 import { text, token } from '../fields'
 import { ok, optionalUser, Refusal, route, type ServiceApp } from '../http'
-import { listFields, planList, whereClause, type ListRules, type SqlPart } from '../list-query'
+import { listFields, planList, whereClause, type ListPlan, type ListRules, type SqlPart } from '../list-query'
 import { textToCents } from '../money'
-import { categoryNamesOf, distanceKm, ensureGeoFunctions, toWorkerCard, type WorkerRow } from '../workers'
+import type { LegacyDb } from '../db'
+import {
+  categoryNamesOf,
+  distanceKm,
+  ensureGeoFunctions,
+  nearestWorkerIds,
+  toWorkerCard,
+  type WorkerRow,
+} from '../workers'
 
 const inCategory = (_op: unknown, value: string): SqlPart => ({
   sql: 'EXISTS (SELECT 1 FROM worker_categories wc WHERE wc.worker_id = w.id AND wc.category_id = ?)',
@@ -88,6 +96,41 @@ function searchClauses(input: Record<keyof typeof searchFields, string>): SqlPar
   return parts
 }
 
+/** A page of the nearest workers, found through the position index; null when it cannot be. */
+function nearestPage(db: LegacyDb, filters: SqlPart[], position: Position, limit: number, offset: number) {
+  const ids = nearestWorkerIds(db, filters, position, offset + limit)
+  if (!ids) return null
+  const page = ids.slice(offset)
+  const byId = new Map(
+    db
+      .all<WorkerRow>('SELECT w.* FROM workers w WHERE w.id IN (SELECT value FROM json_each(?))', [
+        JSON.stringify(page),
+      ])
+      .map((row) => [row.id, row]),
+  )
+  return page.flatMap((id) => byId.get(id) ?? [])
+}
+
+/** A page in the chosen order, measuring every worker's distance when there is a position. */
+function orderedPage(db: LegacyDb, where: SqlPart, position: Position | null, plan: ListPlan): WorkerRow[] {
+  const order: string[] = []
+  const orderParams: unknown[] = []
+  if (plan.orderBy) order.push(plan.orderBy)
+  if (position) {
+    ensureGeoFunctions(db)
+    // Nearest first; workers who never gave a position come last.
+    order.push('distance_km(w.lat, w.lng, ?, ?) IS NULL', 'distance_km(w.lat, w.lng, ?, ?)')
+    orderParams.push(position.lat, position.lng, position.lat, position.lng)
+  } else if (!plan.orderBy) {
+    order.push('w.state ASC', 'w.score DESC')
+  }
+  order.push('w.id ASC')
+  return db.all<WorkerRow>(
+    `SELECT w.* FROM workers w ${where.sql} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
+    [...where.params, ...orderParams, plan.limit, plan.offset],
+  )
+}
+
 export function registerIndexRoutes(app: ServiceApp): void {
   const workerListFields = { ...listFields, ...positionFields, ...searchFields }
   route(app, api.index.index, { fields: workerListFields }, async (c, input) => {
@@ -95,30 +138,12 @@ export function registerIndexRoutes(app: ServiceApp): void {
     const me = await optionalUser(c)
     const plan = planList(input, workerListRules)
     const position = readPosition(input)
-    const where = whereClause([
-      { sql: 'w.deleted_at IS NULL', params: [] },
-      ...plan.where,
-      ...searchClauses(input),
-    ])
-
-    const order: string[] = []
-    const orderParams: unknown[] = []
-    if (plan.orderBy) order.push(plan.orderBy)
-    if (position) {
-      ensureGeoFunctions(db)
-      // Nearest first; workers who never gave a position come last.
-      order.push('distance_km(w.lat, w.lng, ?, ?) IS NULL', 'distance_km(w.lat, w.lng, ?, ?)')
-      orderParams.push(position.lat, position.lng, position.lat, position.lng)
-    } else if (!plan.orderBy) {
-      order.push('w.state ASC', 'w.score DESC')
-    }
-    order.push('w.id ASC')
-
+    const filters = [{ sql: 'w.deleted_at IS NULL', params: [] }, ...plan.where, ...searchClauses(input)]
+    const where = whereClause(filters)
     const total = db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM workers w ${where.sql}`, where.params)!.n
-    const rows = db.all<WorkerRow>(
-      `SELECT w.* FROM workers w ${where.sql} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
-      [...where.params, ...orderParams, plan.limit, plan.offset],
-    )
+    const rows =
+      (position && !plan.orderBy && nearestPage(db, filters, position, plan.limit, plan.offset)) ||
+      orderedPage(db, where, position, plan)
     const names = categoryNamesOf(
       db,
       rows.map((row) => row.id),

@@ -422,4 +422,10 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    name: 'workers by position',
+    // The home list finds the workers near a place by a range of this index, not by measuring all.
+    up: `CREATE INDEX workers_position ON workers (lat, lng);`,
+  },
 ]

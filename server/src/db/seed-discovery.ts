@@ -371,22 +371,18 @@ export async function seedDiscovery(db: Db, { now, users }: SeedContext): Promis
  * Adds `count` more masters and teams spread over the same cities, for measuring the lists at the
  * size of a real market (`npm run bench`); never part of the demo data. Accounts are 136xxxxxxxx.
  */
-export function seedMoreWorkers(db: Db, count: number, now: Date): void {
+export async function seedMoreWorkers(db: Db, count: number, now: Date): Promise<void> {
   const random = generator(count)
   const categoryCount = seedCategories.length
-  db.transaction(() => {
+  await db.transaction().execute(async (tx) => {
     for (let n = 0; n < count; n += 1) {
       const team = n % 4 === 3
       const [masterName, gender] = MASTERS[n % MASTERS.length]
       const name = team ? `${TEAMS[n % TEAMS.length]}${Math.floor(n / TEAMS.length) + 1}队` : masterName
-      const user = createUser(
-        db,
-        {
-          mobile: `136${String(n).padStart(8, '0')}`,
-          nickname: name,
-          gender: gender === 1 ? 1 : 0,
-          group_id: 2,
-        },
+      const mobile = `136${String(n).padStart(8, '0')}`
+      const user = await createUser(
+        tx,
+        { mobile, nickname: name, gender: gender === 1 ? 1 : 0, group_id: 2 },
         now,
       )
       const kind = team ? 't' : gender === 1 ? 'm' : 'f'
@@ -394,20 +390,10 @@ export function seedMoreWorkers(db: Db, count: number, now: Date): void {
         Array.from({ length: categoryCount }, (_, i) => i + 1),
         random.int(1, 5),
       )
-      insertWorker(
-        db,
-        random,
-        {
-          user,
-          type: team ? 2 : 1,
-          name,
-          gender,
-          photo: `${PHOTOS}/${kind}${(n % PHOTO_COUNTS[kind]) + 1}.png`,
-        },
-        AREAS[n % AREAS.length],
-        categories,
-        now,
-      )
+      const photo = `${PHOTOS}/${kind}${(n % PHOTO_COUNTS[kind]) + 1}.png`
+      // Four at a time per area, so that every area gets teams as well as masters.
+      const area = AREAS[Math.floor(n / 4) % AREAS.length]
+      await insertWorker(tx, random, { user, type: team ? 2 : 1, name, gender, photo }, area, categories, now)
     }
   })
 }
