@@ -1,9 +1,11 @@
 /**
  * A closed-loop load on one address: `connections` keep-alive connections, each sending its next
- * request as soon as the last is answered, for a fixed number of requests in all. Only ever aimed at
- * the bench's own service on 127.0.0.1.
+ * request as soon as the last is answered, for a fixed number of requests in all. The connections are
+ * shared out over a few threads, so that the client is not what the figures measure. Only ever aimed
+ * at the bench's own service on 127.0.0.1.
  */
-import http from 'node:http'
+import os from 'node:os'
+import { Worker } from 'node:worker_threads'
 
 export interface LoadResult {
   requests: number
@@ -13,66 +15,75 @@ export interface LoadResult {
   p99Ms: number
 }
 
+// Plain JavaScript, run in each thread: its share of the connections, until the shared count runs out.
+const THREAD = `
+const http = require('node:http')
+const { parentPort, workerData } = require('node:worker_threads')
+const { url, connections, total, counter } = workerData
+const sent = new Int32Array(counter)
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+const once = () => new Promise((resolve) => {
+  const started = process.hrtime.bigint()
+  const request = http.get(url, { agent, headers: { 'Accept-Encoding': 'br, gzip' } }, (res) => {
+    res.resume()
+    res.on('end', () => resolve(res.statusCode === 200 ? Number(process.hrtime.bigint() - started) / 1e6 : -1))
+  })
+  request.on('error', () => resolve(-1))
+})
+const latencies = []
+let failures = 0
+Promise.all(Array.from({ length: connections }, async () => {
+  while (Atomics.add(sent, 0, 1) < total) {
+    const ms = await once()
+    if (ms < 0) failures += 1
+    else latencies.push(ms)
+  }
+})).then(() => { agent.destroy(); parentPort.postMessage({ latencies, failures }) })
+`
+
+async function drive(url: string, connections: number, total: number) {
+  const threads = Math.max(1, Math.min(4, os.availableParallelism() - 1, connections))
+  const counter = new SharedArrayBuffer(4)
+  const started = process.hrtime.bigint()
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, index) => {
+      const share = Math.floor(connections / threads) + (index < connections % threads ? 1 : 0)
+      const worker = new Worker(THREAD, {
+        eval: true,
+        workerData: { url, connections: share, total, counter },
+      })
+      return new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      }).finally(() => void worker.terminate())
+    }),
+  )
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9
+  return {
+    seconds,
+    latencies: results.flatMap((result) => result.latencies),
+    failures: results.reduce((sum, result) => sum + result.failures, 0),
+  }
+}
+
 function quantile(sorted: number[], q: number): number {
   if (!sorted.length) return NaN
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
-}
-
-function once(agent: http.Agent, url: URL): Promise<number> {
-  const started = process.hrtime.bigint()
-  return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent, headers: { 'Accept-Encoding': 'br, gzip' } }, (res) => {
-      res.on('data', () => {})
-      res.on('end', () => {
-        const ms = Number(process.hrtime.bigint() - started) / 1e6
-        if (res.statusCode === 200) resolve(ms)
-        else reject(new Error(`HTTP ${res.statusCode}`))
-      })
-    })
-    request.on('error', reject)
-  })
 }
 
 export async function runLoad(
   address: string,
   { connections, requests, warmup }: { connections: number; requests: number; warmup: number },
 ): Promise<LoadResult> {
-  const url = new URL(address)
-  if (url.hostname !== '127.0.0.1') throw new Error('the load only goes to 127.0.0.1')
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  try {
-    async function drive(total: number, latencies: number[] | null) {
-      let sent = 0
-      let failures = 0
-      await Promise.all(
-        Array.from({ length: connections }, async () => {
-          while (sent < total) {
-            sent += 1
-            try {
-              const ms = await once(agent, url)
-              latencies?.push(ms)
-            } catch {
-              failures += 1
-            }
-          }
-        }),
-      )
-      return failures
-    }
-    await drive(warmup, null)
-    const latencies: number[] = []
-    const started = process.hrtime.bigint()
-    const failures = await drive(requests, latencies)
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9
-    latencies.sort((a, b) => a - b)
-    return {
-      requests,
-      failures,
-      perSecond: requests / seconds,
-      p50Ms: quantile(latencies, 0.5),
-      p99Ms: quantile(latencies, 0.99),
-    }
-  } finally {
-    agent.destroy()
+  if (new URL(address).hostname !== '127.0.0.1') throw new Error('the load only goes to 127.0.0.1')
+  await drive(address, connections, warmup)
+  const { seconds, latencies, failures } = await drive(address, connections, requests)
+  latencies.sort((a, b) => a - b)
+  return {
+    requests,
+    failures,
+    perSecond: requests / seconds,
+    p50Ms: quantile(latencies, 0.5),
+    p99Ms: quantile(latencies, 0.99),
   }
 }

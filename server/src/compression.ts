@@ -12,7 +12,7 @@ const COMPRESSIBLE_TYPE = /^(application\/(json|javascript)|text\/|image\/svg\+x
 
 // A middling brotli level: most of the gain of the highest at a small part of its time, which a
 // reply made afresh for each request cannot spare.
-const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }
+const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
 
 /**
  * Compresses replies made on the fly (the service's JSON, mostly) when the client accepts it, brotli
