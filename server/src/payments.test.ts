@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { sandbox } from '@contract'
 
 import { makeService } from '../test/harness'
+import { Refusal } from './http'
 import { createPrepay, payData, registerSettleHook, type PrepayRow } from './payments'
 import { findUserById } from './users'
 
@@ -10,6 +11,11 @@ const settled: PrepayRow[] = []
 registerSettleHook('test-purchase', (_db, prepay) => void settled.push(prepay))
 registerSettleHook('test-refused', () => {
   throw new Error('booking failed')
+})
+// Writes, then finds it can no longer book: as a purchase paid otherwise in the meantime.
+registerSettleHook('test-superseded', (db, prepay) => {
+  db.run("INSERT INTO meta (key, value) VALUES ('half-booked', ?)", [prepay.id])
+  throw new Refusal('该订单已支付')
 })
 
 async function setup(method: 'wechat' | 'alipay' = 'wechat', purpose = 'test-purchase') {
@@ -115,6 +121,24 @@ describe('the sandbox confirmation', () => {
     expect(settled).toEqual([])
     expect((await s.info(s.payer.token)).body).toMatchObject({ data: { status: 'pending' } })
     expect((await s.info(s.stranger.token)).body).toMatchObject({ code: 0, msg: '支付单不存在' })
+  })
+
+  it('records and refunds money that can no longer be booked, leaving nothing of the booking', async () => {
+    const s = await setup('alipay', 'test-superseded')
+    expect((await s.post(s.payer.token)).body).toEqual({
+      code: 0,
+      msg: '该订单已支付，本次付款将原路退回',
+      data: null,
+    })
+    expect(
+      s.service.legacy.one('SELECT status, refund_reason FROM prepays WHERE id = ?', [s.prepay.id]),
+    ).toEqual({
+      status: 'paid',
+      refund_reason: '该订单已支付',
+    })
+    expect(s.service.legacy.one("SELECT * FROM meta WHERE key = 'half-booked'")).toBeUndefined()
+    // The gateway does not take the money a second time.
+    expect((await s.post(s.payer.token)).body).toEqual({ code: 0, msg: '该订单已支付', data: null })
   })
 
   it('keeps the prepay pending when booking the purchase fails', async () => {

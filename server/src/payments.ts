@@ -28,11 +28,14 @@ export interface PrepayRow {
   status: 'pending' | 'paid' | 'closed'
   created_at: number
   paid_at: number | null
+  refunded_at: number | null
+  refund_reason: string
 }
 
 /**
  * Books what a prepay paid for (marks an order paid, credits a recharge, adds view counts …). It runs
- * inside the settling transaction: throwing a `Refusal` leaves the prepay pending and tells the payer.
+ * inside the settling transaction: throwing a `Refusal` says the purchase can no longer be booked, and the
+ * money is recorded and refunded instead.
  */
 export type SettleHook = (db: LegacyDb, prepay: PrepayRow, now: Date) => void
 
@@ -125,9 +128,19 @@ export function prepayInfo(prepay: PrepayRow): SandboxPrepayInfo {
   }
 }
 
-/** Marks a pending prepay paid and runs its settle hook, all or nothing. */
-export function settlePrepay(db: LegacyDb, id: string, payer: Pick<UserRow, 'id'>, now: Date): PrepayRow {
-  return db.transaction(() => {
+export interface Settlement {
+  prepay: PrepayRow
+  /** Why the money was sent back instead of booked; null when the purchase was booked. */
+  refunded: string | null
+}
+
+/**
+ * Marks a pending prepay paid and runs its settle hook, all or nothing. Money that came in for what
+ * can no longer be booked (the hook refuses: paid otherwise meanwhile, cancelled, superseded) is never
+ * lost: the prepay stays paid, on record, and is marked refunded with the hook's reason.
+ */
+export function settlePrepay(db: LegacyDb, id: string, payer: Pick<UserRow, 'id'>, now: Date): Settlement {
+  return db.transaction((): Settlement => {
     const prepay = findPrepay(db, id)
     // Someone else's prepay reads as absent: its id tells a stranger nothing.
     if (!prepay || prepay.user_id !== payer.id) throw new Refusal('支付单不存在')
@@ -141,10 +154,25 @@ export function settlePrepay(db: LegacyDb, id: string, payer: Pick<UserRow, 'id'
     ).changes
     if (changed !== 1) throw new Refusal('该订单已支付')
     const paid = findPrepay(db, id)!
-    hook(db, paid, now)
-    return paid
+    try {
+      // A savepoint: a hook that refuses halfway leaves none of its writes.
+      db.transaction(() => hook(db, paid, now))
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      db.run('UPDATE prepays SET refunded_at = ?, refund_reason = ? WHERE id = ?', [
+        now.getTime(),
+        error.message,
+        id,
+      ])
+      console.log(`[pay] prepay ${id} refunded: ${error.message}`)
+      return { prepay: findPrepay(db, id)!, refunded: error.message }
+    }
+    return { prepay: paid, refunded: null }
   })
 }
+
+/** What the payer is told when their money was sent back instead of booked. */
+export const refundedMessage = (reason: string) => `${reason}，本次付款将原路退回`
 
 /** Closes a pending prepay that will not be paid any more (an order cancelled before payment). */
 export function closePrepay(db: LegacyDb, id: string): void {
@@ -161,7 +189,9 @@ export function registerPaymentRoutes(app: ServiceApp): void {
   })
 
   route(app, sandbox.payConfirm, { login: true, fields: prepayId('缺少支付单号') }, (c, input, user) => {
-    const paid = settlePrepay(c.var.legacy, input.prepay_id, user, c.var.now())
-    return ok(prepayInfo(paid), '支付成功')
+    const { prepay, refunded } = settlePrepay(c.var.legacy, input.prepay_id, user, c.var.now())
+    // Told after the transaction, which keeps the record of the money that came in.
+    if (refunded !== null) throw new Refusal(refundedMessage(refunded))
+    return ok(prepayInfo(prepay), '支付成功')
   })
 }

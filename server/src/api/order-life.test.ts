@@ -404,6 +404,64 @@ const roads: [string, Step[]][] = [
     ],
   ],
   [
+    'paying by wallet closes the cashier left open',
+    [
+      { name: 'confirmed', act: (w) => confirm(w) },
+      { name: 'handed to WeChat', act: (w) => payDeposit(w, 'wechat') },
+      {
+        name: 'paid from the wallet instead',
+        act: async (w) => {
+          const cashier = w.payData
+          setWallet(w, 100000)
+          const reply = await payDeposit(w, 'balance')
+          w.payData = cashier
+          return reply
+        },
+        after: { wallet: 73000, deposit_status: 2 },
+      },
+      {
+        name: 'the WeChat cashier can no longer take the deposit',
+        act: (w) => cashierConfirms(w),
+        refused: '支付单已关闭',
+        after: { wallet: 73000, deposit_status: 2 },
+        check: (w) =>
+          expect(w.service.legacy.all("SELECT status FROM prepays WHERE purpose = 'order_payment'")).toEqual([
+            { status: 'closed' },
+          ]),
+      },
+    ],
+  ],
+  [
+    'a settlement that comes in after the deposit was paid is recorded and refunded',
+    [
+      { name: 'confirmed', act: (w) => confirm(w) },
+      { name: 'handed to Alipay', act: (w) => payDeposit(w, 'alipay') },
+      {
+        // As when another instance booked the deposit in the same moment.
+        name: 'the deposit is booked otherwise, then the cashier settles',
+        act: (w) => {
+          w.service.legacy.run('UPDATE order_payments SET status = 1 WHERE order_id = ?', [w.orderId])
+          w.service.legacy.run('UPDATE orders SET deposit_status = 2 WHERE id = ?', [w.orderId])
+          return cashierConfirms(w)
+        },
+        refused: '该订单已支付，本次付款将原路退回',
+        after: { wallet: 0, deposit_status: 2 },
+        check: (w) =>
+          expect(
+            w.service.legacy.all('SELECT status, amount_cents, refund_reason, refunded_at FROM prepays'),
+          ).toEqual([
+            {
+              status: 'paid',
+              amount_cents: 27000,
+              refund_reason: '该订单已支付',
+              refunded_at: expect.any(Number),
+            },
+          ]),
+      },
+      { name: 'the cashier settles again', act: (w) => cashierConfirms(w), refused: '该订单已支付' },
+    ],
+  ],
+  [
     'a second hand-off retires the first',
     [
       { name: 'confirmed', act: (w) => confirm(w) },

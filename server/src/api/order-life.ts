@@ -296,6 +296,8 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
 
     if (method === 'balance') {
       db.transaction(() => {
+        // The cashier left open would take the same money a second time.
+        if (pay.prepay_id) closePrepay(db, pay.prepay_id)
         moveWalletMoney(
           db,
           { userId: me.id, changeCents: -pay.amount_cents, memo: PAY_SUBJECT[pay.kind], ref: pay.pay_no },

@@ -190,6 +190,79 @@ describe('buying a contact view', () => {
   )
 })
 
+describe('a contact view paid once', () => {
+  const prepayOf = (reply: { body: { data: unknown } }) => {
+    const payData = (reply.body.data as { pay_data: string }).pay_data
+    return payData.startsWith('{')
+      ? (JSON.parse(payData) as { prepayid: string }).prepayid
+      : (JSON.parse(new URLSearchParams(payData).get('biz_content')!) as { out_trade_no: string })
+          .out_trade_no
+  }
+
+  it.each([
+    ['WeChat, then Alipay', 'wechat', 'alipay'],
+    ['Alipay, then WeChat', 'alipay', 'wechat'],
+    ['WeChat twice', 'wechat', 'wechat'],
+  ])(
+    'by %s: the later purchase closes the earlier cashier, so only one settles',
+    async (_case, first, second) => {
+      const { service, buy, customer, detail } = await setUp()
+      const earlier = prepayOf(await buy(first))
+      const later = prepayOf(await buy(second))
+      const confirm = (prepay_id: string) =>
+        service.call(sandbox.payConfirm, { prepay_id, token: customer.token })
+      expect((await confirm(earlier)).body).toMatchObject({ code: 0, msg: '支付单已关闭' })
+      expect((await confirm(later)).body).toMatchObject({ code: 1 })
+      expect((await detail()).isView).toBe(true)
+      const status = (id: string) => findPrepay(service.legacy, id)?.status
+      expect([status(earlier), status(later)]).toEqual(['closed', 'paid'])
+    },
+  )
+
+  it.each(['balance', 'score', 'times'])(
+    'paid by %s while a cashier is open: the cashier can no longer take the price',
+    async (paytype) => {
+      const { service, buy, customer, setMoney, account } = await setUp()
+      setMoney(1000, 100, 1)
+      const open = prepayOf(await buy('wechat'))
+      expect((await buy(paytype)).body).toMatchObject({ code: 1 })
+      const confirm = await service.call(sandbox.payConfirm, { prepay_id: open, token: customer.token })
+      expect(confirm.body).toMatchObject({ code: 0, msg: '支付单已关闭' })
+      expect(service.legacy.all('SELECT state FROM view_orders WHERE state = 2')).toHaveLength(1)
+      expect(account()).toEqual({
+        money_cents: paytype === 'balance' ? 500 : 1000,
+        score: paytype === 'score' ? 50 : 100,
+        view_times: paytype === 'times' ? 0 : 1,
+      })
+    },
+  )
+
+  it('refunds a settlement that finds the view already running, instead of booking it again', async () => {
+    const { service, buy, customer, workerId } = await setUp()
+    const open = prepayOf(await buy('alipay'))
+    // Another instance booked a view in the same moment.
+    service.legacy.run(
+      `INSERT INTO view_orders (order_no, user_id, worker_id, paytype, state, created_at, paid_at, expires_at)
+       VALUES ('V-other', ?, ?, 'balance', 2, 0, 0, ?)`,
+      [customer.id, workerId, service.clock.now.getTime() + DAY_MS],
+    )
+    const confirm = await service.call(sandbox.payConfirm, { prepay_id: open, token: customer.token })
+    expect(confirm.body).toEqual({
+      code: 0,
+      msg: '您已购买过该联系方式，无需重复购买，本次付款将原路退回',
+      data: null,
+    })
+    expect(findPrepay(service.legacy, open)).toMatchObject({
+      status: 'paid',
+      refund_reason: '您已购买过该联系方式，无需重复购买',
+      refunded_at: service.clock.now.getTime(),
+    })
+    expect(service.legacy.all('SELECT order_no FROM view_orders WHERE state = 2')).toEqual([
+      { order_no: 'V-other' },
+    ])
+  })
+})
+
 describe('reviews', () => {
   async function withReviews(overrides: Parameters<typeof makeService>[0] = {}) {
     const context = await setUp(overrides)

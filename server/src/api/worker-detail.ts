@@ -10,7 +10,7 @@ import { api, type ViewPayMethod, type WorkerDetail } from '@contract'
 import type { LegacyDb } from '../db'
 import { choice, choiceOr, id, idList, optionalId, text, whole, wireText } from '../fields'
 import { ok, optionalUser, Refusal, requireUser, route, type ServiceApp } from '../http'
-import { createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
+import { closePrepay, createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
 import { centsToText } from '../money'
 import { publishedReviews, REVIEW_MAX_LENGTH, toWorkerReview, type ReviewRow } from '../reviews'
 import type { UserRow } from '../users'
@@ -25,6 +25,7 @@ const VIEW_METHODS = [
   'times',
 ] as const satisfies readonly ViewPayMethod[]
 const VIEW_PURPOSE = 'worker_view'
+const ALREADY_VIEWING = '您已购买过该联系方式，无需重复购买'
 
 interface ViewOrderRow {
   id: number
@@ -64,13 +65,32 @@ function markViewPaid(
   )
 }
 
-// WeChat Pay and Alipay settle later, through the sandbox gateway; the view runs from that moment.
+// WeChat Pay and Alipay settle later, through the sandbox gateway; the view runs from that moment. A view
+// that already runs is not bought twice: the gateway refunds the second payment.
 registerSettleHook(VIEW_PURPOSE, (db: LegacyDb, prepay: PrepayRow, now: Date) => {
   const { view_order_id, days } = JSON.parse(prepay.ref) as { view_order_id: number; days: number }
+  const view = db.one<{ worker_id: number }>('SELECT worker_id FROM view_orders WHERE id = ?', [
+    view_order_id,
+  ])
+  if (!view) throw new Refusal('支付单已失效')
+  if (activeView(db, prepay.user_id, view.worker_id, now)) throw new Refusal(ALREADY_VIEWING)
   markViewPaid(db, view_order_id, days, now, prepay.id)
 })
 
 const workerId = id('师傅不存在')
+
+/**
+ * Closes the cashiers of the caller's unpaid purchases of this worker's contact: one purchase at a time
+ * is open, so two payment apps cannot both take the price.
+ */
+function closeOpenViewPurchases(db: LegacyDb, userId: number, workerId: number): void {
+  const open = db.all<{ prepay_id: string }>(
+    `SELECT prepay_id FROM view_orders
+     WHERE user_id = ? AND worker_id = ? AND state = 1 AND prepay_id IS NOT NULL`,
+    [userId, workerId],
+  )
+  for (const { prepay_id } of open) closePrepay(db, prepay_id)
+}
 
 function requireWorker(db: LegacyDb, workerId: number): WorkerRow {
   const worker = findWorker(db, workerId)
@@ -179,13 +199,14 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     const worker = requireWorker(db, input.worker_id)
     if (worker.user_id === me.id) throw new Refusal('不能购买自己的联系方式')
     const { paytype } = input
-    if (activeView(db, me.id, worker.id, now)) throw new Refusal('您已购买过该联系方式，无需重复购买')
+    if (activeView(db, me.id, worker.id, now)) throw new Refusal(ALREADY_VIEWING)
 
     const orderNo = newOrderNo('V', now)
     const outside = paytype === 'wechat' || paytype === 'alipay'
     const priceCents = paytype === 'score' || paytype === 'times' ? 0 : settings.viewPriceCents
     const score = paytype === 'score' ? settings.viewScore : 0
     return db.transaction(() => {
+      closeOpenViewPurchases(db, me.id, worker.id)
       const viewOrderId = db.insert(
         `INSERT INTO view_orders (order_no, user_id, worker_id, paytype, amount_cents, score, method, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -213,6 +213,31 @@ describe(`demo data on ${testEngine}`, () => {
     )
   })
 
+  it('gives the demo customer money and points that equal their ledgers', async () => {
+    const { db } = await emptyDatabase()
+    await migrate(db)
+    await seedDemoData(db, now)
+    const customer = await db
+      .selectFrom('users')
+      .select(['id', 'money_cents', 'score'])
+      .where('mobile', '=', demoAccounts[0].mobile)
+      .executeTakeFirstOrThrow()
+    expect(customer).toMatchObject({ money_cents: 20000, score: 200 })
+    // Every user's wallet and points equal the sum of their log, the demo customer's included.
+    const drift = await sql<{ id: number }>`
+      SELECT u.id FROM users u
+      WHERE u.money_cents <> COALESCE((SELECT SUM(change_cents) FROM money_logs m WHERE m.user_id = u.id), 0)
+         OR u.score <> COALESCE((SELECT SUM(change) FROM score_logs s WHERE s.user_id = u.id), 0)`.execute(db)
+    expect(drift.rows).toEqual([])
+    expect(
+      await db
+        .selectFrom('money_logs')
+        .select(['change_cents', 'after_cents', 'memo'])
+        .where('user_id', '=', customer.id)
+        .execute(),
+    ).toEqual([{ change_cents: 20000, after_cents: 20000, memo: '系统赠送' }])
+  })
+
   it('adds nothing to a database that already has users', async () => {
     const { db } = await emptyDatabase()
     await migrate(db)

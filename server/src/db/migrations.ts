@@ -428,4 +428,14 @@ export const migrations: Migration[] = [
     // The home list finds the workers near a place by a range of this index, not by measuring all.
     up: `CREATE INDEX workers_position ON workers (lat, lng);`,
   },
+  {
+    version: 9,
+    name: 'prepays whose money came in for something already settled, and was sent back',
+    up: `
+      -- A prepay settled after what it paid for was paid otherwise (or could no longer be booked) stays
+      -- 'paid', so its money is on record, and is sent back the way it came: refunded_at and why.
+      ALTER TABLE prepays ADD COLUMN refunded_at INTEGER;
+      ALTER TABLE prepays ADD COLUMN refund_reason TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ]

@@ -84,6 +84,8 @@ export interface PrepaysTable {
   status: Defaulted<'pending' | 'paid' | 'closed'>
   created_at: number
   paid_at: Defaulted<number | null>
+  refunded_at: Defaulted<number | null>
+  refund_reason: Defaulted<string>
 }
 
 export interface CategoriesTable {

@@ -6,6 +6,7 @@
 import type { Db } from './index'
 import type { SeedContext } from './seed'
 import { createUser } from '../users'
+import { moveScore, moveWalletMoney } from '../wallet'
 
 const CASES = '/assets/images/cases'
 const HOUR_MS = 3_600_000
@@ -143,15 +144,15 @@ export async function seedWorkerDetail(db: Db, { now, users }: SeedContext): Pro
       .execute()
   }
 
-  // Enough to try every way of buying a contact view.
+  // Enough to try every way of buying a contact view. Money and points come in as every movement does,
+  // with their ledger line, so the wallet equals its log from the first day.
   const customer = users.customer
+  const gift = { userId: customer.id, memo: '系统赠送', ref: 'demo' }
+  await moveWalletMoney(db, { ...gift, change: Math.max(0, 20000 - customer.money_cents) }, now)
+  await moveScore(db, { ...gift, change: Math.max(0, 200 - customer.score) }, now)
   await db
     .updateTable('users')
-    .set({
-      money_cents: Math.max(customer.money_cents, 20000),
-      score: Math.max(customer.score, 200),
-      view_times: Math.max(customer.view_times, 3),
-    })
+    .set({ view_times: Math.max(customer.view_times, 3) })
     .where('id', '=', customer.id)
     .execute()
 }
