@@ -28,6 +28,13 @@ import type {
 import type { Fields, ListReply } from './envelope'
 import type { UploadReply } from './files'
 import type {
+  JobPost,
+  JobPostEditRequest,
+  JobPostFields,
+  JobPostIdsRequest,
+  JobPostListRequest,
+} from './jobs'
+import type {
   EvidenceSubmitRequest,
   MasterOrderListReply,
   MasterOrderListRequest,
@@ -171,18 +178,18 @@ export const api = {
     del: post<unknown, ForumDeleteRequest>('/api/worker.forums/del'),
   },
   recruit: {
-    index: get('/api/recruit/index'),
-    editLoad: get('/api/recruit/edit'),
-    editSave: post('/api/recruit/edit'),
-    add: post('/api/recruit/add'),
-    delete: get('/api/recruit/delete'),
+    index: get<ListReply<JobPost>, JobPostListRequest>('/api/recruit/index'),
+    editLoad: get<JobPost, JobPostIdsRequest>('/api/recruit/edit'),
+    editSave: post<unknown, JobPostEditRequest>('/api/recruit/edit'),
+    add: post<unknown, JobPostFields>('/api/recruit/add'),
+    delete: get<unknown, JobPostIdsRequest>('/api/recruit/delete'),
   },
   jobhunt: {
-    index: get('/api/jobhunt/index'),
-    editLoad: get('/api/jobhunt/edit'),
-    editSave: post('/api/jobhunt/edit'),
-    add: post('/api/jobhunt/add'),
-    delete: get('/api/jobhunt/delete'),
+    index: get<ListReply<JobPost>, JobPostListRequest>('/api/jobhunt/index'),
+    editLoad: get<JobPost, JobPostIdsRequest>('/api/jobhunt/edit'),
+    editSave: post<unknown, JobPostEditRequest>('/api/jobhunt/edit'),
+    add: post<unknown, JobPostFields>('/api/jobhunt/add'),
+    delete: get<unknown, JobPostIdsRequest>('/api/jobhunt/delete'),
   },
   news: {
     category: post('/api/news/category'),
