@@ -4,6 +4,7 @@ import { allEndpoints, api } from '@contract'
 
 import { registerCommonRoutes } from './api/common'
 import { registerIndexRoutes } from './api/index'
+import { registerJobBoardRoutes } from './api/job-board'
 import { registerMasterOrderRoutes } from './api/master-orders'
 import { registerNoticeRoutes } from './api/notice'
 import { registerOrderRoutes } from './api/order'
@@ -58,6 +59,7 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerPaymentRoutes,
   registerPlaceRoutes,
   registerWorkerDetailRoutes,
+  registerJobBoardRoutes,
 ]
 
 // On PostgreSQL there is no synchronous SQLite connection: a module still on it fails loudly.

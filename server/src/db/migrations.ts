@@ -438,4 +438,38 @@ export const migrations: Migration[] = [
       ALTER TABLE prepays ADD COLUMN refund_reason TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    version: 10,
+    name: 'job-board posts: recruit and job-seeking, with their review state',
+    up: `
+      -- One table for both kinds: they share every field, and job-seeking posts add where the seeker is now.
+      -- status: 'publish' waits for review (shown to its author only), 'normal' is published, 'hidden' was
+      -- turned down. A deleted post keeps its row with deleted_at set, so a repeated delete is harmless.
+      CREATE TABLE job_posts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL CHECK (kind IN ('recruit', 'jobhunt')),
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL,
+        wages_cents INTEGER NOT NULL CHECK (wages_cents > 0),
+        moniker TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        years INTEGER NOT NULL CHECK (years >= 0),
+        category_ids TEXT NOT NULL,
+        address TEXT NOT NULL,
+        city TEXT NOT NULL DEFAULT '',
+        location TEXT NOT NULL DEFAULT '',
+        lat REAL,
+        lng REAL,
+        status TEXT NOT NULL DEFAULT 'publish' CHECK (status IN ('publish', 'normal', 'hidden')),
+        platform TEXT NOT NULL DEFAULT 'app',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        reviewed_at INTEGER,
+        deleted_at INTEGER
+      );
+      CREATE INDEX job_posts_board ON job_posts (kind, status, deleted_at);
+      CREATE INDEX job_posts_author ON job_posts (user_id, kind, created_at);
+    `,
+  },
 ]

@@ -312,6 +312,31 @@ export interface AppConfigsTable {
   updated_at: number
 }
 
+export interface JobPostsTable {
+  id: Generated<number>
+  kind: 'recruit' | 'jobhunt'
+  user_id: number
+  title: string
+  description: string
+  wages_cents: number
+  moniker: string
+  mobile: string
+  years: number
+  /** Ids of categories, joined by ",", in the order chosen. */
+  category_ids: string
+  address: string
+  city: Defaulted<string>
+  location: Defaulted<string>
+  lat: number | null
+  lng: number | null
+  status: Defaulted<'publish' | 'normal' | 'hidden'>
+  platform: Defaulted<string>
+  created_at: number
+  updated_at: number
+  reviewed_at: Defaulted<number | null>
+  deleted_at: Defaulted<number | null>
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -344,6 +369,7 @@ export interface Tables {
   view_orders: ViewOrdersTable
   score_logs: ScoreLogsTable
   app_configs: AppConfigsTable
+  job_posts: JobPostsTable
   schema_migrations: SchemaMigrationsTable
   login_failures: LoginFailuresTable
   login_locks: LoginLocksTable

@@ -4,6 +4,7 @@ import { engineOf, type Db } from './index'
 import { createUser, type UserRow } from '../users'
 import { seedAgreements } from './seed-agreements'
 import { seedDiscovery } from './seed-discovery'
+import { seedJobPosts } from './seed-job-posts'
 import { seedWorkerDetail } from './seed-worker-detail'
 
 export type DemoRole = 'customer' | 'master' | 'team'
@@ -54,6 +55,7 @@ const seedSteps: ((db: Db, context: SeedContext) => Promise<void>)[] = [
   seedDiscovery,
   seedWorkerDetail,
   (db, { now }) => seedAgreements(db, now),
+  seedJobPosts,
 ]
 
 /**
