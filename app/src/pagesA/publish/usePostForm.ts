@@ -11,6 +11,7 @@ import { navigation, onLoad, onReady } from '@/host/navigation'
 import { $common } from '@/common/common'
 import { events } from '@/common/events'
 import { service } from '@/common/service'
+import { isTransportError } from '@/common/service-client'
 
 import { useSubmit } from '@/composables/useSubmit'
 
@@ -42,15 +43,22 @@ export function usePostForm(kind: PostKind) {
     ids.value = query.ids
     service.get(endpoints.editLoad, { ids: ids.value }, { catch: true }).then(
       (post) => Object.assign(form, formFromPost(post)),
-      // A post that is gone (or not the user's) cannot be edited here: the refusal shows, then back.
-      () => setTimeout(() => void navigation.back(1), 1500),
+      (error: unknown) => {
+        if (isTransportError(error))
+          return void console.log('post form: the post did not load', error.message)
+        // A post that is gone (or not the user's) cannot be edited here: the refusal shows, then back.
+        setTimeout(() => void navigation.back(1), 1500)
+      },
     )
   })
 
   onReady(() => {
-    void service.get(api.common.category, {}).then((list) => {
-      cateList.value = list ?? []
-    })
+    service.get(api.common.category, {}).then(
+      (list) => {
+        cateList.value = list ?? []
+      },
+      (error: unknown) => console.log('post form: the industries did not load', error),
+    )
   })
 
   const toggle = (industry: { id: number; name: string }) => toggleIndustry(form, industry)
