@@ -1,7 +1,7 @@
 /** The dates and days of a booking (cart entry, direct order, a share's dates), checked from the request. */
 import { z } from 'zod'
 
-import { rangeDays } from './dates'
+import { addDays, chinaToday, rangeDays } from './dates'
 import { wireText } from './fields'
 import { Refusal } from './http'
 
@@ -21,9 +21,27 @@ export const bookingFields = {
 
 export type BookingInput = { [K in keyof typeof bookingFields]: z.output<(typeof bookingFields)[K]> }
 
-export function readBooking(input: BookingInput, options: { datesRequired: boolean }): Booking {
+/** The longest booking of one share, in days. */
+export const BOOKING_MAX_DAYS = 365
+/** How far ahead work may be booked, in days from today. */
+export const BOOKING_AHEAD_DAYS = 365
+
+export const PAST_START = '开始日期不能早于今天'
+export const TOO_MANY_DAYS = `施工天数不能超过${BOOKING_MAX_DAYS}天`
+
+/** Why a share's stored dates cannot be booked today, or null when they can (no dates: nothing to check). */
+export function startRefusal(start: string, now: Date): string | null {
+  if (!start) return null
+  const today = chinaToday(now)
+  if (start < today) return PAST_START
+  if (start > addDays(today, BOOKING_AHEAD_DAYS)) return '开始日期不能超过一年以后'
+  return null
+}
+
+export function readBooking(input: BookingInput, options: { datesRequired: boolean; now: Date }): Booking {
   const { start_date: start, end_date: end } = input
   const days = input.days ? Number(input.days) : null
+  if (days !== null && days > BOOKING_MAX_DAYS) throw new Refusal(TOO_MANY_DAYS)
 
   if (start || end) {
     if (!start || !end) throw new Refusal('请选择完整的施工日期')
@@ -32,6 +50,9 @@ export function readBooking(input: BookingInput, options: { datesRequired: boole
       throw new Refusal(rangeDays(end, start) === null ? '施工日期格式不正确' : '结束日期不能早于开始日期')
     }
     if (days !== null && days !== counted) throw new Refusal('施工天数与施工日期不符')
+    if (counted > BOOKING_MAX_DAYS) throw new Refusal(TOO_MANY_DAYS)
+    const refusal = startRefusal(start, options.now)
+    if (refusal) throw new Refusal(refusal)
     return { start_date: start, end_date: end, days: counted }
   }
   if (options.datesRequired) throw new Refusal('请选择施工日期')

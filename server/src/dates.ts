@@ -22,3 +22,13 @@ export function rangeDays(start: string, end: string): number | null {
   if (from === null || to === null || to < from) return null
   return to - from + 1
 }
+
+/** Today's date in China, where the work happens: "yyyy-mm-dd". */
+export function chinaToday(now: Date): string {
+  return new Date(now.getTime() + 8 * 3_600_000).toISOString().slice(0, 10)
+}
+
+/** The date `days` after the day "yyyy-mm-dd" (a real date). */
+export function addDays(text: string, days: number): string {
+  return new Date((dayNumber(text)! + days) * DAY_MS).toISOString().slice(0, 10)
+}

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto'
 
 import type { LegacyDb } from './db'
+import { Refusal } from './http'
 import type { WorkerRow } from './workers'
 
 export interface OrderRow {
@@ -56,6 +57,9 @@ export interface NewShare {
   days: number
 }
 
+/** The largest order total, in cents (a million yuan): beyond it an order is a typing slip or an attack. */
+export const ORDER_TOTAL_MAX_CENTS = 100_000_000
+
 export function depositOf(totalCents: number, ratioPercent: number): number {
   return Math.round((totalCents * ratioPercent) / 100)
 }
@@ -63,6 +67,7 @@ export function depositOf(totalCents: number, ratioPercent: number): number {
 /** The order's amounts from its shares' day prices and days. */
 export function orderAmounts(shares: readonly { wages_cents: number; days: number }[], ratioPercent: number) {
   const total = shares.reduce((sum, share) => sum + share.wages_cents * share.days, 0)
+  if (total > ORDER_TOTAL_MAX_CENTS) throw new Refusal(`订单金额不能超过${ORDER_TOTAL_MAX_CENTS / 100}元`)
   const deposit = depositOf(total, ratioPercent)
   return { total_cents: total, deposit_cents: deposit, balance_cents: total - deposit }
 }

@@ -4,7 +4,7 @@ import { sandbox } from '@contract'
 
 import { makeService } from '../test/harness'
 import { Refusal } from './http'
-import { createPrepay, payData, registerSettleHook, type PrepayRow } from './payments'
+import { createPrepay, PREPAY_MAX_CENTS, payData, registerSettleHook, type PrepayRow } from './payments'
 import { findUserById } from './users'
 
 const settled: PrepayRow[] = []
@@ -163,5 +163,23 @@ describe('the place search', () => {
     const rows = (body.data as { rows: { name: string; latitude: number }[] }).rows
     expect(rows).toHaveLength(count)
     for (const row of rows) expect(row.latitude).toBeGreaterThan(20)
+  })
+})
+
+describe('the single-payment limit', () => {
+  it.each([
+    [PREPAY_MAX_CENTS, null],
+    [PREPAY_MAX_CENTS + 1, '支付金额超出单笔限额'],
+  ])('a prepay of %i cents: %s', async (amountCents, refusal) => {
+    const service = makeService()
+    const payer = await service.login('13900000001')
+    const make = () =>
+      createPrepay(
+        service.legacy,
+        { user: { id: payer.id }, amountCents, subject: '订单定金', method: 'wechat', purpose: 'test' },
+        service.clock.now,
+      )
+    if (refusal) expect(make).toThrow(refusal)
+    else expect(make().amount_cents).toBe(amountCents)
   })
 })

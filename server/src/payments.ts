@@ -59,9 +59,13 @@ export interface NewPrepay {
   ref?: unknown
 }
 
+/** The most one gateway payment may ask for, in cents: no order, recharge or view costs more. */
+export const PREPAY_MAX_CENTS = 100_000_000
+
 export function createPrepay(db: LegacyDb, prepay: NewPrepay, now: Date): PrepayRow {
   if (!Number.isInteger(prepay.amountCents) || prepay.amountCents <= 0)
     throw new Error(`prepay amount must be whole positive cents, got ${prepay.amountCents}`)
+  if (prepay.amountCents > PREPAY_MAX_CENTS) throw new Refusal('支付金额超出单笔限额')
   const id = `sp${now.getTime()}${randomBytes(6).toString('hex')}`
   db.run(
     `INSERT INTO prepays (id, user_id, amount_cents, subject, method, purpose, ref, created_at)

@@ -17,7 +17,7 @@ import {
   type Order,
 } from '@contract'
 
-import { bookingFields, readBooking } from '../booking'
+import { bookingFields, readBooking, startRefusal } from '../booking'
 import type { LegacyDb } from '../db'
 import { choice, id, sent, text, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
@@ -50,9 +50,6 @@ function touch(db: LegacyDb, orderId: number, now: Date): void {
 }
 
 const newPayNo = (now: Date) => `P${now.getTime()}${randomBytes(4).toString('hex')}`
-
-/** Today's date in China, where the work happens: "yyyy-mm-dd". */
-const chinaToday = (now: Date) => new Date(now.getTime() + 8 * 3_600_000).toISOString().slice(0, 10)
 
 /** Why this instalment cannot be paid now, or null when it can. */
 function paymentRefusal(order: OrderRow | undefined, pay: OrderPaymentRow): string | null {
@@ -210,8 +207,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     const now = c.var.now()
     const order = ownOrder(db, me, input.id)
     const shareId = input.order_detail_id
-    const booking = readBooking(input, { datesRequired: true })
-    if (booking.start_date < chinaToday(now)) throw new Refusal('开始日期不能早于今天')
+    const booking = readBooking(input, { datesRequired: true, now })
     db.transaction(() => {
       if (order.status !== ORDER_STATUS.inProgress || findPayment(db, order.id, 'deposit'))
         throw new Refusal('订单已确认，无法修改施工日期')
@@ -254,6 +250,9 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
         const shares = sharesOf(db, order.id)
         if (!shares.length) throw new Refusal('订单中没有师傅')
         if (shares.some((share) => share.days < 1)) throw new Refusal('请先选择每位师傅的施工日期')
+        // Dates chosen days ago may have slipped into the past since.
+        const late = shares.map((share) => startRefusal(share.start_date, now)).find(Boolean)
+        if (late) throw new Refusal(late)
         // The amounts are fixed from here on: worked out once more from the shares as they stand.
         recomputeOrder(db, order.id, now)
         const fixed = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [order.id])!

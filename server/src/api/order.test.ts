@@ -174,3 +174,109 @@ describe('creating orders', () => {
     })
   })
 })
+
+describe('dates in the past, bookings too long and orders too large', () => {
+  const yesterday = { start_date: '2026-03-01', end_date: '2026-03-03', days: '3' }
+
+  it.each([
+    ['adding to the cart', 'storage', yesterday, '开始日期不能早于今天'],
+    ['adding to the cart by days', 'storage', { days: '999999' }, '施工天数不能超过365天'],
+    ['ordering at once', 'direct', yesterday, '开始日期不能早于今天'],
+    [
+      'ordering up to 9999',
+      'direct',
+      { start_date: '2026-03-02', end_date: '9999-12-31', days: '' },
+      '施工天数不能超过365天',
+    ],
+    ['re-dating a cart entry', 'operate', yesterday, '开始日期不能早于今天'],
+  ] as const)('refuses %s', async (_case, where, dates, msg) => {
+    const { service, token, master, cart, add } = await customerWithWorkers()
+    await add(master, { start_date: '2026-03-05', end_date: '2026-03-05', days: '1' })
+    const before = await cart()
+    const reply =
+      where === 'storage'
+        ? await add(master, dates)
+        : where === 'direct'
+          ? await service.call(api.order.directSubmit, { token, worker_ids: String(master), ...dates })
+          : await service.call(api.order.cartOperate, { token, id: String(before[0].id), ...dates })
+    expect(reply.body).toEqual({ code: 0, msg, data: null })
+    expect(await cart()).toEqual(before)
+    const orders = await service.call(api.order.index, { token })
+    expect((orders.body.data as { total: number }).total).toBe(0)
+  })
+
+  it('refuses to order or confirm dates that have passed since they were chosen', async () => {
+    const { service, token, master, cheap, cart, add } = await customerWithWorkers()
+    await add(master, { start_date: '2026-03-03', end_date: '2026-03-04', days: '2' })
+    const direct = await service.call(api.order.directSubmit, {
+      token,
+      worker_ids: String(cheap),
+      start_date: '2026-03-03',
+      end_date: '2026-03-03',
+      days: '1',
+    })
+    const orderId = String((direct.body.data as { id: number }).id)
+    // Two days on, in China: the 3rd is yesterday.
+    service.clock.advance(2 * 86_400_000)
+    const [item] = await cart()
+    expect(
+      (await service.call(api.order.submit, { token, ids: String(item.id), platform: 'app' })).body,
+    ).toEqual({
+      code: 0,
+      msg: '开始日期不能早于今天',
+      data: null,
+    })
+    expect((await service.call(api.order.confirmOrder, { token, order_id: orderId })).body).toEqual({
+      code: 0,
+      msg: '开始日期不能早于今天',
+      data: null,
+    })
+    // Moving the share's dates mends it.
+    const detail = (await service.call(api.order.detail, { token, id: orderId })).body.data as {
+      orderDetail: { id: number }[]
+    }
+    const moved = await service.call(api.order.editSubmit, {
+      token,
+      id: orderId,
+      order_detail_id: String(detail.orderDetail[0].id),
+      start_date: '2026-03-05',
+      end_date: '2026-03-05',
+      days: '1',
+    })
+    expect(moved.body.code).toBe(1)
+    expect((await service.call(api.order.confirmOrder, { token, order_id: orderId })).body.code).toBe(1)
+  })
+
+  it('refuses an order whose total would pass a million yuan, at creation and when re-dated', async () => {
+    const { service, token } = await customerWithWorkers()
+    const dear = await addWorker(service.db, { name: '高价师傅', wagesCents: 10_000_000 })
+    const days = (n: number) => ({
+      start_date: '2026-03-02',
+      end_date: `2026-03-${String(1 + n).padStart(2, '0')}`,
+      days: String(n),
+    })
+    expect(
+      (await service.call(api.order.directSubmit, { token, worker_ids: String(dear), ...days(11) })).body,
+    ).toEqual({ code: 0, msg: '订单金额不能超过1000000元', data: null })
+    const made = await service.call(api.order.directSubmit, { token, worker_ids: String(dear), ...days(10) })
+    expect(made.body.code).toBe(1)
+    const orderId = String((made.body.data as { id: number }).id)
+    const detail = (await service.call(api.order.detail, { token, id: orderId })).body.data as {
+      orderDetail: { id: number }[]
+      total_price: string
+    }
+    expect(detail.total_price).toBe('1000000.00')
+    const edit = await service.call(api.order.editSubmit, {
+      token,
+      id: orderId,
+      order_detail_id: String(detail.orderDetail[0].id),
+      ...days(11),
+    })
+    expect(edit.body).toEqual({ code: 0, msg: '订单金额不能超过1000000元', data: null })
+    const after = (await service.call(api.order.detail, { token, id: orderId })).body.data as Record<
+      string,
+      unknown
+    >
+    expect(after).toMatchObject({ total_price: '1000000.00' })
+  })
+})

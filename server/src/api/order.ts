@@ -1,7 +1,7 @@
 /** The cart and the two ways of creating an order from it or from one card. */
 import { api, type CartItem } from '@contract'
 
-import { bookingFields, readBooking } from '../booking'
+import { bookingFields, readBooking, startRefusal } from '../booking'
 import { choice, id, idList } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
 import { createOrder, type NewShare } from '../orders'
@@ -38,7 +38,7 @@ export function registerOrderRoutes(app: ServiceApp): void {
     const workerId = input.worker_id
     if (input.type === 'add') {
       bookableWorker(db, me, workerId)
-      const booking = readBooking(input, { datesRequired: false })
+      const booking = readBooking(input, { datesRequired: false, now: c.var.now() })
       // Adding a worker who is already in the cart takes the new dates.
       db.run(
         `INSERT INTO cart_items (user_id, worker_id, start_date, end_date, days, created_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -85,7 +85,7 @@ export function registerOrderRoutes(app: ServiceApp): void {
     const { legacy: db } = c.var
     const item = db.one<CartRow>('SELECT * FROM cart_items WHERE id = ? AND user_id = ?', [input.id, me.id])
     if (!item) throw new Refusal('项目中没有该师傅')
-    const booking = readBooking(input, { datesRequired: true })
+    const booking = readBooking(input, { datesRequired: true, now: c.var.now() })
     db.run('UPDATE cart_items SET start_date = ?, end_date = ?, days = ? WHERE id = ?', [
       booking.start_date,
       booking.end_date,
@@ -109,6 +109,8 @@ export function registerOrderRoutes(app: ServiceApp): void {
         if (!worker) throw new Refusal('所选师傅或团队已不存在，请删除后重试')
         if (worker.user_id === me.id) throw new Refusal('不能给自己下单')
         if (item.days < 1) throw new Refusal(`请先选择${worker.name}的施工日期`)
+        const late = startRefusal(item.start_date, c.var.now())
+        if (late) throw new Refusal(late)
         return { worker, start_date: item.start_date, end_date: item.end_date, days: item.days }
       })
       const created = createOrder(
@@ -129,7 +131,7 @@ export function registerOrderRoutes(app: ServiceApp): void {
   const directSubmitFields = { worker_ids: idList('请选择师傅', '所选师傅不正确'), ...bookingFields }
   route(app, api.order.directSubmit, { login: true, fields: directSubmitFields }, async (c, input, me) => {
     const { legacy: db, settings } = c.var
-    const booking = readBooking(input, { datesRequired: true })
+    const booking = readBooking(input, { datesRequired: true, now: c.var.now() })
     const orderId = db.transaction(() => {
       const shares = input.worker_ids.map((id) => ({ worker: bookableWorker(db, me, id), ...booking }))
       return createOrder(db, { userId: me.id, shares, depositRatio: settings.depositRatio }, c.var.now())
