@@ -30,6 +30,28 @@ test.describe('starting the app', () => {
     await expect(page.locator('[data-route="pages/home/home"]')).toHaveCount(0)
   })
 
+  test('a first start in an Android browser asks for privacy consent; 不同意 cannot quit a tab and says so', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    const consent = page.locator('.consent')
+    await expect(consent.getByText('隐私政策提示')).toBeVisible()
+    await consent.getByRole('button', { name: '不同意' }).click()
+    await expect(page.getByText('不同意则无法使用App，您可手动关闭应用')).toBeVisible()
+    await expect(consent).toBeVisible()
+    // Tapping again after the refusal says it again; nothing else happens.
+    await consent.getByRole('button', { name: '不同意' }).click()
+    await expect(consent).toBeVisible()
+    expect(currentRoute(page)).toBe('/pagesA/login/welcom')
+
+    await consent.getByRole('button', { name: '同意', exact: true }).click()
+    await expect(consent).toBeHidden()
+    expect(await readStorage(page, 'iosPrivacy')).toBe(1)
+    await page.reload()
+    await expect(topScreen(page).getByText('欢迎使用')).toBeVisible()
+    await expect(consent).toBeHidden()
+  })
+
   test('with isFirstEnter stored as 1 the home tab stays, and all five tabs can be visited', async ({
     page,
   }) => {

@@ -7,7 +7,20 @@ export function onForeground(handler: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', listener)
 }
 
-/** A browser tab cannot be closed by the page it shows; going back in history is the nearest thing. */
+/** What the host itself offers around start and exit. */
+export interface ShellAbilities {
+  /** The app can end itself (an Android shell can; a browser tab cannot close the page it shows). */
+  quits: boolean
+  /** The host asks for privacy consent at a first start before the app runs (an Android shell's prompt). */
+  privacyPrompt: boolean
+}
+
+/** A browser tab: it can neither quit nor prompt; a native shell answers for itself. */
+export function shellAbilities(): ShellAbilities {
+  return { quits: false, privacyPrompt: false }
+}
+
+/** Only called where `shellAbilities().quits`; a browser has nothing to end, so this goes back. */
 export function quitApp(): void {
   window.history.back()
 }

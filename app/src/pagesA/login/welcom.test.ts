@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { closeSplashScreen, quitApp } from '@/host/lifecycle'
+import { closeSplashScreen, quitApp, shellAbilities } from '@/host/lifecycle'
 
 import { session, type StorageSchema } from '@/common/session'
 
@@ -10,7 +10,15 @@ vi.mock('@/host/lifecycle', async (original) => ({
   ...(await original<typeof import('@/host/lifecycle')>()),
   quitApp: vi.fn(),
   closeSplashScreen: vi.fn(),
+  shellAbilities: vi.fn(),
 }))
+
+/** The app in a browser tab, or in a native shell that quits and prompts for consent itself. */
+type Host = 'browser' | 'shell'
+const abilities = {
+  browser: { quits: false, privacyPrompt: false },
+  shell: { quits: true, privacyPrompt: true },
+}
 
 const agents = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36',
@@ -32,7 +40,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(os: Os, storage: Partial<StorageSchema> = {}) {
+async function open(os: Os, storage: Partial<StorageSchema> = {}, host: Host = 'shell') {
+  vi.mocked(shellAbilities).mockReturnValue(abilities[host])
   vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(agents[os])
   screen = await mountRoute('/pagesA/login/welcom', { storage })
   await screen.settle()
@@ -45,15 +54,24 @@ const consentShown = () => {
 }
 
 describe('welcome consent', () => {
-  it.each<[string, Os, Partial<StorageSchema>, boolean]>([
-    ['a fresh Android installation', 'android', {}, false],
-    ['a fresh iOS installation', 'ios', {}, true],
-    ['iOS after agreeing', 'ios', { iosPrivacy: 1, privacyAgain: 0 }, false],
-    ['Android after a revocation', 'android', { privacyAgain: '1' }, true],
-    ['iOS after a revocation, iosPrivacy still set', 'ios', { privacyAgain: '1', iosPrivacy: 1 }, true],
-    ['another system, fresh', 'other', {}, true],
-  ])('%s: popup %s', async (_case, os, storage, shown) => {
-    await open(os, storage)
+  it.each<[string, Os, Partial<StorageSchema>, Host, boolean]>([
+    ['a fresh Android installation', 'android', {}, 'shell', false],
+    ['a fresh Android browser', 'android', {}, 'browser', true],
+    ['a fresh iOS installation', 'ios', {}, 'shell', true],
+    ['a fresh iOS browser', 'ios', {}, 'browser', true],
+    ['iOS after agreeing', 'ios', { iosPrivacy: 1, privacyAgain: 0 }, 'shell', false],
+    ['an Android browser after agreeing', 'android', { iosPrivacy: 1, privacyAgain: 0 }, 'browser', false],
+    ['Android after a revocation', 'android', { privacyAgain: '1' }, 'shell', true],
+    [
+      'iOS after a revocation, iosPrivacy still set',
+      'ios',
+      { privacyAgain: '1', iosPrivacy: 1 },
+      'shell',
+      true,
+    ],
+    ['another system, fresh', 'other', {}, 'browser', true],
+  ])('%s: popup %s', async (_case, os, storage, host, shown) => {
+    await open(os, storage, host)
     expect(consentShown()).toBe(shown)
     expect(vi.mocked(closeSplashScreen).mock.calls.length).toBe(shown ? 0 : 1)
   })
@@ -69,12 +87,15 @@ describe('welcome consent', () => {
     expect(screen.topPath()).toBe('pagesA/login/welcom')
   })
 
-  it.each<[Os, string[], number]>([
-    ['android', [], 1],
-    ['ios', ['不同意则无法使用App，您可手动关闭应用'], 0],
-    ['other', [], 0],
-  ])('on %s 不同意 gives toasts %j and quits %i times, keeping the popup', async (os, toasts, quits) => {
-    await open(os, { privacyAgain: '1' })
+  const cannotQuit = ['不同意则无法使用App，您可手动关闭应用']
+  it.each<[Os, Host, string[], number]>([
+    ['android', 'shell', [], 1],
+    ['android', 'browser', cannotQuit, 0],
+    ['ios', 'shell', cannotQuit, 0],
+    ['ios', 'browser', cannotQuit, 0],
+    ['other', 'browser', cannotQuit, 0],
+  ])('on %s in a %s 不同意 gives toasts %j and quits %i times', async (os, host, toasts, quits) => {
+    await open(os, { privacyAgain: '1' }, host)
     await screen.top.find('.consent__button:not(.consent__button--agree)').trigger('click')
     await screen.settle()
     expect(screen.toastTexts).toEqual(toasts)
