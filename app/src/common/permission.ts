@@ -34,9 +34,9 @@ export const $permission = {
   requestPermission(kind: PermissionKind): void {
     const permission = SYSTEM_PERMISSION[kind]
     void (async () => {
-      if ((await permissions.status(permission)) === 'blocked') return $permission.gotoAppPermissionSetting()
+      if ((await permissions.status(permission)) === 'blocked') return permissions.openAppSettings(permission)
       const answer = await permissions.request([permission])
-      if (answer.deniedAlways.includes(permission)) $permission.gotoAppPermissionSetting()
+      if (answer.deniedAlways.includes(permission)) permissions.openAppSettings(permission)
     })().catch((error: unknown) => console.warn('permission request failed', kind, error))
   },
 

@@ -5,6 +5,7 @@
  * camera or photo permission, a tel: link no call permission).
  */
 import { getSystemInfo } from './system'
+import { ui } from './ui'
 
 export type SystemPermission =
   | 'CAMERA'
@@ -35,8 +36,11 @@ export interface PermissionHost {
   status(permission: SystemPermission): Promise<PermissionStatus>
   /** Raises the system prompt for the permissions it may still ask for. */
   request(permissions: SystemPermission[]): Promise<PermissionRequestResult>
-  /** The app's own page in the system settings ("app-settings:" on iOS, application details on Android). */
-  openAppSettings(): void
+  /**
+   * The app's own page in the system settings ("app-settings:" on iOS, application details on Android).
+   * A browser has no such page it may open; it says how to allow `permission` in the site settings.
+   */
+  openAppSettings(permission?: SystemPermission): void
 }
 
 type BrowserQueryName = 'geolocation' | 'microphone'
@@ -83,6 +87,24 @@ function askBrowser(permission: SystemPermission): Promise<boolean> {
   return Promise.resolve(true)
 }
 
+/** What a browser's site settings call each permission it asks for. */
+const SITE_SETTING_NAMES: Partial<Record<SystemPermission, string>> = {
+  ACCESS_FINE_LOCATION: '位置信息',
+  RECORD_AUDIO: '麦克风',
+  CAMERA: '相机',
+}
+
+/** The way to a refused permission in a browser: the site settings behind the address bar's icon. */
+export function siteSettingsHelp(permission?: SystemPermission) {
+  const name = (permission && SITE_SETTING_NAMES[permission]) || '相关权限'
+  return {
+    title: `${name}已被浏览器禁止`,
+    content: `请点击浏览器地址栏左侧的图标，打开“网站设置”，将“${name}”改为“允许”，然后再试一次。`,
+    showCancel: false,
+    confirmText: '知道了',
+  }
+}
+
 export function webPermissions(os = getSystemInfo().osName): PermissionHost {
   return {
     os,
@@ -97,9 +119,9 @@ export function webPermissions(os = getSystemInfo().osName): PermissionHost {
       }
       return result
     },
-    openAppSettings() {
-      // A web page cannot open the browser's site settings; the permission pattern explains the way first.
-      console.info('permissions: open the browser site settings to change a permission')
+    openAppSettings(permission) {
+      // A web page cannot open the browser's site settings: say where the user changes them.
+      void ui.modal(siteSettingsHelp(permission))
     },
   }
 }
@@ -172,7 +194,7 @@ export const permissions: PermissionHost = {
   },
   status: (permission) => (current ??= webPermissions()).status(permission),
   request: (list) => (current ??= webPermissions()).request(list),
-  openAppSettings: () => (current ??= webPermissions()).openAppSettings(),
+  openAppSettings: (permission) => (current ??= webPermissions()).openAppSettings(permission),
 }
 
 export function usePermissionHost(implementation: PermissionHost): void {
