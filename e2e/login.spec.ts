@@ -35,3 +35,33 @@ test('a new user logs in by SMS code and lands back on the screen the login star
   await expect(topScreen(page).getByRole('heading', { name: 'Cablora 用户使用协议' })).toBeVisible()
   await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('用户使用协议')
 })
+
+test('the phone and code fields take digits only, and the consent words tick a thumb-sized box', async ({
+  page,
+}) => {
+  await seedStorage(page, { isFirstEnter: 1 })
+  await page.goto('/#/pagesA/login/login_mobile')
+  const screen = topScreen(page)
+  const phone = screen.getByPlaceholder('请输入手机号码')
+  const code = screen.getByPlaceholder('请输入验证码')
+  await expect(phone).toHaveAttribute('inputmode', 'numeric')
+  await expect(code).toHaveAttribute('inputmode', 'numeric')
+  await phone.pressSequentially('abc-138 0000+')
+  await expect(phone).toHaveValue('1380000')
+  await code.fill('12a3-4b56')
+  await expect(code).toHaveValue('123456')
+  await phone.fill('139 1234 5678')
+  await expect(phone).toHaveValue('13912345678')
+  await code.fill('12a3-4b567')
+  await expect(code).toHaveValue('123456')
+
+  const tick = screen.getByRole('checkbox')
+  const box = (await tick.boundingBox())!
+  expect(box.width).toBeGreaterThanOrEqual(44)
+  expect(box.height).toBeGreaterThanOrEqual(44)
+  await screen.getByText('我已阅读并同意').click()
+  await expect(tick).toHaveAttribute('aria-checked', 'true')
+  await screen.getByText('我已阅读并同意').click()
+  await expect(tick).toHaveAttribute('aria-checked', 'false')
+  await page.screenshot({ path: '/tmp/login-consent.png' })
+})

@@ -146,3 +146,39 @@ describe('SMS login: asking for a code', () => {
     expect(screen.host.top?.query).toEqual({ name: 'userPrivacyPolicy', title: '用户隐私政策' })
   })
 })
+
+describe('the fields and the consent', () => {
+  it.each([
+    ['letters, signs and spaces', 'abc-138 0000+', '#login-mobile', '1380000'],
+    ['a pasted number with spaces', '139 1234 5678', '#login-mobile', '13912345678'],
+    ['more digits than a number has', '139123456789', '#login-mobile', '13912345678'],
+    ['a code with letters', '12a3-4b', '#login-captcha', '1234'],
+    ['a code too long', '1234567', '#login-captcha', '123456'],
+  ])('%s keep only digits', async (_, typed, field, kept) => {
+    await open()
+    await screen.top.find(field).setValue(typed)
+    await screen.settle()
+    expect((screen.top.find(field).element as HTMLInputElement).value).toBe(kept)
+  })
+
+  it('sends the digits the user sees', async () => {
+    await open()
+    await fill({ tick: true, mobile: 'abc-139 1234 5678+', captcha: '65-43 21' })
+    await screen.top.find('.login__submit').trigger('click')
+    await screen.settle()
+    expect(screen.requests.find((r) => r.path === '/api/user/mobilelogin')?.fields).toMatchObject({
+      mobile: '13912345678',
+      captcha: '654321',
+    })
+  })
+
+  it('tapping 我已阅读并同意 ticks the box, and tapping it again unticks it', async () => {
+    await open()
+    const words = screen.top.find('.van-checkbox__label')
+    expect(words.text()).toBe('我已阅读并同意')
+    await words.trigger('click')
+    expect(screen.top.find('.van-checkbox').attributes('aria-checked')).toBe('true')
+    await words.trigger('click')
+    expect(screen.top.find('.van-checkbox').attributes('aria-checked')).toBe('false')
+  })
+})
