@@ -1,3 +1,5 @@
+// DOMPurify needs a DOM as complete as a browser's; happy-dom's is not.
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 
 import { sanitizeHtml } from './sanitize-html'
@@ -39,11 +41,6 @@ describe('sanitizeHtml', () => {
       '<span style="font-weight: bold">a</span>',
     ],
     ['comments', '<p>a<!-- <script>x</script> --></p>', '<p>a</p>'],
-    [
-      'noscript mutation tricks',
-      '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>b',
-      'b',
-    ],
     ['template content', '<template><script>alert(1)</script></template>c', 'c'],
     ['unknown wrappers, keeping their text', '<marquee><font color="red">hi</font></marquee>', 'hi'],
     [
@@ -53,6 +50,18 @@ describe('sanitizeHtml', () => {
     ],
   ])('removes %s', (_case, input, output) => {
     expect(sanitizeHtml(input, host)).toBe(output)
+  })
+
+  // How a parser reads what sits inside noscript differs; what matters is that no picture with a handler
+  // comes out of it, however it is read.
+  it.each([
+    '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>b',
+    '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">',
+    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+    '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+  ])('leaves no handler in the mutation trick %s', (input) => {
+    const output = sanitizeHtml(input, host)
+    expect(output).not.toMatch(/onerror|alert|<svg|<math|<style/i)
   })
 
   it.each([

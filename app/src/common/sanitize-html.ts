@@ -4,6 +4,7 @@
  * Everything else is dropped (scripts, frames, forms, event handlers, other URL schemes) or, for
  * unknown but harmless wrappers, replaced by its content.
  */
+import DOMPurify from 'dompurify'
 
 const ALLOWED_TAGS = new Set([
   'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'strong', 'em', 'b', 'i', 'u', 's',
@@ -80,68 +81,91 @@ function cleanStyle(style: string): string {
   return kept.join('; ')
 }
 
-/** A clean copy of one element, or null when it is to be replaced by its content or dropped. */
-function cleanElement(source: Element, target: Document, options: SanitizeOptions): Element | null {
-  const tag = source.tagName.toLowerCase()
-  const copy = target.createElement(tag)
-  const style = source.getAttribute('style')
-  if (style) {
-    const cleaned = cleanStyle(style)
-    if (cleaned) copy.setAttribute('style', cleaned)
-  }
-  if (tag === 'a') {
-    const href = source.getAttribute('href')?.trim() ?? ''
-    if (!isWebUrl(href)) return null
-    copy.setAttribute('href', href)
-    // The app is one page: an outside link opens beside it, with no hold on it.
-    copy.setAttribute('target', '_blank')
-    copy.setAttribute('rel', 'noopener noreferrer')
-  } else if (tag === 'img') {
-    const src = pictureUrl(source.getAttribute('src') ?? '', options)
-    if (!src) return null
-    copy.setAttribute('src', src)
-    const alt = source.getAttribute('alt')
-    if (alt) copy.setAttribute('alt', alt)
-    for (const name of ['width', 'height']) {
-      const value = source.getAttribute(name)
-      if (value && /^\d{1,4}%?$/.test(value)) copy.setAttribute(name, value)
-    }
-  } else if (tag === 'td' || tag === 'th') {
-    for (const name of CELL_ATTRIBUTES) {
-      const value = source.getAttribute(name)
-      if (value && /^\d{1,3}$/.test(value)) copy.setAttribute(name, value)
-    }
-  }
-  return copy
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'width', 'height', 'style', ...CELL_ATTRIBUTES]
+
+/**
+ * DOMPurify parses, strips what is not on the lists and defends against the parser tricks (mutation,
+ * namespace confusion, clobbering); the checks below narrow what it lets through to this app's own rules.
+ */
+const PURIFY_CONFIG = {
+  ALLOWED_TAGS: [...ALLOWED_TAGS],
+  ALLOWED_ATTR,
+  // Unknown wrappers give up their text; these give up everything inside them.
+  KEEP_CONTENT: true,
+  FORBID_CONTENTS: [...DROPPED_TAGS, 'noembed', 'noframes', 'plaintext', 'xmp', 'desc', 'foreignobject'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
 }
 
-function copyChildren(from: Node, into: Node, target: Document, options: SanitizeOptions): void {
-  for (const child of Array.from(from.childNodes)) {
-    if (child.nodeType === 3) {
-      into.appendChild(target.createTextNode(child.textContent ?? ''))
-      continue
+function removeComments(node: Node): void {
+  for (const child of Array.from(node.childNodes)) {
+    if (child.nodeType === 8) child.remove()
+    else removeComments(child)
+  }
+}
+
+/** Puts an element's content in its place. */
+function unwrap(element: Element): void {
+  element.replaceWith(...Array.from(element.childNodes))
+}
+
+/**
+ * Applies the app's own rules to one element DOMPurify kept. It also holds the lists on its own, so a
+ * DOM in which DOMPurify cannot work (it then hands the input back) still lets nothing through.
+ */
+function narrow(element: Element, options: SanitizeOptions): void {
+  const tag = element.tagName.toLowerCase()
+  if (DROPPED_TAGS.has(tag)) return element.remove()
+  for (const { name } of Array.from(element.attributes)) {
+    if (!ALLOWED_ATTR.includes(name.toLowerCase())) element.removeAttribute(name)
+  }
+  if (!ALLOWED_TAGS.has(tag)) return unwrap(element)
+  const style = element.getAttribute('style')
+  if (style !== null) {
+    const cleaned = cleanStyle(style)
+    if (cleaned) element.setAttribute('style', cleaned)
+    else element.removeAttribute('style')
+  }
+  if (tag === 'a') {
+    const href = element.getAttribute('href')?.trim() ?? ''
+    // A link that may not stay a link keeps what it says.
+    if (!isWebUrl(href)) return unwrap(element)
+    element.setAttribute('href', href)
+    // The app is one page: an outside link opens beside it, with no hold on it.
+    element.setAttribute('target', '_blank')
+    element.setAttribute('rel', 'noopener noreferrer')
+  } else if (tag === 'img') {
+    const src = pictureUrl(element.getAttribute('src') ?? '', options)
+    if (!src) return element.remove()
+    element.setAttribute('src', src)
+    for (const name of ['width', 'height']) {
+      const value = element.getAttribute(name)
+      if (value !== null && !/^\d{1,4}%?$/.test(value)) element.removeAttribute(name)
     }
-    if (child.nodeType !== 1) continue // comments, processing instructions
-    const element = child as Element
-    const tag = element.tagName.toLowerCase()
-    if (DROPPED_TAGS.has(tag)) continue
-    const copy = ALLOWED_TAGS.has(tag) ? cleanElement(element, target, options) : null
-    if (copy) {
-      if (tag !== 'img' && tag !== 'br' && tag !== 'hr') copyChildren(element, copy, target, options)
-      into.appendChild(copy)
-    } else if (tag !== 'img') {
-      // An unknown wrapper or a link that may not stay a link: keep what it says.
-      copyChildren(element, into, target, options)
+    if (element.getAttribute('alt') === '') element.removeAttribute('alt')
+  } else {
+    for (const name of ['href', 'src', 'alt', 'width', 'height']) element.removeAttribute(name)
+  }
+  if (tag === 'td' || tag === 'th') {
+    for (const name of CELL_ATTRIBUTES) {
+      const value = element.getAttribute(name)
+      if (value !== null && !/^\d{1,3}$/.test(value)) element.removeAttribute(name)
     }
+  } else {
+    for (const name of CELL_ATTRIBUTES) element.removeAttribute(name)
   }
 }
 
 /** The given HTML with everything outside the allow-list taken out; the empty text for no input. */
 export function sanitizeHtml(html: string | null | undefined, options: SanitizeOptions = {}): string {
   if (!html) return ''
-  // A parsed document of its own is inert: nothing in it loads or runs.
-  const parsed = new DOMParser().parseFromString(`<!doctype html><body>${html}`, 'text/html')
-  const output = parsed.createElement('div')
-  copyChildren(parsed.body, output, parsed, options)
-  return output.innerHTML
+  const purified = DOMPurify.sanitize(html, PURIFY_CONFIG)
+  // Read again the way the screen will read it, in a document of its own, which is inert: nothing in it
+  // loads or runs. Outside in: what a dropped element held goes with it.
+  const parsed = new DOMParser().parseFromString(`<!doctype html><body>${purified}`, 'text/html')
+  for (const element of Array.from(parsed.body.querySelectorAll('*'))) {
+    if (parsed.body.contains(element)) narrow(element, options)
+  }
+  removeComments(parsed.body)
+  return parsed.body.innerHTML
 }

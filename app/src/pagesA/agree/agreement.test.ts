@@ -1,3 +1,5 @@
+// The agreement is sanitised by DOMPurify, which needs a DOM as complete as a browser's.
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
