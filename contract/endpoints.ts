@@ -26,6 +26,19 @@ import type {
   WorkerListRequest,
 } from './discovery'
 import type { Fields, ListReply } from './envelope'
+import type {
+  CommentCreateRequest,
+  CommentDeleteRequest,
+  CommentLikeRequest,
+  ForumCategory,
+  ForumComment,
+  ForumPost,
+  NewsDeleteRequest,
+  NewsIdRequest,
+  NewsListRequest,
+  NewsSubmitRequest,
+  NewsUpdateRequest,
+} from './forum'
 import type { UploadReply } from './files'
 import type {
   JobPost,
@@ -192,19 +205,19 @@ export const api = {
     delete: get<unknown, JobPostIdsRequest>('/api/jobhunt/delete'),
   },
   news: {
-    category: post('/api/news/category'),
-    list: post('/api/news/list'),
-    delete: post('/api/news/delete'),
-    detail: post('/api/news/detail'),
-    support: post('/api/news/support'),
-    submit: post('/api/news/submit'),
-    update: post('/api/news/update'),
+    category: post<ForumCategory[], Record<string, never>>('/api/news/category'),
+    list: post<ListReply<ForumPost>, NewsListRequest>('/api/news/list'),
+    delete: post<unknown, NewsDeleteRequest>('/api/news/delete'),
+    detail: post<ForumPost, NewsIdRequest>('/api/news/detail'),
+    support: post<unknown, NewsIdRequest>('/api/news/support'),
+    submit: post<unknown, NewsSubmitRequest>('/api/news/submit'),
+    update: post<unknown, NewsUpdateRequest>('/api/news/update'),
   },
   comment: {
-    list: post('/api/comment/list'),
-    create: post('/api/comment/create'),
-    like: post('/api/comment/like'),
-    del: post('/api/comment/del'),
+    list: post<ForumComment[], NewsIdRequest>('/api/comment/list'),
+    create: post<unknown, CommentCreateRequest>('/api/comment/create'),
+    like: post<unknown, CommentLikeRequest>('/api/comment/like'),
+    del: post<unknown, CommentDeleteRequest>('/api/comment/del'),
   },
   notice: {
     statistics: post<NoticeStat[], Record<string, never>>('/api/notice/statistics'),

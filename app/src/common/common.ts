@@ -106,11 +106,11 @@ export const $common = {
   },
 
   /**
-   * Lets the user pick up to `count` pictures, full size; a single one is cropped to 750 × 750. Rejects
-   * when the user cancels or the pick fails; callers then do nothing.
+   * Lets the user pick up to `count` pictures (and videos, when asked), full size; a single one is
+   * cropped to 750 × 750. Rejects when the user cancels or the pick fails; callers then do nothing.
    */
-  async cameraMedia(count: number, source: MediaSource): Promise<string[]> {
-    const paths = await media.chooseImages({ count, source })
+  async cameraMedia(count: number, source: MediaSource, videos = false): Promise<string[]> {
+    const paths = await media.chooseImages({ count, source, videos })
     if (count === 1 && paths.length) return [await media.cropSquare(paths[0], CROP_SIZE, 100)]
     return paths
   },

@@ -19,6 +19,8 @@ export interface PictureUploadOptions {
   /** The explainer's content when the camera or album is refused. */
   explanation?: string
   initial?: UploadReply[]
+  /** Let the picker offer videos too. */
+  videos?: boolean
 }
 
 const SOURCES: MediaSource[] = ['camera', 'album']
@@ -56,7 +58,7 @@ export function usePictureUpload(options: PictureUploadOptions = {}) {
     if (!granted) return
     let paths: string[]
     try {
-      paths = await $common.cameraMedia(single ? 1 : MAX_PICK, source)
+      paths = await $common.cameraMedia(single ? 1 : MAX_PICK, source, options.videos)
     } catch {
       return // the user left the picker
     }

@@ -9,6 +9,8 @@ export interface ChooseImagesOptions {
   /** Most pictures the user may pick. */
   count: number
   source: MediaSource
+  /** Offer videos beside pictures (forum posts); pictures only otherwise. */
+  videos?: boolean
 }
 
 /** The user left the picker without a picture, or the picker failed. */
@@ -28,11 +30,11 @@ export interface MediaHost {
   previewImages(urls: string[], current: number | string): void
 }
 
-function pickFiles({ count, source }: ChooseImagesOptions): Promise<File[]> {
+function pickFiles({ count, source, videos }: ChooseImagesOptions): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = videos ? 'image/*,video/*' : 'image/*'
     input.multiple = count > 1
     // `capture` opens the camera on a phone; desktop browsers ignore it and show the file dialog.
     if (source === 'camera') input.setAttribute('capture', 'environment')

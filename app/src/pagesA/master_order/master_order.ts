@@ -71,13 +71,4 @@ export function answerText(share: Pick<MasterOrder, 'orderPrepay' | 'is_confirm'
   return ''
 }
 
-/** A path on the file host is a picture when it names one of these; anything else is a video. */
-export const isPicture = (path: string) => /png|jpg|jpeg/.test(path)
-
-/** `check_file` as a list of paths, whether the service sent a list or the paths joined by ",". */
-export function filePaths(files: string[] | string | null | undefined): string[] {
-  if (Array.isArray(files)) return files.filter(Boolean)
-  return String(files ?? '')
-    .split(',')
-    .filter(Boolean)
-}
+export { filePaths, isPicture } from '@/common/media-path'
