@@ -15,6 +15,7 @@ const alias = {
 // The service suites that run on PostgreSQL too: those whose modules are on the query builder.
 const postgresSuites = [
   'server/src/db/*.test.ts',
+  'server/src/api/news.test.ts',
   'server/src/api/sms.test.ts',
   'server/src/api/user.test.ts',
   'server/src/settings.test.ts',

@@ -2,10 +2,12 @@ import { Hono } from 'hono'
 
 import { allEndpoints, api } from '@contract'
 
+import { registerCommentRoutes } from './api/comment'
 import { registerCommonRoutes } from './api/common'
 import { registerIndexRoutes } from './api/index'
 import { registerJobBoardRoutes } from './api/job-board'
 import { registerMasterOrderRoutes } from './api/master-orders'
+import { registerNewsRoutes } from './api/news'
 import { registerNoticeRoutes } from './api/notice'
 import { registerOrderRoutes } from './api/order'
 import { registerOrderLifeRoutes } from './api/order-life'
@@ -60,6 +62,8 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerPlaceRoutes,
   registerWorkerDetailRoutes,
   registerJobBoardRoutes,
+  registerNewsRoutes,
+  registerCommentRoutes,
 ]
 
 // On PostgreSQL there is no synchronous SQLite connection: a module still on it fails loudly.

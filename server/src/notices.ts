@@ -1,7 +1,7 @@
 /** A user's order and interaction notices: written by the order's steps, counted and marked read here. */
 import type { NoticeKind } from '@contract'
 
-import type { LegacyDb } from './db'
+import type { Db, LegacyDb } from './db'
 
 export interface NoticeRow {
   id: number
@@ -47,4 +47,34 @@ export function channelSummary(db: LegacyDb, userId: number, kinds: readonly Not
     [userId, list],
   )
   return { count, latest }
+}
+
+/**
+ * The same on the query builder, inside the caller's transaction; `actorId` is the user whose like or
+ * comment raised an interaction notice.
+ */
+export async function raiseNotice(
+  db: Db,
+  notice: {
+    userId: number
+    kind: NoticeKind
+    event: string
+    content: string
+    refId?: number
+    actorId?: number
+  },
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('notices')
+    .values({
+      user_id: notice.userId,
+      kind: notice.kind,
+      event: notice.event,
+      content: notice.content,
+      ref_id: notice.refId ?? null,
+      actor_id: notice.actorId ?? null,
+      created_at: now.getTime(),
+    })
+    .execute()
 }

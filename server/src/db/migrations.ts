@@ -472,4 +472,72 @@ export const migrations: Migration[] = [
       CREATE INDEX job_posts_author ON job_posts (user_id, kind, created_at);
     `,
   },
+  {
+    version: 11,
+    name: 'forum topics, posts, likes, comments and comment likes; who raised a notice',
+    up: `
+      CREATE TABLE news_categories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL UNIQUE,
+        weigh INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- Posts wait for an operator's review ('pending') before anyone but their author sees them; an
+      -- edit sends a post back to review.
+      CREATE TABLE news (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+        platform TEXT NOT NULL DEFAULT 'app',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        reviewed_at INTEGER
+      );
+      CREATE INDEX news_status ON news (status, created_at);
+      CREATE INDEX news_user ON news (user_id, created_at);
+
+      CREATE TABLE news_topics (
+        news_id INTEGER NOT NULL REFERENCES news (id) ON DELETE CASCADE,
+        category_id INTEGER NOT NULL REFERENCES news_categories (id),
+        position INTEGER NOT NULL,
+        PRIMARY KEY (news_id, category_id)
+      );
+      CREATE INDEX news_topics_category ON news_topics (category_id, news_id);
+
+      -- One row per user who likes a post: the count shown is always the rows here.
+      CREATE TABLE news_supports (
+        news_id INTEGER NOT NULL REFERENCES news (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (news_id, user_id)
+      );
+
+      -- pid 0: a comment on the post; otherwise the comment of the same post it answers (never a reply).
+      CREATE TABLE comments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        news_id INTEGER NOT NULL REFERENCES news (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        pid INTEGER NOT NULL DEFAULT 0,
+        content TEXT NOT NULL,
+        platform TEXT NOT NULL DEFAULT 'app',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX comments_news ON comments (news_id, created_at);
+      CREATE INDEX comments_pid ON comments (pid);
+
+      CREATE TABLE comment_likes (
+        comment_id INTEGER NOT NULL REFERENCES comments (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (comment_id, user_id)
+      );
+
+      -- The user whose like or comment raised an interaction notice; NULL for the other notices.
+      ALTER TABLE notices ADD COLUMN actor_id INTEGER REFERENCES users (id);
+    `,
+  },
 ]

@@ -206,6 +206,8 @@ export interface NoticesTable {
   ref_id: Defaulted<number | null>
   created_at: number
   read_at: Defaulted<number | null>
+  /** Who raised an interaction notice. */
+  actor_id: Defaulted<number | null>
 }
 
 export interface OrderPaymentsTable {
@@ -337,6 +339,54 @@ export interface JobPostsTable {
   deleted_at: Defaulted<number | null>
 }
 
+export interface NewsCategoriesTable {
+  id: Generated<number>
+  name: string
+  weigh: Defaulted<number>
+}
+
+export interface NewsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  image: Defaulted<string>
+  city: Defaulted<string>
+  status: Defaulted<'pending' | 'approved' | 'rejected'>
+  platform: Defaulted<string>
+  created_at: number
+  updated_at: number
+  reviewed_at: Defaulted<number | null>
+}
+
+export interface NewsTopicsTable {
+  news_id: number
+  category_id: number
+  position: number
+}
+
+export interface NewsSupportsTable {
+  news_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface CommentsTable {
+  id: Generated<number>
+  news_id: number
+  user_id: number
+  pid: Defaulted<number>
+  content: string
+  platform: Defaulted<string>
+  created_at: number
+}
+
+export interface CommentLikesTable {
+  comment_id: number
+  user_id: number
+  created_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -370,6 +420,12 @@ export interface Tables {
   score_logs: ScoreLogsTable
   app_configs: AppConfigsTable
   job_posts: JobPostsTable
+  news_categories: NewsCategoriesTable
+  news: NewsTable
+  news_topics: NewsTopicsTable
+  news_supports: NewsSupportsTable
+  comments: CommentsTable
+  comment_likes: CommentLikesTable
   schema_migrations: SchemaMigrationsTable
   login_failures: LoginFailuresTable
   login_locks: LoginLocksTable

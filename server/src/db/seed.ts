@@ -4,6 +4,7 @@ import { engineOf, type Db } from './index'
 import { createUser, type UserRow } from '../users'
 import { seedAgreements } from './seed-agreements'
 import { seedDiscovery } from './seed-discovery'
+import { seedForum } from './seed-forum'
 import { seedJobPosts } from './seed-job-posts'
 import { seedWorkerDetail } from './seed-worker-detail'
 
@@ -56,6 +57,7 @@ const seedSteps: ((db: Db, context: SeedContext) => Promise<void>)[] = [
   seedWorkerDetail,
   (db, { now }) => seedAgreements(db, now),
   seedJobPosts,
+  seedForum,
 ]
 
 /**
