@@ -174,6 +174,7 @@ export async function toForumPosts(db: Db, rows: PostRow[], viewerId: number | n
 // ---- checking what a post is made of ----
 
 /** Tabs and line breaks are kept in a body; every other control character is refused. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 const LINE_BREAKS = /[\t\r\n]/
 
