@@ -2,6 +2,7 @@
 import type { ForumCategory, ForumComment, ForumPost, UserInfo } from '@contract'
 
 import { filePaths } from '@/common/media-path'
+import { isTransportError } from '@/common/service-client'
 
 /** A post as the screens hold it: its media as a list of paths. */
 export type ShownPost = ForumPost<string[]>
@@ -75,4 +76,12 @@ export function editedPost(info: string | undefined) {
     files: filePaths(post.image),
     choice: { ids, names: (post.category_name ?? []).map((topic) => topic.name) } as TopicChoice,
   }
+}
+
+/** A load that got no reply leaves the screen as it was; anything else is a fault to surface. */
+export function quietly(where: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => {
+    if (!isTransportError(error)) throw error
+    console.log(`${where}: no reply from the service`, error.message)
+  })
 }
