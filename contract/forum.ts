@@ -49,7 +49,7 @@ export interface ForumComment {
 
 /** Longest title and body of a post, and longest comment, in characters. */
 export const FORUM_TITLE_MAX = 100
-export const FORUM_CONTENT_MAX = 10000
+export const FORUM_CONTENT_MAX = 5000
 export const FORUM_COMMENT_MAX = 500
 /** Most media files on one post. */
 export const FORUM_MEDIA_MAX = 18

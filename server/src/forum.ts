@@ -6,16 +6,7 @@
  */
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 
-import {
-  FORUM_COMMENT_MAX,
-  FORUM_CONTENT_MAX,
-  FORUM_MEDIA_MAX,
-  FORUM_TITLE_MAX,
-  type ForumCategory,
-  type ForumComment,
-  type ForumPost,
-  type ForumPostStatus,
-} from '@contract'
+import { type ForumCategory, type ForumComment, type ForumPost, type ForumPostStatus } from '@contract'
 
 import type { Db } from './db'
 import type { Row, Tables } from './db/schema'
@@ -25,7 +16,8 @@ import { reviewTimeText } from './reviews'
 
 export type PostRow = Row<'news'>
 
-const NOT_FOUND = '帖子不存在或已删除'
+export const NOT_FOUND = '帖子不存在或已删除'
+export const COMMENT_NOT_FOUND = '评论不存在或已删除'
 
 export function listTopics(db: Db): Promise<ForumCategory[]> {
   return db
@@ -173,13 +165,10 @@ export async function toForumPosts(db: Db, rows: PostRow[], viewerId: number | n
 
 // ---- checking what a post is made of ----
 
-/** Tabs and line breaks are kept in a body; every other control character is refused. */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
-const LINE_BREAKS = /[\t\r\n]/
-
 /** Files the service itself hosts: uploads and its own artwork, as plain relative paths. */
 const HOSTED_PATH = /^\/(uploads|assets)\/[A-Za-z0-9._/-]+$/
+
+export const isHostedPath = (path: string) => HOSTED_PATH.test(path) && !path.includes('..')
 
 export interface PostFields {
   title: string
@@ -188,52 +177,10 @@ export interface PostFields {
   categoryIds: number[]
 }
 
-const length = (text: string) => Array.from(text).length
-
-/** Checks a post's fields in the form's order; refuses with the first problem. */
-export async function checkPost(
-  db: Db,
-  raw: { title: string; content: string; image: string; category_id: string },
-): Promise<PostFields> {
-  const title = raw.title.trim()
-  const content = raw.content.trim()
-  if (!title) throw new Refusal('请输入标题')
-  if (length(title) > FORUM_TITLE_MAX) throw new Refusal(`标题不能超过${FORUM_TITLE_MAX}个字`)
-  if (CONTROL.test(title) || LINE_BREAKS.test(title)) throw new Refusal('标题含有不支持的字符')
-  if (!content) throw new Refusal('请输入内容')
-  if (length(content) > FORUM_CONTENT_MAX) throw new Refusal(`内容不能超过${FORUM_CONTENT_MAX}个字`)
-  if (CONTROL.test(content)) throw new Refusal('内容含有不支持的字符')
-
-  const paths = raw.image
-    .split(',')
-    .map((path) => path.trim())
-    .filter(Boolean)
-  if (paths.length > FORUM_MEDIA_MAX) throw new Refusal(`图片和视频最多${FORUM_MEDIA_MAX}个`)
-  if (paths.some((path) => !HOSTED_PATH.test(path) || path.includes('..')))
-    throw new Refusal('图片或视频地址不正确')
-
-  const categoryIds = [...new Set(idList(raw.category_id))]
-  if (!categoryIds.length) throw new Refusal('请选择话题')
-  const known = await db.selectFrom('news_categories').select('id').where('id', 'in', categoryIds).execute()
-  if (known.length !== categoryIds.length) throw new Refusal('话题不存在')
-  return { title, content, image: paths.join(','), categoryIds }
-}
-
-/** Ids joined by ","; refuses anything that is not a list of whole positive numbers. */
-export function idList(text: string): number[] {
-  const parts = text
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-  if (parts.some((part) => !/^\d{1,15}$/.test(part) || Number(part) === 0)) throw new Refusal('参数错误')
-  return parts.map(Number)
-}
-
-/** One id; refuses a missing or malformed one. */
-export function oneId(text: string): number {
-  const ids = idList(text)
-  if (ids.length !== 1) throw new Refusal('参数错误')
-  return ids[0]
+/** Refuses topics that do not exist. */
+export async function checkTopics(db: Db, ids: number[]): Promise<void> {
+  const known = await db.selectFrom('news_categories').select('id').where('id', 'in', ids).execute()
+  if (known.length !== ids.length) throw new Refusal('话题不存在')
 }
 
 async function writeTopics(db: Db, newsId: number, categoryIds: number[]): Promise<void> {
@@ -419,15 +366,6 @@ export async function listComments(db: Db, post: PostRow): Promise<ForumComment[
     .flatMap((row) => [shown(row), ...(replies.get(row.id) ?? [])])
 }
 
-/** Checks a comment's text; refuses the empty, the overlong and control characters. */
-export function checkComment(text: string): string {
-  const content = text.trim()
-  if (!content) throw new Refusal('请输入评论内容')
-  if (length(content) > FORUM_COMMENT_MAX) throw new Refusal(`评论不能超过${FORUM_COMMENT_MAX}个字`)
-  if (CONTROL.test(content)) throw new Refusal('评论含有不支持的字符')
-  return content
-}
-
 /**
  * Writes a comment on the post, or a reply to one of its comments. A reply to a reply joins the same
  * comment, so replies stay one level deep.
@@ -489,7 +427,7 @@ export async function toggleCommentLike(
       .select(['id', 'user_id', 'news_id'])
       .where('id', '=', commentId)
       .executeTakeFirst()
-    if (!comment || comment.news_id !== postId) throw new Refusal('评论不存在或已删除')
+    if (!comment || comment.news_id !== postId) throw new Refusal(COMMENT_NOT_FOUND)
     const removed = await tx
       .deleteFrom('comment_likes')
       .where('comment_id', '=', commentId)
@@ -522,7 +460,7 @@ export async function toggleCommentLike(
 export async function deleteComments(db: Db, userId: number, ids: number[]): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const rows = await tx.selectFrom('comments').select(['id', 'user_id']).where('id', 'in', ids).execute()
-    if (rows.length !== new Set(ids).size) throw new Refusal('评论不存在或已删除')
+    if (rows.length !== new Set(ids).size) throw new Refusal(COMMENT_NOT_FOUND)
     if (rows.some((row) => row.user_id !== userId)) throw new Refusal('只能删除自己的评论')
     await tx
       .deleteFrom('comments')

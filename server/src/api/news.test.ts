@@ -151,13 +151,14 @@ describe('the list', () => {
   })
 
   it.each([
-    ['page', '0'],
-    ['page', 'x'],
-    ['limit', '-1'],
-    ['category_id', '1 OR 1=1'],
-  ])('refuses %s = "%s"', async (name, value) => {
+    ['page', '0', '页码不正确'],
+    ['page', 'x', '页码不正确'],
+    ['limit', '-1', '每页条数不正确'],
+    ['category_id', '1 OR 1=1', '话题不正确'],
+    ['type', 'all', '列表类型不正确'],
+  ])('refuses %s = "%s"', async (name, value, msg) => {
     const { body } = await service.call(api.news.list, { [name]: value })
-    expect(body).toMatchObject({ code: 0, msg: '参数错误' })
+    expect(body).toMatchObject({ code: 0, msg })
   })
 
   it('asks for a login for one’s own posts', async () => {
@@ -168,22 +169,34 @@ describe('the list', () => {
 
 describe('what a post may hold', () => {
   it.each([
-    [{ title: '' }, '请输入标题'],
-    [{ title: '   ' }, '请输入标题'],
-    [{ title: '长'.repeat(200) }, '标题不能超过100个字'],
-    [{ title: '标题\u0007' }, '标题含有不支持的字符'],
-    [{ content: '' }, '请输入内容'],
-    [{ content: '字'.repeat(20_000) }, '内容不能超过10000个字'],
-    [{ category_id: '' }, '请选择话题'],
-    [{ category_id: '99999' }, '话题不存在'],
-    [{ category_id: '1;DROP TABLE news' }, '参数错误'],
-    [{ image: 'http://evil.example/x.jpg' }, '图片或视频地址不正确'],
-    [{ image: '/uploads/../../etc/passwd.jpg' }, '图片或视频地址不正确'],
-    [{ image: Array.from({ length: 19 }, (_, n) => `/uploads/a${n}.jpg`).join(',') }, '图片和视频最多18个'],
-  ])('refuses %j: %s, storing nothing', async (overrides, msg) => {
+    ['no title', { title: '' }, '请输入标题'],
+    ['a blank title', { title: '   ' }, '请输入标题'],
+    ['a title of 200 characters', { title: '长'.repeat(200) }, '标题不能超过100个字'],
+    ['a control character in the title', { title: '标题\u0007' }, '标题包含不支持的字符'],
+    ['a line break in the title', { title: '标题\n第二行' }, '标题包含不支持的字符'],
+    ['no body', { content: '' }, '请输入内容'],
+    ['a body of 5001 characters', { content: '字'.repeat(5001) }, '内容不能超过5000个字'],
+    ['a body of 20 000 characters', { content: '字'.repeat(20_000) }, '请求内容过大'],
+    ['no topic', { category_id: '' }, '请选择话题'],
+    ['a topic that does not exist', { category_id: '99999' }, '话题不存在'],
+    ['a topic list that is not ids', { category_id: '1;DROP TABLE news' }, '话题不正确'],
+    ['a picture elsewhere', { image: 'http://evil.example/x.jpg' }, '图片或视频地址不正确'],
+    ['a path out of the uploads', { image: '/uploads/../../etc/passwd.jpg' }, '图片或视频地址不正确'],
+    [
+      'nineteen pictures',
+      { image: Array.from({ length: 19 }, (_, n) => `/uploads/a${n}.jpg`).join(',') },
+      '图片和视频最多18个',
+    ],
+  ])('refuses %s, storing nothing', async (_, overrides, msg) => {
     const { body } = await service.call(api.news.submit, { token: author.token, ...postFields(overrides) })
     expect(body).toMatchObject({ code: 0, msg })
     expect(await storedCount('news')).toBe(0)
+  })
+
+  it('keeps a body of 5000 characters whole', async () => {
+    const content = '字'.repeat(4999) + '尾'
+    const id = await publishApproved(author, { content })
+    expect((await detail(reader, id)).data).toMatchObject({ content })
   })
 
   it('keeps a hundred-character title and markup as the text it was sent', async () => {
@@ -273,7 +286,7 @@ describe('likes', () => {
   it.each([
     ['a post that does not exist', () => '424242', '帖子不存在或已删除'],
     ['a post waiting for review', async () => String(await publish(author)), '帖子审核中，暂不能互动'],
-    ['a malformed id', () => '1,2', '参数错误'],
+    ['a malformed id', () => '1,2', '帖子不存在或已删除'],
   ])('refuse %s', async (_, postId, msg) => {
     const { body } = await service.call(api.news.support, { token: reader.token, id: await postId() })
     expect(body).toMatchObject({ code: 0, msg })
@@ -325,6 +338,7 @@ describe('comments', () => {
   it.each([
     ['an empty text', { content: '  ' }, '请输入评论内容'],
     ['too long a text', { content: '评'.repeat(501) }, '评论不能超过500个字'],
+    ['a control character', { content: '好\u0000' }, '评论包含不支持的字符'],
     ['a comment of another post', { pid: 'OTHER' }, '回复的评论不存在'],
     ['a comment that does not exist', { pid: '999999' }, '回复的评论不存在'],
     ['a post that does not exist', { id: '999999' }, '帖子不存在或已删除'],
