@@ -4,7 +4,7 @@ import { api, type ResponseEnvelope, type UploadReply, type UserInfo } from '@co
 import { device } from '@/host/device'
 import { NETWORK_TIMEOUT_MS, uploadFile } from '@/host/http'
 import { media, type MediaSource } from '@/host/media'
-import { navigation, type QueryInput } from '@/host/navigation'
+import { navigation, type QueryInput, type RouteUrl } from '@/host/navigation'
 import { payment, PAYMENT_OK, type PaymentResult, type WechatPayOrder } from '@/host/payment'
 import { permissions } from '@/host/permissions'
 import { ui, type ToastIcon } from '@/host/ui'
@@ -181,7 +181,7 @@ export const $common = {
    * The login gate: with a stored token open the route, otherwise start the login instead. The route
    * is not opened after the login succeeds; the user taps again.
    */
-  navigateTo(url: string, query?: QueryInput): void {
+  navigateTo(url: RouteUrl, query?: QueryInput): void {
     if (session.token()) void navigation.open(url, query)
     else void $common.login()
   },
@@ -195,7 +195,7 @@ export const $common = {
     void navigation.back(delta)
   },
 
-  switchTab(url: string): void {
+  switchTab(url: RouteUrl): void {
     void navigation.switchTab(url)
   },
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
+import type { RouteUrl } from '@/host/navigation'
+
 import { ENTRY_ROUTE, findRoute, hasScreenFile, routes, tabBar } from './routes'
 
 describe('route table', () => {
@@ -42,5 +44,21 @@ describe('route table', () => {
   it('loads each screen lazily', async () => {
     const screen = await findRoute('pagesA/order/create_order')!.load()
     expect(screen.default).toBeTruthy()
+  })
+})
+
+describe('route addresses', () => {
+  it('are typed from the route table, so a mistyped one fails the type-check', () => {
+    const opened: RouteUrl[] = ['/pagesA/order/order', '/pages/my/my']
+    // @ts-expect-error: no such route
+    opened.push('/pagesA/order/orders')
+    // @ts-expect-error: an address starts with a slash
+    opened.push('pagesA/order/order')
+    expect(opened.map((url) => findRoute(url)?.path)).toEqual([
+      'pagesA/order/order',
+      'pages/my/my',
+      undefined,
+      'pagesA/order/order',
+    ])
   })
 })

@@ -40,7 +40,7 @@ interface RouteFlags {
   pullDownBackground?: string
 }
 
-const table: [path: string, flags: RouteFlags][] = [
+const table = [
   ['pages/home/home', { pullDown: true, tab: 0, lightText: true, pullDownBackground: GREEN }],
   ['pages/team/team', { pullDown: true, tab: 1, lightText: true, pullDownBackground: GREEN }],
   ['pages/message/message', { title: '消息', pullDown: true }],
@@ -108,9 +108,19 @@ const table: [path: string, flags: RouteFlags][] = [
   ['pagesA/set/notice', { title: '通知设置' }],
   ['pagesA/set/black_list', { title: '黑名单' }],
   ['pagesB/common/common', { title: '公共页面' }],
-]
+] as const satisfies readonly (readonly [path: string, flags: RouteFlags])[]
 
-export const routes: readonly RouteRecord[] = table.map(([path, flags]) => ({
+/** Every route of the app, e.g. `pagesA/order/order`. */
+export type RoutePath = (typeof table)[number][0]
+
+declare module '@/host/navigation' {
+  // Screens open routes by their address, so a mistyped or removed route fails the type-check.
+  interface RouteAddresses {
+    url: `/${RoutePath}`
+  }
+}
+
+export const routes: readonly RouteRecord[] = table.map(([path, flags]: readonly [string, RouteFlags]) => ({
   path,
   title: flags.title,
   textColor: flags.lightText ? 'white' : 'black',

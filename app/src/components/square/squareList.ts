@@ -1,6 +1,8 @@
 /** What a job-board card shows of its post, and which service calls act on it. */
 import { api, type JobPost } from '@contract'
 
+import type { RouteUrl } from '@/host/navigation'
+
 /** Recruit posts look for workers; any other type is a job-seeking post. */
 export const isRecruit = (post: Pick<JobPost, 'type'>): boolean => post.type === 'recruit'
 
@@ -8,7 +10,7 @@ export const isRecruit = (post: Pick<JobPost, 'type'>): boolean => post.type ===
 export const endpointsOf = (post: Pick<JobPost, 'type'>) => (isRecruit(post) ? api.recruit : api.jobhunt)
 
 /** The publish form of the post's kind. */
-export const formRouteOf = (post: Pick<JobPost, 'type'>): string =>
+export const formRouteOf = (post: Pick<JobPost, 'type'>): RouteUrl =>
   isRecruit(post) ? '/pagesA/publish/recruit' : '/pagesA/publish/findjob'
 
 /** "·5年" after the contact's name when the post gives years of work. */

@@ -26,12 +26,20 @@ function host(): PageHost {
   return active
 }
 
+/**
+ * The addresses the app's screens may open. The host knows no routes of its own: the app declares
+ * them here (`interface RouteAddresses { url: '/pages/…' }`), and without that any text will do.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteAddresses {}
+export type RouteUrl = RouteAddresses extends { url: infer Url extends string } ? Url : string
+
 /** Navigation for code outside components (and for components that need no page of their own). */
 export const navigation = {
-  open: (url: string, query?: QueryInput) => host().open({ url, query }),
+  open: (url: RouteUrl, query?: QueryInput) => host().open({ url, query }),
   back: (delta = 1) => host().back(delta),
-  switchTab: (url: string) => host().switchTab(url),
-  relaunch: (url: string, query?: QueryInput) => host().relaunch({ url, query }),
+  switchTab: (url: RouteUrl) => host().switchTab(url),
+  relaunch: (url: RouteUrl, query?: QueryInput) => host().relaunch({ url, query }),
   hideTabBar: () => host().setTabBarHidden(true),
   showTabBar: () => host().setTabBarHidden(false),
   /** The route path of the top screen, e.g. `pages/home/home`. */
