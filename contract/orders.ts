@@ -103,6 +103,8 @@ export interface DepositPayment {
   /** The deposit to pay. */
   order_price: string
   status: StateCode
+  /** Present once part of a paid deposit went back (a master refused their share): how much. */
+  refund_price?: string
 }
 
 /** The balance payment record of an order. */

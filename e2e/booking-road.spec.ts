@@ -4,69 +4,15 @@
  * accepts the share and submits pictures and a description; the customer accepts the work, which
  * completes the order, pays the balance and rates the master.
  */
-import { deflateSync } from 'node:zlib'
-
-import { devices, expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 
 import { currentRoute, freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
+import { confirmDialog, newPhone, payInCashier, png, toast } from './road'
 
 // The seeded demo master, whose worker profile is in Bao'an, Shenzhen.
 const MASTER_MOBILE = '13800000002'
 const MASTER_NAME = '李师傅'
 const DESCRIPTION = '已安装8路摄像头并调试完成'
-
-/** A small PNG of one colour, made here so the upload gets a real picture. */
-function png(width = 8, height = 8): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([length, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([8, 179, 142]))])
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-/** Pays in the browser's sandbox cashier and waits for it to close. */
-async function payInCashier(page: Page, amount: string) {
-  const cashier = page.locator('.sandbox-cashier')
-  await expect(cashier.locator('.sandbox-cashier__amount')).toHaveText(`¥${amount}`)
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  await expect(cashier).toBeHidden()
-}
-
-/** The toast that is showing with this text. */
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-
-/** Confirms the open system dialog by its confirm button's text. */
-async function confirmDialog(page: Page, content: string, button: string) {
-  const dialog = page.locator('.van-dialog', { hasText: content })
-  await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: button }).click()
-  await expect(dialog).toBeHidden()
-}
 
 test('two people take one booking from the home list to a paid balance and a rating', async ({
   browser,
@@ -127,14 +73,7 @@ test('two people take one booking from the home list to a paid balance and a rat
   await expect(topScreen(customer).locator('.pay-success__text')).toHaveText('支付成功')
 
   // 6. The master, in a browser of their own, is told of the new order on the home screen.
-  const masterContext = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: test.info().project.use.baseURL,
-  })
-  const master = await masterContext.newPage()
+  const { context: masterContext, page: master } = await newPhone(browser)
   const masterToken = await loginShared(request, MASTER_MOBILE)
   await seedStorage(master, { token: masterToken, isFirstEnter: 1 })
   await master.goto('/')

@@ -33,6 +33,8 @@ export interface OrderPaymentRow {
   created_at: number
   paid_at: number | null
   refunded_at: number | null
+  /** How much of the payment has gone back to the customer. */
+  refunded_cents: number
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -80,6 +82,12 @@ function reminderOf(
   return '订单已验收，请及时支付尾款'
 }
 
+/** A running order whose refused shares sent part of the deposit back says so under its reminder. */
+function withRefund(reminder: string, order: OrderRow, deposit: OrderPaymentRow | undefined): string {
+  if (!deposit?.refunded_cents || order.status === ORDER_STATUS.cancelled) return reminder
+  return `${reminder}（师傅拒单，已退回定金${centsToText(deposit.refunded_cents)}元）`
+}
+
 function shareView(
   row: OrderDetailRow,
   worker: WorkerRow,
@@ -118,12 +126,14 @@ function shareView(
 }
 
 export function depositRecord(order: OrderRow, pay: OrderPaymentRow): DepositPayment {
-  return {
+  const record: DepositPayment = {
     order_no: order.order_no,
     pay_no: pay.pay_no,
     order_price: centsToText(pay.amount_cents),
     status: pay.status,
   }
+  if (pay.refunded_cents > 0) record.refund_price = centsToText(pay.refunded_cents)
+  return record
 }
 
 export function balanceRecord(order: OrderRow, pay: OrderPaymentRow): BalancePayment {
@@ -167,7 +177,7 @@ export function orderView(db: LegacyDb, order: OrderRow): Order {
     balance_status: order.balance_status,
     balance_status_text: BALANCE_TEXT[order.balance_status] ?? '',
     memo: order.memo,
-    orderReminder: reminderOf(order, deposit, balance),
+    orderReminder: withRefund(reminderOf(order, deposit, balance), order, deposit),
     createtime: order.created_at,
     updatetime: order.updated_at,
     orderDetail: rows.flatMap((row) => {

@@ -5,6 +5,8 @@
  */
 import { randomUUID } from 'node:crypto'
 
+import { SHARE_ANSWER } from '@contract'
+
 import type { LegacyDb } from './db'
 import { Refusal } from './http'
 import type { WorkerRow } from './workers'
@@ -64,9 +66,14 @@ export function depositOf(totalCents: number, ratioPercent: number): number {
   return Math.round((totalCents * ratioPercent) / 100)
 }
 
-/** The order's amounts from its shares' day prices and days. */
-export function orderAmounts(shares: readonly { wages_cents: number; days: number }[], ratioPercent: number) {
-  const total = shares.reduce((sum, share) => sum + share.wages_cents * share.days, 0)
+/** The order's amounts from its shares' day prices and days; a share its master refused is no longer in it. */
+export function orderAmounts(
+  shares: readonly { wages_cents: number; days: number; is_confirm?: number }[],
+  ratioPercent: number,
+) {
+  const total = shares
+    .filter((share) => share.is_confirm !== SHARE_ANSWER.refused)
+    .reduce((sum, share) => sum + share.wages_cents * share.days, 0)
   if (total > ORDER_TOTAL_MAX_CENTS) throw new Refusal(`订单金额不能超过${ORDER_TOTAL_MAX_CENTS / 100}元`)
   const deposit = depositOf(total, ratioPercent)
   return { total_cents: total, deposit_cents: deposit, balance_cents: total - deposit }

@@ -30,6 +30,8 @@ export interface PrepayRow {
   paid_at: number | null
   refunded_at: number | null
   refund_reason: string
+  /** How much of the payment has gone back to the payer. */
+  refunded_cents: number
 }
 
 /**
@@ -163,11 +165,10 @@ export function settlePrepay(db: LegacyDb, id: string, payer: Pick<UserRow, 'id'
       db.transaction(() => hook(db, paid, now))
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
-      db.run('UPDATE prepays SET refunded_at = ?, refund_reason = ? WHERE id = ?', [
-        now.getTime(),
-        error.message,
-        id,
-      ])
+      db.run(
+        'UPDATE prepays SET refunded_at = ?, refund_reason = ?, refunded_cents = amount_cents WHERE id = ?',
+        [now.getTime(), error.message, id],
+      )
       console.log(`[pay] prepay ${id} refunded: ${error.message}`)
       return { prepay: findPrepay(db, id)!, refunded: error.message }
     }
@@ -177,6 +178,20 @@ export function settlePrepay(db: LegacyDb, id: string, payer: Pick<UserRow, 'id'
 
 /** What the payer is told when their money was sent back instead of booked. */
 export const refundedMessage = (reason: string) => `${reason}，本次付款将原路退回`
+
+/**
+ * Sends `cents` of a paid prepay back through its gateway (the sandbox records it): a part when what it
+ * paid for shrank, the rest when it was called off. Never more than was paid.
+ */
+export function refundPrepay(db: LegacyDb, id: string, cents: number, reason: string, now: Date): void {
+  if (cents <= 0) return
+  const changed = db.run(
+    `UPDATE prepays SET refunded_cents = refunded_cents + ?, refunded_at = ?, refund_reason = ?
+     WHERE id = ? AND status = 'paid' AND refunded_cents + ? <= amount_cents`,
+    [cents, now.getTime(), reason, id, cents],
+  ).changes
+  if (changed !== 1) throw new Error(`prepay ${id} cannot send back ${cents} cents`)
+}
 
 /** Closes a pending prepay that will not be paid any more (an order cancelled before payment). */
 export function closePrepay(db: LegacyDb, id: string): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { api, type MasterOrder, type NoticeStat, type ShareAcceptReply } from '@contract'
+import { api, sandbox, type MasterOrder, type NoticeStat, type Order, type ShareAcceptReply } from '@contract'
 
 import { makeService, type Reply } from '../../test/harness'
 import { createOrder } from '../orders'
@@ -405,14 +405,157 @@ describe('the road of a two-master order', () => {
     const [done] = await masterList(world)
     expect(done.orderWeipay).toMatchObject({ pay_price: '1156.05', status: 0 })
   })
+})
 
-  it('a refused share keeps its progress, and the customer hears of the answer', async () => {
-    const world = await setup(1)
+/** The customer's wallet, its ledger, the deposit record and the order's latest notice to the customer. */
+function money(world: World) {
+  const { legacy: db } = world.service
+  const wallet = db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', [
+    world.customer.id,
+  ])!
+  const ledger = db.all<{ change_cents: number; memo: string }>(
+    'SELECT change_cents, memo FROM money_logs WHERE user_id = ? ORDER BY id',
+    [world.customer.id],
+  )
+  const deposit = db.one<{
+    amount_cents: number
+    refunded_cents: number
+    status: number
+    prepay_id: string | null
+  }>(
+    "SELECT amount_cents, refunded_cents, status, prepay_id FROM order_payments WHERE order_id = ? AND kind = 'deposit'",
+    [world.orderId],
+  )!
+  const notice = db.one<{ content: string; event: string }>(
+    'SELECT content, event FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+    [world.customer.id],
+  )
+  return { wallet: wallet.money_cents, ledger, deposit, notice }
+}
+
+const customerView = async (world: World) =>
+  (await call(world, 'customer', api.order.detail, { id: String(world.orderId) })).body.data as Order
+
+describe('a refused share leaves the order', () => {
+  // 李师傅 900.00 and 赵师傅 751.50 for three days: total 1651.50, deposit 495.45, balance 1156.05.
+  it('takes its days and amount out, sends its part of a wallet deposit back at once, and the order ends as usual', async () => {
+    const world = await setup()
     await depositPaid(world)
+    const paid = money(world)
     expect((await answer(world, 'master', 0, '2')).body.msg).toBe('拒绝成功')
-    expect(snapshot(world)).toMatchObject({ answers: [2], states: [1] })
-    const stats = (await call(world, 'customer', api.notice.statistics)).body.data as NoticeStat[]
-    expect(stats.find((stat) => stat.info?.from === 'order')?.info).toMatchObject({ event: 'worker_refuse' })
+
+    // Over 赵师傅 alone: total 751.50, deposit 225.45, balance 526.05; 270.00 of the deposit goes back.
+    expect(snapshot(world)).toMatchObject({
+      status: 2,
+      total: 75150,
+      deposit: 22545,
+      balance: 52605,
+      answers: [2, 0],
+    })
+    const after = money(world)
+    expect(after.wallet - paid.wallet).toBe(27000)
+    expect(after.ledger.at(-1)).toEqual({ change_cents: 27000, memo: '订单退款' })
+    expect(after.deposit).toMatchObject({ amount_cents: 49545, refunded_cents: 27000, status: 1 })
+    expect(after.notice).toEqual({
+      event: 'worker_refuse',
+      content: expect.stringMatching(/^李师傅已拒绝接单，定金270\.00元已退回钱包（订单号\d+）$/),
+    })
+    const view = await customerView(world)
+    expect(view).toMatchObject({ total_price: '751.50', deposit_price: '225.45', balance_price: '526.05' })
+    expect(view.orderPrepay).toMatchObject({ order_price: '495.45', refund_price: '270.00' })
+    expect(view.orderReminder).toContain('已退回定金270.00元')
+
+    // The other master's share goes on alone, to completion and the balance of the remaining share.
+    expect((await answer(world, 'other', 1, '1')).body.code).toBe(1)
+    expect((await submit(world, 'other', 1)).body.code).toBe(1)
+    expect((await accept(world, 1)).body.data).toEqual<ShareAcceptReply>({
+      order_status: 4,
+      order_id: world.orderId,
+    })
+    const completed = await call(world, 'customer', api.order.complete, { order_id: String(world.orderId) })
+    expect(completed.body.data).toMatchObject({ pay_price: '526.05' })
+    const { pay_no, order_no } = completed.body.data as { pay_no: string; order_no: string }
+    const pay = await call(world, 'customer', api.order.pay, {
+      order_no,
+      pay_no,
+      pay_method: 'balance',
+      platform: 'app',
+    })
+    expect(pay.body.code).toBe(1)
+    const end = money(world)
+    expect(end.wallet).toBe(paid.wallet + 27000 - 52605)
+    // Every cent the wallet moved since the test filled it is in its ledger.
+    expect(end.ledger.reduce((sum, line) => sum + line.change_cents, 0)).toBe(end.wallet - 10_000_000)
+  })
+
+  it.each([
+    ['the other share already accepted by the customer', 4],
+    ['the other share awaiting acceptance', 3],
+  ] as const)('with %s, the order moves on as if the share was never in it', async (_case, status) => {
+    const world = await setup()
+    await depositPaid(world)
+    await answer(world, 'other', 1, '1')
+    await submit(world, 'other', 1)
+    if (status === 4) await accept(world, 1)
+    expect((await answer(world, 'master', 0, '2')).body.code).toBe(1)
+    expect(snapshot(world)).toMatchObject({ status, total: 75150, deposit: 22545, balance: 52605 })
+    const view = await customerView(world)
+    if (status === 4) expect(view.orderWeipay).toMatchObject({ pay_price: '526.05', status: 0 })
+    else expect(view.orderWeipay).toBeUndefined()
+  })
+
+  it('cancels the order and sends the whole deposit back when every share is refused', async () => {
+    const world = await setup()
+    await depositPaid(world)
+    const paid = money(world)
+    await answer(world, 'master', 0, '2')
+    expect((await answer(world, 'other', 1, '2')).body.code).toBe(1)
+    // Two parts, 270.00 and 225.45, that add up to the deposit to the cent.
+    const after = money(world)
+    expect(after.wallet - paid.wallet).toBe(49545)
+    expect(after.ledger.slice(-2).map((line) => line.change_cents)).toEqual([27000, 22545])
+    expect(after.deposit).toMatchObject({ refunded_cents: 49545, status: 2 })
+    expect(after.notice?.content).toMatch(/^赵师傅已拒绝接单，订单已取消，定金225\.45元已退回钱包/)
+    const view = await customerView(world)
+    expect(view).toMatchObject({ status: 1, deposit_status: 4, orderReminder: '订单已取消，定金已原路退回' })
+    expect((await call(world, 'customer', api.order.delete, { id: String(world.orderId) })).body.code).toBe(1)
+  })
+
+  it('a cancel after a refusal sends back only what is still held', async () => {
+    const world = await setup()
+    await depositPaid(world)
+    const paid = money(world)
+    await answer(world, 'master', 0, '2')
+    expect((await call(world, 'customer', api.order.cancel, { id: String(world.orderId) })).body.msg).toBe(
+      '退款并取消订单成功',
+    )
+    expect(money(world).wallet - paid.wallet).toBe(49545)
+  })
+
+  it('marks the refused part of a deposit paid outside refunded at the gateway, leaving the wallet alone', async () => {
+    const world = await setup()
+    await confirmed(world)
+    const { legacy: db } = world.service
+    const record = db.one<{ order_no: string; pay_no: string }>(
+      "SELECT o.order_no, p.pay_no FROM orders o JOIN order_payments p ON p.order_id = o.id AND p.kind = 'deposit' WHERE o.id = ?",
+      [world.orderId],
+    )!
+    await call(world, 'customer', api.order.pay, { ...record, pay_method: 'alipay', platform: 'app' })
+    const { prepay_id } = money(world).deposit
+    expect((await call(world, 'customer', sandbox.payConfirm, { prepay_id: prepay_id! })).body.code).toBe(1)
+    const before = money(world)
+    await answer(world, 'master', 0, '2')
+    const after = money(world)
+    expect(after.wallet).toBe(before.wallet)
+    expect(after.ledger).toEqual(before.ledger)
+    expect(
+      db.one('SELECT status, amount_cents, refunded_cents FROM prepays WHERE id = ?', [prepay_id]),
+    ).toEqual({
+      status: 'paid',
+      amount_cents: 49545,
+      refunded_cents: 27000,
+    })
+    expect(after.notice?.content).toContain('定金270.00元将原路退回')
   })
 })
 

@@ -18,7 +18,17 @@ import type { LegacyDb } from '../db'
 import { choice, id, text, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
 import { centsToText, textToCents } from '../money'
+import { refuseShare } from '../deposit-refunds'
 import { addNotice } from '../notices'
+import {
+  allWorkAccepted,
+  findMove,
+  landing,
+  orderColumns,
+  orderPhase,
+  shareColumns,
+  sharePhase,
+} from '../order-states'
 import { openBalancePayment } from './order-life'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
 import { balanceRecord, depositRecord, findPayment } from '../order-view'
@@ -192,24 +202,26 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     const answer = input.status === '1' ? SHARE_ANSWER.accepted : SHARE_ANSWER.refused
     db.transaction(() => {
       const { share, order } = masterShare(db, me, shareId)
-      if (share.is_confirm !== SHARE_ANSWER.pending) throw new Refusal('您已答复过该订单')
-      if (order.deposit_status !== DEPOSIT_STATUS.paid || share.state !== SHARE_STATE.working)
-        throw new Refusal('客户支付定金后才能接单')
-      db.run('UPDATE order_details SET is_confirm = ?, updated_at = ? WHERE id = ? AND is_confirm = ?', [
-        answer,
+      const action = answer === SHARE_ANSWER.accepted ? 'accept_share' : 'refuse_share'
+      const phase = orderPhase(order, !!findPayment(db, order.id, 'deposit'))
+      if (!findMove(action, 'master', phase, sharePhase(share)))
+        throw new Refusal(
+          share.is_confirm !== SHARE_ANSWER.pending ? '您已答复过该订单' : '客户支付定金后才能接单',
+        )
+      const worker = db.one<WorkerRow>('SELECT * FROM workers WHERE id = ?', [share.worker_id])!
+      if (action === 'refuse_share') {
+        refuseShare(db, order, share, worker.name, now)
+        return
+      }
+      const columns = shareColumns('working')
+      db.run('UPDATE order_details SET is_confirm = ?, state = ?, updated_at = ? WHERE id = ?', [
+        columns.is_confirm,
+        columns.state,
         now.getTime(),
         share.id,
-        SHARE_ANSWER.pending,
       ])
       db.run('UPDATE orders SET updated_at = ? WHERE id = ?', [now.getTime(), order.id])
-      const worker = db.one<WorkerRow>('SELECT * FROM workers WHERE id = ?', [share.worker_id])!
-      noticeCustomer(
-        db,
-        order,
-        answer === SHARE_ANSWER.accepted ? 'worker_confirm' : 'worker_refuse',
-        `${worker.name}${answer === SHARE_ANSWER.accepted ? '已接单' : '已拒绝接单'}（订单号${order.order_no}）`,
-        now,
-      )
+      noticeCustomer(db, order, 'worker_confirm', `${worker.name}已接单（订单号${order.order_no}）`, now)
     })
     return ok(null, answer === SHARE_ANSWER.accepted ? '接单成功' : '拒绝成功')
   })
@@ -278,21 +290,21 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
       const shareId = input.id
       const reply = db.transaction((): ShareAcceptReply => {
         const { share, order } = customerShare(db, me, shareId)
-        if (share.state !== SHARE_STATE.awaitingAcceptance)
+        const from = orderPhase(order, !!findPayment(db, order.id, 'deposit'))
+        const move = findMove('accept_work', 'customer', from, sharePhase(share))
+        if (!move)
           throw new Refusal(share.state === SHARE_STATE.accepted ? '该师傅已验收' : '师傅尚未提交验收信息')
         const at = now.getTime()
         db.run('UPDATE order_details SET state = ?, updated_at = ? WHERE id = ?', [
-          SHARE_STATE.accepted,
+          shareColumns('accepted').state,
           at,
           share.id,
         ])
-        const open = db.one<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM order_details WHERE order_id = ? AND state != ?',
-          [order.id, SHARE_STATE.accepted],
-        )!.n
-        const status = open === 0 ? ORDER_STATUS.accepted : ORDER_STATUS.underAcceptance
+        const shares = db.all<OrderDetailRow>('SELECT * FROM order_details WHERE order_id = ?', [order.id])
+        const to = landing(move, from, allWorkAccepted(shares) ? 'accepted' : 'under_acceptance')
+        const { status } = orderColumns(to)
         db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [status, at, order.id])
-        if (status === ORDER_STATUS.accepted) openBalancePayment(db, order, now)
+        if (to === 'accepted') openBalancePayment(db, order, now)
         return { order_status: status, order_id: order.id }
       })
       return ok(reply, '验收成功')

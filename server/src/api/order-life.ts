@@ -22,6 +22,7 @@ import type { LegacyDb } from '../db'
 import { choice, id, sent, text, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
 import { listFields, planList, whereClause } from '../list-query'
+import { sendDepositBack } from '../deposit-refunds'
 import { addNotice } from '../notices'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
 import { balanceRecord, depositRecord, findPayment, orderView, type OrderPaymentRow } from '../order-view'
@@ -353,18 +354,9 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
       if (accepted) throw new Refusal('师傅已接单，无法申请退款')
       if (!deposit || deposit.status !== PAY_RECORD_STATUS.paid)
         throw new Refusal('订单状态已变化，请刷新后重试')
-      // The deposit goes back where it came from: the wallet directly, an outside payment by its gateway.
-      if (deposit.method === 'balance')
-        moveWalletMoney(
-          db,
-          { userId: me.id, changeCents: deposit.amount_cents, memo: '订单退款', ref: deposit.pay_no },
-          now,
-        )
-      db.run('UPDATE order_payments SET status = ?, refunded_at = ? WHERE id = ?', [
-        PAY_RECORD_STATUS.refunded,
-        at,
-        deposit.id,
-      ])
+      // What is still held goes back: shares refused earlier have had their part already.
+      sendDepositBack(db, order, deposit, order.deposit_cents, '订单取消', now)
+      db.run('UPDATE order_payments SET status = ? WHERE id = ?', [PAY_RECORD_STATUS.refunded, deposit.id])
       db.run('UPDATE orders SET status = ?, deposit_status = ?, updated_at = ? WHERE id = ?', [
         ORDER_STATUS.cancelled,
         DEPOSIT_STATUS.refunded,

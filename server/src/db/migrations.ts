@@ -540,4 +540,14 @@ export const migrations: Migration[] = [
       ALTER TABLE notices ADD COLUMN actor_id INTEGER REFERENCES users (id);
     `,
   },
+  {
+    version: 12,
+    name: 'parts of a payment sent back',
+    up: `
+      -- A master who refuses a share takes it out of the order; its part of a paid deposit goes back
+      -- the way it was paid, so a payment can be partly refunded: how much, in cents, so far.
+      ALTER TABLE order_payments ADD COLUMN refunded_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE prepays ADD COLUMN refunded_cents INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

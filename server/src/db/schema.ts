@@ -86,6 +86,7 @@ export interface PrepaysTable {
   paid_at: Defaulted<number | null>
   refunded_at: Defaulted<number | null>
   refund_reason: Defaulted<string>
+  refunded_cents: Defaulted<number>
 }
 
 export interface CategoriesTable {
@@ -223,6 +224,7 @@ export interface OrderPaymentsTable {
   created_at: number
   paid_at: Defaulted<number | null>
   refunded_at: Defaulted<number | null>
+  refunded_cents: Defaulted<number>
 }
 
 export interface MoneyLogsTable {

@@ -1,0 +1,72 @@
+/**
+ * Steps of the roads that take an order through several people: each in a phone of their own, paying in
+ * the sandbox cashier, answering dialogs, and a picture to upload as evidence.
+ */
+import { deflateSync } from 'node:zlib'
+
+import { devices, expect, test, type Browser, type Page } from '@playwright/test'
+
+/** A second phone (another person's browser), at the same size and place as the test's own. */
+export async function newPhone(browser: Browser) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: test.info().project.use.baseURL,
+  })
+  return { context, page: await context.newPage() }
+}
+
+/** A small PNG of one colour, made here so the upload gets a real picture. */
+export function png(width = 8, height = 8): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([length, body, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([8, 179, 142]))])
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** Pays in the browser's sandbox cashier and waits for it to close. */
+export async function payInCashier(page: Page, amount: string) {
+  const cashier = page.locator('.sandbox-cashier')
+  await expect(cashier.locator('.sandbox-cashier__amount')).toHaveText(`¥${amount}`)
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(cashier).toBeHidden()
+}
+
+/** The toast that is showing with this text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+
+/** Confirms the open system dialog by its confirm button's text. */
+export async function confirmDialog(page: Page, content: string, button: string) {
+  const dialog = page.locator('.van-dialog', { hasText: content })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: button }).click()
+  await expect(dialog).toBeHidden()
+}
