@@ -132,11 +132,6 @@ async function returningUser(context: BrowserContext, token: string): Promise<Pa
   return page
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor((sorted.length - 1) / 2)]
-}
-
 interface Row {
   name: string
   runs: LoadFigures[]
@@ -221,147 +216,167 @@ function table(headers: string[], lines: string[][]): string {
   return [row(headers), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...lines.map(row)].join('\n')
 }
 
-async function main() {
-  step('building the app')
-  execFileSync('npx', ['vite', 'build', '--manifest'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor((sorted.length - 1) / 2)]
+}
+
+async function benchPages(token: string): Promise<Budget[]> {
+  const browser = await chromium.launch({ executablePath: systemChromium() })
+  let measured: Awaited<ReturnType<typeof measurePages>>
+  try {
+    measured = await measurePages(browser, token)
+  } finally {
+    await browser.close()
+  }
+  const { rows, opens } = measured
+  await measureLighthouse(token, rows)
+  const costs = screenCosts(dist, (route) => TAB_SCREENS.includes(route))
+  const heaviest = [...costs.entries()].sort((a, b) => b[1] - a[1])
+
+  const m = (row: Row, pick: (f: LoadFigures) => number) => median(row.runs.map(pick))
+  console.log(
+    `\nCablora bench: ${RUNS} cold runs each, medians; ${PROFILE.rttMs} ms round trips, ` +
+      `${((PROFILE.downBytesPerSecond * 8) / 1024 / 1024).toFixed(1)} Mbit/s, ${PROFILE.cpuSlowdown}× slower CPU\n`,
+  )
+  console.log(
+    table(
+      [
+        'route',
+        'transferred',
+        'requests',
+        'before paint',
+        'rounds',
+        'first paint',
+        'largest paint',
+        'floor',
+        'ratio',
+        'shift',
+        'blocking',
+        'Lighthouse',
+      ],
+      rows.map((row) => [
+        row.name,
+        kb(m(row, (f) => f.bytes)),
+        String(m(row, (f) => f.requests)),
+        kb(m(row, (f) => f.bytesBeforeLcp)),
+        String(m(row, (f) => f.roundsBeforeLcp)),
+        ms(m(row, (f) => f.fcpMs)),
+        ms(m(row, (f) => f.lcpMs)),
+        ms(m(row, (f) => f.floorMs)),
+        `${m(row, (f) => f.lcpMs / f.floorMs).toFixed(2)}×`,
+        m(row, (f) => f.cls).toFixed(3),
+        ms(m(row, (f) => f.tbtMs)),
+        row.lighthouse ? String(median(row.lighthouse)) : '—',
+      ]),
+    ),
+  )
+  const longest = median(opens)
+  console.log(
+    `\nlargest paint: ${rows.map((row) => `${row.name} ${row.runs[0]?.lcpElement ?? '?'}`).join('; ')}`,
+  )
+  console.log(
+    `secondary screens: heaviest ${heaviest
+      .slice(0, 3)
+      .map(([route, bytes]) => `${route} ${kb(bytes)}`)
+      .join(
+        ', ',
+      )}; worker detail opened from home: longest task ${longest ? ms(longest) : 'none over 50 ms'}`,
+  )
+
+  const budgets: Budget[] = []
+  for (const row of rows.slice(0, 2)) {
+    const lcp = m(row, (f) => f.lcpMs)
+    const ratio = m(row, (f) => f.lcpMs / f.floorMs)
+    const before = m(row, (f) => f.bytesBeforeLcp)
+    const shift = m(row, (f) => f.cls)
+    const blocking = m(row, (f) => f.tbtMs)
+    const score = median(row.lighthouse ?? [0])
+    budgets.push(
+      {
+        what: `${row.name}: largest paint within 1.5× its floor`,
+        value: `${ratio.toFixed(2)}×`,
+        met: ratio <= 1.5,
+      },
+      { what: `${row.name}: largest paint under 2.5 s`, value: ms(lcp), met: lcp < 2500 },
+      {
+        what: `${row.name}: at most 150 KB before the largest paint`,
+        value: kb(before),
+        met: before <= 150 * 1024,
+      },
+      { what: `${row.name}: layout shift below 0.02`, value: shift.toFixed(3), met: shift < 0.02 },
+      { what: `${row.name}: blocking time under 150 ms`, value: ms(blocking), met: blocking < 150 },
+      { what: `${row.name}: Lighthouse performance 95 or better`, value: String(score), met: score >= 95 },
+    )
+  }
+  const [heaviestRoute, heaviestBytes] = heaviest[0] ?? ['—', 0]
+  budgets.push(
+    {
+      what: `every secondary screen's code and style under 30 KB (heaviest: ${heaviestRoute})`,
+      value: kb(heaviestBytes),
+      met: heaviestBytes < 30 * 1024,
+    },
+    { what: 'opening the worker detail blocks under 100 ms', value: ms(longest), met: longest <= 100 },
+  )
+  return budgets
+}
+
+async function benchService(): Promise<Budget[]> {
+  step('the service: the home list near a position at 50 connections')
+  const listUrl = `${base}/api/index/index?${new URLSearchParams({
+    page: '1',
+    limit: '10',
+    lat: '22.5333',
+    lng: '113.9305',
+    filter: JSON.stringify({ type: 1 }),
+    op: JSON.stringify({ type: '=' }),
+  })}`
+  const load = await runLoad(listUrl, { connections: 50, requests: 5000, warmup: 500 })
+  console.log(
+    `\nservice, home list near a position, ${WORKERS} workers, 50 connections: ` +
+      `${Math.round(load.perSecond)} requests/s, p50 ${load.p50Ms.toFixed(1)} ms, p99 ${load.p99Ms.toFixed(1)} ms` +
+      (load.failures ? `, ${load.failures} failed` : ''),
+  )
+  return [
+    {
+      what: 'service: home list p99 under 50 ms at 50 connections',
+      value: `${load.p99Ms.toFixed(1)} ms`,
+      met: load.p99Ms < 50 && load.failures === 0,
+    },
+  ]
+}
+
+/** `npm run bench` measures everything; `npm run bench -- pages` or `-- service` only that part. */
+async function main(mode = 'all') {
+  if (!['all', 'pages', 'service'].includes(mode)) throw new Error(`no such part of the bench: ${mode}`)
+  if (mode !== 'service') {
+    step('building the app')
+    execFileSync('npx', ['vite', 'build', '--manifest'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-bench-'))
   step(`seeding a fresh database with ${WORKERS} workers`)
   await seedDatabase(dataDir)
   const service = await startService(dataDir)
-  const browser = await chromium.launch({ executablePath: systemChromium() })
   try {
-    const token = await login(CUSTOMER)
-    const { rows, opens } = await measurePages(browser, token)
-    await measureLighthouse(token, rows)
-
-    step('the service: the home list near a position at 50 connections')
-    const listUrl = `${base}/api/index/index?${new URLSearchParams({
-      page: '1',
-      limit: '10',
-      lat: '22.5333',
-      lng: '113.9305',
-      filter: JSON.stringify({ type: 1 }),
-      op: JSON.stringify({ type: '=' }),
-    })}`
-    const load = await runLoad(listUrl, { connections: 50, requests: 5000, warmup: 500 })
-
-    const costs = screenCosts(dist, (route) => TAB_SCREENS.includes(route))
-    const heaviest = [...costs.entries()].sort((a, b) => b[1] - a[1])
-
-    const m = (row: Row, pick: (f: LoadFigures) => number) => median(row.runs.map(pick))
-    console.log(
-      `\nCablora bench: ${RUNS} cold runs each, medians; ${PROFILE.rttMs} ms round trips, ` +
-        `${((PROFILE.downBytesPerSecond * 8) / 1024 / 1024).toFixed(1)} Mbit/s, ${PROFILE.cpuSlowdown}× slower CPU\n`,
-    )
-    console.log(
-      table(
-        [
-          'route',
-          'transferred',
-          'requests',
-          'before paint',
-          'rounds',
-          'first paint',
-          'largest paint',
-          'floor',
-          'ratio',
-          'shift',
-          'blocking',
-          'Lighthouse',
-        ],
-        rows.map((row) => [
-          row.name,
-          kb(m(row, (f) => f.bytes)),
-          String(m(row, (f) => f.requests)),
-          kb(m(row, (f) => f.bytesBeforeLcp)),
-          String(m(row, (f) => f.roundsBeforeLcp)),
-          ms(m(row, (f) => f.fcpMs)),
-          ms(m(row, (f) => f.lcpMs)),
-          ms(m(row, (f) => f.floorMs)),
-          `${m(row, (f) => f.lcpMs / f.floorMs).toFixed(2)}×`,
-          m(row, (f) => f.cls).toFixed(3),
-          ms(m(row, (f) => f.tbtMs)),
-          row.lighthouse ? String(median(row.lighthouse)) : '—',
-        ]),
-      ),
-    )
-    console.log(
-      `\nservice, home list near a position, ${WORKERS} workers, 50 connections: ` +
-        `${Math.round(load.perSecond)} requests/s, p50 ${load.p50Ms.toFixed(1)} ms, p99 ${load.p99Ms.toFixed(1)} ms` +
-        (load.failures ? `, ${load.failures} failed` : ''),
-    )
-    console.log(
-      `secondary screens: heaviest ${heaviest
-        .slice(0, 3)
-        .map(([route, bytes]) => `${route} ${kb(bytes)}`)
-        .join(', ')}; worker detail opened from home: longest task ${ms(median(opens))}\n`,
-    )
-
     const budgets: Budget[] = []
-    for (const row of rows.slice(0, 2)) {
-      const lcp = m(row, (f) => f.lcpMs)
-      const ratio = m(row, (f) => f.lcpMs / f.floorMs)
-      budgets.push(
-        {
-          what: `${row.name}: largest paint within 1.5× its floor`,
-          value: `${ratio.toFixed(2)}×`,
-          met: ratio <= 1.5,
-        },
-        { what: `${row.name}: largest paint under 2.5 s`, value: ms(lcp), met: lcp < 2500 },
-        {
-          what: `${row.name}: at most 150 KB before the largest paint`,
-          value: kb(m(row, (f) => f.bytesBeforeLcp)),
-          met: m(row, (f) => f.bytesBeforeLcp) <= 150 * 1024,
-        },
-        {
-          what: `${row.name}: layout shift below 0.02`,
-          value: m(row, (f) => f.cls).toFixed(3),
-          met: m(row, (f) => f.cls) < 0.02,
-        },
-        {
-          what: `${row.name}: blocking time under 150 ms`,
-          value: ms(m(row, (f) => f.tbtMs)),
-          met: m(row, (f) => f.tbtMs) < 150,
-        },
-        {
-          what: `${row.name}: Lighthouse performance 95 or better`,
-          value: String(median(row.lighthouse ?? [0])),
-          met: median(row.lighthouse ?? [0]) >= 95,
-        },
-      )
-    }
-    const [heaviestRoute, heaviestBytes] = heaviest[0] ?? ['—', 0]
-    budgets.push(
-      {
-        what: `every secondary screen's code and style under 30 KB (heaviest: ${heaviestRoute})`,
-        value: kb(heaviestBytes),
-        met: heaviestBytes < 30 * 1024,
-      },
-      {
-        what: 'opening the worker detail blocks under 100 ms',
-        value: ms(median(opens)),
-        met: median(opens) <= 100,
-      },
-      {
-        what: 'service: home list p99 under 50 ms at 50 connections',
-        value: `${load.p99Ms.toFixed(1)} ms`,
-        met: load.p99Ms < 50 && load.failures === 0,
-      },
-    )
+    if (mode !== 'service') budgets.push(...(await benchPages(await login(CUSTOMER))))
+    if (mode !== 'pages') budgets.push(...(await benchService()))
     console.log(
-      table(
+      `\n${table(
         ['budget', 'measured', 'met'],
         budgets.map((b) => [b.what, b.value, b.met ? 'yes' : 'NO']),
-      ),
+      )}`,
     )
     const missed = budgets.filter((b) => !b.met).length
     console.log(missed ? `\n${missed} budget(s) missed.` : '\nAll budgets met.')
     process.exitCode = missed ? 1 : 0
   } finally {
-    await browser.close()
     service.kill('SIGTERM')
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-await main()
+await main(process.argv[2])

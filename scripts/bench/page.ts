@@ -25,44 +25,41 @@ export interface LoadFigures {
   tbtMs: number
   /** Request rounds × round trip + bytes ÷ bandwidth, both up to the largest paint. */
   floorMs: number
+  /** What the largest paint was: a tag and its class or picture. */
+  lcpElement: string
 }
 
 // Registered before any of the page's scripts, so nothing is missed.
 const OBSERVERS = `(() => {
-  const m = { fcp: 0, lcp: 0, cls: 0, long: [] };
+  const m = { fcp: 0, lcp: 0, lcpElement: '', cls: 0, long: [] };
   window.__bench = m;
   const watch = (type, take) => {
     try { new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true }) } catch {}
   };
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') m.fcp = e.startTime });
-  watch('largest-contentful-paint', (e) => { m.lcp = e.renderTime || e.loadTime || e.startTime });
+  watch('largest-contentful-paint', (e) => {
+    m.lcp = e.renderTime || e.loadTime || e.startTime;
+    const el = e.element;
+    m.lcpElement = el ? el.tagName.toLowerCase() + (e.url ? ' ' + new URL(e.url).pathname : el.className ? '.' + String(el.className).split(' ')[0] : '') : '';
+  });
   watch('layout-shift', (e) => { if (!e.hadRecentInput) m.cls += e.value });
   watch('longtask', (e) => { m.long.push([e.startTime, e.duration]) });
 })()`
+
+interface Marks {
+  fcp: number
+  lcp: number
+  lcpElement: string
+  cls: number
+  long: [number, number][]
+}
 
 interface Request {
   url: string
   started: number
   finished?: number
   bytes: number
-  parent?: string
   network: boolean
-}
-
-/** The URL that caused a request: the page that named it, or the script whose code asked for it. */
-function initiatorUrl(initiator: {
-  type: string
-  url?: string
-  stack?: { callFrames: { url: string }[]; parent?: unknown }
-}): string | undefined {
-  if (initiator.url) return initiator.url
-  let stack = initiator.stack as { callFrames: { url: string }[]; parent?: unknown } | undefined
-  while (stack) {
-    const frame = stack.callFrames.find((f) => f.url)
-    if (frame) return frame.url
-    stack = stack.parent as typeof stack
-  }
-  return undefined
 }
 
 export async function throttle(session: CDPSession): Promise<void> {
@@ -97,7 +94,6 @@ export async function measureLoad(
       url: event.request.url,
       started: event.timestamp,
       bytes: 0,
-      parent: initiatorUrl(event.initiator),
       network: true,
     })
   })
@@ -116,27 +112,24 @@ export async function measureLoad(
   await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 })
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1000)
-  const marks = await page.evaluate(
-    () =>
-      (window as unknown as { __bench: { fcp: number; lcp: number; cls: number; long: [number, number][] } })
-        .__bench,
-  )
+  const marks = await page.evaluate(() => (window as unknown as { __bench: Marks }).__bench)
   await session.detach()
 
   const all = [...requests.values()]
   const start = Math.min(...all.map((r) => r.started))
   const lcpAt = start + marks.lcp / 1000
-  // A request costs a round after the one that caused it; one the service worker or a cache answers
-  // costs none. Taken in the order sent, a request's cause is always counted before it.
-  const depthOf = new Map<string, number>()
-  for (const request of [...all].sort((a, b) => a.started - b.started)) {
-    if (depthOf.has(request.url)) continue
-    const parent = request.parent ? (depthOf.get(request.parent) ?? 0) : 0
-    depthOf.set(request.url, parent + (request.network ? 1 : 0))
+  // Request rounds as a waterfall shows them: a request sent after another one came back is a round
+  // later than it (it may have waited for it); requests sent together share a round. A request the
+  // service worker or a cache answers costs no round.
+  const network = all.filter((r) => r.network).sort((a, b) => a.started - b.started)
+  const roundOf = new Map<Request, number>()
+  for (const request of network) {
+    const before = network.filter((r) => r.finished !== undefined && r.finished <= request.started)
+    roundOf.set(request, 1 + Math.max(0, ...before.map((r) => roundOf.get(r) ?? 0)))
   }
   const beforeLcp = all.filter((r) => r.finished !== undefined && r.finished <= lcpAt)
   const bytesBeforeLcp = beforeLcp.reduce((sum, r) => sum + r.bytes, 0)
-  const roundsBeforeLcp = Math.max(0, ...beforeLcp.map((r) => depthOf.get(r.url) ?? 0))
+  const roundsBeforeLcp = Math.max(0, ...beforeLcp.map((r) => roundOf.get(r) ?? 0))
   const tbtMs = marks.long
     .filter(([startTime]) => startTime >= marks.fcp)
     .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
@@ -150,6 +143,7 @@ export async function measureLoad(
     cls: marks.cls,
     tbtMs,
     floorMs: roundsBeforeLcp * PROFILE.rttMs + (bytesBeforeLcp / PROFILE.downBytesPerSecond) * 1000,
+    lcpElement: marks.lcpElement,
   }
 }
 
