@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test'
 
-import { loginShared, seedStorage, topScreen } from './fixtures'
+import { freshMobile, loginShared, seedStorage, topScreen } from './fixtures'
 
 interface Box {
   src: string
@@ -50,9 +50,12 @@ const screens: [name: string, path: string, ready: string, loggedIn: boolean][] 
   ['the order list', '/#/pagesA/order/order?current=0', '.orders', true],
 ]
 
+// An account of this file's own: the service sends one number one code a minute.
+const mobile = freshMobile()
+
 for (const [name, path, ready, loggedIn] of screens) {
   test(`every picture of ${name} has its box before it arrives`, async ({ browser, request }) => {
-    const token = loggedIn ? await loginShared(request, '13800000001') : ''
+    const token = loggedIn ? await loginShared(request, mobile) : ''
     const draw = async (withPictures: boolean) => {
       const context = await browser.newContext()
       const page = await context.newPage()
