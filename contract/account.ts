@@ -53,9 +53,10 @@ export const agreementNames = [
 ] as const
 export type AgreementName = (typeof agreementNames)[number]
 
+/** Any key: the app shows what the service holds under it, the service refuses the keys it does not know. */
 export type AppConfigRequest = {
-  name: AgreementName
+  name: string
 }
 
 /** One member, named by the asked key, holding the text as HTML. */
-export type AppConfigReply = Partial<Record<AgreementName, string>>
+export type AppConfigReply = Partial<Record<string, string>>

@@ -32,6 +32,25 @@ describe('agreement screen', () => {
   )
 
   it.each([
+    ['no title', 'name=userUsageAgreement'],
+    ['an empty title', 'name=userUsageAgreement&title='],
+  ])('with %s keeps the route’s title 协议', async (_, query) => {
+    await open(query, { userUsageAgreement: text })
+    expect(screen.top.find('.nav-bar__title').text()).toBe('协议')
+    expect(screen.top.find('.agreement').text()).toContain('第一条')
+  })
+
+  it('asks the service for a key the app does not know, and shows what it holds', async () => {
+    await open('name=serviceRulesV2&title=服务规则', { serviceRulesV2: '<p>新规则</p>' })
+    expect(
+      screen.requests.find((request) => request.path === '/api/common/app_config')?.fields,
+    ).toMatchObject({
+      name: 'serviceRulesV2',
+    })
+    expect(screen.top.find('.agreement').text()).toBe('新规则')
+  })
+
+  it.each([
     ['a refusal', refuse('配置项不存在')],
     ['a reply without the key', { userPrivacyPolicy: '<p>别的</p>' }],
     ['an empty reply', null],
