@@ -138,6 +138,30 @@ test('mixed text, other inputs, and a new text reclamps without closing', async 
   await expect(suffix(page)).toHaveText('收起')
 })
 
+test.describe('a font size given as a text', () => {
+  // Each size in its own unit, and the same size in px as the browser lays it out.
+  const sizes: [string, string | number, (width: number) => number][] = [
+    ['in px', '15px', () => 15],
+    ['in rpx', '30rpx', (width) => (30 * width) / 750],
+    ['as digits, in rpx', '26', (width) => (26 * width) / 750],
+    ['as a number, in rpx', 36, (width) => (36 * width) / 750],
+  ]
+  for (const [name, fontSize, px] of sizes) {
+    test(`${name} (${fontSize}) clamps to three lines of that size`, async ({ page }) => {
+      const width = await page.evaluate(() => window.innerWidth)
+      const text = '弱电安装师傅十年经验监控安防楼宇对讲门禁一体化施工'.repeat(12)
+      await show(page, { text, fontSize })
+      await expect(suffix(page)).toHaveText('全文')
+      await expect(block(page)).toHaveCSS('font-size', `${px(width)}px`)
+      const lineHeight = 1.2 * px(width)
+      const height = (await block(page).boundingBox())!.height
+      // Three lines, not one or two, and never a fourth.
+      expect(height).toBeGreaterThan(2.5 * lineHeight)
+      expect(height).toBeLessThanOrEqual(3 * lineHeight + 1)
+    })
+  }
+})
+
 test('an empty text draws nothing', async ({ page }) => {
   await show(page, { text: '' })
   await expect(page.locator('.ellipsis-text')).toHaveCount(0)
