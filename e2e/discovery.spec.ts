@@ -81,3 +81,61 @@ test('a customer puts two workers in the cart and orders them together', async (
   await expect.poll(() => currentRoute(page)).toMatch(/^\/pagesA\/order\/create_order\?order_id=\d+$/)
   expect(orders()).toBe(1)
 })
+
+test.describe('the floating buttons hide nothing', () => {
+  /** The buttons and links of the screen that lie under a floating button, by their text. */
+  async function coveredControls(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const layer = document.querySelector('.page-layer:not(.page-layer--hidden)')!
+      const floating = [...layer.querySelectorAll('.floating__button')].map((button) =>
+        button.getBoundingClientRect(),
+      )
+      const overlaps = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+      return [...layer.querySelectorAll('button, a, [role="button"]')]
+        .filter((control) => !control.closest('.floating') && !control.closest('.bar'))
+        .filter((control) => floating.some((rect) => overlaps(rect, control.getBoundingClientRect())))
+        .map((control) => control.textContent!.trim())
+    })
+  }
+
+  for (const [tab, route] of [
+    ['首页', 'pages/home/home'],
+    ['团队', 'pages/team/team'],
+  ] as const) {
+    test(`on the ${route} tab: at rest, and with the last card scrolled into view`, async ({
+      page,
+      request,
+    }) => {
+      await startLoggedIn(page, await loginBySms(request, freshMobile()))
+      if (tab === '团队') {
+        await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: tab }).click()
+        await expect(topScreen(page)).toHaveAttribute('data-route', route)
+        await expect(topScreen(page).locator('.card').first()).toBeVisible()
+      }
+      expect(await coveredControls(page)).toEqual([])
+
+      const scroller = topScreen(page).locator('.page-scroll')
+      // Reaching the bottom loads the next page: scroll until the list has no more.
+      let height = 0
+      await expect
+        .poll(async () => {
+          const previous = height
+          height = await scroller.evaluate((element) => {
+            element.scrollTo(0, element.scrollHeight)
+            return element.scrollHeight
+          })
+          return height === previous
+        })
+        .toBe(true)
+      await page.waitForLoadState('networkidle')
+      await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+      const lastCard = topScreen(page).locator('.card').last()
+      const cardBottom = (await lastCard.boundingBox())!
+      const floating = (await topScreen(page).locator('.floating').boundingBox())!
+      // Scrolled to the end, the last card ends above the floating buttons.
+      expect(cardBottom.y + cardBottom.height).toBeLessThanOrEqual(floating.y)
+      expect(await coveredControls(page)).toEqual([])
+    })
+  }
+})
