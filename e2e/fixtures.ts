@@ -2,6 +2,11 @@
  * Shared steps of the end-to-end tests: starting the app in a given stored state, logging a user in
  * through the service, and reading what the page host shows.
  */
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 export const SMS_CODE = '246810'
@@ -65,4 +70,21 @@ export function topScreen(page: Page) {
 
 export function tabBar(page: Page) {
   return page.getByRole('navigation', { name: '主导航' })
+}
+
+/**
+ * Runs one of the service's operator commands (a file under server/src) on the database of the service
+ * the tests started, as the operator would on the server; answers what it printed.
+ */
+export function operatorCommand(script: string, args: string[]): string {
+  const port = process.env.E2E_PORT ?? '8090'
+  const dataDir = readFileSync(path.join(os.tmpdir(), `cablora-e2e-${port}.datadir`), 'utf8')
+  return execFileSync(
+    path.join('node_modules', '.bin', 'tsx'),
+    [path.join('server', 'src', script), ...args],
+    {
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  )
 }
