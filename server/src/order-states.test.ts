@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+
 import { describe, expect, it } from 'vitest'
 
 import { api, type Endpoint, type Order } from '@contract'
@@ -9,6 +11,7 @@ import { createUser } from './users'
 import {
   allWorkAccepted,
   findMove,
+  movesMarkdown,
   ORDER_MOVES,
   orderColumns,
   orderPhase,
@@ -251,6 +254,20 @@ describe('the order and share states move only as the table says', () => {
 })
 
 describe('the table itself', () => {
+  it('is the one the service README shows', () => {
+    // Prettier pads the README's cells; the rows are the same without the padding.
+    const rows = (text: string) =>
+      text
+        .split('\n')
+        .filter((line) => line.startsWith('| '))
+        .map((line) => line.replace(/ +\|/g, ' |').replace(/-{3,}/g, '---'))
+    const readme = rows(readFileSync(new URL('../README.md', import.meta.url), 'utf8'))
+    const table = rows(movesMarkdown())
+    const start = readme.indexOf(table[0])
+    expect(start).toBeGreaterThanOrEqual(0)
+    expect(readme.slice(start, start + table.length)).toEqual(table)
+  })
+
   it('lists each state, action and actor at most once, so a lookup has one answer', () => {
     const keys = ORDER_MOVES.flatMap((move) =>
       move.from.map((from) => `${move.action}/${move.actor}/${from}`),

@@ -77,7 +77,7 @@ export const ORDER_MOVES: readonly Move[] = [
     to: 'same',
     share: { from: ['booked'], to: 'same' },
     money: "the share's price and the order's total, deposit and balance worked out again",
-    when: 'the start not before today (China time)',
+    when: 'the start is not before today (China time)',
   },
   {
     action: 'change_price',
@@ -189,7 +189,7 @@ export const ORDER_MOVES: readonly Move[] = [
     to: 'same',
     share: { from: ['accepted'], to: 'same' },
     money: 'none',
-    when: 'the share not yet rated',
+    when: 'the share is not yet rated',
   },
 ]
 
@@ -288,4 +288,23 @@ export function shareColumns(phase: Exclude<SharePhase, 'refused'>): ShareStateC
 export function allWorkAccepted(shares: readonly ShareStateColumns[]): boolean {
   const remaining = shares.filter((share) => sharePhase(share) !== 'refused')
   return remaining.length > 0 && remaining.every((share) => sharePhase(share) === 'accepted')
+}
+
+const list = (phases: readonly string[]) => phases.map((phase) => `\`${phase}\``).join(', ')
+
+/** The table as the service's README shows it, one row per move. */
+export function movesMarkdown(): string {
+  const rows = ORDER_MOVES.map((move) => {
+    const to = move.to === 'same' ? 'unchanged' : list(move.to)
+    const share = move.share
+      ? `${list(move.share.from)} → ${move.share.to === 'same' ? 'unchanged' : `\`${move.share.to}\``}`
+      : ''
+    const money = move.when ? `${move.money} (when ${move.when})` : move.money
+    return `| \`${move.action}\` | ${move.actor} | ${list(move.from)} | ${to} | ${share} | ${money} |`
+  })
+  return [
+    '| action | by | from | to | the share | money and conditions |',
+    '| --- | --- | --- | --- | --- | --- |',
+    ...rows,
+  ].join('\n')
 }

@@ -182,7 +182,8 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     const { id: shareId, change_price: cents } = input
     db.transaction(() => {
       const { share, order } = masterShare(db, me, shareId)
-      if (findPayment(db, order.id, 'deposit') || share.state !== SHARE_STATE.notStarted)
+      const phase = orderPhase(order, !!findPayment(db, order.id, 'deposit'))
+      if (!findMove('change_price', 'master', phase, sharePhase(share)))
         throw new Refusal('客户已确认下单，无法修改价格')
       db.run('UPDATE order_details SET wages_cents = ?, updated_at = ? WHERE id = ?', [
         cents,
@@ -254,20 +255,23 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     const { id: shareId, check_file: files, check_describe: describe } = input
     db.transaction(() => {
       const { share, order } = masterShare(db, me, shareId)
-      if (share.is_confirm !== SHARE_ANSWER.accepted) throw new Refusal('请先确认接单')
-      if (share.state !== SHARE_STATE.working)
+      const from = orderPhase(order, !!findPayment(db, order.id, 'deposit'))
+      const move = findMove('submit_evidence', 'master', from, sharePhase(share))
+      if (!move) {
+        if (share.is_confirm !== SHARE_ANSWER.accepted) throw new Refusal('请先确认接单')
         throw new Refusal(share.state > SHARE_STATE.working ? '验收信息已提交' : '客户支付定金后才能施工')
+      }
       const at = now.getTime()
       db.run(
         'UPDATE order_details SET state = ?, check_describe = ?, check_file = ?, updated_at = ? WHERE id = ?',
-        [SHARE_STATE.awaitingAcceptance, describe, files.join(','), at, share.id],
+        [shareColumns('awaiting_acceptance').state, describe, files.join(','), at, share.id],
       )
       // The first evidence of an order starts its acceptance.
-      db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?', [
-        ORDER_STATUS.underAcceptance,
+      const to = landing(move, from, 'under_acceptance')
+      db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [
+        orderColumns(to).status,
         at,
         order.id,
-        ORDER_STATUS.inProgress,
       ])
       noticeCustomer(
         db,

@@ -8,11 +8,9 @@ import { randomBytes } from 'node:crypto'
 import {
   api,
   BALANCE_STATUS,
-  DEPOSIT_STATUS,
   ORDER_STATUS,
   PAY_RECORD_STATUS,
   SHARE_ANSWER,
-  SHARE_STATE,
   type CompletedOrder,
   type Order,
 } from '@contract'
@@ -24,6 +22,7 @@ import { ok, Refusal, route, type ServiceApp } from '../http'
 import { listFields, planList, whereClause } from '../list-query'
 import { sendDepositBack } from '../deposit-refunds'
 import { addNotice } from '../notices'
+import { findMove, orderColumns, orderPhase, shareColumns, sharePhase } from '../order-states'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
 import { balanceRecord, depositRecord, findPayment, orderView, type OrderPaymentRow } from '../order-view'
 import { closePrepay, createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
@@ -58,12 +57,10 @@ function paymentRefusal(order: OrderRow | undefined, pay: OrderPaymentRow): stri
   if (pay.status === PAY_RECORD_STATUS.refunded) return '该订单已退款'
   if (pay.status !== PAY_RECORD_STATUS.unpaid) return '该支付单已关闭'
   if (!order || order.deleted_at !== null || order.status === ORDER_STATUS.cancelled) return '订单已取消'
-  if (pay.kind === 'deposit') {
-    if (order.deposit_status !== DEPOSIT_STATUS.unpaid) return '该订单已支付'
-  } else if (order.status !== ORDER_STATUS.accepted) {
-    return '订单尚未验收完成'
-  }
-  return null
+  // A payment record exists, so the order has been confirmed.
+  const phase = orderPhase(order, true)
+  if (pay.kind === 'deposit') return findMove('pay_deposit', 'customer', phase) ? null : '该订单已支付'
+  return findMove('pay_balance', 'customer', phase) ? null : '订单尚未验收完成'
 }
 
 /** Books a paid instalment on the order. Runs inside the paying transaction. */
@@ -82,15 +79,17 @@ function bookPayment(db: LegacyDb, payId: number, method: string, now: Date): vo
   ])
   if (pay.kind === 'deposit') {
     db.run('UPDATE orders SET deposit_status = ?, updated_at = ? WHERE id = ?', [
-      DEPOSIT_STATUS.paid,
+      orderColumns('deposit_paid').deposit_status,
       at,
       order.id,
     ])
-    db.run('UPDATE order_details SET state = ?, updated_at = ? WHERE order_id = ? AND state = ?', [
-      SHARE_STATE.working,
+    // Every share goes to its master for an answer.
+    const share = shareColumns('to_answer')
+    db.run('UPDATE order_details SET state = ?, is_confirm = ?, updated_at = ? WHERE order_id = ?', [
+      share.state,
+      share.is_confirm,
       at,
       order.id,
-      SHARE_STATE.notStarted,
     ])
     const masters = db.all<{ user_id: number }>(
       'SELECT DISTINCT w.user_id FROM order_details d JOIN workers w ON w.id = d.worker_id WHERE d.order_id = ?',
@@ -210,14 +209,15 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     const shareId = input.order_detail_id
     const booking = readBooking(input, { datesRequired: true, now })
     db.transaction(() => {
-      if (order.status !== ORDER_STATUS.inProgress || findPayment(db, order.id, 'deposit'))
-        throw new Refusal('订单已确认，无法修改施工日期')
+      const phase = orderPhase(order, !!findPayment(db, order.id, 'deposit'))
+      if (phase !== 'open') throw new Refusal('订单已确认，无法修改施工日期')
       const share = db.one<OrderDetailRow>('SELECT * FROM order_details WHERE id = ? AND order_id = ?', [
         shareId,
         order.id,
       ])
       if (!share) throw new Refusal('该师傅不在此订单中')
-      if (share.state !== SHARE_STATE.notStarted) throw new Refusal('师傅已开始施工，无法修改施工日期')
+      if (!findMove('edit_dates', 'customer', phase, sharePhase(share)))
+        throw new Refusal('师傅已开始施工，无法修改施工日期')
       db.run('UPDATE order_details SET start_date = ?, end_date = ?, days = ?, updated_at = ? WHERE id = ?', [
         booking.start_date,
         booking.end_date,
@@ -243,11 +243,12 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
       const now = c.var.now()
       const record = db.transaction(() => {
         const order = ownOrder(db, me, order_id)
-        if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
-        // Confirming twice (two quick taps, a second device) answers the record made the first time.
         const existing = findPayment(db, order.id, 'deposit')
+        const phase = orderPhase(order, !!existing)
+        if (phase === 'cancelled' || phase === 'refunded') throw new Refusal('订单已取消')
+        if (!findMove('confirm', 'customer', phase)) throw new Refusal('订单状态已变化，请刷新后重试')
+        // Confirming twice (two quick taps, a second device) answers the record made the first time.
         if (existing) return depositRecord(order, existing)
-        if (order.status !== ORDER_STATUS.inProgress) throw new Refusal('订单状态已变化，请刷新后重试')
         const shares = sharesOf(db, order.id)
         if (!shares.length) throw new Refusal('订单中没有师傅')
         if (shares.some((share) => share.days < 1)) throw new Refusal('请先选择每位师傅的施工日期')
@@ -334,17 +335,18 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     const now = c.var.now()
     const message = db.transaction(() => {
       const order = ownOrder(db, me, input.id)
-      if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
-      if (order.status !== ORDER_STATUS.inProgress) throw new Refusal('订单已进入验收，无法取消')
       const deposit = findPayment(db, order.id, 'deposit')
+      const phase = orderPhase(order, !!deposit)
+      if (phase === 'cancelled' || phase === 'refunded') throw new Refusal('订单已取消')
+      if (!findMove('cancel', 'customer', phase)) throw new Refusal('订单已进入验收，无法取消')
       const at = now.getTime()
-      if (order.deposit_status === DEPOSIT_STATUS.unpaid) {
+      if (phase !== 'deposit_paid') {
         if (deposit) {
           if (deposit.prepay_id) closePrepay(db, deposit.prepay_id)
           db.run('UPDATE order_payments SET status = ? WHERE id = ?', [PAY_RECORD_STATUS.closed, deposit.id])
         }
         db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [
-          ORDER_STATUS.cancelled,
+          orderColumns('cancelled').status,
           at,
           order.id,
         ])
@@ -357,9 +359,10 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
       // What is still held goes back: shares refused earlier have had their part already.
       sendDepositBack(db, order, deposit, order.deposit_cents, '订单取消', now)
       db.run('UPDATE order_payments SET status = ? WHERE id = ?', [PAY_RECORD_STATUS.refunded, deposit.id])
+      const refunded = orderColumns('refunded')
       db.run('UPDATE orders SET status = ?, deposit_status = ?, updated_at = ? WHERE id = ?', [
-        ORDER_STATUS.cancelled,
-        DEPOSIT_STATUS.refunded,
+        refunded.status,
+        refunded.deposit_status,
         at,
         order.id,
       ])
@@ -371,7 +374,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
   route(app, api.order.delete, { login: true, fields: { id: orderId } }, async (c, input, me) => {
     const { legacy: db } = c.var
     const order = ownOrder(db, me, input.id)
-    if (order.status !== ORDER_STATUS.cancelled) throw new Refusal('只能删除已取消的订单')
+    if (!findMove('delete', 'customer', orderPhase(order, false))) throw new Refusal('只能删除已取消的订单')
     db.run('UPDATE orders SET deleted_at = ? WHERE id = ?', [c.var.now().getTime(), order.id])
     return ok(null, '删除订单成功')
   })
@@ -381,7 +384,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     const now = c.var.now()
     const reply = db.transaction(() => {
       const order = ownOrder(db, me, input.order_id)
-      if (order.status !== ORDER_STATUS.accepted) throw new Refusal('订单尚未全部验收')
+      if (!findMove('complete', 'customer', orderPhase(order, true))) throw new Refusal('订单尚未全部验收')
       return completion(db, order, openBalancePayment(db, order, now))
     })
     return ok(reply)
@@ -405,8 +408,8 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
           me.id,
         ])
       if (!share || !order) throw new Refusal('订单不存在')
-      const balance = findPayment(db, order.id, 'balance')
-      if (balance?.status !== PAY_RECORD_STATUS.paid) throw new Refusal('支付尾款后才能评价')
+      if (!findMove('rate', 'customer', orderPhase(order, true), sharePhase(share)))
+        throw new Refusal(sharePhase(share) === 'refused' ? '该师傅未接单，无法评价' : '支付尾款后才能评价')
       if (share.is_comment !== 0) throw new Refusal('您已评价过该师傅')
       db.run(
         `INSERT INTO worker_comments (order_detail_id, order_id, worker_id, user_id, score, content, created_at)
