@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { JobPost } from '@contract'
+import type { ForumPost, JobPost } from '@contract'
 
 import { events } from '@/common/events'
 
@@ -15,8 +15,26 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+const forumPost = (id: number, extra: Partial<ForumPost> = {}): ForumPost => ({
+  id,
+  user_id: 7,
+  userInfo: { avatar: '/av.png', nickname: '我' },
+  title: `帖子${id}`,
+  content: '正文',
+  image: '',
+  category_id: '1',
+  category_name: [{ id: 1, name: '监控安防' }],
+  createtime: '2026-03-02 09:00',
+  city: '',
+  support: 0,
+  is_support: 0,
+  comments: 0,
+  status: 'approved',
+  ...extra,
+})
+
 /** A store of own posts that the delete calls change, as the service would. */
-function ownPosts(recruits: JobPost[], seekers: JobPost[]) {
+function ownPosts(recruits: JobPost[], seekers: JobPost[], forum: ForumPost[] = []) {
   const store = { recruit: [...recruits], jobhunt: [...seekers] }
   const list =
     (kind: keyof typeof store): Reply =>
@@ -35,6 +53,10 @@ function ownPosts(recruits: JobPost[], seekers: JobPost[]) {
     '/api/jobhunt/index': list('jobhunt'),
     '/api/recruit/delete': remove('recruit'),
     '/api/jobhunt/delete': remove('jobhunt'),
+    '/api/news/list': (fields: Record<string, string>) => ({
+      rows: fields.page === '1' ? forum : [],
+      total: forum.length,
+    }),
   }
 }
 
@@ -54,9 +76,11 @@ async function open(replies: Record<string, Reply>, squareSwitch: string | Reply
 const tabs = () => screen.top.findAll('.release__tab').map((tab) => tab.text())
 const count = () =>
   screen.top.find('.release__count').exists() ? screen.top.find('.release__count').text() : null
-const cards = () => screen.top.findAll('.post-card')
+const cards = () => screen.top.findAll('.square-list .post-card')
+const forumCards = () => screen.top.findAll('.learn-list .post-card')
 const emptyText = () => screen.top.find('.release__empty').text()
-const listCalls = () => screen.requests.filter((request) => request.path.endsWith('/index'))
+const listCalls = () =>
+  screen.requests.filter((request) => request.path.endsWith('/index') || request.path === '/api/news/list')
 async function showTab(name: string) {
   await screen.top
     .findAll('.release__tab')
@@ -72,6 +96,7 @@ describe('my posts', () => {
     expect(listCalls().map((request) => [request.path, request.fields])).toEqual([
       ['/api/recruit/index', { page: '1', limit: '20', type: 'own', token: 't1' }],
       ['/api/jobhunt/index', { page: '1', limit: '20', type: 'own', token: 't1' }],
+      ['/api/news/list', { page: '1', limit: '20', type: 'own', token: 't1' }],
     ])
     expect(count()).toBe('共2个找人')
     expect(cards()).toHaveLength(2)
@@ -85,7 +110,7 @@ describe('my posts', () => {
     await showTab('找活')
     expect(count()).toBe('共1个找活')
     // Switching tabs fetches nothing.
-    expect(listCalls()).toHaveLength(2)
+    expect(listCalls()).toHaveLength(3)
     await showTab('广场动态')
     expect(count()).toBeNull()
     expect(emptyText()).toBe('暂未数据')
@@ -103,10 +128,10 @@ describe('my posts', () => {
     expect(screen.toastTexts.at(-1)).toBe('删除成功')
     expect(cards()).toEqual([])
     expect(emptyText()).toBe('暂未发布找活')
-    expect(listCalls()).toHaveLength(2)
+    expect(listCalls()).toHaveLength(3)
     vi.advanceTimersByTime(300)
     await screen.settle()
-    expect(listCalls()).toHaveLength(4)
+    expect(listCalls()).toHaveLength(6)
     expect(count()).toBeNull()
     await showTab('找人')
     expect(count()).toBe('共1个找人')
@@ -141,34 +166,49 @@ describe('my posts', () => {
     expect(screen.host.top!.query).toEqual({ ids: '55' })
   })
 
-  it('reaching the bottom appends the next page of both lists; updateList starts again at page 1', async () => {
-    await open(ownPosts([jobPost()], [jobPost({ type: 'jobhunt' })]))
+  it('reaching the bottom on the forum tab appends the next page of all three lists; updateList starts again at page 1', async () => {
+    await open(ownPosts([jobPost()], [jobPost({ type: 'jobhunt' })], [forumPost(1)]))
+    await showTab('广场动态')
     screen.host.reachBottom(screen.host.top!)
     await screen.settle()
-    expect(
+    const pages = (from: number) =>
       listCalls()
-        .slice(2)
-        .map((request) => [request.path, request.fields.page]),
-    ).toEqual([
+        .slice(from)
+        .map((request) => [request.path, request.fields.page])
+    expect(pages(3)).toEqual([
       ['/api/recruit/index', '2'],
       ['/api/jobhunt/index', '2'],
+      ['/api/news/list', '2'],
     ])
+    expect(forumCards()).toHaveLength(1)
     events.emit('updateList')
     await screen.settle()
-    expect(
-      listCalls()
-        .slice(4)
-        .map((request) => request.fields.page),
-    ).toEqual(['1', '1'])
+    expect(pages(6).map(([, page]) => page)).toEqual(['1', '1', '1'])
+  })
+
+  it('the forum tab shows own forum posts with their media split and their count', async () => {
+    await open(
+      ownPosts([], [], [forumPost(1, { image: '/u/a.png,/u/b.jpg', status: 'pending' }), forumPost(2)]),
+    )
+    await showTab('广场动态')
+    expect(count()).toBe('共2个发布')
+    expect(forumCards().map((card) => card.find('.post-card__title').text().slice(0, 3))).toEqual([
+      '帖子1',
+      '帖子2',
+    ])
+    expect(forumCards()[0].find('.post-card__state').text()).toBe('审核中')
+    expect(forumCards()[0].findAll('.post-card__media img')).toHaveLength(2)
   })
 
   it.each([
-    ['switched off: only the forum posts show', '0' as string | Reply, 0, '暂未数据'],
-    ['refused: the first list stays', refuse('配置项不存在'), 1, null],
-  ])('with the job board %s, and there are no tabs', async (_what, answer, shown, empty) => {
-    await open(ownPosts([jobPost()], []), answer)
+    ['switched off: only the forum posts show', '0' as string | Reply, 0, 1],
+    ['refused: the first list stays', refuse('配置项不存在'), 1, 0],
+  ])('with the job board %s, and there are no tabs', async (_what, answer, jobCards, forum) => {
+    await open(ownPosts([jobPost()], [], [forumPost(3)]), answer)
     expect(tabs()).toEqual([])
-    expect(cards()).toHaveLength(shown)
-    expect(screen.top.find('.release__empty').exists() ? emptyText() : null).toBe(empty)
+    expect(cards()).toHaveLength(jobCards)
+    expect(forumCards()).toHaveLength(forum)
+    // All three lists are fetched either way.
+    expect(listCalls()).toHaveLength(3)
   })
 })
