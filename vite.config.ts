@@ -15,9 +15,11 @@ const alias = {
 // The service suites that run on PostgreSQL too: those whose modules are on the query builder.
 const postgresSuites = [
   'server/src/db/*.test.ts',
+  'server/src/api/job-board.test.ts',
   'server/src/api/news.test.ts',
   'server/src/api/sms.test.ts',
   'server/src/api/user.test.ts',
+  'server/src/posts-queue.test.ts',
   'server/src/settings.test.ts',
 ]
 
