@@ -4,7 +4,8 @@ import { api } from '@contract'
 
 import { service } from '@/common/service'
 
-import { mountRoute, refuse, type Screen } from './harness'
+import { mountRoute, on, refuse, type Screen } from './harness'
+import { jobPost } from './job-posts'
 
 let screen: Screen | undefined
 afterEach(() => screen?.unmount())
@@ -32,5 +33,29 @@ describe('screen harness', () => {
     void service.post(api.order.pay)
     await screen.settle()
     expect(screen.toastTexts).toEqual(['余额不足'])
+  })
+})
+
+describe('screen harness: answers by endpoint', () => {
+  it('tells a GET from a POST of one path, and records the calls of each', async () => {
+    screen = await mountRoute('/pagesA/agree/agreement?name=x&title=x', {
+      answers: [
+        on(api.recruit.editLoad, jobPost({ id: 3, title: '旧标题' })),
+        on(api.recruit.editSave, refuse('标题过长')),
+      ],
+    })
+    expect(await service.get(api.recruit.editLoad, { ids: 3 })).toMatchObject({ title: '旧标题' })
+    void service.post(api.recruit.editSave)
+    await screen.settle()
+    expect(screen.toastTexts).toEqual(['标题过长'])
+    expect(screen.callsTo(api.recruit.editLoad).map((call) => call.method)).toEqual(['GET'])
+    expect(screen.callsTo(api.recruit.editSave).map((call) => call.method)).toEqual(['POST'])
+  })
+
+  it('finds a control by its words only when exactly one has them', async () => {
+    const login = await mountRoute('/pagesA/login/login_mobile')
+    screen = login
+    expect(login.control('提交').element.tagName).toBe('BUTTON')
+    expect(() => login.control('登录')).toThrow('0 controls named "登录"')
   })
 })

@@ -3,13 +3,13 @@
  * service, so a test sees what a screen sends, shows, opens and emits.
  *
  *   const screen = await mountRoute('/pagesA/order/order?current=1', {
- *     replies: { '/api/order/index': { rows: [], total: 0 } },
+ *     answers: [on(api.order.index, { rows: [order()], total: 1 })],
  *   })
- *   expect(screen.requests[0]).toMatchObject({ path: '/api/order/index', fields: { status: '2' } })
+ *   expect(screen.callsTo(api.order.index)[0].fields).toMatchObject({ filter: '{"status":2}' })
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
-import type { ResponseEnvelope } from '@contract'
+import type { Endpoint, ReplyOf, ResponseEnvelope } from '@contract'
 
 import type { HttpRequest, HttpTransport } from '@/host/http'
 import { memoryHistory, PageHost, setPageHost, type QueryInput } from '@/host/navigation'
@@ -37,11 +37,43 @@ export type Reply =
   | ((fields: Record<string, string>) => unknown)
   | unknown
 
-export const refuse = (msg: string): Reply => ({ envelope: { code: 0, msg, data: null } })
-export const httpStatus = (status: number, envelope: unknown = { code: 0, msg: '', data: null }): Reply => ({
+/** A whole envelope or an HTTP status instead of a success. */
+export interface Scripted {
+  envelope: unknown
+  status?: number
+}
+
+export const refuse = (msg: string): Scripted => ({ envelope: { code: 0, msg, data: null } })
+export const httpStatus = (
+  status: number,
+  envelope: unknown = { code: 0, msg: '', data: null },
+): Scripted => ({
   envelope,
   status,
 })
+
+/**
+ * What one endpoint answers, typed by the contract: the reply record of a success (null for a success
+ * without data), a refusal or HTTP status, or a function of the request's fields giving one of these.
+ */
+export type Answer<E extends Endpoint> =
+  | ReplyOf<E>
+  | null
+  | Scripted
+  | ((fields: Record<string, string>) => ReplyOf<E> | null | Scripted | Promise<ReplyOf<E> | null | Scripted>)
+
+export interface EndpointAnswer {
+  key: string
+  reply: Reply
+}
+
+/** The key of an endpoint's answer: its method and path, so a GET and a POST of one path differ. */
+const keyOf = (endpoint: Endpoint) => `${endpoint.method} ${endpoint.path}`
+
+/** Scripts one endpoint: `mountRoute(url, { answers: [on(api.order.index, { rows, total: 1 })] })`. */
+export function on<E extends Endpoint>(endpoint: E, answer: Answer<E>): EndpointAnswer {
+  return { key: keyOf(endpoint), reply: answer }
+}
 
 export interface RecordedRequest {
   method: string
@@ -50,6 +82,9 @@ export interface RecordedRequest {
 }
 
 export interface MountOptions {
+  /** The service's answers by endpoint. */
+  answers?: EndpointAnswer[]
+  /** Answers by bare path, for either method; `answers` is the typed way. */
   replies?: Record<string, Reply>
   storage?: Partial<StorageSchema>
   /** Answers for the modals the screen opens, in order; unanswered modals are confirmed. */
@@ -108,6 +143,7 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
   const history = memoryHistory(address.replace(/^\/?/, '/'))
   const host = new PageHost({ routes, entryPath: ENTRY_ROUTE, history })
   const replies: Record<string, Reply> = { ...options.replies }
+  for (const { key, reply } of options.answers ?? []) replies[key] = reply
   useUi(
     recordingUi(toasts, modals, [...(options.modalAnswers ?? [])], loading, sheets, [
       ...(options.sheetAnswers ?? []),
@@ -118,10 +154,11 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
     const { path, fields } = parseFields(request)
     const byEntry = deepLink && starting && (!host.top || host.top.route.path === ENTRY_ROUTE)
     ;(byEntry ? entryRequests : requests).push({ method: request.method, path, fields })
-    if (byEntry && !(path in replies)) return { status: 200, json: { code: 1, msg: '', data: [] }, text: '' }
-    if (!(path in replies))
+    const key = `${request.method} ${path}` in replies ? `${request.method} ${path}` : path
+    if (byEntry && !(key in replies)) return { status: 200, json: { code: 1, msg: '', data: [] }, text: '' }
+    if (!(key in replies))
       return { status: 404, json: { code: 0, msg: `no reply scripted for ${path}` }, text: '' }
-    let reply = replies[path]
+    let reply = replies[key]
     // A function answers like a scripted reply: the data of a success, or a whole envelope or status.
     if (typeof reply === 'function') reply = await reply(fields)
     const scripted =
@@ -155,12 +192,37 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
     sheets,
     loading,
     requests,
+    /** The calls this screen made to one endpoint, in order. */
+    callsTo: (endpoint: Endpoint) =>
+      requests.filter((request) => request.method === endpoint.method && request.path === endpoint.path),
+    /** Changes what an endpoint answers from now on. */
+    answer: <E extends Endpoint>(endpoint: E, answer: Answer<E>) => {
+      replies[keyOf(endpoint)] = answer
+    },
     /** Calls the entry screen made while the app started below a deep-linked address. */
     entryRequests,
     replies,
     /** The top screen's layer. */
     get top() {
       return wrapper.findAll('.page-layer').at(-1)!
+    },
+    /**
+     * The control on the top screen that a user would tap by its words: a button, a link or a tab
+     * whose text (blanks around it aside) or accessible name is `name`.
+     */
+    control(name: string) {
+      const layer = wrapper.findAll('.page-layer').at(-1)!
+      const found = layer
+        .findAll('button, a, [role="button"], [role="link"], [role="tab"], [role="checkbox"]')
+        .filter((element) => element.text().trim() === name || element.attributes('aria-label') === name)
+      if (found.length !== 1) throw new Error(`${found.length} controls named "${name}" on the top screen`)
+      return found[0]!
+    },
+    /** Taps the control named `name` and lets what follows settle. */
+    async tap(name: string) {
+      await this.control(name).trigger('click')
+      await host.idle()
+      await flushPromises()
     },
     topPath: () => host.top?.route.path,
     open: async (url: string, query?: QueryInput) => {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 
 import type { Order, OrderDetail } from '@contract'
 
+import { order as anOrder, orderDetail } from '../../test/fixtures'
+
 import {
   balancePaidBy,
   changeShareDate,
@@ -14,19 +16,9 @@ import {
 } from './orders'
 
 const share = (fields: Partial<OrderDetail> = {}): OrderDetail =>
-  ({
-    id: 1,
-    is_confirm: 0,
-    state: 0,
-    is_comment: 0,
-    check_file: '',
-    start_date: '',
-    end_date: '',
-    ...fields,
-  }) as OrderDetail
+  orderDetail({ id: 1, start_date: '', end_date: '', ...fields })
 
-const order = (fields: Partial<Order> = {}): Order =>
-  ({ id: 9, status: 2, deposit_status: 1, orderDetail: [share()], ...fields }) as Order
+const order = (fields: Partial<Order> = {}): Order => anOrder({ id: 9, orderDetail: [share()], ...fields })
 
 describe('state codes', () => {
   it.each([

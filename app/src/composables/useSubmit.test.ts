@@ -1,11 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { api } from '@contract'
+import { api, type Endpoint } from '@contract'
 
 import { useLoginHost, webLogin } from '@/host/login'
 
 import { fakeLoginHost } from '../../test/fake-login-host'
-import { httpStatus, mountRoute, refuse, type Reply, type Screen } from '../../test/harness'
+import { loginReply } from '../../test/fixtures'
+import {
+  httpStatus,
+  mountRoute,
+  on,
+  refuse,
+  type Answer,
+  type Scripted,
+  type Screen,
+} from '../../test/harness'
 
 import { useSubmit } from './useSubmit'
 
@@ -20,16 +29,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const button = (text: string) => {
-  const found = screen.top.findAll('button, [role="button"]').find((control) => control.text() === text)
-  if (!found) throw new Error(`no control "${text}"`)
-  return found
-}
 const tick = () => screen.top.find('.van-checkbox').trigger('click')
 
 interface BusyForm {
   route: string
-  path: string
+  endpoint: Endpoint
   success: unknown
   /** Fills what the form's checks ask for; the form is then ready to send. */
   prepare: () => Promise<unknown>
@@ -38,7 +42,7 @@ interface BusyForm {
   succeeded: () => void
 }
 
-const userinfo = { userinfo: { id: 9, token: 'tok-9', nickname: '', avatar: '', mobile: '13912345678' } }
+const userinfo = loginReply()
 
 /** Every screen whose busy flag must clear after a refusal or a missing reply. */
 const forms: [string, BusyForm][] = [
@@ -46,7 +50,7 @@ const forms: [string, BusyForm][] = [
     'SMS login: 提交',
     {
       route: '/pagesA/login/login_mobile',
-      path: '/api/user/mobilelogin',
+      endpoint: api.user.mobilelogin,
       success: userinfo,
       prepare: async () => {
         await screen.top.find('#login-mobile').setValue('13912345678')
@@ -61,7 +65,7 @@ const forms: [string, BusyForm][] = [
     'SMS login: asking for a code',
     {
       route: '/pagesA/login/login_mobile',
-      path: '/api/sms/send',
+      endpoint: api.sms.send,
       success: null,
       prepare: () => screen.top.find('#login-mobile').setValue('13912345678'),
       control: '获取验证码',
@@ -72,7 +76,7 @@ const forms: [string, BusyForm][] = [
     'WeChat login: 一键登录',
     {
       route: '/pagesA/login/login_new',
-      path: '/api/user/wxlogin',
+      endpoint: api.user.wxlogin,
       success: userinfo,
       prepare: tick,
       control: '一键登录',
@@ -83,7 +87,7 @@ const forms: [string, BusyForm][] = [
     'phone binding: 获取手机号',
     {
       route: '/pagesA/login/login',
-      path: '/api/user/getWechatMobile',
+      endpoint: api.user.getWechatMobile,
       success: null,
       prepare: async () => {},
       control: '获取手机号',
@@ -92,23 +96,20 @@ const forms: [string, BusyForm][] = [
   ],
 ]
 
-async function open(form: BusyForm, reply: Reply) {
+async function open(form: BusyForm, reply: Answer<Endpoint>) {
   useLoginHost(fakeLoginHost({ wechatCode: 'wx-code', phoneCode: 'phone-code' }).host)
-  screen = await mountRoute(form.route, { replies: { [form.path]: reply } })
+  screen = await mountRoute(form.route, { answers: [on(form.endpoint, reply)] })
   await form.prepare()
 }
-const sent = (form: BusyForm) => screen.requests.filter((request) => request.path === form.path)
-async function tap(form: BusyForm) {
-  await button(form.control).trigger('click')
-  await screen.settle()
-}
+const sent = (form: BusyForm) => screen.callsTo(form.endpoint)
+const tap = (form: BusyForm) => screen.tap(form.control)
 
 describe.each(forms)('%s', (_name, form) => {
   it('sends again after a refusal, and the second answer counts', async () => {
     await open(form, refuse('请稍后再试'))
     await tap(form)
     expect(screen.toastTexts).toEqual(['请稍后再试'])
-    screen.replies[form.path] = form.success
+    screen.answer(form.endpoint, form.success)
     await tap(form)
     expect(sent(form)).toHaveLength(2)
     form.succeeded()
@@ -118,7 +119,7 @@ describe.each(forms)('%s', (_name, form) => {
     await open(form, httpStatus(502))
     await tap(form)
     expect(screen.toastTexts).toEqual(['网络异常，请稍后再试'])
-    screen.replies[form.path] = form.success
+    screen.answer(form.endpoint, form.success)
     await tap(form)
     expect(sent(form)).toHaveLength(2)
     form.succeeded()
@@ -139,10 +140,10 @@ describe.each(forms)('%s', (_name, form) => {
 
 describe('useSubmit', () => {
   it('a late refusal of an earlier run leaves the current run busy', async () => {
-    screen = await mountRoute('/pagesA/agree/agreement?name=x&title=x', { replies: {} })
-    const held: ((reply: Reply) => void)[] = []
-    screen.replies['/api/order/cancel'] = () => new Promise((resolve) => held.push(resolve))
-    screen.replies['/api/order/delete'] = refuse('不能删除')
+    screen = await mountRoute('/pagesA/agree/agreement?name=x&title=x')
+    const held: ((reply: Scripted) => void)[] = []
+    screen.answer(api.order.cancel, () => new Promise<Scripted>((resolve) => held.push(resolve)))
+    screen.answer(api.order.delete, refuse('不能删除'))
     const form = useSubmit()
     const sendBoth = () =>
       form.run((client) =>
@@ -152,7 +153,7 @@ describe('useSubmit', () => {
     void sendBoth()
     await screen.settle()
     expect(form.busy.value).toBe(false)
-    screen.replies['/api/order/delete'] = () => new Promise(() => {})
+    screen.answer(api.order.delete, () => new Promise<never>(() => {}))
     void sendBoth()
     await screen.settle()
     expect(form.busy.value).toBe(true)

@@ -7,6 +7,7 @@ import { usePayment, type PaymentResult } from '@/host/payment'
 
 import { events } from '@/common/events'
 
+import { userInfo } from '../../../test/fixtures'
 import { mountRoute, type Screen } from '../../../test/harness'
 import { reviewAvatar, reviewName } from './person_detail'
 
@@ -61,7 +62,7 @@ const review = (id: number, overrides: Partial<WorkerReview> = {}): WorkerReview
 })
 
 const me = (overrides: Partial<UserInfo> = {}) =>
-  ({ id: 1, token: 'tok', view_times: 2, ...overrides }) as UserInfo
+  userInfo({ id: 1, token: 'tok', mobile: '', view_times: 2, ...overrides })
 
 let screen: Screen
 const orders = vi.fn()

@@ -4,37 +4,14 @@ import type { MasterOrder } from '@contract'
 
 import { events } from '@/common/events'
 
+import { masterOrder } from '../../../test/fixtures'
 import { mountRoute, type Screen } from '../../../test/harness'
 
 import { masterActions, type MasterAction } from './master_order'
 
 const prepay = (status: number) => ({ order_no: 'N7', pay_no: 'P7', order_price: '270.00', status })
 
-const share = (fields: Partial<MasterOrder> = {}): MasterOrder => ({
-  id: 21,
-  order_id: 7,
-  order_no: 'N7',
-  state: 0,
-  state_text: '未开始',
-  is_confirm: 0,
-  unit_price: '300.00',
-  days: 3,
-  start_date: '2030-03-03',
-  end_date: '2030-03-05',
-  deposit_price: '270.00',
-  balance_price: '630.00',
-  total_price: '900.00',
-  user: { avatar: '/a.png', nickname: '张先生' },
-  settlement_text: '按天结算',
-  worker: { id: 1, name: '李师傅', state: 0 },
-  memo: '',
-  check_file: [],
-  check_describe: '',
-  createtime: 1772413200000,
-  updatetime: 1772413200000,
-  orderReminder: '客户已支付定金，请及时确认接单',
-  ...fields,
-})
+const share = masterOrder
 
 describe('the master’s buttons by share state', () => {
   it.each<[string, Partial<MasterOrder>, MasterAction[], MasterAction[]]>([

@@ -2,35 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import type { Order } from '@contract'
 
+import { depositPayment, order as anOrder, orderDetail, orderWorker } from '../../../test/fixtures'
 import { mountRoute, type Screen } from '../../../test/harness'
 
-const worker = {
-  id: 5,
-  user_id: 6,
-  photo: '/p.png',
-  name: '李师傅',
-  type: 1,
-  gender: 1,
-  age: 40,
-  years: 12,
-  category_names: ['监控安装', '门禁'],
-  wages: '300.00',
-  mobile: '',
-  state: 0,
-}
+const worker = orderWorker({ category_names: ['监控安装', '门禁'], mobile: '' })
 const order = (fields: Partial<Order> = {}): Order =>
-  ({
-    id: 7,
-    type: 1,
-    total_price: '900.00',
-    deposit_price: '270.00',
-    deposit_ratio: 30,
-    balance_price: '630.00',
-    memo: '',
-    orderDetail: [{ id: 11, worker, start_date: '', end_date: '', days: 3 }],
-    ...fields,
-  }) as Order
-const record = { order_no: 'N7', pay_no: 'P7', order_price: '270.00', status: 0 }
+  anOrder({ orderDetail: [orderDetail({ worker, start_date: '', end_date: '', days: 3 })], ...fields })
+const record = depositPayment()
 
 let screen: Screen
 afterEach(() => screen?.unmount())

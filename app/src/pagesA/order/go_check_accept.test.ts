@@ -6,20 +6,18 @@ import { useMedia } from '@/host/media'
 
 import { events } from '@/common/events'
 
+import { orderDetail } from '../../../test/fixtures'
 import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
 
 const share = (fields: Partial<OrderDetail> = {}): OrderDetail =>
-  ({
+  orderDetail({
     id: 31,
-    order_id: 7,
-    worker: { name: '李师傅' },
     state: 2,
     is_confirm: 1,
     check_describe: '已安装8路摄像头',
     check_file: '/uploads/a.png,/uploads/b.mp4,/uploads/c.jpeg',
-    is_comment: 0,
     ...fields,
-  }) as OrderDetail
+  })
 
 const completion = {
   order_id: 7,

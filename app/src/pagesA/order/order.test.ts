@@ -1,61 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { Order, OrderDetail } from '@contract'
+import { api, type ListReply, type Order } from '@contract'
 
 import { events } from '@/common/events'
 
-import { mountRoute, refuse, type Screen } from '../../../test/harness'
+import { balancePayment, depositPayment, order, orderDetail } from '../../../test/fixtures'
+import { mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
-const worker = {
-  id: 5,
-  user_id: 6,
-  photo: '/p.png',
-  name: '李师傅',
-  type: 1,
-  gender: 1,
-  age: 40,
-  years: 12,
-  category_names: ['监控安装'],
-  wages: '300.00',
-  mobile: '13900000003',
-  state: 0,
-}
-const share = (fields: Partial<OrderDetail> = {}): OrderDetail =>
-  ({
-    id: 11,
-    worker,
-    start_date: '2030-03-03',
-    end_date: '2030-03-05',
-    days: 3,
-    is_confirm: 0,
-    state: 0,
-    is_comment: 0,
-    check_file: '',
-    ...fields,
-  }) as OrderDetail
-const order = (fields: Partial<Order> = {}): Order =>
-  ({
-    id: 7,
-    order_no: 'N7',
-    type: 1,
-    status: 2,
-    status_text: '进行中',
-    deposit_status: 1,
-    deposit_status_text: '未支付',
-    deposit_price: '270.00',
-    balance_price: '630.00',
-    balance_status: 1,
-    balance_status_text: '未支付',
-    total_price: '900.00',
-    deposit_ratio: 30,
-    memo: '',
-    orderReminder: '请尽快支付定金',
-    createtime: 1772413200000,
-    updatetime: 1772413200000,
-    orderDetail: [share()],
-    ...fields,
-  }) as Order
-const depositRecord = { order_no: 'N7', pay_no: 'P7', order_price: '270.00', status: 0 }
+const share = orderDetail
+const depositRecord = depositPayment()
 
 let screen: Screen
 beforeEach(() => {
@@ -68,8 +21,7 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-const listRequests = () => screen.requests.filter((request) => request.path === '/api/order/index')
-const requestsTo = (path: string) => screen.requests.filter((request) => request.path === path)
+const listRequests = () => screen.callsTo(api.order.index)
 async function click(selector: string, at = 0) {
   await screen.top.findAll(selector)[at].trigger('click')
   // A dialog, a call and the screen it opens settle one after another.
@@ -81,14 +33,14 @@ describe('order list', () => {
   async function openList(current: string, rows: Order[] = [order()], modalAnswers: boolean[] = []) {
     screen = await mountRoute(`/pagesA/order/order?current=${current}`, {
       storage: { token: 'tok' },
-      replies: {
-        '/api/order/index': { rows, total: rows.length },
-        '/api/order/confirm_order': depositRecord,
-        '/api/order/cancel': null,
-        '/api/order/delete': null,
-        '/api/order/edit_submit': null,
-        '/api/order/worker_comment': null,
-      },
+      answers: [
+        on(api.order.index, { rows, total: rows.length }),
+        on(api.order.confirmOrder, depositRecord),
+        on(api.order.cancel, null),
+        on(api.order.delete, null),
+        on(api.order.editSubmit, null),
+        on(api.order.workerComment, null),
+      ],
       modalAnswers,
     })
     return screen
@@ -143,7 +95,7 @@ describe('order list', () => {
     await openList('0')
     await click('.order-buttons__pay')
     expect(screen.modals[0]).toMatchObject({ content: '下单之后,师傅将无法更改价格,是否确认下单?' })
-    expect(requestsTo('/api/order/confirm_order')[0].fields).toEqual({ order_id: '7', token: 'tok' })
+    expect(screen.callsTo(api.order.confirmOrder)[0].fields).toEqual({ order_id: '7', token: 'tok' })
     expect(screen.topPath()).toBe('pagesA/order/pay')
     const before = listRequests().length
     await vi.advanceTimersByTimeAsync(300)
@@ -160,40 +112,33 @@ describe('order list', () => {
   })
 
   it.each([
-    ['cancel', '.order-buttons__cancel', {}, '确定取消订单吗？', '/api/order/cancel', '取消订单成功'],
+    ['cancel', '.order-buttons__cancel', {}, '确定取消订单吗？', api.order.cancel, '取消订单成功'],
     [
       'refund',
       '.order-buttons__refund',
       { deposit_status: 2 },
       '是否确认申请退款？',
-      '/api/order/cancel',
+      api.order.cancel,
       '退款并取消订单成功',
     ],
-    [
-      'delete',
-      '.order-buttons__delete',
-      { status: 1 },
-      '确定删除订单吗？',
-      '/api/order/delete',
-      '删除订单成功',
-    ],
-  ])('%s asks first, then tells and reloads page 1', async (_, button, fields, content, path, toast) => {
+    ['delete', '.order-buttons__delete', { status: 1 }, '确定删除订单吗？', api.order.delete, '删除订单成功'],
+  ])('%s asks first, then tells and reloads page 1', async (_, button, fields, content, endpoint, toast) => {
     await openList('0', [order(fields)], [false, true])
     await click(button)
-    expect(requestsTo(path)).toHaveLength(0)
+    expect(screen.callsTo(endpoint)).toHaveLength(0)
     await click(button)
     expect(screen.modals[1]).toMatchObject({ title: '温馨提示', content })
-    expect(requestsTo(path)[0].fields).toMatchObject({ id: '7' })
+    expect(screen.callsTo(endpoint)[0].fields).toMatchObject({ id: '7' })
     expect(screen.toastTexts).toEqual([toast])
     expect(listRequests().at(-1)!.fields).toMatchObject({ page: '1' })
   })
 
   it('rates a master with the share’s id and five stars by default', async () => {
-    const paid = order({ status: 4, deposit_status: 2, orderWeipay: { status: 1 } as Order['orderWeipay'] })
+    const paid = order({ status: 4, deposit_status: 2, orderWeipay: balancePayment({ status: 1 }) })
     await openList('0', [paid])
     await click('.share-box__rate')
     await click('.rating__submit')
-    expect(requestsTo('/api/order/worker_comment')[0].fields).toMatchObject({
+    expect(screen.callsTo(api.order.workerComment)[0].fields).toMatchObject({
       order_id: '11',
       score: '5',
       content: '',
@@ -206,7 +151,7 @@ describe('order list', () => {
     await click('.share-box__date', 0)
     await click('.van-picker__confirm')
     expect(screen.toastTexts).toEqual(['请正确选择开始日期'])
-    expect(requestsTo('/api/order/edit_submit')).toHaveLength(0)
+    expect(screen.callsTo(api.order.editSubmit)).toHaveLength(0)
   })
 })
 
@@ -216,7 +161,9 @@ describe('order list paging', () => {
     const pending = new Map<string, (rows: Order[]) => void>()
     const key = (fields: Record<string, string>) => `${fields.filter ?? 'all'} p${fields.page}`
     const reply = (fields: Record<string, string>) =>
-      new Promise((resolve) => pending.set(key(fields), (rows) => resolve({ rows, total: rows.length })))
+      new Promise<ListReply<Order>>((resolve) =>
+        pending.set(key(fields), (rows) => resolve({ rows, total: rows.length })),
+      )
     async function answer(filter: string, page: number, rows: Order[]) {
       const release = pending.get(`${filter} p${page}`)
       if (!release) throw new Error(`no request for ${filter} page ${page}; held: ${[...pending.keys()]}`)
@@ -237,7 +184,7 @@ describe('order list paging', () => {
     const list = heldList()
     screen = await mountRoute('/pagesA/order/order?current=0', {
       storage: { token: 'tok' },
-      replies: { '/api/order/index': list.reply },
+      answers: [on(api.order.index, list.reply)],
     })
     await list.answer('all', 1, [order({ id: 1, order_no: 'A1' })])
     await reachBottom()
@@ -255,7 +202,7 @@ describe('order list paging', () => {
     const list = heldList()
     screen = await mountRoute('/pagesA/order/order?current=0', {
       storage: { token: 'tok' },
-      replies: { '/api/order/index': list.reply },
+      answers: [on(api.order.index, list.reply)],
     })
     await click('.van-tab', 1)
     await list.answer(IN_PROGRESS, 1, [order({ id: 5, order_no: 'B1' })])
@@ -267,7 +214,7 @@ describe('order list paging', () => {
     const list = heldList()
     screen = await mountRoute('/pagesA/order/order?current=0', {
       storage: { token: 'tok' },
-      replies: { '/api/order/index': list.reply },
+      answers: [on(api.order.index, list.reply)],
     })
     await list.answer('all', 1, [order({ id: 1, order_no: 'A1' }), order({ id: 2, order_no: 'A2' })])
     await reachBottom()
@@ -285,7 +232,7 @@ describe('order list paging', () => {
     const list = heldList()
     screen = await mountRoute('/pagesA/order/order?current=0', {
       storage: { token: 'tok' },
-      replies: { '/api/order/index': list.reply },
+      answers: [on(api.order.index, list.reply)],
     })
     await list.answer('all', 1, [order({ id: 1, order_no: 'A1' })])
     await reachBottom()
@@ -298,12 +245,12 @@ describe('order list paging', () => {
   it('a refused page lets the next reach ask again', async () => {
     screen = await mountRoute('/pagesA/order/order?current=0', {
       storage: { token: 'tok' },
-      replies: { '/api/order/index': { rows: [order({ id: 1, order_no: 'A1' })], total: 1 } },
+      answers: [on(api.order.index, { rows: [order({ id: 1, order_no: 'A1' })], total: 1 })],
     })
-    screen.replies['/api/order/index'] = refuse('服务繁忙')
+    screen.answer(api.order.index, refuse('服务繁忙'))
     await reachBottom()
     expect(screen.toastTexts).toEqual(['服务繁忙'])
-    screen.replies['/api/order/index'] = { rows: [order({ id: 2, order_no: 'A2' })], total: 1 }
+    screen.answer(api.order.index, { rows: [order({ id: 2, order_no: 'A2' })], total: 1 })
     await reachBottom()
     expect(listRequests().map((request) => request.fields.page)).toEqual(['1', '2', '2'])
     expect(numbers()).toEqual(['A1', 'A2'])
@@ -314,12 +261,12 @@ describe('order detail', () => {
   async function openDetail(detail: Order, modalAnswers: boolean[] = []) {
     screen = await mountRoute('/pagesA/order/order?current=0', {
       storage: { token: 'tok' },
-      replies: {
-        '/api/order/index': { rows: [detail], total: 1 },
-        '/api/order/detail': detail,
-        '/api/order/cancel': null,
-        '/api/order/worker_comment': null,
-      },
+      answers: [
+        on(api.order.index, { rows: [detail], total: 1 }),
+        on(api.order.detail, detail),
+        on(api.order.cancel, null),
+        on(api.order.workerComment, null),
+      ],
       modalAnswers,
     })
     await screen.open('/pagesA/order/order_detail', { id: 7 })
@@ -360,10 +307,10 @@ describe('order detail', () => {
 
   it('after a refund tells every open screen and goes back after 1000 ms; the list reloads', async () => {
     await openDetail(order({ deposit_status: 2 }))
-    const before = screen.requests.filter((request) => request.path === '/api/order/index').length
+    const before = listRequests().length
     await click('.order-buttons__refund')
     expect(screen.toastTexts).toEqual(['退款并取消订单成功'])
-    expect(screen.requests.filter((request) => request.path === '/api/order/index')).toHaveLength(before + 1)
+    expect(listRequests()).toHaveLength(before + 1)
     expect(screen.topPath()).toBe('pagesA/order/order_detail')
     await vi.advanceTimersByTimeAsync(1000)
     await screen.settle()

@@ -1,0 +1,145 @@
+/**
+ * Records as the service sends them, typed by the contract, for the screen tests. Each builder gives
+ * one plausible record; a test names only the fields its case is about:
+ *
+ *   order({ status: 1, status_text: '已取消', orderDetail: [orderDetail({ is_confirm: 2 })] })
+ */
+import type {
+  BalancePayment,
+  DepositPayment,
+  LoginReply,
+  MasterOrder,
+  Order,
+  OrderDetail,
+  OrderWorker,
+  UserInfo,
+} from '@contract'
+
+/** 2026-03-02 09:00, China time. */
+const CREATED = 1772413200000
+
+export const orderWorker = (fields: Partial<OrderWorker> = {}): OrderWorker => ({
+  id: 5,
+  user_id: 6,
+  photo: '/p.png',
+  name: '李师傅',
+  type: 1,
+  gender: 1,
+  age: 40,
+  years: 12,
+  category_names: ['监控安装'],
+  wages: '300.00',
+  mobile: '13900000003',
+  state: 0,
+  ...fields,
+})
+
+export const orderDetail = (fields: Partial<OrderDetail> = {}): OrderDetail => ({
+  id: 11,
+  order_id: 7,
+  worker_id: 5,
+  worker: orderWorker(),
+  start_date: '2030-03-03',
+  end_date: '2030-03-05',
+  days: 3,
+  price: '900.00',
+  is_confirm: 0,
+  state: 0,
+  check_describe: '',
+  check_file: '',
+  is_comment: 0,
+  ...fields,
+})
+
+export const depositPayment = (fields: Partial<DepositPayment> = {}): DepositPayment => ({
+  order_no: 'N7',
+  pay_no: 'P7',
+  order_price: '270.00',
+  status: 0,
+  ...fields,
+})
+
+export const balancePayment = (fields: Partial<BalancePayment> = {}): BalancePayment => ({
+  order_no: 'N7',
+  pay_no: 'W7',
+  pay_price: '630.00',
+  status: 0,
+  method: '',
+  ...fields,
+})
+
+/** An order of one master, in progress with its deposit unpaid and not yet confirmed. */
+export const order = (fields: Partial<Order> = {}): Order => ({
+  id: 7,
+  order_no: 'N7',
+  type: 1,
+  status: 2,
+  status_text: '进行中',
+  total_price: '900.00',
+  deposit_price: '270.00',
+  deposit_ratio: 30,
+  deposit_status: 1,
+  deposit_status_text: '未支付',
+  balance_price: '630.00',
+  balance_status: 1,
+  balance_status_text: '未支付',
+  memo: '',
+  orderReminder: '请尽快支付定金',
+  createtime: CREATED,
+  updatetime: CREATED,
+  orderDetail: [orderDetail()],
+  ...fields,
+})
+
+/** The master's view of one share, not yet confirmed by the customer. */
+export const masterOrder = (fields: Partial<MasterOrder> = {}): MasterOrder => ({
+  id: 21,
+  order_id: 7,
+  order_no: 'N7',
+  state: 0,
+  state_text: '未开始',
+  is_confirm: 0,
+  unit_price: '300.00',
+  days: 3,
+  start_date: '2030-03-03',
+  end_date: '2030-03-05',
+  deposit_price: '270.00',
+  balance_price: '630.00',
+  total_price: '900.00',
+  user: { avatar: '/a.png', nickname: '张先生' },
+  settlement_text: '按天结算',
+  worker: { id: 1, name: '李师傅', state: 0 },
+  memo: '',
+  check_file: [],
+  check_describe: '',
+  createtime: CREATED,
+  updatetime: CREATED,
+  orderReminder: '客户已支付定金，请及时确认接单',
+  ...fields,
+})
+
+export const userInfo = (fields: Partial<UserInfo> = {}): UserInfo => ({
+  id: 9,
+  token: 'tok-9',
+  nickname: '用户5678',
+  avatar: '/avatar.png',
+  mobile: '13912345678',
+  gender: 1,
+  address: '广东省 深圳市 宝安区',
+  group_id: 1,
+  workerInfo: null,
+  money: '200.00',
+  score: 200,
+  view_times: 3,
+  no_read_nums: 0,
+  like_notice: 1,
+  comment_notice: 1,
+  order_notice: 1,
+  other_notice: 1,
+  name: '',
+  ...fields,
+})
+
+export const loginReply = (fields: Partial<LoginReply['userinfo']> = {}): LoginReply => ({
+  userinfo: { id: 9, token: 'tok-9', nickname: '用户5678', avatar: '', mobile: '13912345678', ...fields },
+})
