@@ -13,6 +13,8 @@ import { session } from '@/common/session'
 import { settings } from '@/common/settings'
 import { foregroundStep, globalData, launchRoute } from '@/common/shell'
 
+import { sendHomeRequestsEarly } from '@/components/discovery/early'
+
 import App from './App.vue'
 import './styles.css'
 
@@ -21,7 +23,8 @@ import './styles.css'
 
 // 2. The application object with its shared values.
 globalData.dev = settings.fileHost()
-const host = new PageHost({ routes, entryPath: ENTRY_ROUTE, history: browserHistory() })
+const history = browserHistory()
+const host = new PageHost({ routes, entryPath: ENTRY_ROUTE, history })
 setPageHost(host)
 const app = createApp(App, { host })
 app.config.globalProperties.globalData = globalData
@@ -43,7 +46,10 @@ installSandbox()
 //    to the foreground.
 app.mount('#app')
 foregroundStep(getSystemInfo)
-void host.start(launchRoute(session))
+const launch = launchRoute(session)
+// Starting on the home screen: its first requests go now, beside the screen's code, not after it.
+if (!launch && !history.initialAddress()) sendHomeRequestsEarly()
+void host.start(launch)
 onForeground(() => foregroundStep(getSystemInfo))
 
 declare module 'vue' {

@@ -23,6 +23,7 @@ import {
   categoryPages,
   holdsPlace,
   paidDepositNotices,
+  startingPlace,
   workerListRequest,
   type DiscoveryKind,
   type PlaceCopy,
@@ -59,8 +60,7 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   const bannerData = ref<BannerEntry[]>([])
   const banner = ref<string[]>([])
   const noticeList = ref<{ id: number; title: string }[]>([])
-  // With nothing stored the screen starts with an empty record, which counts as holding a place.
-  const addressInfo = ref<PlaceCopy>(storedPlace() === '' ? {} : storedPlace())
+  const addressInfo = ref<PlaceCopy>(startingPlace(storedPlace()))
   const token = ref<string | null>(session.token())
   const userInfo = ref<UserInfo | '' | null>(session.get('userInfo'))
   const bgColor = ref('rgba(8, 179, 142, 0)')

@@ -41,6 +41,9 @@ export type PlaceCopy = Partial<AddressInfo> | null | ''
 
 export const PAGE_SIZE = 20
 
+/** The place a screen starts with: with nothing stored, an empty record, which counts as holding one. */
+export const startingPlace = (stored: PlaceCopy): PlaceCopy => (stored === '' ? {} : stored)
+
 export function workerListRequest(
   type: DiscoveryKind['type'],
   place: PlaceCopy,
