@@ -130,7 +130,7 @@ async function run(seed: number) {
       return new Promise((resolve) => setTimeout(() => resolve(b.response), b.delayMs))
     },
   })
-  const call = client.post(api.order.detail, { order_id: 1 }, { catch: caught })
+  const call = client.post(api.order.detail, { id: 1 }, { catch: caught })
   const seen = await Promise.race([
     call.then(
       (data) => ({ kind: 'success' as const, data }),

@@ -1,0 +1,315 @@
+/**
+ * Who may call what, for every endpoint of the contract. Each endpoint has a row: served to visitors,
+ * served to logged-in users only, or not served yet. Endpoints that act on a record (an order, a share,
+ * a cart entry, a review, a post, a prepay) also name how to reach the owner's record: a stranger's call
+ * on it must read exactly like a call on a record that does not exist, and change nothing; the owner's
+ * must not. A new endpoint without a row fails the first test.
+ */
+import { describe, expect, it } from 'vitest'
+
+import { allEndpoints, api, sandbox, type DepositPayment, type Endpoint } from '@contract'
+
+import { makeService, type Reply } from '../test/harness'
+
+type Fields = Record<string, string>
+
+/** A customer with an unconfirmed order for the master, a cart entry, a review and a job post of each kind. */
+async function world() {
+  const service = makeService()
+  const customer = await service.login('13900000001')
+  const stranger = await service.login('13900000002')
+  const master = await service.login('13900000003')
+  const { legacy: db } = service
+  const workerId = db.insert(
+    `INSERT INTO workers (user_id, type, name, wages_cents, mobile, created_at) VALUES (?, 1, '李师傅', 30000, '', 0)`,
+    [master.id],
+  )
+  const category = db.insert("INSERT INTO categories (nickname, name) VALUES ('监控', '视频监控安装')")
+  const as =
+    (token: string) =>
+    (endpoint: Endpoint, fields: Fields = {}) =>
+      service.call(endpoint, { token, ...fields })
+  const byCustomer = as(customer.token)
+  const dates = { start_date: '2026-03-03', end_date: '2026-03-05' }
+  const created = await byCustomer(api.order.directSubmit, { worker_ids: String(workerId), ...dates })
+  const orderId = (created.body.data as { id: number }).id
+  const shareId = db.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [orderId])!.id
+  await byCustomer(api.order.storage, { type: 'add', worker_id: String(workerId), ...dates })
+  const cartId = db.one<{ id: number }>('SELECT id FROM cart_items')!.id
+  await byCustomer(api.forums.create, { worker_id: String(workerId), content: '很专业', platform: 'app' })
+  const reviewId = db.one<{ id: number }>('SELECT id FROM worker_forums')!.id
+  db.run("UPDATE worker_forums SET status = 'approved' WHERE id = ?", [reviewId])
+  const post = (kind: 'recruit' | 'jobhunt') => ({
+    title: '招监控安装师傅',
+    describe: '南山区写字楼，32路监控',
+    wages: '350',
+    moniker: '陈工',
+    mobile: '13712345678',
+    years: '5',
+    category_ids: String(category),
+    address: kind === 'recruit' ? '科技园大厦' : '广东省 深圳市 南山区',
+    city: kind === 'recruit' ? '深圳市南山区科技园南区' : '',
+    location: kind === 'jobhunt' ? '西丽' : '',
+    lat: '22.54',
+    lng: '113.95',
+    platform: 'app',
+  })
+  await byCustomer(api.recruit.add, post('recruit'))
+  await byCustomer(api.jobhunt.add, post('jobhunt'))
+  const posts = await service.db.selectFrom('job_posts').select(['id', 'kind']).execute()
+  const postOf = (kind: string) => posts.find((row) => row.kind === kind)?.id ?? 0
+  return {
+    service,
+    customer,
+    stranger,
+    master,
+    workerId,
+    orderId,
+    shareId,
+    cartId,
+    reviewId,
+    recruitId: postOf('recruit'),
+    jobhuntId: postOf('jobhunt'),
+    post,
+    byCustomer,
+  }
+}
+
+type World = Awaited<ReturnType<typeof world>>
+
+/** The customer confirms the order; answers its deposit payment. */
+async function confirmed(w: World): Promise<DepositPayment> {
+  return (await w.byCustomer(api.order.confirmOrder, { order_id: String(w.orderId) })).body
+    .data as DepositPayment
+}
+
+/** The deposit handed to WeChat; answers the prepay id. */
+async function handedToWechat(w: World): Promise<string> {
+  const deposit = await confirmed(w)
+  await w.byCustomer(api.order.pay, {
+    order_no: deposit.order_no,
+    pay_no: deposit.pay_no,
+    pay_method: 'wechat',
+    platform: 'app',
+  })
+  return w.service.legacy.one<{ id: string }>('SELECT id FROM prepays')!.id
+}
+
+const MISSING = '987654'
+
+interface Owned {
+  owner: 'customer' | 'master'
+  /** Records everyone may see (published reviews): a stranger may learn they exist, not change them. */
+  visible?: boolean
+  /** The fields naming the owner's record (`mine`) or one that does not exist. */
+  fields: (w: World, mine: boolean) => Fields | Promise<Fields>
+}
+
+type Row = { access: 'public' } | { access: 'login'; owned?: Owned } | { access: 'absent' }
+
+const idOf =
+  (key: 'orderId' | 'shareId' | 'cartId' | 'reviewId' | 'recruitId' | 'jobhuntId', name = 'id') =>
+  (w: World, mine: boolean) => ({ [name]: mine ? String(w[key]) : MISSING })
+const dates = { start_date: '2026-03-04', end_date: '2026-03-05' }
+
+const publicRow: Row = { access: 'public' }
+const loginRow: Row = { access: 'login' }
+const absent: Row = { access: 'absent' }
+const customerOwns = (fields: Owned['fields']): Row => ({
+  access: 'login',
+  owned: { owner: 'customer', fields },
+})
+const masterOwns = (fields: Owned['fields']): Row => ({ access: 'login', owned: { owner: 'master', fields } })
+
+const rows: Record<string, Row> = {
+  'POST /api/user/mobileclick': publicRow,
+  'POST /api/user/mobilelogin': publicRow,
+  'POST /api/user/wxlogin': publicRow,
+  'POST /api/user/getWechatMobile': loginRow,
+  'POST /api/user/getUserInfo': loginRow,
+  'POST /api/user/logout': publicRow,
+  'POST /api/user/profile': absent,
+  'POST /api/user/changemobile': absent,
+  'GET /api/user/order_statistics': absent,
+  'POST /api/user/user_statistics': absent,
+  'POST /api/sms/send': publicRow,
+  'GET /api/common/app_config': publicRow,
+  'GET /api/common/config': publicRow,
+  'GET /api/common/category': publicRow,
+  'UPLOAD /api/common/upload': loginRow,
+  'POST /api/feedback/add': absent,
+  'POST /api/report/add': absent,
+  'GET /api/index/index': publicRow,
+  'GET /api/index/advert': publicRow,
+  'GET /api/index/update_location': loginRow,
+  'GET /api/index/detail': publicRow,
+  'GET /api/system_notice/index': publicRow,
+  'POST /api/worker.view_order/submit': loginRow,
+  'POST /api/worker.view_order/index': absent,
+  'GET /api/worker.times_thali/index': absent,
+  'POST /api/worker.times_order/submit': absent,
+  'POST /api/worker.times_order/index': absent,
+  'POST /api/order/storage': loginRow,
+  'POST /api/order/cart_list': loginRow,
+  'POST /api/order/cart_operate': customerOwns((w, mine) => ({ ...idOf('cartId')(w, mine), ...dates })),
+  'POST /api/order/submit': customerOwns((w, mine) => ({
+    ids: mine ? String(w.cartId) : MISSING,
+    platform: 'app',
+  })),
+  'POST /api/order/direct_submit': loginRow,
+  'POST /api/order/edit_submit': customerOwns((w, mine) => ({
+    ...idOf('orderId')(w, mine),
+    order_detail_id: String(w.shareId),
+    ...dates,
+  })),
+  'POST /api/order/confirm_order': customerOwns(idOf('orderId', 'order_id')),
+  'POST /api/order/pay': customerOwns(async (w, mine) => {
+    const deposit = await confirmed(w)
+    return {
+      order_no: mine ? deposit.order_no : `O${MISSING}`,
+      pay_no: mine ? deposit.pay_no : `P${MISSING}`,
+      pay_method: 'wechat',
+      platform: 'app',
+    }
+  }),
+  'POST /api/order/detail': customerOwns(idOf('orderId')),
+  'GET /api/order/index': loginRow,
+  'POST /api/order/cancel': customerOwns(idOf('orderId')),
+  'POST /api/order/delete': customerOwns(idOf('orderId')),
+  'POST /api/order/complete': customerOwns(idOf('orderId', 'order_id')),
+  'POST /api/order/worker_comment': customerOwns((w, mine) => ({
+    ...idOf('shareId', 'order_id')(w, mine),
+    score: '5',
+    content: '好',
+  })),
+  'POST /api/order/confirm': customerOwns(idOf('shareId')),
+  'GET /api/order_detail/worker_index': loginRow,
+  'POST /api/order_detail/confirm_order': masterOwns((w, mine) => ({
+    ...idOf('shareId')(w, mine),
+    status: '1',
+  })),
+  'POST /api/order_detail/change_submit': masterOwns((w, mine) => ({
+    ...idOf('shareId')(w, mine),
+    change_price: '100',
+  })),
+  'POST /api/order_detail/submit': masterOwns((w, mine) => ({
+    ...idOf('shareId')(w, mine),
+    check_file: '/uploads/20260302/a.png',
+    check_describe: '完成',
+  })),
+  'GET /api/order_detail/comment': absent,
+  'POST /api/worker.forums/list': publicRow,
+  'POST /api/worker.forums/create': loginRow,
+  'POST /api/worker.forums/del': {
+    access: 'login',
+    owned: { owner: 'customer', visible: true, fields: idOf('reviewId', 'ids') },
+  },
+  'GET /api/recruit/index': publicRow,
+  'GET /api/recruit/edit': customerOwns(idOf('recruitId', 'ids')),
+  'POST /api/recruit/edit': customerOwns((w, mine) => ({
+    ...w.post('recruit'),
+    ...idOf('recruitId')(w, mine),
+  })),
+  'POST /api/recruit/add': loginRow,
+  'GET /api/recruit/delete': customerOwns(idOf('recruitId', 'ids')),
+  'GET /api/jobhunt/index': publicRow,
+  'GET /api/jobhunt/edit': customerOwns(idOf('jobhuntId', 'ids')),
+  'POST /api/jobhunt/edit': customerOwns((w, mine) => ({
+    ...w.post('jobhunt'),
+    ...idOf('jobhuntId')(w, mine),
+  })),
+  'POST /api/jobhunt/add': loginRow,
+  'GET /api/jobhunt/delete': customerOwns(idOf('jobhuntId', 'ids')),
+  'POST /api/news/category': absent,
+  'POST /api/news/list': absent,
+  'POST /api/news/delete': absent,
+  'POST /api/news/detail': absent,
+  'POST /api/news/support': absent,
+  'POST /api/news/submit': absent,
+  'POST /api/news/update': absent,
+  'POST /api/comment/list': absent,
+  'POST /api/comment/create': absent,
+  'POST /api/comment/like': absent,
+  'POST /api/comment/del': absent,
+  'POST /api/notice/statistics': loginRow,
+  'POST /api/notice/mark': loginRow,
+  'POST /api/notice/index': absent,
+  'POST /api/sysmessage/mark': absent,
+  'POST /api/sysmessage/list': absent,
+  'POST /api/sysmessage/detail': absent,
+  'POST /api/worker/detail': absent,
+  'POST /api/worker/apply': absent,
+  'POST /api/worker/update': absent,
+  'POST /api/worker/update_state': absent,
+  'POST /api/recharge/moneylog': absent,
+  'GET /api/recharge/scorelog': absent,
+  'POST /api/recharge/submit': absent,
+  'POST /api/withdraw/submit': absent,
+  'POST /api/withdraw/withdrawlog': absent,
+  'GET /sandbox/pay/info': customerOwns(async (w, mine) => ({
+    prepay_id: mine ? await handedToWechat(w) : 'sp-missing',
+  })),
+  'POST /sandbox/pay/confirm': customerOwns(async (w, mine) => ({
+    prepay_id: mine ? await handedToWechat(w) : 'sp-missing',
+  })),
+}
+
+const endpoints: readonly Endpoint[] = [...allEndpoints, sandbox.payInfo, sandbox.payConfirm]
+const keyOf = (endpoint: Endpoint) => `${endpoint.method} ${endpoint.path}`
+
+/** Every table the service writes, for telling whether a call changed anything. */
+async function everything(w: World): Promise<string> {
+  const tables = (await w.service.db.introspection.getTables()).map((table) => table.name).sort()
+  const rowsOf = await Promise.all(
+    tables
+      .filter((name) => !['sms_codes', 'sms_outbox', 'tokens', 'login_failures'].includes(name))
+      .map((name) => w.service.legacy.all(`SELECT * FROM "${name}"`)),
+  )
+  return JSON.stringify(rowsOf)
+}
+
+async function send(w: World, endpoint: Endpoint, token: string | null, fields: Fields): Promise<Reply> {
+  const withToken = token === null ? fields : { ...fields, token }
+  if (endpoint.method !== 'UPLOAD') return w.service.call(endpoint, withToken)
+  const form = new FormData()
+  for (const [name, value] of Object.entries(withToken)) form.set(name, value)
+  return w.service.reply(await w.service.app.request(endpoint.path, { method: 'POST', body: form }))
+}
+
+describe('the access matrix', () => {
+  it('has a row for every endpoint of the contract, and none for endpoints it does not have', () => {
+    expect(Object.keys(rows).sort()).toEqual(endpoints.map(keyOf).sort())
+  })
+
+  it.each(endpoints.map((endpoint) => [keyOf(endpoint), endpoint] as const))('%s', async (key, endpoint) => {
+    const row = rows[key]!
+    const w = await world()
+    const anonymous = await send(w, endpoint, null, {})
+    expect(anonymous.status, 'never a failure of the service').not.toBe(500)
+    if (row.access === 'absent') {
+      expect(anonymous).toEqual({ status: 404, body: { code: 0, msg: '接口不存在', data: null } })
+      return
+    }
+    if (row.access === 'public') {
+      expect(anonymous.status).not.toBe(401)
+      return
+    }
+    expect(anonymous).toEqual({ status: 401, body: { code: 401, msg: '请先登录', data: null } })
+    if (!row.owned) {
+      expect((await send(w, endpoint, w.stranger.token, {})).status).not.toBe(401)
+      return
+    }
+    const owner = w[row.owned.owner].token
+    const theirs = await row.owned.fields(w, true)
+    const nothing = await row.owned.fields(w, false)
+    const absentReply = await send(w, endpoint, owner, nothing)
+    const before = await everything(w)
+    const strangers = await send(w, endpoint, w.stranger.token, theirs)
+    if (row.owned.visible) expect(strangers.body.code, 'a stranger is refused').toBe(0)
+    else expect(strangers, 'a stranger finds nothing there').toEqual(absentReply)
+    expect(await everything(w), 'and changes nothing').toBe(before)
+    const owners = await send(w, endpoint, owner, theirs)
+    expect(owners.status).not.toBe(500)
+    expect(owners, 'the owner reaches the record').not.toEqual(absentReply)
+  })
+})
