@@ -93,7 +93,7 @@ function behaviour(gen: Gen): Behaviour {
 }
 
 /** What the caller may see for this reply; `success` only for a 2xx envelope with code 1. */
-function expected(b: Behaviour, caught: boolean): 'success' | 'transport' | 'refused' {
+function expected(b: Behaviour): 'success' | 'transport' | 'refused' {
   if (b.kind !== 'reply') return 'transport'
   const { status, json } = b.response
   if (status < 200 || status > 299) return 'transport'
@@ -149,7 +149,7 @@ describe('the service client over fuzzed replies', () => {
     const wrong = results
       .map((result, i) => ({ seed: seeds[i], ...result }))
       .filter(({ b, caught, seen, toasts, logouts }) => {
-        const want = expected(b, caught)
+        const want = expected(b)
         if (toasts.some((message) => typeof message !== 'string')) return true
         const is401 = b.kind === 'reply' && b.response.status === 401
         if (logouts !== (is401 ? 1 : 0)) return true
@@ -160,7 +160,7 @@ describe('the service client over fuzzed replies', () => {
       })
     expect(wrong.map(({ seed }) => seed)).toEqual([])
     // Every branch was taken, so the table above really walked them.
-    const kinds = new Set(results.map(({ b, caught }) => `${expected(b, caught)}:${caught}`))
+    const kinds = new Set(results.map(({ b, caught }) => `${expected(b)}:${caught}`))
     expect(kinds).toEqual(
       new Set([
         'success:true',
