@@ -197,6 +197,9 @@ export function parseFields<S extends Record<string, z.ZodType>>(
   return parsed.data as Input<S>
 }
 
+/** The names of the fields each registered endpoint reads ("POST /api/…"), for suites that walk them all. */
+export const fieldsRead = new Map<string, readonly string[]>()
+
 /**
  * Registers the handler at the endpoint's method and path from the contract. The handler receives the
  * fields parsed by `spec.fields` and, for `login: true`, the calling user; what it answers must be the
@@ -221,6 +224,7 @@ export function route<E extends Endpoint, S extends FieldShape<E>>(
   handler: (c: Ctx, input: Input<S>, me: UserRow) => Answer<E>,
 ): void {
   const schema = z.object(spec.fields)
+  fieldsRead.set(`${endpoint.method} ${endpoint.path}`, Object.keys(spec.fields))
   const wrapped = async (c: Ctx) => {
     const me = spec.login ? await requireUser(c) : (null as unknown as UserRow)
     const result = await handler(c, parseFields(c.var.fields, schema), me)

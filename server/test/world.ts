@@ -1,0 +1,88 @@
+/** A small world of records owned by different users, for the suites that walk every endpoint. */
+import { api, type DepositPayment, type Endpoint } from '@contract'
+
+import { makeService } from './harness'
+
+type Fields = Record<string, string>
+
+/** A customer with an unconfirmed order for the master, a cart entry, a review and a job post of each kind. */
+export async function world() {
+  const service = makeService()
+  const customer = await service.login('13900000001')
+  const stranger = await service.login('13900000002')
+  const master = await service.login('13900000003')
+  const { legacy: db } = service
+  const workerId = db.insert(
+    `INSERT INTO workers (user_id, type, name, wages_cents, mobile, created_at) VALUES (?, 1, '李师傅', 30000, '', 0)`,
+    [master.id],
+  )
+  const category = db.insert("INSERT INTO categories (nickname, name) VALUES ('监控', '视频监控安装')")
+  const as =
+    (token: string) =>
+    (endpoint: Endpoint, fields: Fields = {}) =>
+      service.call(endpoint, { token, ...fields })
+  const byCustomer = as(customer.token)
+  const dates = { start_date: '2026-03-03', end_date: '2026-03-05' }
+  const created = await byCustomer(api.order.directSubmit, { worker_ids: String(workerId), ...dates })
+  const orderId = (created.body.data as { id: number }).id
+  const shareId = db.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [orderId])!.id
+  await byCustomer(api.order.storage, { type: 'add', worker_id: String(workerId), ...dates })
+  const cartId = db.one<{ id: number }>('SELECT id FROM cart_items')!.id
+  await byCustomer(api.forums.create, { worker_id: String(workerId), content: '很专业', platform: 'app' })
+  const reviewId = db.one<{ id: number }>('SELECT id FROM worker_forums')!.id
+  db.run("UPDATE worker_forums SET status = 'approved' WHERE id = ?", [reviewId])
+  const post = (kind: 'recruit' | 'jobhunt') => ({
+    title: '招监控安装师傅',
+    describe: '南山区写字楼，32路监控',
+    wages: '350',
+    moniker: '陈工',
+    mobile: '13712345678',
+    years: '5',
+    category_ids: String(category),
+    address: kind === 'recruit' ? '科技园大厦' : '广东省 深圳市 南山区',
+    city: kind === 'recruit' ? '深圳市南山区科技园南区' : '',
+    location: kind === 'jobhunt' ? '西丽' : '',
+    lat: '22.54',
+    lng: '113.95',
+    platform: 'app',
+  })
+  await byCustomer(api.recruit.add, post('recruit'))
+  await byCustomer(api.jobhunt.add, post('jobhunt'))
+  const posts = await service.db.selectFrom('job_posts').select(['id', 'kind']).execute()
+  const postOf = (kind: string) => posts.find((row) => row.kind === kind)?.id ?? 0
+  return {
+    service,
+    customer,
+    stranger,
+    master,
+    workerId,
+    orderId,
+    shareId,
+    cartId,
+    reviewId,
+    recruitId: postOf('recruit'),
+    jobhuntId: postOf('jobhunt'),
+    post,
+    byCustomer,
+  }
+}
+
+export type World = Awaited<ReturnType<typeof world>>
+
+/** The customer confirms the order; answers its deposit payment. */
+export async function confirmed(w: World): Promise<DepositPayment> {
+  return (await w.byCustomer(api.order.confirmOrder, { order_id: String(w.orderId) })).body
+    .data as DepositPayment
+}
+
+/** The deposit handed to WeChat; answers the prepay id. */
+export async function handedToWechat(w: World): Promise<string> {
+  const deposit = await confirmed(w)
+  await w.byCustomer(api.order.pay, {
+    order_no: deposit.order_no,
+    pay_no: deposit.pay_no,
+    pay_method: 'wechat',
+    platform: 'app',
+  })
+  return w.service.legacy.one<{ id: string }>('SELECT id FROM prepays')!.id
+}
