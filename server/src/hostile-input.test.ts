@@ -86,6 +86,14 @@ async function uncleanStore(w: World): Promise<string[]> {
   return found
 }
 
+function parseEnvelope(text: string): { code?: unknown; msg?: unknown } | null {
+  try {
+    return JSON.parse(text) as { code?: unknown; msg?: unknown }
+  } catch {
+    return null
+  }
+}
+
 async function send(w: World, endpoint: Endpoint, body: string) {
   const token = encodeURIComponent(w.customer.token)
   const withToken = `${body}&token=${token}`
@@ -125,12 +133,7 @@ describe('hostile input', () => {
             .filter((field) => field !== name && field !== 'token' && valid[field] !== undefined)
             .map((field) => `${field}=${encodeURIComponent(valid[field]!)}`)
           const reply = await send(w, endpoint, [...others, `${name}=${value}`].join('&'))
-          let envelope: { code?: unknown; msg?: unknown } | null = null
-          try {
-            envelope = JSON.parse(reply.text) as { code?: unknown; msg?: unknown }
-          } catch {
-            envelope = null
-          }
+          const envelope = parseEnvelope(reply.text)
           const clean =
             reply.status < 500 &&
             envelope !== null &&
