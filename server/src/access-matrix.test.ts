@@ -26,8 +26,10 @@ interface Owned {
 
 type Row = { access: 'public' } | { access: 'login'; owned?: Owned } | { access: 'absent' }
 
+type RecordKey =
+  'orderId' | 'shareId' | 'cartId' | 'reviewId' | 'recruitId' | 'jobhuntId' | 'newsId' | 'commentId'
 const idOf =
-  (key: 'orderId' | 'shareId' | 'cartId' | 'reviewId' | 'recruitId' | 'jobhuntId', name = 'id') =>
+  (key: RecordKey, name = 'id') =>
   (w: World, mine: boolean) => ({ [name]: mine ? String(w[key]) : MISSING })
 const dates = { start_date: '2026-03-04', end_date: '2026-03-05' }
 
@@ -139,17 +141,30 @@ const rows: Record<string, Row> = {
   })),
   'POST /api/jobhunt/add': loginRow,
   'GET /api/jobhunt/delete': customerOwns(idOf('jobhuntId', 'ids')),
-  'POST /api/news/category': absent,
-  'POST /api/news/list': absent,
-  'POST /api/news/delete': absent,
-  'POST /api/news/detail': absent,
-  'POST /api/news/support': absent,
-  'POST /api/news/submit': absent,
-  'POST /api/news/update': absent,
-  'POST /api/comment/list': absent,
-  'POST /api/comment/create': absent,
-  'POST /api/comment/like': absent,
-  'POST /api/comment/del': absent,
+  'POST /api/news/category': publicRow,
+  'POST /api/news/list': publicRow,
+  'POST /api/news/delete': {
+    access: 'login',
+    owned: { owner: 'customer', visible: true, fields: idOf('newsId', 'ids') },
+  },
+  'POST /api/news/detail': publicRow,
+  'POST /api/news/support': loginRow,
+  'POST /api/news/submit': loginRow,
+  'POST /api/news/update': {
+    access: 'login',
+    owned: {
+      owner: 'customer',
+      visible: true,
+      fields: (w, mine) => ({ ...w.forumPost, ...idOf('newsId')(w, mine) }),
+    },
+  },
+  'POST /api/comment/list': publicRow,
+  'POST /api/comment/create': loginRow,
+  'POST /api/comment/like': loginRow,
+  'POST /api/comment/del': {
+    access: 'login',
+    owned: { owner: 'customer', visible: true, fields: idOf('commentId', 'ids') },
+  },
   'POST /api/notice/statistics': loginRow,
   'POST /api/notice/mark': loginRow,
   'POST /api/notice/index': absent,

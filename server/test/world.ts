@@ -48,6 +48,23 @@ export async function world() {
   })
   await byCustomer(api.recruit.add, post('recruit'))
   await byCustomer(api.jobhunt.add, post('jobhunt'))
+  const topic = await service.db
+    .insertInto('news_categories')
+    .values({ name: '监控安防' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const forumPost = {
+    title: '室外枪机防水',
+    content: '接头处缠防水胶布再套热缩管。',
+    image: '',
+    category_id: String(topic.id),
+    platform: 'app',
+  }
+  await byCustomer(api.news.submit, forumPost)
+  const newsId = db.one<{ id: number }>('SELECT id FROM news')!.id
+  db.run("UPDATE news SET status = 'approved' WHERE id = ?", [newsId])
+  await byCustomer(api.comment.create, { id: String(newsId), content: '学到了', pid: '0', platform: 'app' })
+  const commentId = db.one<{ id: number }>('SELECT id FROM comments')!.id
   const posts = await service.db.selectFrom('job_posts').select(['id', 'kind']).execute()
   const postOf = (kind: string) => posts.find((row) => row.kind === kind)?.id ?? 0
   return {
@@ -63,6 +80,9 @@ export async function world() {
     recruitId: postOf('recruit'),
     jobhuntId: postOf('jobhunt'),
     post,
+    forumPost,
+    newsId,
+    commentId,
     byCustomer,
   }
 }
