@@ -12,6 +12,8 @@ import {
   on,
   refuse,
   type Answer,
+  type EndpointAnswer,
+  type MountOptions,
   type Scripted,
   type Screen,
 } from '../../test/harness'
@@ -40,6 +42,9 @@ interface BusyForm {
   control: string
   /** What the screen shows once a call is accepted. */
   succeeded: () => void
+  /** What the screen loads before the form can be sent. */
+  loads?: EndpointAnswer[]
+  storage?: MountOptions['storage']
 }
 
 const userinfo = loginReply()
@@ -94,11 +99,34 @@ const forms: [string, BusyForm][] = [
       succeeded: () => expect(screen.toastTexts.at(-1)).toBe('绑定成功'),
     },
   ],
+  [
+    'forum post: 发布',
+    {
+      route: '/pagesA/publish/discussion_area',
+      endpoint: api.news.submit,
+      success: { id: 6 },
+      loads: [on(api.news.category, [{ id: 1, name: '监控安防' }])],
+      storage: { token: 'tok' },
+      prepare: async () => {
+        await screen.top.find('.publish__title').setValue('室外枪机防水')
+        await screen.top.find('.publish__content').setValue('先缠胶布')
+        await screen.top.find('.publish__topics').trigger('click')
+        await screen.settle()
+        await screen.top.find('.topic-popup__topic').trigger('click')
+        await screen.settle()
+      },
+      control: '发布',
+      succeeded: () => expect(screen.toastTexts.at(-1)).toBe('发布成功'),
+    },
+  ],
 ]
 
 async function open(form: BusyForm, reply: Answer<Endpoint>) {
   useLoginHost(fakeLoginHost({ wechatCode: 'wx-code', phoneCode: 'phone-code' }).host)
-  screen = await mountRoute(form.route, { answers: [on(form.endpoint, reply)] })
+  screen = await mountRoute(form.route, {
+    answers: [on(form.endpoint, reply), ...(form.loads ?? [])],
+    storage: form.storage,
+  })
   await form.prepare()
 }
 const sent = (form: BusyForm) => screen.callsTo(form.endpoint)

@@ -63,8 +63,7 @@ describe('SMS login: 提交', () => {
   ])('stops at the first failed check: %s', async (_case, fields, toast) => {
     await open()
     await fill(fields)
-    await screen.top.find('.login__submit').trigger('click')
-    await screen.settle()
+    await screen.tap('提交')
     expect(screen.toastTexts).toEqual([toast])
     expect(loginCalls()).toEqual([])
   })
@@ -72,8 +71,7 @@ describe('SMS login: 提交', () => {
   it('stores the token, tells the app, and goes back one screen 1500 ms later', async () => {
     await open()
     await fill({ tick: true, mobile: '13912345678', captcha: '654321' })
-    await screen.top.find('.login__submit').trigger('click')
-    await screen.settle()
+    await screen.tap('提交')
     expect(loginCalls()).toMatchObject([
       { method: 'POST', path: '/api/user/mobilelogin', fields: { mobile: '13912345678', captcha: '654321' } },
     ])
@@ -89,8 +87,7 @@ describe('SMS login: 提交', () => {
   it('keeps the screen and stores nothing when the service refuses', async () => {
     await open({ '/api/user/mobilelogin': refuse('验证码不正确') })
     await fill({ tick: true, mobile: '13912345678', captcha: '000000' })
-    await screen.top.find('.login__submit').trigger('click')
-    await screen.settle()
+    await screen.tap('提交')
     vi.advanceTimersByTime(3000)
     expect(screen.toastTexts).toEqual(['验证码不正确'])
     expect(session.token()).toBe('')
@@ -141,7 +138,7 @@ describe('SMS login: asking for a code', () => {
 
   it('opens the agreements by plain navigation', async () => {
     await open()
-    await screen.top.findAll('.login__link')[1]!.trigger('click')
+    await screen.control('《隐私政策》').trigger('click')
     await vi.waitFor(() => expect(screen.topPath()).toBe('pagesA/agree/agreement'))
     expect(screen.host.top?.query).toEqual({ name: 'userPrivacyPolicy', title: '用户隐私政策' })
   })
@@ -164,8 +161,7 @@ describe('the fields and the consent', () => {
   it('sends the digits the user sees', async () => {
     await open()
     await fill({ tick: true, mobile: 'abc-139 1234 5678+', captcha: '65-43 21' })
-    await screen.top.find('.login__submit').trigger('click')
-    await screen.settle()
+    await screen.tap('提交')
     expect(screen.requests.find((r) => r.path === '/api/user/mobilelogin')?.fields).toMatchObject({
       mobile: '13912345678',
       captcha: '654321',

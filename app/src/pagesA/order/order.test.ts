@@ -28,6 +28,11 @@ async function click(selector: string, at = 0) {
   await screen.settle()
   await screen.settle()
 }
+/** Taps the control a user would name by its words. */
+async function tap(name: string) {
+  await screen.tap(name)
+  await screen.settle()
+}
 
 describe('order list', () => {
   async function openList(current: string, rows: Order[] = [order()], modalAnswers: boolean[] = []) {
@@ -93,7 +98,7 @@ describe('order list', () => {
 
   it('an unconfirmed order asks the price question before the payment screen, then reloads', async () => {
     await openList('0')
-    await click('.order-buttons__pay')
+    await tap('立即支付')
     expect(screen.modals[0]).toMatchObject({ content: '下单之后,师傅将无法更改价格,是否确认下单?' })
     expect(screen.callsTo(api.order.confirmOrder)[0].fields).toEqual({ order_id: '7', token: 'tok' })
     expect(screen.topPath()).toBe('pagesA/order/pay')
@@ -106,27 +111,27 @@ describe('order list', () => {
     await openList('0', [order({ orderPrepay: depositRecord })])
     await click('.share-box__date')
     expect(screen.top.find('.van-picker').exists()).toBe(false)
-    await click('.order-buttons__pay')
+    await tap('立即支付')
     expect(screen.modals).toHaveLength(0)
     expect(JSON.parse(screen.host.top!.query.orderInfo)).toEqual(depositRecord)
   })
 
   it.each([
-    ['cancel', '.order-buttons__cancel', {}, '确定取消订单吗？', api.order.cancel, '取消订单成功'],
+    ['cancel', '取消订单', {}, '确定取消订单吗？', api.order.cancel, '取消订单成功'],
     [
       'refund',
-      '.order-buttons__refund',
+      '申请退款',
       { deposit_status: 2 },
       '是否确认申请退款？',
       api.order.cancel,
       '退款并取消订单成功',
     ],
-    ['delete', '.order-buttons__delete', { status: 1 }, '确定删除订单吗？', api.order.delete, '删除订单成功'],
+    ['delete', '删除订单', { status: 1 }, '确定删除订单吗？', api.order.delete, '删除订单成功'],
   ])('%s asks first, then tells and reloads page 1', async (_, button, fields, content, endpoint, toast) => {
     await openList('0', [order(fields)], [false, true])
-    await click(button)
+    await tap(button)
     expect(screen.callsTo(endpoint)).toHaveLength(0)
-    await click(button)
+    await tap(button)
     expect(screen.modals[1]).toMatchObject({ title: '温馨提示', content })
     expect(screen.callsTo(endpoint)[0].fields).toMatchObject({ id: '7' })
     expect(screen.toastTexts).toEqual([toast])
@@ -137,7 +142,7 @@ describe('order list', () => {
     const paid = order({ status: 4, deposit_status: 2, orderWeipay: balancePayment({ status: 1 }) })
     await openList('0', [paid])
     await click('.share-box__rate')
-    await click('.rating__submit')
+    await tap('提交')
     expect(screen.callsTo(api.order.workerComment)[0].fields).toMatchObject({
       order_id: '11',
       score: '5',
