@@ -74,7 +74,8 @@ export function refuseShare(
   if (!move || !deposit)
     throw new Error(`share ${share.id} of order ${order.id} cannot be refused in ${from}`)
   const at = now.getTime()
-  db.run('UPDATE order_details SET is_confirm = ?, updated_at = ? WHERE id = ?', [
+  // A master who never worked on the order is not the customer's to rate: no rating is offered.
+  db.run('UPDATE order_details SET is_confirm = ?, is_comment = 1, updated_at = ? WHERE id = ?', [
     SHARE_ANSWER.refused,
     at,
     share.id,
