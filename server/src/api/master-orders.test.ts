@@ -484,6 +484,14 @@ describe('a refused share leaves the order', () => {
     expect(pay.body.code).toBe(1)
     const end = money(world)
     expect(end.wallet).toBe(paid.wallet + 27000 - 52605)
+    // The master who refused is not offered for a rating, and cannot be rated.
+    expect((await customerView(world)).orderDetail.map((share) => share.is_comment)).toEqual([1, 0])
+    const rating = await call(world, 'customer', api.order.workerComment, {
+      order_id: String(world.shares[0]),
+      score: '5',
+      content: '',
+    })
+    expect(rating.body).toMatchObject({ code: 0, msg: '该师傅未接单，无法评价' })
     // Every cent the wallet moved since the test filled it is in its ledger.
     expect(end.ledger.reduce((sum, line) => sum + line.change_cents, 0)).toBe(end.wallet - 10_000_000)
   })
