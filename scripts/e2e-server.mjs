@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { root } from './ensure-deps.mjs'
+import { forwardSignals, root } from './ensure-deps.mjs'
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cablora-e2e-'))
 // Where a test finds this service's database, to work an operator queue on it (operatorCommand in
@@ -17,12 +17,8 @@ const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/sr
   stdio: 'inherit',
   env: { ...process.env, DATA_DIR: dataDir },
 })
-const cleanUp = () => {
+server.on('exit', () => {
   rmSync(dataDir, { recursive: true, force: true })
   rmSync(dataDirNote, { force: true })
-}
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => {
-  cleanUp()
-  process.exit(code ?? 0)
 })
+forwardSignals(server)

@@ -2,14 +2,14 @@
 import { spawn } from 'node:child_process'
 import path from 'node:path'
 
-import { ensureDependencies, root, run } from './ensure-deps.mjs'
+import { ensureDependencies, forwardSignals, root, run } from './ensure-deps.mjs'
 
 ensureDependencies()
+console.log('Building the app…')
 run('vite', ['build', '--logLevel', 'warn'])
 
 const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
 })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+forwardSignals(server)

@@ -1,7 +1,9 @@
 // `npm test`: install what is missing, then every check in order, stopping at the first that fails.
-import { ensureDependencies, run } from './ensure-deps.mjs'
+import { ensureDependencies, freePort, run } from './ensure-deps.mjs'
 
 ensureDependencies()
+// The end-to-end service listens on a port nobody else uses right now, unless E2E_PORT names one.
+const e2ePort = process.env.E2E_PORT || String(await freePort())
 
 const steps = [
   ['type-check', 'vue-tsc', ['--noEmit', '-p', 'tsconfig.json']],
@@ -20,6 +22,6 @@ for (const [name, command, args] of steps) {
     console.log('skipped: set TEST_DATABASE_URL to a PostgreSQL that may create databases (.ci/run does)')
     continue
   }
-  run(command, args)
+  run(command, args, command === 'playwright' ? { env: { ...process.env, E2E_PORT: e2ePort } } : {})
 }
 console.log('\n✓ all checks passed')
