@@ -26,7 +26,8 @@ const postgresSuites = [
 export default defineConfig({
   root: 'app',
   base: './',
-  publicDir: false,
+  // The favicon, the home-screen icons and the web app manifest, copied as they are.
+  publicDir: 'public',
   plugins: [
     vue(),
     // A returning user starts from the service worker's copy of the shell and the screens' chunks.

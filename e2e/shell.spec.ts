@@ -93,6 +93,50 @@ test.describe('starting the app', () => {
   })
 })
 
+test.describe('the app’s own icon', () => {
+  test('the page names its favicon, home-screen icon and web app manifest, and each loads', async ({
+    page,
+    request,
+  }) => {
+    await seedStorage(page, { isFirstEnter: 1 })
+    await page.goto('/')
+    const href = (selector: string) =>
+      page.locator(selector).evaluate((link: HTMLLinkElement) => new URL(link.href).pathname)
+    for (const selector of ['link[rel="icon"]', 'link[rel="apple-touch-icon"]']) {
+      const icon = await request.get(await href(selector))
+      expect(icon.status()).toBe(200)
+      expect(icon.headers()['content-type']).toContain('image/png')
+    }
+
+    const manifestPath = await href('link[rel="manifest"]')
+    const reply = await request.get(manifestPath)
+    expect(reply.headers()['content-type']).toContain('application/manifest+json')
+    const manifest = await reply.json()
+    expect(manifest).toMatchObject({
+      name: 'Cablora',
+      short_name: 'Cablora',
+      display: 'standalone',
+      background_color: '#F5F8FE',
+      theme_color: '#FFFFFF',
+    })
+    const purposes = manifest.icons.map((icon: { purpose: string }) => icon.purpose)
+    expect(purposes).toEqual(expect.arrayContaining(['any', 'maskable']))
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      // Each icon is the size the manifest says, as the browser decodes it.
+      const size = await page.evaluate(
+        async (src) => {
+          const image = new Image()
+          image.src = src
+          await image.decode()
+          return `${image.naturalWidth}x${image.naturalHeight}`
+        },
+        new URL(icon.src, new URL(manifestPath, page.url())).href,
+      )
+      expect(size).toBe(icon.sizes)
+    }
+  })
+})
+
 test.describe('deep links and the back button', () => {
   test('an address opens its screen above the entry route, with the query exactly as written', async ({
     page,

@@ -9,6 +9,7 @@ import { chromium, type Page } from '@playwright/test'
 import sharp from 'sharp'
 
 import { acceptanceArtwork } from './acceptance'
+import { appIcons } from './app-icon'
 import { casePictures } from './cases'
 import { findingArtwork } from './categories'
 import { hosted } from './hosted'
@@ -19,6 +20,7 @@ import { tabs } from './tabs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const pictures: Picture[] = [
+  ...appIcons,
   ...tabs,
   ...icons,
   ...hosted,
