@@ -25,7 +25,9 @@ const fullBleed = (file: string, size: number): Picture => ({
   width: size,
   height: size,
   viewBox: [100, 100],
-  body: logoTile('t', false) + `<g transform="translate(50 50) scale(0.72) translate(-50 -50)">${logoMark(WHITE)}</g>`,
+  body:
+    logoTile('t', false) +
+    `<g transform="translate(50 50) scale(0.72) translate(-50 -50)">${logoMark(WHITE)}</g>`,
 })
 
 export const appIcons: Picture[] = [
