@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
 import { postcssRpx } from './scripts/postcss-rpx'
+import { iconFontFile } from './scripts/icon-font'
 import { precompress } from './scripts/precompress'
 
 const alias = {
@@ -30,6 +31,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vue(),
+    iconFontFile(fileURLToPath(new URL('./node_modules/.cache/cablora', import.meta.url))),
     // A returning user starts from the service worker's copy of the shell and the screens' chunks.
     // It never answers the service, the file host or uploads: those always go to the network.
     // A new build installs in the background and takes over at the next start, so a screen never
