@@ -7,7 +7,7 @@
 import { expect, test } from '@playwright/test'
 
 import { currentRoute, freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
-import { confirmDialog, newPhone, payInCashier, png, toast } from './road'
+import { acceptLastAndPayBalance, confirmDialog, newPhone, payInCashier, png, toast } from './road'
 
 // The seeded demo master, whose worker profile is in Bao'an, Shenzhen.
 const MASTER_MOBILE = '13800000002'
@@ -125,16 +125,7 @@ test('two people take one booking from the home list to a paid balance and a rat
   await expect(screen.locator('img.evidence-tile__picture')).toHaveJSProperty('naturalWidth', 8)
 
   // Accepting the only share completes the order and offers the balance at once.
-  await screen.getByRole('button', { name: '确认验收' }).click()
-  await confirmDialog(customer, '订单验收成功,是否立即支付尾款', '确定')
-  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/balance_payment')
-  screen = topScreen(customer)
-  await expect(screen.locator('.pay-screen__amount')).toHaveText(`¥ ${order.balance_price}`)
-  await expect(screen.locator('.pay-screen__rest')).toHaveText(`总金额 ¥${order.total_price}`)
-  await screen.getByRole('button', { name: '立即支付' }).click()
-  await confirmDialog(customer, '支付尾款之前,请确定师傅已完成80%以上!', '确认支付')
-  await payInCashier(customer, order.balance_price)
-  await expect(toast(customer, '支付成功')).toBeVisible()
+  await acceptLastAndPayBalance(customer, order)
 
   // 8. Back on the order list the order is accepted, its balance paid, and the master can be rated once.
   await customer.goBack()

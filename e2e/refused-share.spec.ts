@@ -6,7 +6,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
 
 import { currentRoute, freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
-import { confirmDialog, newPhone, payInCashier, png, toast } from './road'
+import { acceptLastAndPayBalance, confirmDialog, newPhone, payInCashier, png, toast } from './road'
 
 // The demo master (the first worker of a fresh database) and the first seeded master after the demo
 // team, with their phones.
@@ -129,16 +129,7 @@ test('one master refuses, the other works, and the customer pays the balance of 
   await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/go_check_accept')
   screen = topScreen(customer)
   await expect(screen.locator('.go-check__name')).toHaveValue(STAYS.name)
-  await screen.getByRole('button', { name: '确认验收' }).click()
-  await confirmDialog(customer, '订单验收成功,是否立即支付尾款', '确定')
-  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/balance_payment')
-  screen = topScreen(customer)
-  await expect(screen.locator('.pay-screen__amount')).toHaveText(`¥ ${left.balance_price}`)
-  await expect(screen.locator('.pay-screen__rest')).toHaveText(`总金额 ¥${left.total_price}`)
-  await screen.getByRole('button', { name: '立即支付' }).click()
-  await confirmDialog(customer, '支付尾款之前,请确定师傅已完成80%以上!', '确认支付')
-  await payInCashier(customer, left.balance_price)
-  await expect(toast(customer, '支付成功')).toBeVisible()
+  await acceptLastAndPayBalance(customer, left)
 
   // Paid in full: what the customer paid is the remaining share's price, the refund on record.
   const done = await orderOf(request, token, ordered.id)

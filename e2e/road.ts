@@ -6,6 +6,8 @@ import { deflateSync } from 'node:zlib'
 
 import { devices, expect, test, type Browser, type Page } from '@playwright/test'
 
+import { currentRoute, topScreen } from './fixtures'
+
 /** A second phone (another person's browser), at the same size and place as the test's own. */
 export async function newPhone(browser: Browser) {
   const context = await browser.newContext({
@@ -69,4 +71,24 @@ export async function confirmDialog(page: Page, content: string, button: string)
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: button }).click()
   await expect(dialog).toBeHidden()
+}
+
+/**
+ * On the acceptance screen of the order's last open share: accepts it, which completes the order, and
+ * pays the balance it offers in the sandbox cashier.
+ */
+export async function acceptLastAndPayBalance(
+  customer: Page,
+  order: { balance_price: string; total_price: string },
+): Promise<void> {
+  await topScreen(customer).getByRole('button', { name: '确认验收' }).click()
+  await confirmDialog(customer, '订单验收成功,是否立即支付尾款', '确定')
+  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/balance_payment')
+  const screen = topScreen(customer)
+  await expect(screen.locator('.pay-screen__amount')).toHaveText(`¥ ${order.balance_price}`)
+  await expect(screen.locator('.pay-screen__rest')).toHaveText(`总金额 ¥${order.total_price}`)
+  await screen.getByRole('button', { name: '立即支付' }).click()
+  await confirmDialog(customer, '支付尾款之前,请确定师傅已完成80%以上!', '确认支付')
+  await payInCashier(customer, order.balance_price)
+  await expect(toast(customer, '支付成功')).toBeVisible()
 }
