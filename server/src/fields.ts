@@ -92,10 +92,7 @@ export function idList(emptyMessage: string, badMessage: string, max = 100) {
 
 /** One of a fixed set of values; anything else (the empty text included, unless listed) is refused. */
 export function choice<const T extends readonly [string, ...string[]]>(values: T, message: string) {
-  return wireText.refine(
-    (value): value is T[number] => values.includes(value),
-    message,
-  ) as unknown as z.ZodType<T[number], string | undefined>
+  return wireText.pipe(z.enum(values, { error: message }))
 }
 
 /** One of a fixed set of values, or the fallback when the field was left out or sent empty. */
@@ -104,12 +101,7 @@ export function choiceOr<const T extends readonly [string, ...string[]]>(
   fallback: T[number],
   message: string,
 ) {
-  return wireText
-    .transform((value) => value || fallback)
-    .refine((value): value is T[number] => values.includes(value), message) as unknown as z.ZodType<
-    T[number],
-    string | undefined
-  >
+  return wireText.transform((value) => value || fallback).pipe(z.enum(values, { error: message }))
 }
 
 /** A whole number from `min` to `max`; `fallback` when left out. */

@@ -3,7 +3,7 @@ import { bodyLimit } from 'hono/body-limit'
 
 import { z } from 'zod'
 
-import { allEndpoints, type Endpoint, type ReplyOf, type RequestOf } from '@contract'
+import { allEndpoints, type Endpoint, type ReplyOf, type RequestOf, type ResponseEnvelope } from '@contract'
 
 import type { Db, LegacyDb } from './db'
 import type { Settings } from './settings'
@@ -27,12 +27,8 @@ export interface AppEnv {
 export type ServiceApp = Hono<AppEnv>
 export type Ctx = Context<AppEnv>
 
-/** The reply envelope of every service call. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+/** The reply envelope of every service call, as the contract fixes it. */
+export type Envelope<T = unknown> = ResponseEnvelope<T>
 
 export function ok<T>(data: T, msg = ''): Envelope<T> {
   return { code: 1, msg, data }
