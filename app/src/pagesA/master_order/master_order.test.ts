@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { MasterOrder } from '@contract'
+import { api, type MasterOrder } from '@contract'
 
 import { events } from '@/common/events'
 
 import { masterOrder } from '../../../test/fixtures'
-import { mountRoute, type Screen } from '../../../test/harness'
+import { mountRoute, on, type Screen } from '../../../test/harness'
 
 import { masterActions, type MasterAction } from './master_order'
 
@@ -64,11 +64,11 @@ describe('master order list', () => {
   async function openList(list: MasterOrder[], modalAnswers: boolean[] = []) {
     screen = await mountRoute('/pagesA/master_order/master_order', {
       storage: { token: 'tok' },
-      replies: {
-        '/api/order_detail/worker_index': { list },
-        '/api/order_detail/change_submit': null,
-        '/api/order_detail/confirm_order': null,
-      },
+      answers: [
+        on(api.orderDetail.workerIndex, { list }),
+        on(api.orderDetail.changeSubmit, null),
+        on(api.orderDetail.confirmOrder, null),
+      ],
       modalAnswers,
     })
     await screen.settle()
@@ -160,11 +160,11 @@ describe('master order detail', () => {
   async function openDetail(record: MasterOrder, modalAnswers: boolean[] = []) {
     screen = await mountRoute('/pagesA/master_order/master_order', {
       storage: { token: 'tok' },
-      replies: {
-        '/api/order_detail/worker_index': { list: [record] },
-        '/api/order_detail/change_submit': null,
-        '/api/order_detail/confirm_order': null,
-      },
+      answers: [
+        on(api.orderDetail.workerIndex, { list: [record] }),
+        on(api.orderDetail.changeSubmit, null),
+        on(api.orderDetail.confirmOrder, null),
+      ],
       modalAnswers,
     })
     await screen.settle()

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
-import type { Order } from '@contract'
+import { api, type Order } from '@contract'
 
 import { depositPayment, order as anOrder, orderDetail, orderWorker } from '../../../test/fixtures'
-import { mountRoute, type Screen } from '../../../test/harness'
+import { mountRoute, on, type Screen } from '../../../test/harness'
 
 const worker = orderWorker({ category_names: ['监控安装', '门禁'], mobile: '' })
 const order = (fields: Partial<Order> = {}): Order =>
@@ -16,11 +16,11 @@ afterEach(() => screen?.unmount())
 async function open(detail: Order, modalAnswers: boolean[] = []) {
   screen = await mountRoute('/pagesA/order/create_order?order_id=7', {
     storage: { token: 'tok' },
-    replies: {
-      '/api/order/detail': detail,
-      '/api/order/confirm_order': record,
-      '/api/order/index': { rows: [] },
-    },
+    answers: [
+      on(api.order.detail, detail),
+      on(api.order.confirmOrder, record),
+      on(api.order.index, { rows: [], total: 0 }),
+    ],
     modalAnswers,
   })
   return screen

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { api } from '@contract'
+
 import { payment, PAYMENT_CANCELLED, PAYMENT_OK, usePayment, type PaymentResult } from '@/host/payment'
 
 import { events } from '@/common/events'
@@ -103,7 +105,7 @@ describe('deposit payment', () => {
     await choose('钱包余额支付')
     await tap('.pay-screen__button')
     expect(screen.toastTexts).toEqual(['钱包余额不足'])
-    screen.replies['/api/order/pay'] = {}
+    screen.answer(api.order.pay, {})
     await tap('.pay-screen__button')
     expect(payRequests()).toHaveLength(1)
 
