@@ -4,8 +4,10 @@ import { afterAll, describe, expect, it } from 'vitest'
 
 import { api } from '@contract'
 
+import sharp from 'sharp'
+
 import { makeService, testSettings } from '../test/harness'
-import { sniffFile } from './files'
+import { SMALL_SIDE, sniffFile } from './files'
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])
@@ -65,6 +67,69 @@ describe('/api/common/upload', () => {
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(picture)
+  })
+
+  /** A photo-like picture (noise does not compress away) of the given size and orientation tag. */
+  async function photo(width: number, height: number, orientation = 1) {
+    const noise = Buffer.alloc(width * height * 3)
+    for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 7919 + (i >> 5) * 31) % 251
+    const jpeg = await sharp(noise, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .withMetadata({ orientation })
+      .toBuffer()
+    return new Uint8Array(jpeg)
+  }
+
+  const WEBP_FIRST = 'image/avif,image/webp,image/apng,*/*;q=0.8'
+
+  it.each([
+    // asked, Accept, type sent, size sent
+    ['', WEBP_FIRST, 'image/webp', [1200, 900]],
+    ['', 'image/png,image/*;q=0.8', 'image/jpeg', [1200, 900]],
+    ['?size=small', WEBP_FIRST, 'image/webp', [SMALL_SIDE, 270]],
+    ['?size=small', '*/*', 'image/jpeg', [SMALL_SIDE, 270]],
+  ])('serves a stored photo%s for %j as %s at %j', async (query, accept, type, size) => {
+    const service = makeService()
+    const { token } = await service.login('13900000002')
+    const original = await photo(1200, 900)
+    const { body } = await upload(service, token, original, 'photo.jpg', 'image/jpeg')
+    const { url } = body.data as { url: string }
+    const served = await service.app.request(`${url}${query}`, { headers: { Accept: accept } })
+    expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe(type)
+    expect(served.headers.get('vary')).toBe('Accept')
+    expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    const bytes = Buffer.from(await served.arrayBuffer())
+    const { width, height } = await sharp(bytes).metadata()
+    expect([width, height]).toEqual(size)
+    if (!query && type === 'image/jpeg') expect(new Uint8Array(bytes)).toEqual(original)
+    else expect(bytes.length).toBeLessThan(original.length)
+  })
+
+  it('turns the smaller forms upright by the photo’s orientation tag', async () => {
+    const service = makeService()
+    const { token } = await service.login('13900000003')
+    // Stored 800×400, tagged to be shown turned a quarter: it stands 400 wide and 800 high.
+    const { body } = await upload(service, token, await photo(800, 400, 6), 'photo.jpg', 'image/jpeg')
+    const { url } = body.data as { url: string }
+    for (const accept of [WEBP_FIRST, '*/*']) {
+      const served = await service.app.request(`${url}?size=small`, { headers: { Accept: accept } })
+      const { width, height } = await sharp(Buffer.from(await served.arrayBuffer())).metadata()
+      expect([width, height]).toEqual([SMALL_SIDE / 2, SMALL_SIDE])
+    }
+  })
+
+  it('serves a picture its encoder cannot read as it came, small form asked or not', async () => {
+    const service = makeService()
+    const { token } = await service.login('13900000004')
+    const unreadable = new Uint8Array([...PNG, ...new Uint8Array(100).fill(7)])
+    const { body } = await upload(service, token, unreadable)
+    const { url } = body.data as { url: string }
+    for (const query of ['', '?size=small']) {
+      const served = await service.app.request(`${url}${query}`, { headers: { Accept: WEBP_FIRST } })
+      expect(served.headers.get('content-type')).toBe('image/png')
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(unreadable)
+    }
   })
 
   it('names a video by what it is, whatever the client called it', async () => {

@@ -11,7 +11,9 @@ import { bodyLimit } from 'hono/body-limit'
 
 import { type AppEnv, type Ctx, Refusal, type ServiceApp } from './http'
 import type { Settings } from './settings'
-import { resolveInside } from './static'
+import sharp from 'sharp'
+
+import { resolveInside, sendFile } from './static'
 
 /** Uploaded files are served below this path on the service's own origin. */
 export const UPLOADS_PATH = '/uploads/'
@@ -84,8 +86,47 @@ export async function storeUpload(c: Ctx): Promise<{ url: string; kind: FileKind
   const folder = dayFolder(c.var.now())
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
   fs.mkdirSync(path.join(settings.uploadDir, folder), { recursive: true })
-  fs.writeFileSync(path.join(settings.uploadDir, folder, name), bytes)
+  const stored = path.join(settings.uploadDir, folder, name)
+  fs.writeFileSync(stored, bytes)
+  if (kind.kind === 'image') await writePictureForms(stored, bytes)
   return { url: `${UPLOADS_PATH}${folder}/${name}`, kind: kind.kind }
+}
+
+/** The longest side, in pixels, of the small form lists and tiles show: a 120-point tile at 3×. */
+export const SMALL_SIDE = 360
+
+const smallName = (file: string) => file.replace(/\.(jpg|png)$/, '.small.$1')
+const webpName = (file: string) => file.replace(/\.(jpg|png)$/, '.webp')
+
+/**
+ * Beside a stored picture: its WebP form, and a small form (`.small.jpg` or `.small.png`, with its own
+ * WebP) for the lists that show it small, each only where it comes out smaller. The forms are turned
+ * upright by the picture's orientation tag, which they do not keep. A picture the encoder cannot read
+ * stays as it was uploaded, with no other forms.
+ */
+async function writePictureForms(file: string, bytes: Uint8Array): Promise<void> {
+  const smallerThan = async (target: string, encoded: Promise<Buffer>, than: number) => {
+    const data = await encoded
+    if (data.length < than) fs.writeFileSync(target, data)
+  }
+  try {
+    const upright = sharp(bytes, { failOn: 'error' }).rotate()
+    const small = upright.clone().resize(SMALL_SIDE, SMALL_SIDE, { fit: 'inside', withoutEnlargement: true })
+    const smallPlain = await (
+      file.endsWith('.png') ? small.clone().png() : small.clone().jpeg({ quality: 80 })
+    ).toBuffer()
+    if (smallPlain.length < bytes.length) fs.writeFileSync(smallName(file), smallPlain)
+    await Promise.all([
+      smallerThan(webpName(file), upright.clone().webp({ quality: 80 }).toBuffer(), bytes.length),
+      smallerThan(
+        webpName(smallName(file)),
+        small.clone().webp({ quality: 75 }).toBuffer(),
+        smallPlain.length,
+      ),
+    ])
+  } catch (error) {
+    console.log('upload: kept without other forms:', path.basename(file), (error as Error).message)
+  }
 }
 
 /** The full address of a path on this service's file host, as the request reached it. */
@@ -93,33 +134,19 @@ export function fullUrl(c: Ctx, url: string): string {
   return new URL(url, c.req.url).toString()
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-}
-
-/** Serves the uploaded files; their names never change meaning, so they may be cached for long. */
+/**
+ * Serves the uploaded files; their names never change meaning, so they may be cached for long.
+ * `?size=small` asks for a picture's small form (the picture itself when it has none); a browser that
+ * takes WebP gets that form of either.
+ */
 export function registerFileRoutes(app: ServiceApp): void {
   app.on(['GET', 'HEAD'], `${UPLOADS_PATH}*`, (c) => {
     const file = resolveInside(c.var.settings.uploadDir, c.req.path.slice(UPLOADS_PATH.length))
     if (!file) return c.text('Bad Request', 400)
-    let stat: fs.Stats
-    try {
-      stat = fs.statSync(file)
-    } catch {
-      return c.text('Not Found', 404)
-    }
-    if (!stat.isFile()) return c.text('Not Found', 404)
-    const headers = {
-      'Content-Type': CONTENT_TYPES[path.extname(file).slice(1)] ?? 'application/octet-stream',
-      'Content-Length': String(stat.size),
-      'Cache-Control': 'public, max-age=31536000, immutable',
-      'X-Content-Type-Options': 'nosniff',
-    }
-    if (c.req.method === 'HEAD') return c.body(null, 200, headers)
-    return c.body(fs.readFileSync(file), 200, headers)
+    const wanted = c.req.query('size') === 'small' && fs.existsSync(smallName(file)) ? smallName(file) : file
+    return (
+      sendFile(c, wanted, 'public, max-age=31536000, immutable', { 'X-Content-Type-Options': 'nosniff' }) ??
+      c.text('Not Found', 404)
+    )
   })
 }

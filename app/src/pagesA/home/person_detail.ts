@@ -22,6 +22,9 @@ export function toDetailView(detail: WorkerDetail): DetailView {
 /** A path is a picture when it names one of these; everything else is a video. */
 export const isImage = (path: string): boolean => /png|jpg|jpeg/.test(path)
 
+/** The small form of an uploaded picture, for tiles; the file host's own artwork has none. */
+export const tilePath = (path: string): string => (path.startsWith('/uploads/') ? `${path}?size=small` : path)
+
 /** The custom bar stays clear until the content has moved more than 10 px, then fades in. */
 export const barOpacity = (scrollTop: number): number => (scrollTop > 10 ? Math.min(1, scrollTop * 0.01) : 0)
 
