@@ -30,21 +30,10 @@ export const YEARS_MAX = 60
 export const POST_GONE = '信息不存在或已删除'
 
 /** What a form sends, checked: the columns a publish or a save writes. */
-export interface PostInput {
-  title: string
-  description: string
-  wages_cents: number
-  moniker: string
-  mobile: string
-  years: number
-  category_ids: string
-  address: string
-  city: string
-  location: string
-  lat: number | null
-  lng: number | null
-  platform: string
-}
+export type PostInput = Omit<
+  JobPostRow,
+  'id' | 'kind' | 'user_id' | 'status' | 'created_at' | 'updated_at' | 'reviewed_at' | 'deleted_at'
+>
 
 const WORDS: Record<JobPostKind, { kind: string; wages: string; address: string; industry: string }> = {
   recruit: { kind: '找人', wages: '找人公价', address: '项目地址', industry: '行业' },
