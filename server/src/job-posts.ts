@@ -54,8 +54,10 @@ function wages(label: string) {
     .superRefine((value, ctx) => {
       const cents = textToCents(value)
       if (!value) ctx.addIssue({ code: 'custom', message: `请输入${label}` })
-      else if (cents === null || cents <= 0 || cents > WAGES_MAX_YUAN * 100)
+      else if (cents === null || cents <= 0)
         ctx.addIssue({ code: 'custom', message: `${label}请输入大于0的金额` })
+      else if (cents > WAGES_MAX_YUAN * 100)
+        ctx.addIssue({ code: 'custom', message: `${label}不能超过${WAGES_MAX_YUAN}元/天` })
     })
     .transform((value) => textToCents(value) ?? 0)
 }

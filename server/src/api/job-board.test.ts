@@ -177,6 +177,8 @@ describe('what a post must hold', () => {
     ['recruit', { wages: '0' }, '找人公价请输入大于0的金额'],
     ['recruit', { wages: '-1' }, '找人公价请输入大于0的金额'],
     ['jobhunt', { wages: 'abc' }, '期望薪资请输入大于0的金额'],
+    ['jobhunt', { wages: '350.555' }, '期望薪资请输入大于0的金额'],
+    ['recruit', { wages: '100000.01' }, '找人公价不能超过100000元/天'],
     ['recruit', { mobile: '' }, '请输入联系人电话'],
     ['recruit', { mobile: '1371234567' }, '请输入正确的联系人电话'],
     ['jobhunt', { mobile: '12712345678' }, '请输入正确的联系人电话'],
