@@ -61,6 +61,8 @@ test('a worker’s job-seeking post goes through review onto the square near the
 
   await page.goto('/#/pagesA/my/release')
   const mine = topScreen(page)
+  // The square has tabs of the same names: wait until my posts is the screen on top.
+  await expect(mine.getByRole('heading', { name: '我的发布' })).toBeVisible()
   await mine.getByRole('tab', { name: '找活' }).click()
   await expect(mine.locator('.release__count')).toHaveText('共1个找活')
   await expect(mine.locator('.post-card__name')).toHaveText(`${moniker}·8年(审核中)`)
