@@ -13,17 +13,6 @@ const alias = {
   '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
 }
 
-// The service suites that run on PostgreSQL too: those whose modules are on the query builder.
-const postgresSuites = [
-  'server/src/db/*.test.ts',
-  'server/src/api/job-board.test.ts',
-  'server/src/api/news.test.ts',
-  'server/src/api/sms.test.ts',
-  'server/src/api/user.test.ts',
-  'server/src/posts-queue.test.ts',
-  'server/src/settings.test.ts',
-]
-
 export default defineConfig({
   root: 'app',
   base: './',
@@ -105,7 +94,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'server-pg',
-                include: postgresSuites,
+                include: ['server/**/*.test.ts'],
                 environment: 'node',
                 env: { CABLORA_TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/test/pg-global-setup.ts'],

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest'
 
 import { allEndpoints, sandbox, type Endpoint } from '@contract'
 
+import type { Tables } from './db'
 import type { Reply } from '../test/harness'
 import { confirmed, handedToWechat, world, type World } from '../test/world'
 
@@ -197,7 +198,17 @@ async function everything(w: World): Promise<string> {
   const rowsOf = await Promise.all(
     tables
       .filter((name) => !['sms_codes', 'sms_outbox', 'tokens', 'login_failures'].includes(name))
-      .map((name) => w.service.legacy.all(`SELECT * FROM "${name}"`)),
+      // Sorted: PostgreSQL promises no order of rows without ORDER BY.
+      .map(async (name) =>
+        (
+          await w.service.db
+            .selectFrom(name as keyof Tables)
+            .selectAll()
+            .execute()
+        )
+          .map((row) => JSON.stringify(row))
+          .sort(),
+      ),
   )
   return JSON.stringify(rowsOf)
 }

@@ -25,7 +25,6 @@ describe('the envelope around every reply', () => {
     const service = makeService()
     const { token } = await service.login('13900000001')
     await service.db.destroy()
-    if (service.legacy.raw.open) service.legacy.raw.close()
     const res = await service.call(api.user.getUserInfo, { token })
     expect(res).toEqual({ status: 500, body: { code: 0, msg: '服务器繁忙，请稍后再试', data: null } })
     expect(service.consoleError).toHaveBeenCalled()
@@ -88,7 +87,6 @@ describe('token authentication', () => {
     // No GET endpoint needs a login yet: mount one beside the real groups, on the same database.
     const app = createApp({
       db: service.db,
-      legacy: service.legacy,
       settings: service.settings,
       now: () => service.clock.now,
       groups: [

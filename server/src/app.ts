@@ -16,7 +16,7 @@ import { registerSystemNoticeRoutes } from './api/system_notice'
 import { registerUserRoutes } from './api/user'
 import { registerWorkerDetailRoutes } from './api/worker-detail'
 import { compressReplies } from './compression'
-import type { Db, LegacyDb } from './db'
+import type { Db } from './db'
 import { registerFileRoutes, uploadBodyLimit } from './files'
 import {
   formBodyLimit,
@@ -34,8 +34,6 @@ import { registerStatic } from './static'
 
 export interface AppDeps {
   db: Db
-  /** SQLite only: what the modules not yet on `db` use. */
-  legacy: LegacyDb | null
   settings: Settings
   now?: () => Date
   /** Print one line per request (the path only: queries may hold a token). */
@@ -66,13 +64,6 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerCommentRoutes,
 ]
 
-// On PostgreSQL there is no synchronous SQLite connection: a module still on it fails loudly.
-const noLegacy = new Proxy({} as LegacyDb, {
-  get() {
-    throw new Error('this endpoint does not run on PostgreSQL yet')
-  },
-})
-
 const catalogued = new Set(allEndpoints.map((endpoint) => endpoint.path))
 
 const refusalBody = (msg: string, code = 0) => ({ code, msg, data: null })
@@ -86,7 +77,6 @@ export function createApp(deps: AppDeps): ServiceApp {
 
   app.use(async (c, next) => {
     c.set('db', deps.db)
-    c.set('legacy', deps.legacy ?? noLegacy)
     c.set('settings', deps.settings)
     c.set('now', now)
     await next()

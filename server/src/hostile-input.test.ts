@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 
 import { allEndpoints, sandbox, type Endpoint } from '@contract'
 
+import type { Tables } from './db'
 import { fieldsRead } from './http'
 import { world, type World } from '../test/world'
 
@@ -76,7 +77,11 @@ const LONGEST_STORED = 5000
 async function uncleanStore(w: World): Promise<string[]> {
   const found: string[] = []
   for (const { name } of await w.service.db.introspection.getTables()) {
-    for (const row of w.service.legacy.all<Record<string, unknown>>(`SELECT * FROM "${name}"`)) {
+    const rows: Record<string, unknown>[] = await w.service.db
+      .selectFrom(name as keyof Tables)
+      .selectAll()
+      .execute()
+    for (const row of rows) {
       for (const [column, value] of Object.entries(row)) {
         if (typeof value !== 'string') continue
         if (UNCLEAN.test(value) || value.length > LONGEST_STORED) found.push(`${name}.${column}`)

@@ -113,8 +113,8 @@ describe('handlers typed by the contract', () => {
       route(app, replyRenamed, { login: true, fields }, () => ok({ id: 1 }))
     }
     // The routes above are real: registering them must work at run time too.
-    const { db, legacy } = openDatabase({ dataDir: ':memory:' })
-    const app = createApp({ db, legacy, settings: testSettings(), groups: [register] })
+    const { db } = openDatabase({ dataDir: ':memory:' })
+    const app = createApp({ db, settings: testSettings(), groups: [register] })
     expect(app.routes.some((r) => r.path === directSubmit.path && r.method === 'POST')).toBe(true)
   })
 
@@ -152,7 +152,6 @@ async function probeApp(register: (app: ServiceApp) => void) {
   const { token, id: userId } = await service.login('13900000011')
   const app = createApp({
     db: service.db,
-    legacy: service.legacy,
     settings: service.settings,
     now: () => service.clock.now,
     groups: [register],

@@ -5,7 +5,7 @@ import { z } from 'zod'
 
 import { allEndpoints, type Endpoint, type ReplyOf, type RequestOf, type ResponseEnvelope } from '@contract'
 
-import type { Db, LegacyDb } from './db'
+import type { Db } from './db'
 import type { Settings } from './settings'
 import { findUserByToken } from './auth'
 import type { UserRow } from './users'
@@ -16,8 +16,6 @@ export type Fields = Record<string, string>
 export interface AppEnv {
   Variables: {
     db: Db
-    /** The SQLite helpers of the modules not yet on `db`. */
-    legacy: LegacyDb
     settings: Settings
     now: () => Date
     fields: Fields

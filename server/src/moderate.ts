@@ -22,12 +22,12 @@ if (!settings.databaseUrl && !fs.existsSync(path.join(dataDir, 'cablora.db'))) {
 
 const database = openDatabase(settings)
 await migrate(database.db)
-const db = database.legacy!
+const { db } = database
 const ids = rest.map(Number)
 
 try {
   if (command === 'list') {
-    const rows = pendingReviews(db)
+    const rows = await pendingReviews(db)
     if (!rows.length) console.log('Nothing waits for moderation.')
     for (const row of rows) {
       const kind = row.pid === 0 ? 'review' : `answer to #${row.pid}`
@@ -37,9 +37,14 @@ try {
       )
     }
   } else if (command === 'approve-all') {
-    console.log(`Approved ${moderateReviews(db, 'approved', new Date())}.`)
+    console.log(`Approved ${await moderateReviews(db, 'approved', new Date())}.`)
   } else if ((command === 'approve' || command === 'reject') && ids.length && ids.every(Number.isInteger)) {
-    const changed = moderateReviews(db, command === 'approve' ? 'approved' : 'rejected', new Date(), ids)
+    const changed = await moderateReviews(
+      db,
+      command === 'approve' ? 'approved' : 'rejected',
+      new Date(),
+      ids,
+    )
     console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${changed} of ${ids.length}.`)
   } else {
     console.log('Usage: moderate.ts list | approve-all | approve <id>… | reject <id>…')

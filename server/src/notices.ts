@@ -1,71 +1,24 @@
 /** A user's order and interaction notices: written by the order's steps, counted and marked read here. */
 import type { NoticeKind } from '@contract'
 
-import type { Db, LegacyDb } from './db'
+import type { Db } from './db'
+import type { Row } from './db/schema'
 
-export interface NoticeRow {
-  id: number
-  user_id: number
+export type NoticeRow = Row<'notices'>
+
+/** Tells a user that something happened, e.g. `addNotice(db, masterUserId, 'order', 'deposit_pay', …)`. */
+export interface NewNotice {
+  userId: number
   kind: NoticeKind
   event: string
   content: string
-  ref_id: number | null
-  created_at: number
-  read_at: number | null
+  refId?: number
+  /** The user whose like or comment raised an interaction notice. */
+  actorId?: number
 }
 
-/** Tells a user that something happened, e.g. `addNotice(db, masterUserId, 'order', 'deposit_pay', …)`. */
-export function addNotice(
-  db: LegacyDb,
-  notice: { userId: number; kind: NoticeKind; event: string; content: string; refId?: number },
-  now: Date,
-): number {
-  return db.insert(
-    'INSERT INTO notices (user_id, kind, event, content, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [notice.userId, notice.kind, notice.event, notice.content, notice.refId ?? null, now.getTime()],
-  )
-}
-
-export function markNoticesRead(db: LegacyDb, userId: number, kind: NoticeKind, now: Date): void {
-  db.run('UPDATE notices SET read_at = ? WHERE user_id = ? AND kind = ? AND read_at IS NULL', [
-    now.getTime(),
-    userId,
-    kind,
-  ])
-}
-
-/** Unread count and latest notice over some kinds. */
-export function channelSummary(db: LegacyDb, userId: number, kinds: readonly NoticeKind[]) {
-  const list = JSON.stringify(kinds)
-  const count = db.one<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at IS NULL AND kind IN (SELECT value FROM json_each(?))',
-    [userId, list],
-  )!.n
-  const latest = db.one<NoticeRow>(
-    `SELECT * FROM notices WHERE user_id = ? AND kind IN (SELECT value FROM json_each(?))
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
-    [userId, list],
-  )
-  return { count, latest }
-}
-
-/**
- * The same on the query builder, inside the caller's transaction; `actorId` is the user whose like or
- * comment raised an interaction notice.
- */
-export async function raiseNotice(
-  db: Db,
-  notice: {
-    userId: number
-    kind: NoticeKind
-    event: string
-    content: string
-    refId?: number
-    actorId?: number
-  },
-  now: Date,
-): Promise<void> {
-  await db
+export async function addNotice(db: Db, notice: NewNotice, now: Date): Promise<number> {
+  const { id } = await db
     .insertInto('notices')
     .values({
       user_id: notice.userId,
@@ -76,5 +29,38 @@ export async function raiseNotice(
       actor_id: notice.actorId ?? null,
       created_at: now.getTime(),
     })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function markNoticesRead(db: Db, userId: number, kind: NoticeKind, now: Date): Promise<void> {
+  await db
+    .updateTable('notices')
+    .set({ read_at: now.getTime() })
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('read_at', 'is', null)
     .execute()
+}
+
+/** Unread count and latest notice over some kinds. */
+export async function channelSummary(db: Db, userId: number, kinds: readonly NoticeKind[]) {
+  const mine = db.selectFrom('notices').where('user_id', '=', userId).where('kind', 'in', kinds)
+  const { count } = await mine
+    .where('read_at', 'is', null)
+    .select(({ fn }) => fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  const latest = await mine
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return { count, latest }
+}
+
+/** The same without the id, for callers that only raise it. */
+export async function raiseNotice(db: Db, notice: NewNotice, now: Date): Promise<void> {
+  await addNotice(db, notice, now)
 }

@@ -14,28 +14,14 @@ import {
   type PayMethodCode,
 } from '@contract'
 
-import type { LegacyDb } from './db'
+import { locksRows, type Db } from './db'
+import type { Row } from './db/schema'
 import { centsToText } from './money'
 import type { OrderDetailRow, OrderRow } from './orders'
 import { categoryNamesOf, type WorkerRow } from './workers'
 
 /** A row of `order_payments`: one instalment of an order. */
-export interface OrderPaymentRow {
-  id: number
-  order_id: number
-  user_id: number
-  kind: 'deposit' | 'balance'
-  pay_no: string
-  amount_cents: number
-  status: number
-  method: string
-  prepay_id: string | null
-  created_at: number
-  paid_at: number | null
-  refunded_at: number | null
-  /** How much of the payment has gone back to the customer. */
-  refunded_cents: number
-}
+export type OrderPaymentRow = Row<'order_payments'>
 
 const STATUS_TEXT: Record<number, string> = {
   [ORDER_STATUS.cancelled]: '已取消',
@@ -55,15 +41,20 @@ const BALANCE_TEXT: Record<number, string> = {
   [BALANCE_STATUS.paid]: '已支付',
 }
 
+/** The instalment of an order; `lock` keeps it for this transaction on PostgreSQL (money is moving). */
 export function findPayment(
-  db: LegacyDb,
+  db: Db,
   orderId: number,
   kind: OrderPaymentRow['kind'],
-): OrderPaymentRow | undefined {
-  return db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE order_id = ? AND kind = ?', [
-    orderId,
-    kind,
-  ])
+  { lock = false } = {},
+): Promise<OrderPaymentRow | undefined> {
+  return db
+    .selectFrom('order_payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('kind', '=', kind)
+    .$if(lock && locksRows(db), (query) => query.forUpdate())
+    .executeTakeFirst()
 }
 
 /** What the customer should do next, or what the order is waiting for. */
@@ -146,21 +137,32 @@ export function balanceRecord(order: OrderRow, pay: OrderPaymentRow): BalancePay
   }
 }
 
-export function orderView(db: LegacyDb, order: OrderRow): Order {
-  const rows = db.all<OrderDetailRow>('SELECT * FROM order_details WHERE order_id = ? ORDER BY id', [
-    order.id,
-  ])
+export async function orderView(db: Db, order: OrderRow): Promise<Order> {
+  const rows = await db
+    .selectFrom('order_details')
+    .selectAll()
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute()
   // Closed worker profiles still belong to the orders they worked on.
   const workers = new Map(
-    db
-      .all<WorkerRow>('SELECT * FROM workers WHERE id IN (SELECT value FROM json_each(?))', [
-        JSON.stringify(rows.map((row) => row.worker_id)),
-      ])
-      .map((worker) => [worker.id, worker]),
+    rows.length
+      ? (
+          await db
+            .selectFrom('workers')
+            .selectAll()
+            .where(
+              'id',
+              'in',
+              rows.map((row) => row.worker_id),
+            )
+            .execute()
+        ).map((worker): [number, WorkerRow] => [worker.id, worker])
+      : [],
   )
-  const names = categoryNamesOf(db, [...workers.keys()])
-  const deposit = findPayment(db, order.id, 'deposit')
-  const balance = findPayment(db, order.id, 'balance')
+  const names = await categoryNamesOf(db, [...workers.keys()])
+  const deposit = await findPayment(db, order.id, 'deposit')
+  const balance = await findPayment(db, order.id, 'balance')
   const showMobile = order.deposit_status === DEPOSIT_STATUS.paid && order.status !== ORDER_STATUS.cancelled
   const view: Order = {
     id: order.id,

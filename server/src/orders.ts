@@ -7,46 +7,13 @@ import { randomUUID } from 'node:crypto'
 
 import { SHARE_ANSWER } from '@contract'
 
-import type { LegacyDb } from './db'
+import type { Db } from './db'
+import type { Row } from './db/schema'
 import { Refusal } from './http'
 import type { WorkerRow } from './workers'
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  type: number
-  status: number
-  total_cents: number
-  deposit_ratio: number
-  deposit_cents: number
-  deposit_status: number
-  balance_cents: number
-  balance_status: number
-  memo: string
-  platform: string
-  created_at: number
-  updated_at: number
-  deleted_at: number | null
-}
-
-export interface OrderDetailRow {
-  id: number
-  order_id: number
-  worker_id: number
-  wages_cents: number
-  start_date: string
-  end_date: string
-  days: number
-  price_cents: number
-  is_confirm: number
-  state: number
-  check_describe: string
-  check_file: string
-  is_comment: number
-  created_at: number
-  updated_at: number
-}
+export type OrderRow = Row<'orders'>
+export type OrderDetailRow = Row<'order_details'>
 
 /** Order state codes. */
 export const ORDER_STATUS = { cancelled: 1, inProgress: 2, underAcceptance: 3, accepted: 4 } as const
@@ -80,21 +47,28 @@ export function orderAmounts(
 }
 
 /** Writes the order amounts again after a share's price or days changed. */
-export function recomputeOrder(db: LegacyDb, orderId: number, now: Date): void {
-  const order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [orderId])
+export async function recomputeOrder(db: Db, orderId: number, now: Date): Promise<void> {
+  const order = await db
+    .selectFrom('orders')
+    .select('deposit_ratio')
+    .where('id', '=', orderId)
+    .executeTakeFirst()
   if (!order) return
-  const shares = db.all<OrderDetailRow>('SELECT * FROM order_details WHERE order_id = ?', [orderId])
-  for (const share of shares) {
-    db.run('UPDATE order_details SET price_cents = ? WHERE id = ?', [
-      share.wages_cents * share.days,
-      share.id,
-    ])
-  }
-  const amounts = orderAmounts(shares, order.deposit_ratio)
-  db.run(
-    'UPDATE orders SET total_cents = ?, deposit_cents = ?, balance_cents = ?, updated_at = ? WHERE id = ?',
-    [amounts.total_cents, amounts.deposit_cents, amounts.balance_cents, now.getTime(), orderId],
-  )
+  await db
+    .updateTable('order_details')
+    .set((eb) => ({ price_cents: eb('wages_cents', '*', eb.ref('days')) }))
+    .where('order_id', '=', orderId)
+    .execute()
+  const shares = await db
+    .selectFrom('order_details')
+    .select(['wages_cents', 'days'])
+    .where('order_id', '=', orderId)
+    .execute()
+  await db
+    .updateTable('orders')
+    .set({ ...orderAmounts(shares, order.deposit_ratio), updated_at: now.getTime() })
+    .where('id', '=', orderId)
+    .execute()
 }
 
 /** Order numbers people can read out: the day and time in China, then the id. */
@@ -105,52 +79,50 @@ function orderNumber(id: number, now: Date): string {
 }
 
 /** Creates one order of the customer with one share per worker; call inside a transaction. */
-export function createOrder(
-  db: LegacyDb,
+export async function createOrder(
+  db: Db,
   order: { userId: number; shares: readonly NewShare[]; depositRatio: number; platform?: string },
   now: Date,
-): number {
+): Promise<number> {
   const at = now.getTime()
   const shares = order.shares.map((share) => ({ ...share, wages_cents: share.worker.wages_cents }))
-  const amounts = orderAmounts(shares, order.depositRatio)
   // Teams only make a team order; any single master makes it an order of masters.
   const type = shares.every((share) => share.worker.type === 2) ? 2 : 1
-  const id = db.insert(
-    `INSERT INTO orders (order_no, user_id, type, total_cents, deposit_ratio, deposit_cents, balance_cents,
-       platform, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
+  const { id } = await db
+    .insertInto('orders')
+    .values({
       // Replaced by the readable number as soon as the id is known.
-      `new-${randomUUID()}`,
-      order.userId,
+      order_no: `new-${randomUUID()}`,
+      user_id: order.userId,
       type,
-      amounts.total_cents,
-      order.depositRatio,
-      amounts.deposit_cents,
-      amounts.balance_cents,
-      order.platform ?? 'app',
-      at,
-      at,
-    ],
-  )
-  db.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNumber(id, now), id])
-  for (const share of shares) {
-    db.run(
-      `INSERT INTO order_details (order_id, worker_id, wages_cents, start_date, end_date, days, price_cents,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        id,
-        share.worker.id,
-        share.wages_cents,
-        share.start_date,
-        share.end_date,
-        share.days,
-        share.wages_cents * share.days,
-        at,
-        at,
-      ],
+      ...orderAmounts(shares, order.depositRatio),
+      deposit_ratio: order.depositRatio,
+      platform: order.platform ?? 'app',
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('orders')
+    .set({ order_no: orderNumber(id, now) })
+    .where('id', '=', id)
+    .execute()
+  await db
+    .insertInto('order_details')
+    .values(
+      shares.map((share) => ({
+        order_id: id,
+        worker_id: share.worker.id,
+        wages_cents: share.wages_cents,
+        start_date: share.start_date,
+        end_date: share.end_date,
+        days: share.days,
+        price_cents: share.wages_cents * share.days,
+        created_at: at,
+        updated_at: at,
+      })),
     )
-  }
+    .execute()
   return id
 }

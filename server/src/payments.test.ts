@@ -8,13 +8,11 @@ import { createPrepay, PREPAY_MAX_CENTS, payData, registerSettleHook, type Prepa
 import { findUserById } from './users'
 
 const settled: PrepayRow[] = []
-registerSettleHook('test-purchase', (_db, prepay) => void settled.push(prepay))
-registerSettleHook('test-refused', () => {
-  throw new Error('booking failed')
-})
+registerSettleHook('test-purchase', async (_tx, prepay) => void settled.push(prepay))
+registerSettleHook('test-refused', () => Promise.reject(new Error('booking failed')))
 // Writes, then finds it can no longer book: as a purchase paid otherwise in the meantime.
-registerSettleHook('test-superseded', (db, prepay) => {
-  db.run("INSERT INTO meta (key, value) VALUES ('half-booked', ?)", [prepay.id])
+registerSettleHook('test-superseded', async (tx, prepay) => {
+  await tx.insertInto('meta').values({ key: 'half-booked', value: prepay.id }).execute()
   throw new Refusal('该订单已支付')
 })
 
@@ -22,8 +20,8 @@ async function setup(method: 'wechat' | 'alipay' = 'wechat', purpose = 'test-pur
   const service = makeService()
   const payer = await service.login('13900000001')
   const stranger = await service.login('13900000002')
-  const prepay = createPrepay(
-    service.legacy,
+  const prepay = await createPrepay(
+    service.db,
     {
       user: (await findUserById(service.db, payer.id))!,
       amountCents: 12_345,
@@ -131,12 +129,18 @@ describe('the sandbox confirmation', () => {
       data: null,
     })
     expect(
-      s.service.legacy.one('SELECT status, refund_reason FROM prepays WHERE id = ?', [s.prepay.id]),
+      await s.service.db
+        .selectFrom('prepays')
+        .select(['status', 'refund_reason'])
+        .where('id', '=', s.prepay.id)
+        .executeTakeFirst(),
     ).toEqual({
       status: 'paid',
       refund_reason: '该订单已支付',
     })
-    expect(s.service.legacy.one("SELECT * FROM meta WHERE key = 'half-booked'")).toBeUndefined()
+    expect(
+      await s.service.db.selectFrom('meta').selectAll().where('key', '=', 'half-booked').execute(),
+    ).toEqual([])
     // The gateway does not take the money a second time.
     expect((await s.post(s.payer.token)).body).toEqual({ code: 0, msg: '该订单已支付', data: null })
   })
@@ -175,11 +179,11 @@ describe('the single-payment limit', () => {
     const payer = await service.login('13900000001')
     const make = () =>
       createPrepay(
-        service.legacy,
+        service.db,
         { user: { id: payer.id }, amountCents, subject: '订单定金', method: 'wechat', purpose: 'test' },
         service.clock.now,
       )
-    if (refusal) expect(make).toThrow(refusal)
-    else expect(make().amount_cents).toBe(amountCents)
+    if (refusal) await expect(make()).rejects.toThrow(refusal)
+    else expect((await make()).amount_cents).toBe(amountCents)
   })
 })

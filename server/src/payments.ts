@@ -6,9 +6,12 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 
+import { sql } from 'kysely'
+
 import { sandbox, type SandboxPrepayInfo } from '@contract'
 
-import type { LegacyDb } from './db'
+import { inTransaction, locksRows, type Db, type Tx } from './db'
+import type { Row } from './db/schema'
 import { token } from './fields'
 import { ok, Refusal, route, type ServiceApp } from './http'
 import { centsToText } from './money'
@@ -16,30 +19,14 @@ import type { UserRow } from './users'
 
 export type PayMethod = 'wechat' | 'alipay'
 
-export interface PrepayRow {
-  id: string
-  user_id: number
-  amount_cents: number
-  subject: string
-  method: PayMethod
-  purpose: string
-  /** The purpose's own JSON text (an order id, a package id, …). */
-  ref: string
-  status: 'pending' | 'paid' | 'closed'
-  created_at: number
-  paid_at: number | null
-  refunded_at: number | null
-  refund_reason: string
-  /** How much of the payment has gone back to the payer. */
-  refunded_cents: number
-}
+export type PrepayRow = Row<'prepays'>
 
 /**
  * Books what a prepay paid for (marks an order paid, credits a recharge, adds view counts …). It runs
  * inside the settling transaction: throwing a `Refusal` says the purchase can no longer be booked, and the
  * money is recorded and refunded instead.
  */
-export type SettleHook = (db: LegacyDb, prepay: PrepayRow, now: Date) => void
+export type SettleHook = (tx: Tx, prepay: PrepayRow, now: Date) => Promise<void>
 
 const settleHooks = new Map<string, SettleHook>()
 
@@ -64,30 +51,28 @@ export interface NewPrepay {
 /** The most one gateway payment may ask for, in cents: no order, recharge or view costs more. */
 export const PREPAY_MAX_CENTS = 100_000_000
 
-export function createPrepay(db: LegacyDb, prepay: NewPrepay, now: Date): PrepayRow {
+export async function createPrepay(db: Db, prepay: NewPrepay, now: Date): Promise<PrepayRow> {
   if (!Number.isInteger(prepay.amountCents) || prepay.amountCents <= 0)
     throw new Error(`prepay amount must be whole positive cents, got ${prepay.amountCents}`)
   if (prepay.amountCents > PREPAY_MAX_CENTS) throw new Refusal('支付金额超出单笔限额')
-  const id = `sp${now.getTime()}${randomBytes(6).toString('hex')}`
-  db.run(
-    `INSERT INTO prepays (id, user_id, amount_cents, subject, method, purpose, ref, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      id,
-      prepay.user.id,
-      prepay.amountCents,
-      prepay.subject,
-      prepay.method,
-      prepay.purpose,
-      JSON.stringify(prepay.ref ?? {}),
-      now.getTime(),
-    ],
-  )
-  return findPrepay(db, id)!
+  return db
+    .insertInto('prepays')
+    .values({
+      id: `sp${now.getTime()}${randomBytes(6).toString('hex')}`,
+      user_id: prepay.user.id,
+      amount_cents: prepay.amountCents,
+      subject: prepay.subject,
+      method: prepay.method,
+      purpose: prepay.purpose,
+      ref: JSON.stringify(prepay.ref ?? {}),
+      created_at: now.getTime(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export function findPrepay(db: LegacyDb, id: string): PrepayRow | undefined {
-  return db.one<PrepayRow>('SELECT * FROM prepays WHERE id = ?', [id])
+export function findPrepay(db: Db, id: string): Promise<PrepayRow | undefined> {
+  return db.selectFrom('prepays').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 const sandboxSign = (text: string) => createHash('sha256').update(`sandbox:${text}`).digest('hex')
@@ -145,33 +130,50 @@ export interface Settlement {
  * can no longer be booked (the hook refuses: paid otherwise meanwhile, cancelled, superseded) is never
  * lost: the prepay stays paid, on record, and is marked refunded with the hook's reason.
  */
-export function settlePrepay(db: LegacyDb, id: string, payer: Pick<UserRow, 'id'>, now: Date): Settlement {
-  return db.transaction((): Settlement => {
-    const prepay = findPrepay(db, id)
+export function settlePrepay(db: Db, id: string, payer: Pick<UserRow, 'id'>, now: Date): Promise<Settlement> {
+  return inTransaction(db, async (tx): Promise<Settlement> => {
+    // Two confirmations at once (two instances, two taps) take turns on the record: the second sees it paid.
+    const prepay = await tx
+      .selectFrom('prepays')
+      .selectAll()
+      .where('id', '=', id)
+      .$if(locksRows(tx), (query) => query.forUpdate())
+      .executeTakeFirst()
     // Someone else's prepay reads as absent: its id tells a stranger nothing.
     if (!prepay || prepay.user_id !== payer.id) throw new Refusal('支付单不存在')
     if (prepay.status === 'paid') throw new Refusal('该订单已支付')
     if (prepay.status !== 'pending') throw new Refusal('支付单已关闭')
     const hook = settleHooks.get(prepay.purpose)
     if (!hook) throw new Error(`no settle hook for purpose "${prepay.purpose}"`)
-    const changed = db.run(
-      "UPDATE prepays SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
-      [now.getTime(), id],
-    ).changes
-    if (changed !== 1) throw new Refusal('该订单已支付')
-    const paid = findPrepay(db, id)!
+    const paid = await tx
+      .updateTable('prepays')
+      .set({ status: 'paid', paid_at: now.getTime() })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst()
+    if (!paid) throw new Refusal('该订单已支付')
+    // A savepoint: a hook that refuses halfway leaves none of its writes.
+    await sql`SAVEPOINT settle_hook`.execute(tx)
     try {
-      // A savepoint: a hook that refuses halfway leaves none of its writes.
-      db.transaction(() => hook(db, paid, now))
+      await hook(tx, paid, now)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
-      db.run(
-        'UPDATE prepays SET refunded_at = ?, refund_reason = ?, refunded_cents = amount_cents WHERE id = ?',
-        [now.getTime(), error.message, id],
-      )
+      await sql`ROLLBACK TO SAVEPOINT settle_hook`.execute(tx)
+      const refunded = await tx
+        .updateTable('prepays')
+        .set((eb) => ({
+          refunded_at: now.getTime(),
+          refund_reason: error.message,
+          refunded_cents: eb.ref('amount_cents'),
+        }))
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
       console.log(`[pay] prepay ${id} refunded: ${error.message}`)
-      return { prepay: findPrepay(db, id)!, refunded: error.message }
+      return { prepay: refunded, refunded: error.message }
     }
+    await sql`RELEASE SAVEPOINT settle_hook`.execute(tx)
     return { prepay: paid, refunded: null }
   })
 }
@@ -183,34 +185,56 @@ export const refundedMessage = (reason: string) => `${reason}，本次付款将�
  * Sends `cents` of a paid prepay back through its gateway (the sandbox records it): a part when what it
  * paid for shrank, the rest when it was called off. Never more than was paid.
  */
-export function refundPrepay(db: LegacyDb, id: string, cents: number, reason: string, now: Date): void {
+export async function refundPrepay(
+  db: Db,
+  id: string,
+  cents: number,
+  reason: string,
+  now: Date,
+): Promise<void> {
   if (cents <= 0) return
-  const changed = db.run(
-    `UPDATE prepays SET refunded_cents = refunded_cents + ?, refunded_at = ?, refund_reason = ?
-     WHERE id = ? AND status = 'paid' AND refunded_cents + ? <= amount_cents`,
-    [cents, now.getTime(), reason, id, cents],
-  ).changes
-  if (changed !== 1) throw new Error(`prepay ${id} cannot send back ${cents} cents`)
+  const changed = await db
+    .updateTable('prepays')
+    .set((eb) => ({
+      refunded_cents: eb('refunded_cents', '+', cents),
+      refunded_at: now.getTime(),
+      refund_reason: reason,
+    }))
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .where((eb) => eb(eb('refunded_cents', '+', cents), '<=', eb.ref('amount_cents')))
+    .executeTakeFirst()
+  if (changed.numUpdatedRows !== 1n) throw new Error(`prepay ${id} cannot send back ${cents} cents`)
 }
 
 /** Closes a pending prepay that will not be paid any more (an order cancelled before payment). */
-export function closePrepay(db: LegacyDb, id: string): void {
-  db.run("UPDATE prepays SET status = 'closed' WHERE id = ? AND status = 'pending'", [id])
+export async function closePrepay(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('prepays')
+    .set({ status: 'closed' })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .execute()
 }
 
 /** The cashier's two calls: what is being paid, and the payer's confirmation. */
 export function registerPaymentRoutes(app: ServiceApp): void {
   const prepayId = (missing: string) => ({ prepay_id: token(64, '支付单不存在', missing) })
-  route(app, sandbox.payInfo, { login: true, fields: prepayId('支付单不存在') }, (c, input, user) => {
-    const prepay = findPrepay(c.var.legacy, input.prepay_id)
+  route(app, sandbox.payInfo, { login: true, fields: prepayId('支付单不存在') }, async (c, input, user) => {
+    const prepay = await findPrepay(c.var.db, input.prepay_id)
     if (!prepay || prepay.user_id !== user.id) throw new Refusal('支付单不存在')
     return ok(prepayInfo(prepay))
   })
 
-  route(app, sandbox.payConfirm, { login: true, fields: prepayId('缺少支付单号') }, (c, input, user) => {
-    const { prepay, refunded } = settlePrepay(c.var.legacy, input.prepay_id, user, c.var.now())
-    // Told after the transaction, which keeps the record of the money that came in.
-    if (refunded !== null) throw new Refusal(refundedMessage(refunded))
-    return ok(prepayInfo(prepay), '支付成功')
-  })
+  route(
+    app,
+    sandbox.payConfirm,
+    { login: true, fields: prepayId('缺少支付单号') },
+    async (c, input, user) => {
+      const { prepay, refunded } = await settlePrepay(c.var.db, input.prepay_id, user, c.var.now())
+      // Told after the transaction, which keeps the record of the money that came in.
+      if (refunded !== null) throw new Refusal(refundedMessage(refunded))
+      return ok(prepayInfo(prepay), '支付成功')
+    },
+  )
 }

@@ -4,25 +4,13 @@
  */
 import type { WorkerReview } from '@contract'
 
-import type { LegacyDb } from './db'
+import type { Db } from './db'
+import type { Row } from './db/schema'
 
 export type ReviewStatus = 'pending' | 'approved' | 'rejected'
 
 /** A row of `worker_forums`. */
-export interface ReviewRow {
-  id: number
-  worker_id: number
-  user_id: number
-  pid: number
-  content: string
-  is_anonymous: number
-  is_worker: number
-  status: ReviewStatus
-  platform: string
-  created_at: number
-  moderated_at: number | null
-  deleted_at: number | null
-}
+export type ReviewRow = Row<'worker_forums'>
 
 /** A review joined with what the lists show of its author and its worker. */
 export interface ReviewListRow extends ReviewRow {
@@ -50,15 +38,29 @@ export function reviewTimeText(ms: number): string {
  * Published entries of one worker in the order to show: each review, newest first, followed by its
  * answers, oldest first. An answer whose review was deleted or not published is not shown.
  */
-export function publishedReviews(db: LegacyDb, workerId: number): ReviewListRow[] {
-  const rows = db.all<ReviewListRow>(
-    `SELECT f.*, u.avatar AS author_avatar, u.nickname AS author_nickname,
-            w.photo AS worker_photo, w.name AS worker_name
-     FROM worker_forums f JOIN users u ON u.id = f.user_id JOIN workers w ON w.id = f.worker_id
-     WHERE f.worker_id = ? AND f.status = 'approved' AND f.deleted_at IS NULL
-     ORDER BY f.created_at, f.id`,
-    [workerId],
-  )
+// Entries with what the lists show of their author and worker, oldest first.
+function reviewList(db: Db) {
+  return db
+    .selectFrom('worker_forums as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .innerJoin('workers as w', 'w.id', 'f.worker_id')
+    .selectAll('f')
+    .select([
+      'u.avatar as author_avatar',
+      'u.nickname as author_nickname',
+      'w.photo as worker_photo',
+      'w.name as worker_name',
+    ])
+    .where('f.deleted_at', 'is', null)
+    .orderBy('f.created_at')
+    .orderBy('f.id')
+}
+
+export async function publishedReviews(db: Db, workerId: number): Promise<ReviewListRow[]> {
+  const rows = await reviewList(db)
+    .where('f.worker_id', '=', workerId)
+    .where('f.status', '=', 'approved')
+    .execute()
   const answers = new Map<number, ReviewListRow[]>()
   for (const row of rows) {
     if (row.pid === 0) continue
@@ -93,32 +95,24 @@ export function toWorkerReview(row: ReviewListRow, viewerId: number | null): Wor
 }
 
 /** Entries waiting for moderation, oldest first. */
-export function pendingReviews(db: LegacyDb): ReviewListRow[] {
-  return db.all<ReviewListRow>(
-    `SELECT f.*, u.avatar AS author_avatar, u.nickname AS author_nickname,
-            w.photo AS worker_photo, w.name AS worker_name
-     FROM worker_forums f JOIN users u ON u.id = f.user_id JOIN workers w ON w.id = f.worker_id
-     WHERE f.status = 'pending' AND f.deleted_at IS NULL
-     ORDER BY f.created_at, f.id`,
-  )
+export function pendingReviews(db: Db): Promise<ReviewListRow[]> {
+  return reviewList(db).where('f.status', '=', 'pending').execute()
 }
 
 /** Approves or rejects pending entries (all of them when `ids` is absent); answers how many changed. */
-export function moderateReviews(
-  db: LegacyDb,
+export async function moderateReviews(
+  db: Db,
   status: Exclude<ReviewStatus, 'pending'>,
   now: Date,
   ids?: readonly number[],
-): number {
-  if (ids) {
-    return db.run(
-      `UPDATE worker_forums SET status = ?, moderated_at = ?
-       WHERE status = 'pending' AND deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))`,
-      [status, now.getTime(), JSON.stringify(ids)],
-    ).changes
-  }
-  return db.run(
-    "UPDATE worker_forums SET status = ?, moderated_at = ? WHERE status = 'pending' AND deleted_at IS NULL",
-    [status, now.getTime()],
-  ).changes
+): Promise<number> {
+  if (ids?.length === 0) return 0
+  const result = await db
+    .updateTable('worker_forums')
+    .set({ status, moderated_at: now.getTime() })
+    .where('status', '=', 'pending')
+    .where('deleted_at', 'is', null)
+    .$if(ids !== undefined, (query) => query.where('id', 'in', ids!))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }

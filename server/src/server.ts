@@ -23,7 +23,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await database.close()
     throw error
   }
-  const app = createApp({ db: database.db, legacy: database.legacy, settings, logRequests: true })
+  const app = createApp({ db: database.db, settings, logRequests: true })
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const started = serve(

@@ -9,22 +9,16 @@ const now = new Date('2026-03-02T09:00:00+08:00')
 const database = freshDatabase()
 await seedDemoData(database.db, now)
 await seedMoreWorkers(database.db, 600, now)
-// The search runs on SQLite's own helpers until the list moves to the query builder.
-const db = database.legacy!
+const { db } = database
 // Workers at the edges the search must handle: one without a position, one far north, two at one spot.
-db.run('UPDATE workers SET lat = NULL, lng = NULL WHERE id = 5')
-db.run('UPDATE workers SET lat = 60.1699, lng = 24.9384 WHERE id = 6')
-db.run('UPDATE workers SET lat = 22.5333, lng = 113.9305 WHERE id IN (7, 8)')
-db.run('UPDATE workers SET deleted_at = 1 WHERE id = 9')
+const move = (ids: number[], place: { lat: number | null; lng: number | null }) =>
+  db.updateTable('workers').set(place).where('id', 'in', ids).execute()
+await move([5], { lat: null, lng: null })
+await move([6], { lat: 60.1699, lng: 24.9384 })
+await move([7, 8], { lat: 22.5333, lng: 113.9305 })
+await db.updateTable('workers').set({ deleted_at: 1 }).where('id', '=', 9).execute()
 
-interface Row {
-  id: number
-  type: number
-  lat: number | null
-  lng: number | null
-  deleted_at: number | null
-}
-const everyone = db.all<Row>('SELECT id, type, lat, lng, deleted_at FROM workers')
+const everyone = await db.selectFrom('workers').select(['id', 'type', 'lat', 'lng', 'deleted_at']).execute()
 
 /** The order measured the slow way: every open worker's distance, nearest first, by id among equals. */
 function measuredOrder(lat: number, lng: number, type?: number): number[] {
@@ -48,15 +42,18 @@ describe('nearestWorkerIds', () => {
     ['in Shanghai, a long way down the list', 31.221, 121.544, undefined, 100],
     ['in Wuhan, hundreds of km from anyone', 30.5928, 114.3055, undefined, 10],
     ['in Haikou, across the strait', 20.044, 110.199, undefined, 5],
-  ])('finds the same workers in the same order as measuring all: %s', (_place, lat, lng, type, need) => {
-    const filters = type === undefined ? [open] : [open, { sql: 'w.type = ?', params: [type] }]
-    const ids = nearestWorkerIds(db, filters, { lat, lng }, need)
-    expect(ids).not.toBeNull()
-    expect(ids).toEqual(measuredOrder(lat, lng, type).slice(0, need))
-  })
+  ])(
+    'finds the same workers in the same order as measuring all: %s',
+    async (_place, lat, lng, type, need) => {
+      const filters = type === undefined ? [open] : [open, { sql: 'w.type = ?', params: [type] }]
+      const ids = await nearestWorkerIds(db, filters, { lat, lng }, need)
+      expect(ids).not.toBeNull()
+      expect(ids).toEqual(measuredOrder(lat, lng, type).slice(0, need))
+    },
+  )
 
-  it('keeps closed profiles and workers without a position out', () => {
-    const ids = nearestWorkerIds(db, [open], { lat: 22.5333, lng: 113.9305 }, 400)
+  it('keeps closed profiles and workers without a position out', async () => {
+    const ids = await nearestWorkerIds(db, [open], { lat: 22.5333, lng: 113.9305 }, 400)
     expect(ids).not.toContain(9)
     expect(ids).not.toContain(5)
   })
@@ -65,7 +62,7 @@ describe('nearestWorkerIds', () => {
     ['near the north pole', 86, 10, 10],
     ['beside the date line', 10, 179.99, 10],
     ['asking for more workers than live within a thousand kilometres', 60.1699, 24.9384, 2],
-  ])('gives up (the caller measures all) %s', (_case, lat, lng, need) => {
-    expect(nearestWorkerIds(db, [open], { lat, lng }, need)).toBeNull()
+  ])('gives up (the caller measures all) %s', async (_case, lat, lng, need) => {
+    expect(await nearestWorkerIds(db, [open], { lat, lng }, need)).toBeNull()
   })
 })

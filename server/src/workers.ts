@@ -1,17 +1,24 @@
 /** Worker profiles (masters and teams) as the lists, the cart and the orders show them. */
+import { sql } from 'kysely'
+
 import type { CartWorker, WorkerCard } from '@contract'
 
-import type { Db, LegacyDb } from './db'
+import { boundSql, engineOf, type Db } from './db'
 import type { Row } from './db/schema'
-import { whereClause, type SqlPart } from './list-query'
+import type { SqlPart } from './list-query'
 import { centsToText } from './money'
 
 /** A row of `workers`. */
 export type WorkerRow = Row<'workers'>
 
 /** A profile that is still open; closed ones answer undefined. */
-export function findWorker(db: LegacyDb, id: number): WorkerRow | undefined {
-  return db.one<WorkerRow>('SELECT * FROM workers WHERE id = ? AND deleted_at IS NULL', [id])
+export function findWorker(db: Db, id: number): Promise<WorkerRow | undefined> {
+  return db
+    .selectFrom('workers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
 export function findWorkerOfUser(db: Db, userId: number): Promise<WorkerRow | undefined> {
@@ -24,14 +31,17 @@ export function findWorkerOfUser(db: Db, userId: number): Promise<WorkerRow | un
 }
 
 /** The category names of each worker, in the categories' own order. */
-export function categoryNamesOf(db: LegacyDb, workerIds: readonly number[]): Map<number, string[]> {
+export async function categoryNamesOf(db: Db, workerIds: readonly number[]): Promise<Map<number, string[]>> {
   const names = new Map<number, string[]>(workerIds.map((id) => [id, []]))
   if (!workerIds.length) return names
-  const rows = db.all<{ worker_id: number; name: string }>(
-    `SELECT wc.worker_id, c.name FROM worker_categories wc JOIN categories c ON c.id = wc.category_id
-     WHERE wc.worker_id IN (SELECT value FROM json_each(?)) ORDER BY c.sort, c.id`,
-    [JSON.stringify(workerIds)],
-  )
+  const rows = await db
+    .selectFrom('worker_categories as wc')
+    .innerJoin('categories as c', 'c.id', 'wc.category_id')
+    .select(['wc.worker_id', 'c.name'])
+    .where('wc.worker_id', 'in', workerIds)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
   for (const row of rows) names.get(row.worker_id)?.push(row.name)
   return names
 }
@@ -65,13 +75,17 @@ const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM
  * approximation holds (near the poles or the date line, or beyond about a thousand kilometres): then the
  * caller orders every worker.
  */
-export function nearestWorkerIds(
-  db: LegacyDb,
+export async function nearestWorkerIds(
+  db: Db,
   filters: readonly SqlPart[],
   position: { lat: number; lng: number },
   need: number,
-): number[] | null {
+): Promise<number[] | null> {
   const rad = Math.PI / 180
+  // SQLite's planner would otherwise pick a filter's index (the type's) and read far more rows;
+  // PostgreSQL weighs the position index itself and has no such hint.
+  const from =
+    engineOf(db) === 'sqlite' ? sql.raw('workers w INDEXED BY workers_position') : sql.raw('workers w')
   for (let radius = 1; radius <= 1024; radius *= 2) {
     const dLat = radius / KM_PER_DEGREE
     const farthestLat = Math.abs(position.lat) + dLat
@@ -79,19 +93,17 @@ export function nearestWorkerIds(
     // A degree of longitude is shortest at the box's edge farthest from the equator: wide enough there.
     const dLng = radius / (KM_PER_DEGREE * Math.cos(farthestLat * rad))
     if (Math.abs(position.lng) + dLng >= 180) return null
-    const where = whereClause([
-      ...filters,
-      {
-        sql: 'w.lat BETWEEN ? AND ? AND w.lng BETWEEN ? AND ?',
-        params: [position.lat - dLat, position.lat + dLat, position.lng - dLng, position.lng + dLng],
-      },
-    ])
-    const inside = db
-      // Named, as the planner would otherwise pick a filter's index (the type's) and read far more rows.
-      .all<{ id: number; lat: number; lng: number }>(
-        `SELECT w.id, w.lat, w.lng FROM workers w INDEXED BY workers_position ${where.sql}`,
-        where.params,
-      )
+    const box: SqlPart = {
+      sql: 'w.lat BETWEEN ? AND ? AND w.lng BETWEEN ? AND ?',
+      params: [position.lat - dLat, position.lat + dLat, position.lng - dLng, position.lng + dLng],
+    }
+    const where = sql.join(
+      [...filters, box].map((part) => boundSql(`(${part.sql})`, part.params)),
+      sql` AND `,
+    )
+    const { rows } = await sql<{ id: number; lat: number; lng: number }>`
+      SELECT w.id, w.lat, w.lng FROM ${from} WHERE ${where}`.execute(db)
+    const inside = rows
       .map((row) => ({ id: row.id, km: distanceKm(position.lat, position.lng, row.lat, row.lng) }))
       .filter((row) => row.km <= radius)
     if (inside.length >= need)
@@ -101,17 +113,6 @@ export function nearestWorkerIds(
         .map((row) => row.id)
   }
   return null
-}
-
-const withGeo = new WeakSet<object>()
-
-/** Lets queries order by `distance_km(lat, lng, ?, ?)`; null when the worker has no position. */
-export function ensureGeoFunctions(db: LegacyDb): void {
-  if (withGeo.has(db.raw)) return
-  db.raw.function('distance_km', { deterministic: true }, (lat, lng, toLat, toLng) =>
-    lat === null || lng === null ? null : distanceKm(Number(lat), Number(lng), Number(toLat), Number(toLng)),
-  )
-  withGeo.add(db.raw)
 }
 
 export function toWorkerCard(

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 
 import Database from 'better-sqlite3'
-import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
-import { inject } from 'vitest'
+import pg from 'pg'
+import { expect, inject } from 'vitest'
 
 import {
   migrate,
@@ -19,14 +19,23 @@ import type { Tables } from '../src/db/schema'
 /**
  * The fresh, migrated databases the service tests run on. SQLite: an in-memory copy of one migrated
  * database. PostgreSQL (the `server-pg` project, TEST_DATABASE_URL): a database of its own per service,
- * copied from the template the global setup migrated, dropped when the test file ends.
+ * copied from the template the global setup migrated.
  */
 export const testEngine: Engine = process.env.CABLORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
 let sqliteTemplate: Buffer | undefined
-const opened: OpenDatabase[] = []
-const created: string[] = []
 let admin: pg.Pool | undefined
+
+// What a test opened is closed (and on PostgreSQL dropped) when the test ends; what the file opened
+// outside any test, when the file ends. So a suite of a thousand services never holds more than a few.
+interface Opened {
+  database: OpenDatabase
+  /** The PostgreSQL database to drop, once it was made. */
+  name?: string
+  inTest: boolean
+}
+const opened: Opened[] = []
+const inTest = () => expect.getState().currentTestName !== undefined
 
 /** The address of database `name` on the test server. */
 export function testDatabaseUrl(name: string): string {
@@ -40,13 +49,12 @@ function adminPool(): pg.Pool {
   return admin
 }
 
-/** An empty database of its own on the test server; dropped at the end of the file. */
-export async function createTestDatabase({ migrated = true } = {}): Promise<string> {
+/** A database of its own on the test server, migrated (a copy of the template) or empty. */
+async function createTestDatabase({ migrated = true } = {}): Promise<string> {
   // Named after the template, so the global teardown finds what a crashed file left.
   const template = inject('pgTemplate')
   const name = `${template}_${randomBytes(4).toString('hex')}`
   await adminPool().query(`CREATE DATABASE ${name}${migrated ? ` TEMPLATE ${template}` : ''}`)
-  created.push(name)
   return name
 }
 
@@ -55,33 +63,66 @@ export function freshDatabase(): OpenDatabase {
   if (testEngine === 'sqlite') {
     if (!sqliteTemplate) throw new Error('server/test/setup.ts has not prepared the test database')
     const database = openSqlite(new Database(sqliteTemplate))
-    opened.push(database)
+    opened.push({ database, inTest: inTest() })
     return database
   }
   // The database is made on first use, so that makeService() can stay synchronous.
+  const entry = { inTest: inTest() } as Opened
   const db = new Kysely<Tables>({
     dialect: new PostgresDialect({
-      pool: async () =>
-        postgresPool(testDatabaseUrl(await createTestDatabase()), { max: 4, idleTimeoutMillis: 2000 }),
+      pool: async () => {
+        entry.name = await createTestDatabase()
+        return postgresPool(testDatabaseUrl(entry.name), { max: 4, idleTimeoutMillis: 2000 })
+      },
     }),
   })
-  const database: OpenDatabase = { db, engine: 'postgres', legacy: null, close: () => db.destroy() }
-  opened.push(database)
+  entry.database = { db, engine: 'postgres', close: () => db.destroy() }
+  opened.push(entry)
+  return entry.database
+}
+
+/** A database with no tables at all, on the engine under test: for the migration tests. */
+export async function emptyDatabase(): Promise<OpenDatabase> {
+  if (testEngine === 'sqlite') {
+    const database = openDatabase({ dataDir: ':memory:' })
+    opened.push({ database, inTest: inTest() })
+    return database
+  }
+  const name = await createTestDatabase({ migrated: false })
+  const database = openPostgres(testDatabaseUrl(name), { max: 2 })
+  opened.push({ database, name, inTest: inTest() })
   return database
 }
 
 export async function prepareTestDatabases(): Promise<void> {
   if (testEngine !== 'sqlite' || sqliteTemplate) return
-  const template = openDatabase({ dataDir: ':memory:' })
+  const raw = new Database(':memory:')
+  const template = openSqlite(raw)
   await migrate(template.db)
-  sqliteTemplate = template.legacy!.raw.serialize()
+  sqliteTemplate = raw.serialize()
   await template.close()
 }
 
+async function close(entries: Opened[]): Promise<void> {
+  await Promise.all(
+    entries.map(async ({ database, name }) => {
+      await database.close().catch(() => {})
+      if (name) await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    }),
+  )
+}
+
+/** After each test: what the test opened. */
+export async function closeTestDatabasesOfTest(): Promise<void> {
+  const mine = opened.filter((entry) => entry.inTest)
+  const rest = opened.filter((entry) => !entry.inTest)
+  opened.splice(0, opened.length, ...rest)
+  await close(mine)
+}
+
+/** After the file: everything left. */
 export async function closeTestDatabases(): Promise<void> {
-  for (const database of opened.splice(0)) await database.close().catch(() => {})
-  for (const name of created.splice(0))
-    await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  await close(opened.splice(0))
   await admin?.end()
   admin = undefined
 }
@@ -91,14 +132,4 @@ declare module 'vitest' {
     /** The migrated database the PostgreSQL tests copy theirs from. */
     pgTemplate: string
   }
-}
-
-/** A database with no tables at all, on the engine under test: for the migration tests. */
-export async function emptyDatabase(): Promise<OpenDatabase> {
-  const database =
-    testEngine === 'sqlite'
-      ? openDatabase({ dataDir: ':memory:' })
-      : openPostgres(testDatabaseUrl(await createTestDatabase({ migrated: false })), { max: 2 })
-  opened.push(database)
-  return database
 }

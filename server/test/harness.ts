@@ -58,14 +58,14 @@ type Fields = Record<string, string>
  */
 export function makeService(overrides: Partial<Settings> = {}) {
   const settings = testSettings(overrides)
-  const { db, legacy } = freshDatabase()
+  const { db } = freshDatabase()
   const clock = {
     now: new Date('2026-03-02T09:00:00+08:00'),
     advance(ms: number) {
       clock.now = new Date(clock.now.getTime() + ms)
     },
   }
-  const app = createApp({ db, legacy, settings, now: () => clock.now })
+  const app = createApp({ db, settings, now: () => clock.now })
   const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {})
   const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
 
@@ -88,5 +88,5 @@ export function makeService(overrides: Partial<Settings> = {}) {
     return (body.data as { userinfo: { id: number; token: string } }).userinfo
   }
 
-  return { app, db, legacy: legacy!, settings, clock, call, reply, login, consoleLog, consoleError }
+  return { app, db, settings, clock, call, reply, login, consoleLog, consoleError }
 }

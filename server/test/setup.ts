@@ -1,7 +1,8 @@
-import { afterAll } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
 
-import { closeTestDatabases, prepareTestDatabases } from './databases'
+import { closeTestDatabases, closeTestDatabasesOfTest, prepareTestDatabases } from './databases'
 
 // Before the test file is even collected: some files make their service at the top of a describe.
 await prepareTestDatabases()
-afterAll(closeTestDatabases)
+afterEach(closeTestDatabasesOfTest, 60_000)
+afterAll(closeTestDatabases, 60_000)

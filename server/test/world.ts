@@ -11,12 +11,19 @@ export async function world() {
   const customer = await service.login('13900000001')
   const stranger = await service.login('13900000002')
   const master = await service.login('13900000003')
-  const { legacy: db } = service
-  const workerId = db.insert(
-    `INSERT INTO workers (user_id, type, name, wages_cents, mobile, created_at) VALUES (?, 1, '李师傅', 30000, '', 0)`,
-    [master.id],
-  )
-  const category = db.insert("INSERT INTO categories (nickname, name) VALUES ('监控', '视频监控安装')")
+  const { db } = service
+  const { id: workerId } = await db
+    .insertInto('workers')
+    .values({ user_id: master.id, type: 1, name: '李师傅', wages_cents: 30000, mobile: '', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id: category } = await db
+    .insertInto('categories')
+    .values({ nickname: '监控', name: '视频监控安装' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const firstId = async (table: 'order_details' | 'cart_items' | 'worker_forums' | 'news' | 'comments') =>
+    (await db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id
   const as =
     (token: string) =>
     (endpoint: Endpoint, fields: Fields = {}) =>
@@ -25,12 +32,18 @@ export async function world() {
   const dates = { start_date: '2026-03-03', end_date: '2026-03-05' }
   const created = await byCustomer(api.order.directSubmit, { worker_ids: String(workerId), ...dates })
   const orderId = (created.body.data as { id: number }).id
-  const shareId = db.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [orderId])!.id
+  const shareId = (
+    await db
+      .selectFrom('order_details')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow()
+  ).id
   await byCustomer(api.order.storage, { type: 'add', worker_id: String(workerId), ...dates })
-  const cartId = db.one<{ id: number }>('SELECT id FROM cart_items')!.id
+  const cartId = await firstId('cart_items')
   await byCustomer(api.forums.create, { worker_id: String(workerId), content: '很专业', platform: 'app' })
-  const reviewId = db.one<{ id: number }>('SELECT id FROM worker_forums')!.id
-  db.run("UPDATE worker_forums SET status = 'approved' WHERE id = ?", [reviewId])
+  const reviewId = await firstId('worker_forums')
+  await db.updateTable('worker_forums').set({ status: 'approved' }).where('id', '=', reviewId).execute()
   const post = (kind: 'recruit' | 'jobhunt') => ({
     title: '招监控安装师傅',
     describe: '南山区写字楼，32路监控',
@@ -61,10 +74,10 @@ export async function world() {
     platform: 'app',
   }
   await byCustomer(api.news.submit, forumPost)
-  const newsId = db.one<{ id: number }>('SELECT id FROM news')!.id
-  db.run("UPDATE news SET status = 'approved' WHERE id = ?", [newsId])
+  const newsId = await firstId('news')
+  await db.updateTable('news').set({ status: 'approved' }).where('id', '=', newsId).execute()
   await byCustomer(api.comment.create, { id: String(newsId), content: '学到了', pid: '0', platform: 'app' })
-  const commentId = db.one<{ id: number }>('SELECT id FROM comments')!.id
+  const commentId = await firstId('comments')
   const posts = await service.db.selectFrom('job_posts').select(['id', 'kind']).execute()
   const postOf = (kind: string) => posts.find((row) => row.kind === kind)?.id ?? 0
   return {
@@ -104,5 +117,5 @@ export async function handedToWechat(w: World): Promise<string> {
     pay_method: 'wechat',
     platform: 'app',
   })
-  return w.service.legacy.one<{ id: string }>('SELECT id FROM prepays')!.id
+  return (await w.service.db.selectFrom('prepays').select('id').executeTakeFirstOrThrow()).id
 }

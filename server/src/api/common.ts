@@ -22,7 +22,11 @@ export function registerCommonRoutes(app: ServiceApp): void {
   // One legal text by key, as HTML; a key without a text yet answers an empty record.
   route(app, api.common.appConfig, { fields: { name: token(50, '协议不存在') } }, async (c, { name }) => {
     if (!isAgreementName(name)) throw new Refusal('协议不存在')
-    const row = c.var.legacy.one<{ value: string }>('SELECT value FROM app_configs WHERE name = ?', [name])
+    const row = await c.var.db
+      .selectFrom('app_configs')
+      .select('value')
+      .where('name', '=', name)
+      .executeTakeFirst()
     return ok(row ? { [name]: row.value } : {})
   })
 
@@ -32,10 +36,13 @@ export function registerCommonRoutes(app: ServiceApp): void {
   })
 
   route(app, api.common.category, { fields: {} }, async (c) =>
-    ok(
-      c.var.legacy.all<TradeCategory>(
-        'SELECT id, nickname, name, image, images FROM categories ORDER BY sort, id',
-      ),
+    ok<TradeCategory[]>(
+      await c.var.db
+        .selectFrom('categories')
+        .select(['id', 'nickname', 'name', 'image', 'images'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     ),
   )
 

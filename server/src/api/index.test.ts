@@ -107,10 +107,13 @@ describe('the worker list', () => {
 describe('banners and the user’s place', () => {
   it('shows banners without a position everywhere and local ones only nearby', async () => {
     const service = makeService()
-    service.legacy.run(
-      `INSERT INTO banners (image, mobile, lat, lng, radius_km, sort) VALUES
-       ('/a.png', '', NULL, NULL, NULL, 1), ('/sz.png', '4001', 22.54, 114.05, 50, 2)`,
-    )
+    await service.db
+      .insertInto('banners')
+      .values([
+        { image: '/a.png', mobile: '', lat: null, lng: null, radius_km: null, sort: 1 },
+        { image: '/sz.png', mobile: '4001', lat: 22.54, lng: 114.05, radius_km: 50, sort: 2 },
+      ])
+      .execute()
     const images = async (fields: Record<string, string>) =>
       ((await service.call(api.index.advert, fields)).body.data as { image: string }[]).map((b) => b.image)
     expect(await images({ lat: '22.6', lng: '114.1' })).toEqual(['/a.png', '/sz.png'])
@@ -131,9 +134,13 @@ describe('banners and the user’s place', () => {
       })
     expect((await send('22.54')).body.code).toBe(1)
     expect((await send('22.55')).body.code).toBe(1)
-    expect(service.legacy.all('SELECT lat, address FROM user_locations WHERE user_id = ?', [id])).toEqual([
-      { lat: 22.55, address: '市民中心' },
-    ])
+    expect(
+      await service.db
+        .selectFrom('user_locations')
+        .select(['lat', 'address'])
+        .where('user_id', '=', id)
+        .execute(),
+    ).toEqual([{ lat: 22.55, address: '市民中心' }])
     expect((await service.call(api.index.updateLocation, { lat: '22.5', lng: '114' })).status).toBe(401)
   })
 })

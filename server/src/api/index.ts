@@ -1,19 +1,14 @@
 /** Finding masters and teams: the list near a place, the banners near it, and storing the user's place. */
-import { api, type BannerEntry, type WorkerCard } from '@contract'
+import { sql } from 'kysely'
 
+import { api, type WorkerCard } from '@contract'
+
+import { boundSql, type Db } from '../db'
 import { text, token } from '../fields'
 import { ok, optionalUser, Refusal, route, type ServiceApp } from '../http'
-import { listFields, planList, whereClause, type ListPlan, type ListRules, type SqlPart } from '../list-query'
+import { listFields, planList, type ListPlan, type ListRules, type SqlPart } from '../list-query'
 import { textToCents } from '../money'
-import type { LegacyDb } from '../db'
-import {
-  categoryNamesOf,
-  distanceKm,
-  ensureGeoFunctions,
-  nearestWorkerIds,
-  toWorkerCard,
-  type WorkerRow,
-} from '../workers'
+import { categoryNamesOf, distanceKm, nearestWorkerIds, toWorkerCard, type WorkerRow } from '../workers'
 
 const inCategory = (_op: unknown, value: string): SqlPart => ({
   sql: 'EXISTS (SELECT 1 FROM worker_categories wc WHERE wc.worker_id = w.id AND wc.category_id = ?)',
@@ -96,63 +91,74 @@ function searchClauses(input: Record<keyof typeof searchFields, string>): SqlPar
   return parts
 }
 
+/** The open workers the list's filters and search admit. */
+function matchingWorkers(db: Db, filters: readonly SqlPart[]) {
+  let matching = db.selectFrom('workers as w')
+  for (const part of filters) matching = matching.where(boundSql(`(${part.sql})`, part.params) as never)
+  return matching
+}
+
 /** A page of the nearest workers, found through the position index; null when it cannot be. */
-function nearestPage(db: LegacyDb, filters: SqlPart[], position: Position, limit: number, offset: number) {
-  const ids = nearestWorkerIds(db, filters, position, offset + limit)
+async function nearestPage(db: Db, filters: SqlPart[], position: Position, limit: number, offset: number) {
+  const ids = await nearestWorkerIds(db, filters, position, offset + limit)
   if (!ids) return null
   const page = ids.slice(offset)
+  if (!page.length) return []
   const byId = new Map(
-    db
-      .all<WorkerRow>('SELECT w.* FROM workers w WHERE w.id IN (SELECT value FROM json_each(?))', [
-        JSON.stringify(page),
-      ])
-      .map((row) => [row.id, row]),
+    (await db.selectFrom('workers').selectAll().where('id', 'in', page).execute()).map((row) => [
+      row.id,
+      row,
+    ]),
   )
   return page.flatMap((id) => byId.get(id) ?? [])
 }
 
 /** A page in the chosen order, measuring every worker's distance when there is a position. */
-function orderedPage(db: LegacyDb, where: SqlPart, position: Position | null, plan: ListPlan): WorkerRow[] {
-  const order: string[] = []
-  const orderParams: unknown[] = []
-  if (plan.orderBy) order.push(plan.orderBy)
+function orderedPage(
+  db: Db,
+  filters: SqlPart[],
+  position: Position | null,
+  plan: ListPlan,
+): Promise<WorkerRow[]> {
+  let listed = matchingWorkers(db, filters).selectAll('w')
+  if (plan.orderBy) listed = listed.orderBy(sql.raw(plan.orderBy))
   if (position) {
-    ensureGeoFunctions(db)
-    // Nearest first; workers who never gave a position come last.
-    order.push('distance_km(w.lat, w.lng, ?, ?) IS NULL', 'distance_km(w.lat, w.lng, ?, ?)')
-    orderParams.push(position.lat, position.lng, position.lat, position.lng)
+    // Nearest first, by the haversine term (distance grows with it); workers who never gave a position
+    // come last.
+    const { lat, lng } = position
+    listed = listed.orderBy(sql`CASE WHEN w.lat IS NULL OR w.lng IS NULL THEN 1 ELSE 0 END`).orderBy(
+      sql`power(sin(radians(w.lat - ${lat}) / 2), 2) +
+          cos(radians(${lat})) * cos(radians(w.lat)) * power(sin(radians(w.lng - ${lng}) / 2), 2)`,
+    )
   } else if (!plan.orderBy) {
-    order.push('w.state ASC', 'w.score DESC')
+    listed = listed.orderBy('w.state', 'asc').orderBy('w.score', 'desc')
   }
-  order.push('w.id ASC')
-  return db.all<WorkerRow>(
-    `SELECT w.* FROM workers w ${where.sql} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
-    [...where.params, ...orderParams, plan.limit, plan.offset],
-  )
+  return listed.orderBy('w.id', 'asc').limit(plan.limit).offset(plan.offset).execute()
 }
 
 export function registerIndexRoutes(app: ServiceApp): void {
   const workerListFields = { ...listFields, ...positionFields, ...searchFields }
   route(app, api.index.index, { fields: workerListFields }, async (c, input) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const me = await optionalUser(c)
     const plan = planList(input, workerListRules)
     const position = readPosition(input)
     const filters = [{ sql: 'w.deleted_at IS NULL', params: [] }, ...plan.where, ...searchClauses(input)]
-    const where = whereClause(filters)
-    const total = db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM workers w ${where.sql}`, where.params)!.n
+    const { total } = await matchingWorkers(db, filters)
+      .select(({ fn }) => fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow()
     const rows =
-      (position && !plan.orderBy && nearestPage(db, filters, position, plan.limit, plan.offset)) ||
-      orderedPage(db, where, position, plan)
-    const names = categoryNamesOf(
+      (position && !plan.orderBy && (await nearestPage(db, filters, position, plan.limit, plan.offset))) ||
+      (await orderedPage(db, filters, position, plan))
+    const names = await categoryNamesOf(
       db,
       rows.map((row) => row.id),
     )
     const inCart = new Set(
       me
-        ? db
-            .all<{ worker_id: number }>('SELECT worker_id FROM cart_items WHERE user_id = ?', [me.id])
-            .map((row) => row.worker_id)
+        ? (await db.selectFrom('cart_items').select('worker_id').where('user_id', '=', me.id).execute()).map(
+            (row) => row.worker_id,
+          )
         : [],
     )
     const cards: WorkerCard[] = rows.map((row) =>
@@ -169,9 +175,12 @@ export function registerIndexRoutes(app: ServiceApp): void {
 
   route(app, api.index.advert, { fields: positionFields }, async (c, input) => {
     const position = readPosition(input)
-    const rows = c.var.legacy.all<
-      BannerEntry & { lat: number | null; lng: number | null; radius_km: number | null }
-    >('SELECT image, mobile, lat, lng, radius_km FROM banners ORDER BY sort, id')
+    const rows = await c.var.db
+      .selectFrom('banners')
+      .select(['image', 'mobile', 'lat', 'lng', 'radius_km'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     // A banner with a position is shown to those near it; without one it is shown everywhere.
     const near = rows.filter(
       (row) =>
@@ -192,12 +201,18 @@ export function registerIndexRoutes(app: ServiceApp): void {
   route(app, api.index.updateLocation, { login: true, fields: locationFields }, async (c, input, me) => {
     const position = readPosition(input)
     if (!position) throw new Refusal('请选择位置')
-    c.var.legacy.run(
-      `INSERT INTO user_locations (user_id, lat, lng, address, city, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, address = excluded.address,
-         city = excluded.city, updated_at = excluded.updated_at`,
-      [me.id, position.lat, position.lng, input.address, input.city, c.var.now().getTime()],
-    )
+    const place = {
+      lat: position.lat,
+      lng: position.lng,
+      address: input.address,
+      city: input.city,
+      updated_at: c.var.now().getTime(),
+    }
+    await c.var.db
+      .insertInto('user_locations')
+      .values({ user_id: me.id, ...place })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet(place))
+      .execute()
     return ok(null)
   })
 }

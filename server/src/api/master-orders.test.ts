@@ -9,20 +9,29 @@ import type { WorkerRow } from '../workers'
 /** A customer, a stranger and two masters (300.00 and 250.50 a day); one order naming both masters. */
 async function setup(masters = 2) {
   const service = makeService()
-  const { legacy: db } = service
+  const { db } = service
   const customer = await service.login('13900000001')
   const stranger = await service.login('13900000002')
   const users = [await service.login('13900000003'), await service.login('13900000004')]
-  const workers = [30000, 25050].slice(0, masters).map((wages, index) => {
-    const id = db.insert(
-      `INSERT INTO workers (user_id, type, name, wages_cents, mobile, created_at) VALUES (?, 1, ?, ?, '', 0)`,
-      [users[index].id, index ? '赵师傅' : '李师傅', wages],
+  const workers: WorkerRow[] = []
+  for (const [index, wages] of [30000, 25050].slice(0, masters).entries()) {
+    workers.push(
+      await db
+        .insertInto('workers')
+        .values({
+          user_id: users[index].id,
+          type: 1,
+          name: index ? '赵师傅' : '李师傅',
+          wages_cents: wages,
+          created_at: 0,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
     )
-    return db.one<WorkerRow>('SELECT * FROM workers WHERE id = ?', [id])!
-  })
-  const orderId = db.transaction(() =>
+  }
+  const orderId = await db.transaction().execute((tx) =>
     createOrder(
-      db,
+      tx,
       {
         userId: customer.id,
         shares: workers.map((worker) => ({
@@ -36,9 +45,9 @@ async function setup(masters = 2) {
       service.clock.now,
     ),
   )
-  const shares = db
-    .all<{ id: number }>('SELECT id FROM order_details WHERE order_id = ? ORDER BY id', [orderId])
-    .map((row) => row.id)
+  const shares = (
+    await db.selectFrom('order_details').select('id').where('order_id', '=', orderId).orderBy('id').execute()
+  ).map((row) => row.id)
   return { service, customer, stranger, masters: users, workers, orderId, shares }
 }
 
@@ -55,13 +64,19 @@ const call = (world: World, who: Who, endpoint: Parameters<World['service']['cal
   world.service.call(endpoint, { token: tokenOf(world, who), ...fields })
 
 /** The order and its shares as the database holds them. */
-function snapshot(world: World) {
-  const { legacy: db } = world.service
-  const order = db.one<Record<string, number>>('SELECT * FROM orders WHERE id = ?', [world.orderId])!
-  const shares = db.all<Record<string, number | string>>(
-    'SELECT * FROM order_details WHERE order_id = ? ORDER BY id',
-    [world.orderId],
-  )
+async function snapshot(world: World) {
+  const { db } = world.service
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', world.orderId)
+    .executeTakeFirstOrThrow()
+  const shares = await db
+    .selectFrom('order_details')
+    .selectAll()
+    .where('order_id', '=', world.orderId)
+    .orderBy('id')
+    .execute()
   return {
     status: order.status,
     total: order.total_cents,
@@ -82,14 +97,19 @@ async function confirmed(world: World) {
 
 async function depositPaid(world: World) {
   await confirmed(world)
-  world.service.legacy.run('UPDATE users SET money_cents = 10000000 WHERE id = ?', [world.customer.id])
-  const order = world.service.legacy.one<{ order_no: string }>('SELECT order_no FROM orders WHERE id = ?', [
-    world.orderId,
-  ])!
-  const pay = world.service.legacy.one<{ pay_no: string }>(
-    "SELECT pay_no FROM order_payments WHERE order_id = ? AND kind = 'deposit'",
-    [world.orderId],
-  )!
+  const { db } = world.service
+  await db.updateTable('users').set({ money_cents: 10000000 }).where('id', '=', world.customer.id).execute()
+  const order = await db
+    .selectFrom('orders')
+    .select('order_no')
+    .where('id', '=', world.orderId)
+    .executeTakeFirstOrThrow()
+  const pay = await db
+    .selectFrom('order_payments')
+    .select('pay_no')
+    .where('order_id', '=', world.orderId)
+    .where('kind', '=', 'deposit')
+    .executeTakeFirstOrThrow()
   const paid = await call(world, 'customer', api.order.pay, {
     order_no: order.order_no,
     pay_no: pay.pay_no,
@@ -199,7 +219,12 @@ describe('a price change', () => {
     })
     expect(reply.body).toMatchObject({ code: 1, msg: '改价成功' })
     const deposit = Math.round((total * 30) / 100)
-    expect(snapshot(world)).toMatchObject({ wages: [wages, 25050], total, deposit, balance: total - deposit })
+    expect(await snapshot(world)).toMatchObject({
+      wages: [wages, 25050],
+      total,
+      deposit,
+      balance: total - deposit,
+    })
   })
 
   it.each([
@@ -211,13 +236,13 @@ describe('a price change', () => {
     ['a huge price', '100000.01', '价格过高，请重新输入'],
   ])('refuses %s', async (_, price, msg) => {
     const world = await setup()
-    const before = snapshot(world)
+    const before = await snapshot(world)
     const reply = await call(world, 'master', api.orderDetail.changeSubmit, {
       id: String(world.shares[0]),
       change_price: price,
     })
     expect(reply.body).toMatchObject({ code: 0, msg })
-    expect(snapshot(world)).toEqual(before)
+    expect(await snapshot(world)).toEqual(before)
   })
 })
 
@@ -355,10 +380,10 @@ describe('refusals change nothing', () => {
   it.each(refusals)('$name', async ({ before, act, msg }) => {
     const world = await setup()
     await before(world)
-    const state = snapshot(world)
+    const state = await snapshot(world)
     const reply = await act(world)
     expect(reply.body).toMatchObject({ code: 0, msg })
-    expect(snapshot(world)).toEqual(state)
+    expect(await snapshot(world)).toEqual(state)
   })
 })
 
@@ -366,12 +391,12 @@ describe('the road of a two-master order', () => {
   it('moves through answers, evidence and acceptance to completion, once', async () => {
     const world = await setup()
     await depositPaid(world)
-    expect(snapshot(world)).toMatchObject({ status: 2, states: [1, 1], answers: [0, 0] })
+    expect(await snapshot(world)).toMatchObject({ status: 2, states: [1, 1], answers: [0, 0] })
 
     expect((await answer(world, 'master', 0, '1')).body.msg).toBe('接单成功')
     expect((await answer(world, 'other', 1, '1')).body.msg).toBe('接单成功')
     expect((await submit(world, 'master', 0)).body.msg).toBe('提交成功')
-    expect(snapshot(world)).toMatchObject({
+    expect(await snapshot(world)).toMatchObject({
       status: 3,
       states: [2, 1],
       answers: [1, 1],
@@ -388,7 +413,7 @@ describe('the road of a two-master order', () => {
     await submit(world, 'other', 1)
     const last = await accept(world, 1)
     expect(last.body.data).toEqual<ShareAcceptReply>({ order_status: 4, order_id: world.orderId })
-    expect(snapshot(world)).toMatchObject({ status: 4, states: [3, 3] })
+    expect(await snapshot(world)).toMatchObject({ status: 4, states: [3, 3] })
     // The balance is open from the last acceptance on, even when the completion call never arrives.
     const detail = await call(world, 'customer', api.order.detail, { id: String(world.orderId) })
     expect(detail.body.data).toMatchObject({ orderWeipay: { pay_price: '1156.05', status: 0 } })
@@ -408,28 +433,32 @@ describe('the road of a two-master order', () => {
 })
 
 /** The customer's wallet, its ledger, the deposit record and the order's latest notice to the customer. */
-function money(world: World) {
-  const { legacy: db } = world.service
-  const wallet = db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', [
-    world.customer.id,
-  ])!
-  const ledger = db.all<{ change_cents: number; memo: string }>(
-    'SELECT change_cents, memo FROM money_logs WHERE user_id = ? ORDER BY id',
-    [world.customer.id],
-  )
-  const deposit = db.one<{
-    amount_cents: number
-    refunded_cents: number
-    status: number
-    prepay_id: string | null
-  }>(
-    "SELECT amount_cents, refunded_cents, status, prepay_id FROM order_payments WHERE order_id = ? AND kind = 'deposit'",
-    [world.orderId],
-  )!
-  const notice = db.one<{ content: string; event: string }>(
-    'SELECT content, event FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-    [world.customer.id],
-  )
+async function money(world: World) {
+  const { db } = world.service
+  const wallet = await db
+    .selectFrom('users')
+    .select('money_cents')
+    .where('id', '=', world.customer.id)
+    .executeTakeFirstOrThrow()
+  const ledger = await db
+    .selectFrom('money_logs')
+    .select(['change_cents', 'memo'])
+    .where('user_id', '=', world.customer.id)
+    .orderBy('id')
+    .execute()
+  const deposit = await db
+    .selectFrom('order_payments')
+    .select(['amount_cents', 'refunded_cents', 'status', 'prepay_id'])
+    .where('order_id', '=', world.orderId)
+    .where('kind', '=', 'deposit')
+    .executeTakeFirstOrThrow()
+  const notice = await db
+    .selectFrom('notices')
+    .select(['content', 'event'])
+    .where('user_id', '=', world.customer.id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return { wallet: wallet.money_cents, ledger, deposit, notice }
 }
 
@@ -441,18 +470,18 @@ describe('a refused share leaves the order', () => {
   it('takes its days and amount out, sends its part of a wallet deposit back at once, and the order ends as usual', async () => {
     const world = await setup()
     await depositPaid(world)
-    const paid = money(world)
+    const paid = await money(world)
     expect((await answer(world, 'master', 0, '2')).body.msg).toBe('拒绝成功')
 
     // Over 赵师傅 alone: total 751.50, deposit 225.45, balance 526.05; 270.00 of the deposit goes back.
-    expect(snapshot(world)).toMatchObject({
+    expect(await snapshot(world)).toMatchObject({
       status: 2,
       total: 75150,
       deposit: 22545,
       balance: 52605,
       answers: [2, 0],
     })
-    const after = money(world)
+    const after = await money(world)
     expect(after.wallet - paid.wallet).toBe(27000)
     expect(after.ledger.at(-1)).toEqual({ change_cents: 27000, memo: '订单退款' })
     expect(after.deposit).toMatchObject({ amount_cents: 49545, refunded_cents: 27000, status: 1 })
@@ -482,7 +511,7 @@ describe('a refused share leaves the order', () => {
       platform: 'app',
     })
     expect(pay.body.code).toBe(1)
-    const end = money(world)
+    const end = await money(world)
     expect(end.wallet).toBe(paid.wallet + 27000 - 52605)
     // The master who refused is not offered for a rating, and cannot be rated.
     expect((await customerView(world)).orderDetail.map((share) => share.is_comment)).toEqual([1, 0])
@@ -506,7 +535,7 @@ describe('a refused share leaves the order', () => {
     await submit(world, 'other', 1)
     if (status === 4) await accept(world, 1)
     expect((await answer(world, 'master', 0, '2')).body.code).toBe(1)
-    expect(snapshot(world)).toMatchObject({ status, total: 75150, deposit: 22545, balance: 52605 })
+    expect(await snapshot(world)).toMatchObject({ status, total: 75150, deposit: 22545, balance: 52605 })
     const view = await customerView(world)
     if (status === 4) expect(view.orderWeipay).toMatchObject({ pay_price: '526.05', status: 0 })
     else expect(view.orderWeipay).toBeUndefined()
@@ -515,11 +544,11 @@ describe('a refused share leaves the order', () => {
   it('cancels the order and sends the whole deposit back when every share is refused', async () => {
     const world = await setup()
     await depositPaid(world)
-    const paid = money(world)
+    const paid = await money(world)
     await answer(world, 'master', 0, '2')
     expect((await answer(world, 'other', 1, '2')).body.code).toBe(1)
     // Two parts, 270.00 and 225.45, that add up to the deposit to the cent.
-    const after = money(world)
+    const after = await money(world)
     expect(after.wallet - paid.wallet).toBe(49545)
     expect(after.ledger.slice(-2).map((line) => line.change_cents)).toEqual([27000, 22545])
     expect(after.deposit).toMatchObject({ refunded_cents: 49545, status: 2 })
@@ -532,32 +561,40 @@ describe('a refused share leaves the order', () => {
   it('a cancel after a refusal sends back only what is still held', async () => {
     const world = await setup()
     await depositPaid(world)
-    const paid = money(world)
+    const paid = await money(world)
     await answer(world, 'master', 0, '2')
     expect((await call(world, 'customer', api.order.cancel, { id: String(world.orderId) })).body.msg).toBe(
       '退款并取消订单成功',
     )
-    expect(money(world).wallet - paid.wallet).toBe(49545)
+    expect((await money(world)).wallet - paid.wallet).toBe(49545)
   })
 
   it('marks the refused part of a deposit paid outside refunded at the gateway, leaving the wallet alone', async () => {
     const world = await setup()
     await confirmed(world)
-    const { legacy: db } = world.service
-    const record = db.one<{ order_no: string; pay_no: string }>(
-      "SELECT o.order_no, p.pay_no FROM orders o JOIN order_payments p ON p.order_id = o.id AND p.kind = 'deposit' WHERE o.id = ?",
-      [world.orderId],
-    )!
+    const { db } = world.service
+    const record = await db
+      .selectFrom('orders as o')
+      .innerJoin('order_payments as p', (join) =>
+        join.onRef('p.order_id', '=', 'o.id').on('p.kind', '=', 'deposit'),
+      )
+      .select(['o.order_no', 'p.pay_no'])
+      .where('o.id', '=', world.orderId)
+      .executeTakeFirstOrThrow()
     await call(world, 'customer', api.order.pay, { ...record, pay_method: 'alipay', platform: 'app' })
-    const { prepay_id } = money(world).deposit
+    const { prepay_id } = (await money(world)).deposit
     expect((await call(world, 'customer', sandbox.payConfirm, { prepay_id: prepay_id! })).body.code).toBe(1)
-    const before = money(world)
+    const before = await money(world)
     await answer(world, 'master', 0, '2')
-    const after = money(world)
+    const after = await money(world)
     expect(after.wallet).toBe(before.wallet)
     expect(after.ledger).toEqual(before.ledger)
     expect(
-      db.one('SELECT status, amount_cents, refunded_cents FROM prepays WHERE id = ?', [prepay_id]),
+      await db
+        .selectFrom('prepays')
+        .select(['status', 'amount_cents', 'refunded_cents'])
+        .where('id', '=', prepay_id!)
+        .executeTakeFirst(),
     ).toEqual({
       status: 'paid',
       amount_cents: 49545,

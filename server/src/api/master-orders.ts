@@ -14,7 +14,7 @@ import {
   type ShareAcceptReply,
 } from '@contract'
 
-import type { LegacyDb } from '../db'
+import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import { choice, id, text, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
 import { centsToText, textToCents } from '../money'
@@ -33,7 +33,6 @@ import { openBalancePayment } from './order-life'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
 import { balanceRecord, depositRecord, findPayment } from '../order-view'
 import type { UserRow } from '../users'
-import type { WorkerRow } from '../workers'
 
 const DESCRIBE_MAX = 1000
 /** A file path as the upload answers it: a relative path on the file host, nothing that climbs out. */
@@ -56,32 +55,49 @@ interface OwnShare {
   order: OrderRow
 }
 
+// Both lock the order row on PostgreSQL before anything is checked, the way the customer's steps do:
+// a master's answer and the customer's cancel of one order take turns.
+async function lockedOrderOf(tx: Tx, orderId: number, customerId?: number): Promise<OrderRow | undefined> {
+  return tx
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('deleted_at', 'is', null)
+    .$if(customerId !== undefined, (query) => query.where('user_id', '=', customerId!))
+    .$if(locksRows(tx), (query) => query.forUpdate())
+    .executeTakeFirst()
+}
+
 /**
  * A share of one of the caller's worker profiles, with its order. Anyone else's share reads as absent, so
  * an id tells a stranger nothing.
  */
-function masterShare(db: LegacyDb, me: UserRow, shareId: number): OwnShare {
-  const share = db.one<OrderDetailRow>(
-    `SELECT d.* FROM order_details d JOIN workers w ON w.id = d.worker_id
-     WHERE d.id = ? AND w.user_id = ?`,
-    [shareId, me.id],
-  )
-  const order =
-    share && db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND deleted_at IS NULL', [share.order_id])
+async function masterShare(tx: Tx, me: UserRow, shareId: number): Promise<OwnShare> {
+  const found = await tx
+    .selectFrom('order_details as d')
+    .innerJoin('workers as w', 'w.id', 'd.worker_id')
+    .select('d.order_id')
+    .where('d.id', '=', shareId)
+    .where('w.user_id', '=', me.id)
+    .executeTakeFirst()
+  const order = found && (await lockedOrderOf(tx, found.order_id))
+  const share =
+    order && (await tx.selectFrom('order_details').selectAll().where('id', '=', shareId).executeTakeFirst())
   if (!share || !order) throw new Refusal('订单不存在')
   if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
   return { share, order }
 }
 
 /** A share of one of the caller's own orders, as the customer. */
-function customerShare(db: LegacyDb, me: UserRow, shareId: number): OwnShare {
-  const share = db.one<OrderDetailRow>('SELECT * FROM order_details WHERE id = ?', [shareId])
-  const order =
-    share &&
-    db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [
-      share.order_id,
-      me.id,
-    ])
+async function customerShare(tx: Tx, me: UserRow, shareId: number): Promise<OwnShare> {
+  const found = await tx
+    .selectFrom('order_details')
+    .select('order_id')
+    .where('id', '=', shareId)
+    .executeTakeFirst()
+  const order = found && (await lockedOrderOf(tx, found.order_id, me.id))
+  const share =
+    order && (await tx.selectFrom('order_details').selectAll().where('id', '=', shareId).executeTakeFirst())
   if (!share || !order) throw new Refusal('订单不存在')
   if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
   return { share, order }
@@ -97,14 +113,18 @@ function masterReminder(order: OrderRow, share: OrderDetailRow, confirmed: boole
   return '客户已验收，感谢您的辛勤工作'
 }
 
-function masterOrderView(
-  db: LegacyDb,
+async function masterOrderView(
+  db: Db,
   row: OrderDetailRow & { worker_name: string; worker_state: number },
   order: OrderRow,
-): MasterOrder {
-  const customer = db.one<UserRow>('SELECT * FROM users WHERE id = ?', [order.user_id])
-  const deposit = findPayment(db, order.id, 'deposit')
-  const balance = findPayment(db, order.id, 'balance')
+): Promise<MasterOrder> {
+  const customer = await db
+    .selectFrom('users')
+    .select(['avatar', 'nickname'])
+    .where('id', '=', order.user_id)
+    .executeTakeFirst()
+  const deposit = await findPayment(db, order.id, 'deposit')
+  const balance = await findPayment(db, order.id, 'balance')
   const view: MasterOrder = {
     id: row.id,
     order_id: order.id,
@@ -134,8 +154,14 @@ function masterOrderView(
   return view
 }
 
-function noticeCustomer(db: LegacyDb, order: OrderRow, event: string, content: string, now: Date): void {
-  addNotice(db, { userId: order.user_id, kind: 'order', event, content, refId: order.id }, now)
+async function noticeCustomer(
+  db: Db,
+  order: OrderRow,
+  event: string,
+  content: string,
+  now: Date,
+): Promise<void> {
+  await addNotice(db, { userId: order.user_id, kind: 'order', event, content, refId: order.id }, now)
 }
 
 export function registerMasterOrderRoutes(app: ServiceApp): void {
@@ -145,26 +171,35 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     state: choice(['', '0', '1', '2', '3'], '订单状态不正确'),
   }
   route(app, api.orderDetail.workerIndex, { login: true, fields: listFields }, async (c, input, me) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const stateText = input.state
-    const rows = db.all<OrderDetailRow & { worker_name: string; worker_state: number }>(
-      `SELECT d.*, w.name AS worker_name, w.state AS worker_state
-       FROM order_details d
-       JOIN workers w ON w.id = d.worker_id
-       JOIN orders o ON o.id = d.order_id
-       WHERE w.user_id = ? AND o.deleted_at IS NULL AND o.status != ? ${stateText ? 'AND d.state = ?' : ''}
-       ORDER BY o.created_at DESC, d.id DESC`,
-      [me.id, ORDER_STATUS.cancelled, ...(stateText ? [Number(stateText)] : [])],
-    )
+    const rows = await db
+      .selectFrom('order_details as d')
+      .innerJoin('workers as w', 'w.id', 'd.worker_id')
+      .innerJoin('orders as o', 'o.id', 'd.order_id')
+      .selectAll('d')
+      .select(['w.name as worker_name', 'w.state as worker_state'])
+      .where('w.user_id', '=', me.id)
+      .where('o.deleted_at', 'is', null)
+      .where('o.status', '!=', ORDER_STATUS.cancelled)
+      .$if(!!stateText, (query) => query.where('d.state', '=', Number(stateText)))
+      .orderBy('o.created_at', 'desc')
+      .orderBy('d.id', 'desc')
+      .execute()
     const orders = new Map<number, OrderRow>()
-    const list = rows.map((row) => {
+    const list: MasterOrder[] = []
+    for (const row of rows) {
       let order = orders.get(row.order_id)
       if (!order) {
-        order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [row.order_id])!
+        order = await db
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', row.order_id)
+          .executeTakeFirstOrThrow()
         orders.set(order.id, order)
       }
-      return masterOrderView(db, row, order)
-    })
+      list.push(await masterOrderView(db, row, order))
+    }
     return ok({ list })
   })
 
@@ -177,52 +212,61 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
       .transform((cents) => cents!),
   }
   route(app, api.orderDetail.changeSubmit, { login: true, fields: priceFields }, async (c, input, me) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const now = c.var.now()
     const { id: shareId, change_price: cents } = input
-    db.transaction(() => {
-      const { share, order } = masterShare(db, me, shareId)
-      const phase = orderPhase(order, !!findPayment(db, order.id, 'deposit'))
+    await inTransaction(db, async (tx) => {
+      const { share, order } = await masterShare(tx, me, shareId)
+      const phase = orderPhase(order, !!(await findPayment(tx, order.id, 'deposit')))
       if (!findMove('change_price', 'master', phase, sharePhase(share)))
         throw new Refusal('客户已确认下单，无法修改价格')
-      db.run('UPDATE order_details SET wages_cents = ?, updated_at = ? WHERE id = ?', [
-        cents,
-        now.getTime(),
-        share.id,
-      ])
-      recomputeOrder(db, order.id, now)
+      await tx
+        .updateTable('order_details')
+        .set({ wages_cents: cents, updated_at: now.getTime() })
+        .where('id', '=', share.id)
+        .execute()
+      await recomputeOrder(tx, order.id, now)
     })
     return ok(null, '改价成功')
   })
 
   const answerFields = { id: shareIdField, status: choice(['1', '2'], '请选择接单或拒绝') }
   route(app, api.orderDetail.confirmOrder, { login: true, fields: answerFields }, async (c, input, me) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const now = c.var.now()
     const shareId = input.id
     const answer = input.status === '1' ? SHARE_ANSWER.accepted : SHARE_ANSWER.refused
-    db.transaction(() => {
-      const { share, order } = masterShare(db, me, shareId)
+    await inTransaction(db, async (tx) => {
+      const { share, order } = await masterShare(tx, me, shareId)
       const action = answer === SHARE_ANSWER.accepted ? 'accept_share' : 'refuse_share'
-      const phase = orderPhase(order, !!findPayment(db, order.id, 'deposit'))
+      const phase = orderPhase(order, !!(await findPayment(tx, order.id, 'deposit')))
       if (!findMove(action, 'master', phase, sharePhase(share)))
         throw new Refusal(
           share.is_confirm !== SHARE_ANSWER.pending ? '您已答复过该订单' : '客户支付定金后才能接单',
         )
-      const worker = db.one<WorkerRow>('SELECT * FROM workers WHERE id = ?', [share.worker_id])!
+      const worker = await tx
+        .selectFrom('workers')
+        .select('name')
+        .where('id', '=', share.worker_id)
+        .executeTakeFirstOrThrow()
       if (action === 'refuse_share') {
-        refuseShare(db, order, share, worker.name, now)
+        await refuseShare(tx, order, share, worker.name, now)
         return
       }
       const columns = shareColumns('working')
-      db.run('UPDATE order_details SET is_confirm = ?, state = ?, updated_at = ? WHERE id = ?', [
-        columns.is_confirm,
-        columns.state,
-        now.getTime(),
-        share.id,
-      ])
-      db.run('UPDATE orders SET updated_at = ? WHERE id = ?', [now.getTime(), order.id])
-      noticeCustomer(db, order, 'worker_confirm', `${worker.name}已接单（订单号${order.order_no}）`, now)
+      await tx
+        .updateTable('order_details')
+        .set({ is_confirm: columns.is_confirm, state: columns.state, updated_at: now.getTime() })
+        .where('id', '=', share.id)
+        .execute()
+      await tx.updateTable('orders').set({ updated_at: now.getTime() }).where('id', '=', order.id).execute()
+      await noticeCustomer(
+        tx,
+        order,
+        'worker_confirm',
+        `${worker.name}已接单（订单号${order.order_no}）`,
+        now,
+      )
     })
     return ok(null, answer === SHARE_ANSWER.accepted ? '接单成功' : '拒绝成功')
   })
@@ -250,31 +294,37 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     }),
   }
   route(app, api.orderDetail.submit, { login: true, fields: evidenceFields }, async (c, input, me) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const now = c.var.now()
     const { id: shareId, check_file: files, check_describe: describe } = input
-    db.transaction(() => {
-      const { share, order } = masterShare(db, me, shareId)
-      const from = orderPhase(order, !!findPayment(db, order.id, 'deposit'))
+    await inTransaction(db, async (tx) => {
+      const { share, order } = await masterShare(tx, me, shareId)
+      const from = orderPhase(order, !!(await findPayment(tx, order.id, 'deposit')))
       const move = findMove('submit_evidence', 'master', from, sharePhase(share))
       if (!move) {
         if (share.is_confirm !== SHARE_ANSWER.accepted) throw new Refusal('请先确认接单')
         throw new Refusal(share.state > SHARE_STATE.working ? '验收信息已提交' : '客户支付定金后才能施工')
       }
       const at = now.getTime()
-      db.run(
-        'UPDATE order_details SET state = ?, check_describe = ?, check_file = ?, updated_at = ? WHERE id = ?',
-        [shareColumns('awaiting_acceptance').state, describe, files.join(','), at, share.id],
-      )
+      await tx
+        .updateTable('order_details')
+        .set({
+          state: shareColumns('awaiting_acceptance').state,
+          check_describe: describe,
+          check_file: files.join(','),
+          updated_at: at,
+        })
+        .where('id', '=', share.id)
+        .execute()
       // The first evidence of an order starts its acceptance.
       const to = landing(move, from, 'under_acceptance')
-      db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [
-        orderColumns(to).status,
-        at,
-        order.id,
-      ])
-      noticeCustomer(
-        db,
+      await tx
+        .updateTable('orders')
+        .set({ status: orderColumns(to).status, updated_at: at })
+        .where('id', '=', order.id)
+        .execute()
+      await noticeCustomer(
+        tx,
         order,
         'check_submit',
         `师傅已提交验收信息，请及时验收（订单号${order.order_no}）`,
@@ -289,26 +339,30 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
     api.order.confirm,
     { login: true, fields: { id: id('请选择要验收的师傅') } },
     async (c, input, me) => {
-      const { legacy: db } = c.var
+      const { db } = c.var
       const now = c.var.now()
       const shareId = input.id
-      const reply = db.transaction((): ShareAcceptReply => {
-        const { share, order } = customerShare(db, me, shareId)
-        const from = orderPhase(order, !!findPayment(db, order.id, 'deposit'))
+      const reply = await inTransaction(db, async (tx): Promise<ShareAcceptReply> => {
+        const { share, order } = await customerShare(tx, me, shareId)
+        const from = orderPhase(order, !!(await findPayment(tx, order.id, 'deposit')))
         const move = findMove('accept_work', 'customer', from, sharePhase(share))
         if (!move)
           throw new Refusal(share.state === SHARE_STATE.accepted ? '该师傅已验收' : '师傅尚未提交验收信息')
         const at = now.getTime()
-        db.run('UPDATE order_details SET state = ?, updated_at = ? WHERE id = ?', [
-          shareColumns('accepted').state,
-          at,
-          share.id,
-        ])
-        const shares = db.all<OrderDetailRow>('SELECT * FROM order_details WHERE order_id = ?', [order.id])
+        await tx
+          .updateTable('order_details')
+          .set({ state: shareColumns('accepted').state, updated_at: at })
+          .where('id', '=', share.id)
+          .execute()
+        const shares = await tx
+          .selectFrom('order_details')
+          .selectAll()
+          .where('order_id', '=', order.id)
+          .execute()
         const to = landing(move, from, allWorkAccepted(shares) ? 'accepted' : 'under_acceptance')
         const { status } = orderColumns(to)
-        db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [status, at, order.id])
-        if (to === 'accepted') openBalancePayment(db, order, now)
+        await tx.updateTable('orders').set({ status, updated_at: at }).where('id', '=', order.id).execute()
+        if (to === 'accepted') await openBalancePayment(tx, { ...order, status }, now)
         return { order_status: status, order_id: order.id }
       })
       return ok(reply, '验收成功')

@@ -10,14 +10,18 @@ describe('notice counts', () => {
     const service = makeService()
     const master = await service.login('13800000002')
     const at = (minutes: number) => new Date(service.clock.now.getTime() + minutes * 60_000)
-    addNotice(service.legacy, { userId: master.id, kind: 'order', event: 'create', content: '新订单' }, at(0))
-    addNotice(
-      service.legacy,
+    await addNotice(
+      service.db,
+      { userId: master.id, kind: 'order', event: 'create', content: '新订单' },
+      at(0),
+    )
+    await addNotice(
+      service.db,
       { userId: master.id, kind: 'order', event: 'deposit_pay', content: '已付定金' },
       at(1),
     )
-    addNotice(
-      service.legacy,
+    await addNotice(
+      service.db,
       { userId: master.id, kind: 'comment', event: 'comment', content: '评论' },
       at(2),
     )

@@ -15,8 +15,9 @@ const KINDS = ['order', 'comment', 'other'] as const satisfies readonly NoticeKi
 
 export function registerNoticeRoutes(app: ServiceApp): void {
   route(app, api.notice.statistics, { login: true, fields: {} }, async (c, _input, me) => {
-    const stats: NoticeStat[] = channels.map(({ title, icon, kinds }) => {
-      const { count, latest } = channelSummary(c.var.legacy, me.id, kinds)
+    const stats: NoticeStat[] = []
+    for (const { title, icon, kinds } of channels) {
+      const { count, latest } = await channelSummary(c.var.db, me.id, kinds)
       const stat: NoticeStat = { title, icon, count }
       if (latest) {
         stat.info = {
@@ -26,14 +27,14 @@ export function registerNoticeRoutes(app: ServiceApp): void {
           event: latest.event,
         }
       }
-      return stat
-    })
+      stats.push(stat)
+    }
     return ok(stats)
   })
 
   const markFields = { type: choice(KINDS, '消息类型不正确') }
   route(app, api.notice.mark, { login: true, fields: markFields }, async (c, input, me) => {
-    markNoticesRead(c.var.legacy, me.id, input.type, c.var.now())
+    await markNoticesRead(c.var.db, me.id, input.type, c.var.now())
     return ok(null)
   })
 }

@@ -12,10 +12,18 @@ async function setup() {
   const customer = await service.login('13900000001')
   const stranger = await service.login('13900000002')
   const masterUser = await service.login('13900000003')
-  const masterId = service.legacy.insert(
-    `INSERT INTO workers (user_id, type, name, wages_cents, mobile, created_at) VALUES (?, 1, '李师傅', 30000, '13900000003', 0)`,
-    [masterUser.id],
-  )
+  const { id: masterId } = await service.db
+    .insertInto('workers')
+    .values({
+      user_id: masterUser.id,
+      type: 1,
+      name: '李师傅',
+      wages_cents: 30000,
+      mobile: '13900000003',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { service, customer, stranger, masterUser, masterId }
 }
 
@@ -27,15 +35,23 @@ type World = Awaited<ReturnType<typeof setup>> & {
 }
 
 /** What the customer's money and the order look like after a step. */
-function snapshot(world: World) {
-  const db = world.service.legacy
-  const order = db.one<Record<string, number | null>>('SELECT * FROM orders WHERE id = ?', [world.orderId])!
-  const shares = db.all<{ state: number }>('SELECT state FROM order_details WHERE order_id = ?', [
-    world.orderId,
-  ])
-  const wallet = db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', [
-    world.customer.id,
-  ])!
+async function snapshot(world: World) {
+  const { db } = world.service
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', world.orderId)
+    .executeTakeFirstOrThrow()
+  const shares = await db
+    .selectFrom('order_details')
+    .select('state')
+    .where('order_id', '=', world.orderId)
+    .execute()
+  const wallet = await db
+    .selectFrom('users')
+    .select('money_cents')
+    .where('id', '=', world.customer.id)
+    .executeTakeFirstOrThrow()
   return {
     status: order.status,
     deposit_status: order.deposit_status,
@@ -50,15 +66,36 @@ function snapshot(world: World) {
 }
 
 const setWallet = (world: World, cents: number) =>
-  world.service.legacy.run('UPDATE users SET money_cents = ? WHERE id = ?', [cents, world.customer.id])
+  world.service.db
+    .updateTable('users')
+    .set({ money_cents: cents })
+    .where('id', '=', world.customer.id)
+    .execute()
 
 /** What the other screens (the master's answer, evidence, acceptance) do, written straight into the rows. */
 const masterAccepts = (world: World) =>
-  world.service.legacy.run('UPDATE order_details SET is_confirm = 1 WHERE order_id = ?', [world.orderId])
-const allAccepted = (world: World) => {
-  world.service.legacy.run('UPDATE order_details SET state = 3 WHERE order_id = ?', [world.orderId])
-  world.service.legacy.run('UPDATE orders SET status = 4 WHERE id = ?', [world.orderId])
+  world.service.db
+    .updateTable('order_details')
+    .set({ is_confirm: 1 })
+    .where('order_id', '=', world.orderId)
+    .execute()
+const allAccepted = async (world: World) => {
+  await world.service.db
+    .updateTable('order_details')
+    .set({ state: 3 })
+    .where('order_id', '=', world.orderId)
+    .execute()
+  await world.service.db.updateTable('orders').set({ status: 4 }).where('id', '=', world.orderId).execute()
 }
+
+const firstShareId = async (world: World) =>
+  (
+    await world.service.db
+      .selectFrom('order_details')
+      .select('id')
+      .where('order_id', '=', world.orderId)
+      .executeTakeFirstOrThrow()
+  ).id
 
 const as = (world: World, who: 'customer' | 'stranger') => world[who].token
 
@@ -68,8 +105,8 @@ interface Step {
   /** The refusal's message, or undefined for a success. */
   refused?: string
   /** Fields of the snapshot after the step. */
-  after?: Partial<ReturnType<typeof snapshot>>
-  check?: (world: World, reply: Reply) => void
+  after?: Partial<Awaited<ReturnType<typeof snapshot>>>
+  check?: (world: World, reply: Reply) => void | Promise<void>
 }
 
 const call = (
@@ -125,24 +162,15 @@ const cashierConfirms = (world: World) =>
 
 const orderOnly = (world: World) => ({ id: String(world.orderId) })
 
-const edit = (world: World, start: string, end: string) =>
+const edit = async (world: World, start: string, end: string) =>
   call(world, api.order.editSubmit, {
     id: String(world.orderId),
-    order_detail_id: String(
-      world.service.legacy.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [
-        world.orderId,
-      ])!.id,
-    ),
+    order_detail_id: String(await firstShareId(world)),
     start_date: start,
     end_date: end,
   })
 
-const shareId = (world: World) =>
-  String(
-    world.service.legacy.one<{ id: number }>('SELECT id FROM order_details WHERE order_id = ?', [
-      world.orderId,
-    ])!.id,
-  )
+const shareId = async (world: World) => String(await firstShareId(world))
 
 // Every order starts as three days of the master at 300.00: 900.00 in all, 270.00 deposit at 30 %.
 const roads: [string, Step[]][] = [
@@ -173,11 +201,15 @@ const roads: [string, Step[]][] = [
       {
         name: 'confirmed with a message',
         act: (w) => confirm(w, '请带好梯子'),
-        check: (w) => {
+        check: async (w) => {
           expect(w.deposit).toMatchObject({ order_price: '180.00', status: 0 })
-          expect(w.service.legacy.one('SELECT memo FROM orders WHERE id = ?', [w.orderId])).toEqual({
-            memo: '请带好梯子',
-          })
+          expect(
+            await w.service.db
+              .selectFrom('orders')
+              .select('memo')
+              .where('id', '=', w.orderId)
+              .executeTakeFirst(),
+          ).toEqual({ memo: '请带好梯子' })
         },
       },
       {
@@ -188,10 +220,14 @@ const roads: [string, Step[]][] = [
           expect(w.deposit!.pay_no).toBe(first)
           return reply
         },
-        check: (w) =>
-          expect(w.service.legacy.one('SELECT memo FROM orders WHERE id = ?', [w.orderId])).toEqual({
-            memo: '请带好梯子',
-          }),
+        check: async (w) =>
+          expect(
+            await w.service.db
+              .selectFrom('orders')
+              .select('memo')
+              .where('id', '=', w.orderId)
+              .executeTakeFirst(),
+          ).toEqual({ memo: '请带好梯子' }),
       },
       {
         name: 'dates changed after confirmation',
@@ -212,8 +248,8 @@ const roads: [string, Step[]][] = [
       },
       {
         name: 'a wallet short of the deposit',
-        act: (w) => {
-          setWallet(w, 17999)
+        act: async (w) => {
+          await setWallet(w, 17999)
           return payDeposit(w, 'balance')
         },
         refused: '钱包余额不足',
@@ -221,16 +257,18 @@ const roads: [string, Step[]][] = [
       },
       {
         name: 'paid from the wallet',
-        act: (w) => {
-          setWallet(w, 100000)
+        act: async (w) => {
+          await setWallet(w, 100000)
           return payDeposit(w, 'balance')
         },
         after: { wallet: 82000, deposit_status: 2, status: 2, shareStates: [1] },
-        check: (w) =>
+        check: async (w) =>
           expect(
-            w.service.legacy.all('SELECT change_cents, after_cents FROM money_logs WHERE user_id = ?', [
-              w.customer.id,
-            ]),
+            await w.service.db
+              .selectFrom('money_logs')
+              .select(['change_cents', 'after_cents'])
+              .where('user_id', '=', w.customer.id)
+              .execute(),
           ).toEqual([{ change_cents: -18000, after_cents: 82000 }]),
       },
       {
@@ -288,7 +326,7 @@ const roads: [string, Step[]][] = [
       { name: 'the cashier settles twice', act: (w) => cashierConfirms(w), refused: '该订单已支付' },
       {
         name: 'the master accepted: no refund',
-        act: (w) => (masterAccepts(w), call(w, api.order.cancel, orderOnly(w))),
+        act: async (w) => (await masterAccepts(w), call(w, api.order.cancel, orderOnly(w))),
         refused: '师傅已接单，无法申请退款',
         after: { status: 2, deposit_status: 2 },
       },
@@ -299,13 +337,14 @@ const roads: [string, Step[]][] = [
       },
       {
         name: 'rated before the balance',
-        act: (w) => call(w, api.order.workerComment, { order_id: shareId(w), score: '5', content: '' }),
+        act: async (w) =>
+          call(w, api.order.workerComment, { order_id: await shareId(w), score: '5', content: '' }),
         refused: '支付尾款后才能评价',
       },
       {
         name: 'completed once all is accepted',
         act: async (w) => {
-          allAccepted(w)
+          await allAccepted(w)
           const reply = await call(w, api.order.complete, { order_id: String(w.orderId) })
           w.balance = reply.body.data as CompletedOrder
           return reply
@@ -326,7 +365,7 @@ const roads: [string, Step[]][] = [
       },
       {
         name: 'balance from a short wallet',
-        act: (w) => (setWallet(w, 500), payBalance(w, 'balance')),
+        act: async (w) => (await setWallet(w, 500), payBalance(w, 'balance')),
         refused: '钱包余额不足',
         after: { wallet: 500, balance_status: 1 },
       },
@@ -348,27 +387,42 @@ const roads: [string, Step[]][] = [
       },
       {
         name: 'a score of 6',
-        act: (w) => call(w, api.order.workerComment, { order_id: shareId(w), score: '6', content: '' }),
+        act: async (w) =>
+          call(w, api.order.workerComment, { order_id: await shareId(w), score: '6', content: '' }),
         refused: '评分只能是1到5分',
       },
       {
         name: 'a stranger rates',
-        act: (w) =>
-          call(w, api.order.workerComment, { order_id: shareId(w), score: '5', content: '' }, 'stranger'),
+        act: async (w) =>
+          call(
+            w,
+            api.order.workerComment,
+            { order_id: await shareId(w), score: '5', content: '' },
+            'stranger',
+          ),
         refused: '订单不存在',
       },
       {
         name: 'rated five stars',
-        act: (w) =>
-          call(w, api.order.workerComment, { order_id: shareId(w), score: '5', content: '准时，干活细致' }),
-        check: (w) =>
-          expect(w.service.legacy.one('SELECT score FROM workers WHERE id = ?', [w.masterId])).toEqual({
-            score: 100,
+        act: async (w) =>
+          call(w, api.order.workerComment, {
+            order_id: await shareId(w),
+            score: '5',
+            content: '准时，干活细致',
           }),
+        check: async (w) =>
+          expect(
+            await w.service.db
+              .selectFrom('workers')
+              .select('score')
+              .where('id', '=', w.masterId)
+              .executeTakeFirst(),
+          ).toEqual({ score: 100 }),
       },
       {
         name: 'rated twice',
-        act: (w) => call(w, api.order.workerComment, { order_id: shareId(w), score: '1', content: '' }),
+        act: async (w) =>
+          call(w, api.order.workerComment, { order_id: await shareId(w), score: '1', content: '' }),
         refused: '您已评价过该师傅',
       },
       {
@@ -397,7 +451,7 @@ const roads: [string, Step[]][] = [
       },
       {
         name: 'nor the wallet',
-        act: (w) => (setWallet(w, 100000), payDeposit(w, 'balance')),
+        act: async (w) => (await setWallet(w, 100000), payDeposit(w, 'balance')),
         refused: '该支付单已关闭',
         after: { wallet: 100000 },
       },
@@ -412,7 +466,7 @@ const roads: [string, Step[]][] = [
         name: 'paid from the wallet instead',
         act: async (w) => {
           const cashier = w.payData
-          setWallet(w, 100000)
+          await setWallet(w, 100000)
           const reply = await payDeposit(w, 'balance')
           w.payData = cashier
           return reply
@@ -424,10 +478,14 @@ const roads: [string, Step[]][] = [
         act: (w) => cashierConfirms(w),
         refused: '支付单已关闭',
         after: { wallet: 73000, deposit_status: 2 },
-        check: (w) =>
-          expect(w.service.legacy.all("SELECT status FROM prepays WHERE purpose = 'order_payment'")).toEqual([
-            { status: 'closed' },
-          ]),
+        check: async (w) =>
+          expect(
+            await w.service.db
+              .selectFrom('prepays')
+              .select('status')
+              .where('purpose', '=', 'order_payment')
+              .execute(),
+          ).toEqual([{ status: 'closed' }]),
       },
     ],
   ],
@@ -439,16 +497,27 @@ const roads: [string, Step[]][] = [
       {
         // As when another instance booked the deposit in the same moment.
         name: 'the deposit is booked otherwise, then the cashier settles',
-        act: (w) => {
-          w.service.legacy.run('UPDATE order_payments SET status = 1 WHERE order_id = ?', [w.orderId])
-          w.service.legacy.run('UPDATE orders SET deposit_status = 2 WHERE id = ?', [w.orderId])
+        act: async (w) => {
+          await w.service.db
+            .updateTable('order_payments')
+            .set({ status: 1 })
+            .where('order_id', '=', w.orderId)
+            .execute()
+          await w.service.db
+            .updateTable('orders')
+            .set({ deposit_status: 2 })
+            .where('id', '=', w.orderId)
+            .execute()
           return cashierConfirms(w)
         },
         refused: '该订单已支付，本次付款将原路退回',
         after: { wallet: 0, deposit_status: 2 },
-        check: (w) =>
+        check: async (w) =>
           expect(
-            w.service.legacy.all('SELECT status, amount_cents, refund_reason, refunded_at FROM prepays'),
+            await w.service.db
+              .selectFrom('prepays')
+              .select(['status', 'amount_cents', 'refund_reason', 'refunded_at'])
+              .execute(),
           ).toEqual([
             {
               status: 'paid',
@@ -495,8 +564,8 @@ describe('the life of an order', () => {
       const reply = await step.act(world)
       const outcome = reply.body.code === 1 ? 'ok' : reply.body.msg
       expect(outcome, step.name).toBe(step.refused ?? 'ok')
-      if (step.after) expect(snapshot(world), step.name).toMatchObject(step.after)
-      step.check?.(world, reply)
+      if (step.after) expect(await snapshot(world), step.name).toMatchObject(step.after)
+      await step.check?.(world, reply)
     }
   })
 })
@@ -559,7 +628,7 @@ describe('the order list', () => {
     expect(await mobile()).toBe('')
     const deposit = (await service.call(api.order.confirmOrder, { token: customer.token, order_id: id })).body
       .data as DepositPayment
-    service.legacy.run('UPDATE users SET money_cents = 100000 WHERE id = ?', [customer.id])
+    await service.db.updateTable('users').set({ money_cents: 100000 }).where('id', '=', customer.id).execute()
     await service.call(api.order.pay, {
       token: customer.token,
       order_no: deposit.order_no,

@@ -5,6 +5,8 @@
  */
 import { randomBytes } from 'node:crypto'
 
+import { sql } from 'kysely'
+
 import {
   api,
   BALANCE_STATUS,
@@ -16,10 +18,10 @@ import {
 } from '@contract'
 
 import { bookingFields, readBooking, startRefusal } from '../booking'
-import type { LegacyDb } from '../db'
+import { boundSql, inTransaction, locksRows, type Db, type Tx } from '../db'
 import { choice, id, sent, text, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
-import { listFields, planList, whereClause } from '../list-query'
+import { listFields, planList } from '../list-query'
 import { sendDepositBack } from '../deposit-refunds'
 import { addNotice } from '../notices'
 import { findMove, orderColumns, orderPhase, shareColumns, sharePhase } from '../order-states'
@@ -27,27 +29,48 @@ import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
 import { balanceRecord, depositRecord, findPayment, orderView, type OrderPaymentRow } from '../order-view'
 import { closePrepay, createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
 import type { UserRow } from '../users'
+import { moveWalletMoney } from '../wallet'
 
 const MEMO_MAX = 200
 const COMMENT_MAX = 150
 
-/** The caller's own order; anyone else's reads as absent, so its id tells a stranger nothing. */
-function ownOrder(db: LegacyDb, user: UserRow, id: number): OrderRow {
-  const order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [
-    id,
-    user.id,
-  ])
+/**
+ * The caller's own order; anyone else's reads as absent, so its id tells a stranger nothing. `lock`
+ * holds the row for the rest of the transaction on PostgreSQL: every step that moves money or state
+ * takes the order first, so two instances serve one order's steps one after the other.
+ */
+async function ownOrder(db: Db, user: UserRow, id: number, { lock = false } = {}): Promise<OrderRow> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', user.id)
+    .where('deleted_at', 'is', null)
+    .$if(lock && locksRows(db), (query) => query.forUpdate())
+    .executeTakeFirst()
   if (!order) throw new Refusal('订单不存在')
   return order
 }
 
-function sharesOf(db: LegacyDb, orderId: number): OrderDetailRow[] {
-  return db.all<OrderDetailRow>('SELECT * FROM order_details WHERE order_id = ? ORDER BY id', [orderId])
+function lockedOrder(tx: Tx, id: number): Promise<OrderRow | undefined> {
+  return tx
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(locksRows(tx), (query) => query.forUpdate())
+    .executeTakeFirst()
 }
 
-function touch(db: LegacyDb, orderId: number, now: Date): void {
-  db.run('UPDATE orders SET updated_at = ? WHERE id = ?', [now.getTime(), orderId])
+function sharesOf(db: Db, orderId: number): Promise<OrderDetailRow[]> {
+  return db.selectFrom('order_details').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
+
+async function touch(db: Db, orderId: number, now: Date): Promise<void> {
+  await db.updateTable('orders').set({ updated_at: now.getTime() }).where('id', '=', orderId).execute()
+}
+
+const findPaymentById = (db: Db, id: number) =>
+  db.selectFrom('order_payments').selectAll().where('id', '=', id).executeTakeFirst()
 
 const newPayNo = (now: Date) => `P${now.getTime()}${randomBytes(4).toString('hex')}`
 
@@ -63,41 +86,49 @@ function paymentRefusal(order: OrderRow | undefined, pay: OrderPaymentRow): stri
   return findMove('pay_balance', 'customer', phase) ? null : '订单尚未验收完成'
 }
 
-/** Books a paid instalment on the order. Runs inside the paying transaction. */
-function bookPayment(db: LegacyDb, payId: number, method: string, now: Date): void {
-  const pay = db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!
-  const order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [pay.order_id])
+/**
+ * Books a paid instalment on the order. Runs inside the paying transaction, which it refuses (and so
+ * rolls back, money included) when the instalment is no longer payable: the order row is locked first,
+ * so of two payments of one instalment racing on two instances, the second finds it paid.
+ */
+async function bookPayment(tx: Tx, payId: number, method: string, now: Date): Promise<void> {
+  const first = await findPaymentById(tx, payId)
+  const order = first && (await lockedOrder(tx, first.order_id))
+  const pay = order && (await findPaymentById(tx, payId))
+  if (!pay) throw new Refusal('订单不存在')
   const refusal = paymentRefusal(order, pay)
   if (refusal || !order) throw new Refusal(refusal ?? '订单不存在')
   const at = now.getTime()
-  db.run('UPDATE order_payments SET status = ?, method = ?, paid_at = ? WHERE id = ? AND status = ?', [
-    PAY_RECORD_STATUS.paid,
-    method,
-    at,
-    pay.id,
-    PAY_RECORD_STATUS.unpaid,
-  ])
+  const booked = await tx
+    .updateTable('order_payments')
+    .set({ status: PAY_RECORD_STATUS.paid, method, paid_at: at })
+    .where('id', '=', pay.id)
+    .where('status', '=', PAY_RECORD_STATUS.unpaid)
+    .executeTakeFirst()
+  if (booked.numUpdatedRows !== 1n) throw new Refusal('该订单已支付')
   if (pay.kind === 'deposit') {
-    db.run('UPDATE orders SET deposit_status = ?, updated_at = ? WHERE id = ?', [
-      orderColumns('deposit_paid').deposit_status,
-      at,
-      order.id,
-    ])
+    await tx
+      .updateTable('orders')
+      .set({ deposit_status: orderColumns('deposit_paid').deposit_status, updated_at: at })
+      .where('id', '=', order.id)
+      .execute()
     // Every share goes to its master for an answer.
     const share = shareColumns('to_answer')
-    db.run('UPDATE order_details SET state = ?, is_confirm = ?, updated_at = ? WHERE order_id = ?', [
-      share.state,
-      share.is_confirm,
-      at,
-      order.id,
-    ])
-    const masters = db.all<{ user_id: number }>(
-      'SELECT DISTINCT w.user_id FROM order_details d JOIN workers w ON w.id = d.worker_id WHERE d.order_id = ?',
-      [order.id],
-    )
+    await tx
+      .updateTable('order_details')
+      .set({ state: share.state, is_confirm: share.is_confirm, updated_at: at })
+      .where('order_id', '=', order.id)
+      .execute()
+    const masters = await tx
+      .selectFrom('order_details as d')
+      .innerJoin('workers as w', 'w.id', 'd.worker_id')
+      .select('w.user_id')
+      .distinct()
+      .where('d.order_id', '=', order.id)
+      .execute()
     for (const master of masters) {
-      addNotice(
-        db,
+      await addNotice(
+        tx,
         {
           userId: master.user_id,
           kind: 'order',
@@ -109,74 +140,60 @@ function bookPayment(db: LegacyDb, payId: number, method: string, now: Date): vo
       )
     }
   } else {
-    db.run('UPDATE orders SET balance_status = ?, updated_at = ? WHERE id = ?', [
-      BALANCE_STATUS.paid,
-      at,
-      order.id,
-    ])
+    await tx
+      .updateTable('orders')
+      .set({ balance_status: BALANCE_STATUS.paid, updated_at: at })
+      .where('id', '=', order.id)
+      .execute()
   }
-}
-
-/** Moves money in or out of a user's wallet and logs it; refuses when the wallet is short. */
-export function moveWalletMoney(
-  db: LegacyDb,
-  movement: { userId: number; changeCents: number; memo: string; ref: string },
-  now: Date,
-): void {
-  if (movement.changeCents === 0) return
-  const changed = db.run(
-    'UPDATE users SET money_cents = money_cents + ? WHERE id = ? AND money_cents + ? >= 0',
-    [movement.changeCents, movement.userId, movement.changeCents],
-  ).changes
-  if (changed !== 1) throw new Refusal('钱包余额不足')
-  const after = db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', [
-    movement.userId,
-  ])!
-  db.run(
-    'INSERT INTO money_logs (user_id, change_cents, after_cents, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [movement.userId, movement.changeCents, after.money_cents, movement.memo, movement.ref, now.getTime()],
-  )
 }
 
 const PAY_SUBJECT = { deposit: '订单定金', balance: '订单尾款' } as const
 
 // A sandbox prepay of an order instalment settles here, in the gateway's transaction.
-registerSettleHook('order_payment', (db: LegacyDb, prepay: PrepayRow, now: Date) => {
+registerSettleHook('order_payment', async (tx: Tx, prepay: PrepayRow, now: Date) => {
   const { payment_id } = JSON.parse(prepay.ref) as { payment_id: number }
-  const pay = db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payment_id])
+  const pay = await findPaymentById(tx, payment_id)
   if (!pay || pay.prepay_id !== prepay.id) throw new Refusal('支付单已失效，请重新发起支付')
   if (pay.amount_cents !== prepay.amount_cents) throw new Refusal('支付金额不符')
-  bookPayment(db, pay.id, prepay.method, now)
+  await bookPayment(tx, pay.id, prepay.method, now)
 })
 
 /**
  * The balance payment of an accepted order, made the first time it is asked for. Runs inside the
- * caller's transaction; the acceptance of the last share opens it too, so a completion that never
- * reached the service does not leave the balance without a record.
+ * caller's transaction, with the order locked; the acceptance of the last share opens it too, so a
+ * completion that never reached the service does not leave the balance without a record.
  */
-export function openBalancePayment(db: LegacyDb, order: OrderRow, now: Date): OrderPaymentRow {
-  const existing = findPayment(db, order.id, 'balance')
+export async function openBalancePayment(tx: Tx, order: OrderRow, now: Date): Promise<OrderPaymentRow> {
+  const existing = await findPayment(tx, order.id, 'balance')
   if (existing) return existing
-  const payId = db.insert(
-    `INSERT INTO order_payments (order_id, user_id, kind, pay_no, amount_cents, created_at)
-     VALUES (?, ?, 'balance', ?, ?, ?)`,
-    [order.id, order.user_id, newPayNo(now), order.balance_cents, now.getTime()],
-  )
+  const { id } = await tx
+    .insertInto('order_payments')
+    .values({
+      order_id: order.id,
+      user_id: order.user_id,
+      kind: 'balance',
+      pay_no: newPayNo(now),
+      amount_cents: order.balance_cents,
+      created_at: now.getTime(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   // Nothing left to pay (a deposit of the whole total): the balance is settled as it is made.
-  if (order.balance_cents === 0) bookPayment(db, payId, 'balance', now)
-  touch(db, order.id, now)
-  return db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!
+  if (order.balance_cents === 0) await bookPayment(tx, id, 'balance', now)
+  await touch(tx, order.id, now)
+  return (await findPaymentById(tx, id))!
 }
 
-function completion(db: LegacyDb, order: OrderRow, pay: OrderPaymentRow): CompletedOrder {
-  const fresh = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [order.id])!
+async function completion(db: Db, order: OrderRow, pay: OrderPaymentRow): Promise<CompletedOrder> {
+  const fresh = await db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
   const record = balanceRecord(fresh, pay)
   return {
     order_id: fresh.id,
     order_no: record.order_no,
     pay_no: record.pay_no,
     pay_price: record.pay_price,
-    order_info: orderView(db, fresh),
+    order_info: await orderView(db, fresh),
   }
 }
 
@@ -184,48 +201,57 @@ const orderId = id('请选择订单')
 
 export function registerOrderLifeRoutes(app: ServiceApp): void {
   route(app, api.order.detail, { login: true, fields: { id: orderId } }, async (c, input, me) => {
-    const order = ownOrder(c.var.legacy, me, input.id)
-    return ok(orderView(c.var.legacy, order))
+    const order = await ownOrder(c.var.db, me, input.id)
+    return ok(await orderView(c.var.db, order))
   })
 
   const orderListRules = { filters: { status: { ops: ['='] as const, column: 'status' } }, sorts: {} }
   route(app, api.order.index, { login: true, fields: listFields }, async (c, input, me) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const plan = planList(input, orderListRules)
-    const where = whereClause([{ sql: 'user_id = ? AND deleted_at IS NULL', params: [me.id] }, ...plan.where])
-    const total = db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders ${where.sql}`, where.params)!.n
-    const rows = db.all<OrderRow>(
-      `SELECT * FROM orders ${where.sql} ORDER BY ${plan.orderBy ?? 'created_at DESC'}, id DESC LIMIT ? OFFSET ?`,
-      [...where.params, plan.limit, plan.offset],
-    )
-    return ok({ rows: rows.map((row): Order => orderView(db, row)), total })
+    let mine = db.selectFrom('orders').where('user_id', '=', me.id).where('deleted_at', 'is', null)
+    for (const part of plan.where) mine = mine.where(boundSql(part.sql, part.params) as never)
+    const { total } = await mine
+      .select(({ fn }) => fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow()
+    const rows = await mine
+      .selectAll()
+      .orderBy(plan.orderBy ? sql.raw(plan.orderBy) : sql.raw('created_at DESC'))
+      .orderBy('id', 'desc')
+      .limit(plan.limit)
+      .offset(plan.offset)
+      .execute()
+    const views: Order[] = []
+    for (const row of rows) views.push(await orderView(db, row))
+    return ok({ rows: views, total })
   })
 
   const editFields = { id: orderId, order_detail_id: id('请选择师傅'), ...bookingFields }
   route(app, api.order.editSubmit, { login: true, fields: editFields }, async (c, input, me) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const now = c.var.now()
-    const order = ownOrder(db, me, input.id)
+    await ownOrder(db, me, input.id)
     const shareId = input.order_detail_id
     const booking = readBooking(input, { datesRequired: true, now })
-    db.transaction(() => {
-      const phase = orderPhase(order, !!findPayment(db, order.id, 'deposit'))
+    await inTransaction(db, async (tx) => {
+      const order = await ownOrder(tx, me, input.id, { lock: true })
+      const phase = orderPhase(order, !!(await findPayment(tx, order.id, 'deposit')))
       if (phase !== 'open') throw new Refusal('订单已确认，无法修改施工日期')
-      const share = db.one<OrderDetailRow>('SELECT * FROM order_details WHERE id = ? AND order_id = ?', [
-        shareId,
-        order.id,
-      ])
+      const share = await tx
+        .selectFrom('order_details')
+        .selectAll()
+        .where('id', '=', shareId)
+        .where('order_id', '=', order.id)
+        .executeTakeFirst()
       if (!share) throw new Refusal('该师傅不在此订单中')
       if (!findMove('edit_dates', 'customer', phase, sharePhase(share)))
         throw new Refusal('师傅已开始施工，无法修改施工日期')
-      db.run('UPDATE order_details SET start_date = ?, end_date = ?, days = ?, updated_at = ? WHERE id = ?', [
-        booking.start_date,
-        booking.end_date,
-        booking.days,
-        now.getTime(),
-        share.id,
-      ])
-      recomputeOrder(db, order.id, now)
+      await tx
+        .updateTable('order_details')
+        .set({ ...booking, updated_at: now.getTime() })
+        .where('id', '=', share.id)
+        .execute()
+      await recomputeOrder(tx, order.id, now)
     })
     return ok(null, '修改成功')
   })
@@ -239,37 +265,47 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     api.order.confirmOrder,
     { login: true, fields: confirmFields },
     async (c, { order_id, memo }, me) => {
-      const { legacy: db } = c.var
+      const { db } = c.var
       const now = c.var.now()
-      const record = db.transaction(() => {
-        const order = ownOrder(db, me, order_id)
-        const existing = findPayment(db, order.id, 'deposit')
+      const record = await inTransaction(db, async (tx) => {
+        const order = await ownOrder(tx, me, order_id, { lock: true })
+        const existing = await findPayment(tx, order.id, 'deposit')
         const phase = orderPhase(order, !!existing)
         if (phase === 'cancelled' || phase === 'refunded') throw new Refusal('订单已取消')
         if (!findMove('confirm', 'customer', phase)) throw new Refusal('订单状态已变化，请刷新后重试')
         // Confirming twice (two quick taps, a second device) answers the record made the first time.
         if (existing) return depositRecord(order, existing)
-        const shares = sharesOf(db, order.id)
+        const shares = await sharesOf(tx, order.id)
         if (!shares.length) throw new Refusal('订单中没有师傅')
         if (shares.some((share) => share.days < 1)) throw new Refusal('请先选择每位师傅的施工日期')
         // Dates chosen days ago may have slipped into the past since.
         const late = shares.map((share) => startRefusal(share.start_date, now)).find(Boolean)
         if (late) throw new Refusal(late)
         // The amounts are fixed from here on: worked out once more from the shares as they stand.
-        recomputeOrder(db, order.id, now)
-        const fixed = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [order.id])!
+        await recomputeOrder(tx, order.id, now)
         // The list and the detail confirm without a message; only the confirmation screen sends one.
-        if (memo !== undefined) db.run('UPDATE orders SET memo = ? WHERE id = ?', [memo, order.id])
-        const payId = db.insert(
-          `INSERT INTO order_payments (order_id, user_id, kind, pay_no, amount_cents, created_at)
-         VALUES (?, ?, 'deposit', ?, ?, ?)`,
-          [order.id, me.id, newPayNo(now), fixed.deposit_cents, now.getTime()],
-        )
-        touch(db, order.id, now)
-        return depositRecord(
-          fixed,
-          db.one<OrderPaymentRow>('SELECT * FROM order_payments WHERE id = ?', [payId])!,
-        )
+        if (memo !== undefined) {
+          await tx.updateTable('orders').set({ memo }).where('id', '=', order.id).execute()
+        }
+        const fixed = await tx
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', order.id)
+          .executeTakeFirstOrThrow()
+        const pay = await tx
+          .insertInto('order_payments')
+          .values({
+            order_id: order.id,
+            user_id: me.id,
+            kind: 'deposit',
+            pay_no: newPayNo(now),
+            amount_cents: fixed.deposit_cents,
+            created_at: now.getTime(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        await touch(tx, order.id, now)
+        return depositRecord(fixed, pay)
       })
       return ok(record, '下单成功')
     },
@@ -282,38 +318,46 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     platform: choice(['app', ''], '支付平台不正确'),
   }
   route(app, api.order.pay, { login: true, fields: payFields }, async (c, input, me) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const now = c.var.now()
     const { order_no: orderNo, pay_no: payNo, pay_method: method } = input
-    const pay = db.one<OrderPaymentRow>(
-      `SELECT p.* FROM order_payments p JOIN orders o ON o.id = p.order_id
-       WHERE p.pay_no = ? AND o.order_no = ? AND p.user_id = ? AND o.user_id = ?`,
-      [payNo, orderNo, me.id, me.id],
-    )
+    const pay = await db
+      .selectFrom('order_payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .selectAll('p')
+      .where('p.pay_no', '=', payNo)
+      .where('o.order_no', '=', orderNo)
+      .where('p.user_id', '=', me.id)
+      .where('o.user_id', '=', me.id)
+      .executeTakeFirst()
     if (!pay) throw new Refusal('订单不存在')
-    const order = db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [pay.order_id])
+    const order = await db.selectFrom('orders').selectAll().where('id', '=', pay.order_id).executeTakeFirst()
     const refusal = paymentRefusal(order, pay)
     if (refusal) throw new Refusal(refusal)
 
     if (method === 'balance') {
-      db.transaction(() => {
+      await inTransaction(db, async (tx) => {
+        // The order first (bookPayment checks the instalment again under its lock), then the wallet.
+        const current = (await lockedOrder(tx, pay.order_id)) && (await findPaymentById(tx, pay.id))
         // The cashier left open would take the same money a second time.
-        if (pay.prepay_id) closePrepay(db, pay.prepay_id)
-        moveWalletMoney(
-          db,
-          { userId: me.id, changeCents: -pay.amount_cents, memo: PAY_SUBJECT[pay.kind], ref: pay.pay_no },
+        if (current?.prepay_id) await closePrepay(tx, current.prepay_id)
+        await moveWalletMoney(
+          tx,
+          { userId: me.id, change: -pay.amount_cents, memo: PAY_SUBJECT[pay.kind], ref: pay.pay_no },
           now,
         )
-        bookPayment(db, pay.id, 'balance', now)
+        await bookPayment(tx, pay.id, 'balance', now)
       })
       return ok({}, '支付成功')
     }
     if (pay.amount_cents <= 0) throw new Refusal('支付金额为0，请选择钱包余额支付')
-    const prepay = db.transaction(() => {
+    const prepay = await inTransaction(db, async (tx) => {
+      await lockedOrder(tx, pay.order_id)
+      const current = await findPaymentById(tx, pay.id)
       // Only the latest hand-off may settle: an earlier cashier the customer walked away from is closed.
-      if (pay.prepay_id) closePrepay(db, pay.prepay_id)
-      const created = createPrepay(
-        db,
+      if (current?.prepay_id) await closePrepay(tx, current.prepay_id)
+      const created = await createPrepay(
+        tx,
         {
           user: me,
           amountCents: pay.amount_cents,
@@ -324,68 +368,82 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
         },
         now,
       )
-      db.run('UPDATE order_payments SET prepay_id = ? WHERE id = ?', [created.id, pay.id])
+      await tx.updateTable('order_payments').set({ prepay_id: created.id }).where('id', '=', pay.id).execute()
       return created
     })
     return ok({ pay_data: payData(prepay) })
   })
 
   route(app, api.order.cancel, { login: true, fields: { id: orderId } }, async (c, input, me) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const now = c.var.now()
-    const message = db.transaction(() => {
-      const order = ownOrder(db, me, input.id)
-      const deposit = findPayment(db, order.id, 'deposit')
+    const message = await inTransaction(db, async (tx) => {
+      const order = await ownOrder(tx, me, input.id, { lock: true })
+      const deposit = await findPayment(tx, order.id, 'deposit')
       const phase = orderPhase(order, !!deposit)
       if (phase === 'cancelled' || phase === 'refunded') throw new Refusal('订单已取消')
       if (!findMove('cancel', 'customer', phase)) throw new Refusal('订单已进入验收，无法取消')
       const at = now.getTime()
       if (phase !== 'deposit_paid') {
         if (deposit) {
-          if (deposit.prepay_id) closePrepay(db, deposit.prepay_id)
-          db.run('UPDATE order_payments SET status = ? WHERE id = ?', [PAY_RECORD_STATUS.closed, deposit.id])
+          if (deposit.prepay_id) await closePrepay(tx, deposit.prepay_id)
+          await tx
+            .updateTable('order_payments')
+            .set({ status: PAY_RECORD_STATUS.closed })
+            .where('id', '=', deposit.id)
+            .execute()
         }
-        db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [
-          orderColumns('cancelled').status,
-          at,
-          order.id,
-        ])
+        await tx
+          .updateTable('orders')
+          .set({ status: orderColumns('cancelled').status, updated_at: at })
+          .where('id', '=', order.id)
+          .execute()
         return '取消订单成功'
       }
-      const accepted = sharesOf(db, order.id).some((share) => share.is_confirm === SHARE_ANSWER.accepted)
+      const accepted = (await sharesOf(tx, order.id)).some(
+        (share) => share.is_confirm === SHARE_ANSWER.accepted,
+      )
       if (accepted) throw new Refusal('师傅已接单，无法申请退款')
       if (!deposit || deposit.status !== PAY_RECORD_STATUS.paid)
         throw new Refusal('订单状态已变化，请刷新后重试')
       // What is still held goes back: shares refused earlier have had their part already.
-      sendDepositBack(db, order, deposit, order.deposit_cents, '订单取消', now)
-      db.run('UPDATE order_payments SET status = ? WHERE id = ?', [PAY_RECORD_STATUS.refunded, deposit.id])
+      await sendDepositBack(tx, order, deposit, order.deposit_cents, '订单取消', now)
+      await tx
+        .updateTable('order_payments')
+        .set({ status: PAY_RECORD_STATUS.refunded })
+        .where('id', '=', deposit.id)
+        .execute()
       const refunded = orderColumns('refunded')
-      db.run('UPDATE orders SET status = ?, deposit_status = ?, updated_at = ? WHERE id = ?', [
-        refunded.status,
-        refunded.deposit_status,
-        at,
-        order.id,
-      ])
+      await tx
+        .updateTable('orders')
+        .set({ status: refunded.status, deposit_status: refunded.deposit_status, updated_at: at })
+        .where('id', '=', order.id)
+        .execute()
       return '退款并取消订单成功'
     })
     return ok(null, message)
   })
 
   route(app, api.order.delete, { login: true, fields: { id: orderId } }, async (c, input, me) => {
-    const { legacy: db } = c.var
-    const order = ownOrder(db, me, input.id)
+    const { db } = c.var
+    const order = await ownOrder(db, me, input.id)
     if (!findMove('delete', 'customer', orderPhase(order, false))) throw new Refusal('只能删除已取消的订单')
-    db.run('UPDATE orders SET deleted_at = ? WHERE id = ?', [c.var.now().getTime(), order.id])
+    await db
+      .updateTable('orders')
+      .set({ deleted_at: c.var.now().getTime() })
+      .where('id', '=', order.id)
+      .where('status', '=', order.status)
+      .execute()
     return ok(null, '删除订单成功')
   })
 
   route(app, api.order.complete, { login: true, fields: { order_id: orderId } }, async (c, input, me) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const now = c.var.now()
-    const reply = db.transaction(() => {
-      const order = ownOrder(db, me, input.order_id)
+    const reply = await inTransaction(db, async (tx) => {
+      const order = await ownOrder(tx, me, input.order_id, { lock: true })
       if (!findMove('complete', 'customer', orderPhase(order, true))) throw new Refusal('订单尚未全部验收')
-      return completion(db, order, openBalancePayment(db, order, now))
+      return completion(tx, order, await openBalancePayment(tx, order, now))
     })
     return ok(reply)
   })
@@ -396,39 +454,54 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     content: text({ label: '评价内容', max: COMMENT_MAX, multiline: true }),
   }
   route(app, api.order.workerComment, { login: true, fields: commentFields }, async (c, input, me) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const now = c.var.now()
     const { order_id: shareId, score, content } = input
-    db.transaction(() => {
-      const share = db.one<OrderDetailRow>('SELECT * FROM order_details WHERE id = ?', [shareId])
-      const order =
-        share &&
-        db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [
-          share.order_id,
-          me.id,
-        ])
+    await inTransaction(db, async (tx) => {
+      const found = await tx
+        .selectFrom('order_details')
+        .select('order_id')
+        .where('id', '=', shareId)
+        .executeTakeFirst()
+      const order = found && (await ownOrder(tx, me, found.order_id, { lock: true }).catch(() => undefined))
+      const share =
+        order &&
+        (await tx.selectFrom('order_details').selectAll().where('id', '=', shareId).executeTakeFirst())
       if (!share || !order) throw new Refusal('订单不存在')
       if (!findMove('rate', 'customer', orderPhase(order, true), sharePhase(share)))
         throw new Refusal(sharePhase(share) === 'refused' ? '该师傅未接单，无法评价' : '支付尾款后才能评价')
       if (share.is_comment !== 0) throw new Refusal('您已评价过该师傅')
-      db.run(
-        `INSERT INTO worker_comments (order_detail_id, order_id, worker_id, user_id, score, content, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [share.id, order.id, share.worker_id, me.id, score, content, now.getTime()],
-      )
-      db.run('UPDATE order_details SET is_comment = 1, updated_at = ? WHERE id = ?', [
-        now.getTime(),
-        share.id,
-      ])
+      await tx
+        .insertInto('worker_comments')
+        .values({
+          order_detail_id: share.id,
+          order_id: order.id,
+          worker_id: share.worker_id,
+          user_id: me.id,
+          score,
+          content,
+          created_at: now.getTime(),
+        })
+        .execute()
+      await tx
+        .updateTable('order_details')
+        .set({ is_comment: 1, updated_at: now.getTime() })
+        .where('id', '=', share.id)
+        .execute()
       // The card's score is the share of good ratings (4 or 5 stars), in per cent.
-      const tally = db.one<{ good: number; total: number }>(
-        'SELECT SUM(score >= 4) AS good, COUNT(*) AS total FROM worker_comments WHERE worker_id = ?',
-        [share.worker_id],
-      )!
-      db.run('UPDATE workers SET score = ? WHERE id = ?', [
-        Math.round((tally.good * 100) / tally.total),
-        share.worker_id,
-      ])
+      const tally = await tx
+        .selectFrom('worker_comments')
+        .select(({ fn }) => [
+          fn.countAll<number>().as('total'),
+          fn.sum<number>(sql`CASE WHEN score >= 4 THEN 1 ELSE 0 END`).as('good'),
+        ])
+        .where('worker_id', '=', share.worker_id)
+        .executeTakeFirstOrThrow()
+      await tx
+        .updateTable('workers')
+        .set({ score: Math.round((tally.good * 100) / tally.total) })
+        .where('id', '=', share.worker_id)
+        .execute()
     })
     return ok(null, '评价成功')
   })

@@ -95,7 +95,7 @@ describe('the cart', () => {
   it('answers the entry of a worker who left with a null worker, and lets it be removed', async () => {
     const { service, token, master, cart, add } = await customerWithWorkers()
     await add(master, { days: '2' })
-    service.legacy.run('UPDATE workers SET deleted_at = 1 WHERE id = ?', [master])
+    await service.db.updateTable('workers').set({ deleted_at: 1 }).where('id', '=', master).execute()
     expect(await cart()).toMatchObject([{ worker_id: master, worker: null }])
     expect(
       (await service.call(api.order.storage, { token, type: 'del', worker_id: String(master) })).body.code,
@@ -116,10 +116,19 @@ describe('creating orders', () => {
     expect(body.code).toBe(1)
     const orderId = (body.data as { id: number }).id
     expect(
-      service.legacy.one(
-        'SELECT total_cents, deposit_cents, balance_cents, deposit_ratio, status, deposit_status, type FROM orders WHERE id = ?',
-        [orderId],
-      ),
+      await service.db
+        .selectFrom('orders')
+        .select([
+          'total_cents',
+          'deposit_cents',
+          'balance_cents',
+          'deposit_ratio',
+          'status',
+          'deposit_status',
+          'type',
+        ])
+        .where('id', '=', orderId)
+        .executeTakeFirst(),
     ).toEqual({
       total_cents: 75150,
       deposit_cents: 22545,
@@ -130,10 +139,12 @@ describe('creating orders', () => {
       type: 1,
     })
     expect(
-      service.legacy.all(
-        'SELECT worker_id, wages_cents, days, price_cents, is_confirm, state FROM order_details WHERE order_id = ? ORDER BY worker_id',
-        [orderId],
-      ),
+      await service.db
+        .selectFrom('order_details')
+        .select(['worker_id', 'wages_cents', 'days', 'price_cents', 'is_confirm', 'state'])
+        .where('order_id', '=', orderId)
+        .orderBy('worker_id')
+        .execute(),
     ).toEqual([
       { worker_id: master, wages_cents: 30000, days: 2, price_cents: 60000, is_confirm: 0, state: 0 },
       { worker_id: cheap, wages_cents: 5050, days: 3, price_cents: 15150, is_confirm: 0, state: 0 },
@@ -151,7 +162,7 @@ describe('creating orders', () => {
     expect((await service.call(api.order.submit, { token, ids: '', platform: 'app' })).body.msg).toBe(
       '您还没有选择师傅',
     )
-    expect(service.legacy.one('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 })
+    expect(await service.db.selectFrom('orders').selectAll().execute()).toEqual([])
     expect(await cart()).toHaveLength(1)
   })
 
@@ -165,9 +176,11 @@ describe('creating orders', () => {
     const { body } = await order({ start_date: '2026-03-02', end_date: '2026-03-04', days: '3' })
     expect(body.code).toBe(1)
     expect(
-      service.legacy.one('SELECT total_cents, deposit_cents FROM orders WHERE id = ?', [
-        (body.data as { id: number }).id,
-      ]),
+      await service.db
+        .selectFrom('orders')
+        .select(['total_cents', 'deposit_cents'])
+        .where('id', '=', (body.data as { id: number }).id)
+        .executeTakeFirst(),
     ).toEqual({
       total_cents: 90000,
       deposit_cents: 27000,

@@ -1,4 +1,6 @@
 /** The home screen's ticker: short texts from the platform, newest first. */
+import { sql } from 'kysely'
+
 import { api, type SystemNoticeEntry } from '@contract'
 
 import { ok, route, type ServiceApp } from '../http'
@@ -6,13 +8,20 @@ import { listFields, planList } from '../list-query'
 
 export function registerSystemNoticeRoutes(app: ServiceApp): void {
   route(app, api.systemNotice.index, { fields: listFields }, async (c, input) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     const plan = planList(input, { filters: {}, sorts: { createtime: 'created_at' } })
-    const total = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM system_notices')!.n
-    const rows = db.all<SystemNoticeEntry>(
-      `SELECT id, describe FROM system_notices ORDER BY ${plan.orderBy ?? 'created_at DESC'}, id DESC LIMIT ? OFFSET ?`,
-      [plan.limit, plan.offset],
-    )
+    const { total } = await db
+      .selectFrom('system_notices')
+      .select(({ fn }) => fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow()
+    const rows: SystemNoticeEntry[] = await db
+      .selectFrom('system_notices')
+      .select(['id', 'describe'])
+      .orderBy(sql.raw(plan.orderBy ?? 'created_at DESC'))
+      .orderBy('id', 'desc')
+      .limit(plan.limit)
+      .offset(plan.offset)
+      .execute()
     return ok({ rows, total })
   })
 }

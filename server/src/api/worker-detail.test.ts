@@ -13,32 +13,48 @@ async function setUp(overrides: Parameters<typeof makeService>[0] = {}) {
   const service = makeService(overrides)
   const customer = await service.login('13900000001')
   const master = await service.login('13900000002')
-  const workerId = service.legacy.insert(
-    `INSERT INTO workers (user_id, type, name, wages_cents, mobile, images, created_at)
-     VALUES (?, 1, '赵师傅', 35000, '13900000002', '/c/1.png,/c/2.png', 0)`,
-    [master.id],
-  )
-  service.legacy.run(
-    "INSERT INTO worker_areas (worker_id, province, city, area) VALUES (?, '广东省', '深圳市', '南山区')",
-    [workerId],
-  )
-  service.legacy.run(
-    `INSERT INTO worker_cases (worker_id, name, start_time, end_time, describe, files, created_at)
-     VALUES (?, '园区监控', '2025-01-02', '2025-02-03', '四十路', '/a.png,/b.mp4', 0)`,
-    [workerId],
-  )
+  const { db } = service
+  const { id: workerId } = await db
+    .insertInto('workers')
+    .values({
+      user_id: master.id,
+      type: 1,
+      name: '赵师傅',
+      wages_cents: 35000,
+      mobile: '13900000002',
+      images: '/c/1.png,/c/2.png',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('worker_areas')
+    .values({ worker_id: workerId, province: '广东省', city: '深圳市', area: '南山区' })
+    .execute()
+  await db
+    .insertInto('worker_cases')
+    .values({
+      worker_id: workerId,
+      name: '园区监控',
+      start_time: '2025-01-02',
+      end_time: '2025-02-03',
+      describe: '四十路',
+      files: '/a.png,/b.mp4',
+      created_at: 0,
+    })
+    .execute()
   const setMoney = (cents: number, score = 0, views = 0) =>
-    service.legacy.run('UPDATE users SET money_cents = ?, score = ?, view_times = ? WHERE id = ?', [
-      cents,
-      score,
-      views,
-      customer.id,
-    ])
+    db
+      .updateTable('users')
+      .set({ money_cents: cents, score, view_times: views })
+      .where('id', '=', customer.id)
+      .execute()
   const account = () =>
-    service.legacy.one<{ money_cents: number; score: number; view_times: number }>(
-      'SELECT money_cents, score, view_times FROM users WHERE id = ?',
-      [customer.id],
-    )!
+    db
+      .selectFrom('users')
+      .select(['money_cents', 'score', 'view_times'])
+      .where('id', '=', customer.id)
+      .executeTakeFirstOrThrow()
   const detail = async (token = customer.token) =>
     (await service.call(api.index.detail, { worker_id: String(workerId), token })).body.data as WorkerDetail
   const buy = (paytype: string, token = customer.token, worker = String(workerId)) =>
@@ -101,9 +117,9 @@ describe('buying a contact view', () => {
     'by %s takes the price at once and opens the number for the set time',
     async (paytype, before, after) => {
       const { service, setMoney, account, detail, buy } = await setUp()
-      setMoney(before[0], before[1], before[2])
+      await setMoney(before[0], before[1], before[2])
       expect((await buy(paytype)).body).toMatchObject({ code: 1 })
-      expect(account()).toEqual({ money_cents: after[0], score: after[1], view_times: after[2] })
+      expect(await account()).toEqual({ money_cents: after[0], score: after[1], view_times: after[2] })
       expect(await detail()).toMatchObject({ isView: true, mobile: '13900000002' })
 
       service.clock.advance(7 * DAY_MS - 1)
@@ -115,20 +131,31 @@ describe('buying a contact view', () => {
 
   it('logs the wallet and points movements', async () => {
     const { service, setMoney, buy, customer, workerId } = await setUp()
-    setMoney(600, 50)
+    await setMoney(600, 50)
     await buy('balance')
     service.clock.advance(8 * DAY_MS)
     await buy('score')
     expect(
-      service.legacy.all('SELECT change_cents, after_cents FROM money_logs WHERE user_id = ?', [customer.id]),
+      await service.db
+        .selectFrom('money_logs')
+        .select(['change_cents', 'after_cents'])
+        .where('user_id', '=', customer.id)
+        .execute(),
     ).toEqual([{ change_cents: -500, after_cents: 100 }])
     expect(
-      service.legacy.all('SELECT change, after FROM score_logs WHERE user_id = ?', [customer.id]),
+      await service.db
+        .selectFrom('score_logs')
+        .select(['change', 'after'])
+        .where('user_id', '=', customer.id)
+        .execute(),
     ).toEqual([{ change: -50, after: 0 }])
     expect(
-      service.legacy.all('SELECT paytype, state FROM view_orders WHERE worker_id = ? ORDER BY id', [
-        workerId,
-      ]),
+      await service.db
+        .selectFrom('view_orders')
+        .select(['paytype', 'state'])
+        .where('worker_id', '=', workerId)
+        .orderBy('id')
+        .execute(),
     ).toEqual([
       { paytype: 'balance', state: 2 },
       { paytype: 'score', state: 2 },
@@ -143,16 +170,16 @@ describe('buying a contact view', () => {
     ['', [1000, 1000, 5], '请选择支付方式'],
   ] as const)('refuses %s when short, charging and storing nothing', async (paytype, money, msg) => {
     const { service, setMoney, account, buy, detail } = await setUp()
-    setMoney(money[0], money[1], money[2])
+    await setMoney(money[0], money[1], money[2])
     expect((await buy(paytype)).body).toMatchObject({ code: 0, msg })
-    expect(account()).toEqual({ money_cents: money[0], score: money[1], view_times: money[2] })
-    expect(service.legacy.one('SELECT COUNT(*) AS n FROM view_orders')).toEqual({ n: 0 })
+    expect(await account()).toEqual({ money_cents: money[0], score: money[1], view_times: money[2] })
+    expect(await service.db.selectFrom('view_orders').selectAll().execute()).toHaveLength(0)
     expect((await detail()).isView).toBe(false)
   })
 
   it('refuses oneself, an unknown worker, a second view while one runs, and a visitor', async () => {
     const { service, setMoney, buy, master, account } = await setUp()
-    setMoney(5000)
+    await setMoney(5000)
     expect((await buy('balance', master.token)).body).toMatchObject({
       code: 0,
       msg: '不能购买自己的联系方式',
@@ -160,9 +187,9 @@ describe('buying a contact view', () => {
     expect((await buy('balance', undefined, '999')).body).toMatchObject({ code: 0, msg: '师傅不存在' })
     await buy('balance')
     expect((await buy('balance')).body).toMatchObject({ code: 0, msg: '您已购买过该联系方式，无需重复购买' })
-    expect(account().money_cents).toBe(4500)
+    expect((await account()).money_cents).toBe(4500)
     expect((await buy('balance', '')).status).toBe(401)
-    expect(service.legacy.one('SELECT COUNT(*) AS n FROM view_orders')).toEqual({ n: 1 })
+    expect(await service.db.selectFrom('view_orders').selectAll().execute()).toHaveLength(1)
   })
 
   it.each(['alipay', 'wechat'])(
@@ -176,7 +203,7 @@ describe('buying a contact view', () => {
           ? (JSON.parse(payData) as { prepayid: string }).prepayid
           : (JSON.parse(new URLSearchParams(payData).get('biz_content')!) as { out_trade_no: string })
               .out_trade_no
-      expect(findPrepay(service.legacy, prepayId)).toMatchObject({
+      expect(await findPrepay(service.db, prepayId)).toMatchObject({
         amount_cents: 500,
         method: paytype,
         status: 'pending',
@@ -214,8 +241,8 @@ describe('a contact view paid once', () => {
       expect((await confirm(earlier)).body).toMatchObject({ code: 0, msg: '支付单已关闭' })
       expect((await confirm(later)).body).toMatchObject({ code: 1 })
       expect((await detail()).isView).toBe(true)
-      const status = (id: string) => findPrepay(service.legacy, id)?.status
-      expect([status(earlier), status(later)]).toEqual(['closed', 'paid'])
+      const status = async (id: string) => (await findPrepay(service.db, id))?.status
+      expect([await status(earlier), await status(later)]).toEqual(['closed', 'paid'])
     },
   )
 
@@ -223,13 +250,15 @@ describe('a contact view paid once', () => {
     'paid by %s while a cashier is open: the cashier can no longer take the price',
     async (paytype) => {
       const { service, buy, customer, setMoney, account } = await setUp()
-      setMoney(1000, 100, 1)
+      await setMoney(1000, 100, 1)
       const open = prepayOf(await buy('wechat'))
       expect((await buy(paytype)).body).toMatchObject({ code: 1 })
       const confirm = await service.call(sandbox.payConfirm, { prepay_id: open, token: customer.token })
       expect(confirm.body).toMatchObject({ code: 0, msg: '支付单已关闭' })
-      expect(service.legacy.all('SELECT state FROM view_orders WHERE state = 2')).toHaveLength(1)
-      expect(account()).toEqual({
+      expect(
+        await service.db.selectFrom('view_orders').select('state').where('state', '=', 2).execute(),
+      ).toHaveLength(1)
+      expect(await account()).toEqual({
         money_cents: paytype === 'balance' ? 500 : 1000,
         score: paytype === 'score' ? 50 : 100,
         view_times: paytype === 'times' ? 0 : 1,
@@ -241,25 +270,33 @@ describe('a contact view paid once', () => {
     const { service, buy, customer, workerId } = await setUp()
     const open = prepayOf(await buy('alipay'))
     // Another instance booked a view in the same moment.
-    service.legacy.run(
-      `INSERT INTO view_orders (order_no, user_id, worker_id, paytype, state, created_at, paid_at, expires_at)
-       VALUES ('V-other', ?, ?, 'balance', 2, 0, 0, ?)`,
-      [customer.id, workerId, service.clock.now.getTime() + DAY_MS],
-    )
+    await service.db
+      .insertInto('view_orders')
+      .values({
+        order_no: 'V-other',
+        user_id: customer.id,
+        worker_id: workerId,
+        paytype: 'balance',
+        state: 2,
+        created_at: 0,
+        paid_at: 0,
+        expires_at: service.clock.now.getTime() + DAY_MS,
+      })
+      .execute()
     const confirm = await service.call(sandbox.payConfirm, { prepay_id: open, token: customer.token })
     expect(confirm.body).toEqual({
       code: 0,
       msg: '您已购买过该联系方式，无需重复购买，本次付款将原路退回',
       data: null,
     })
-    expect(findPrepay(service.legacy, open)).toMatchObject({
+    expect(await findPrepay(service.db, open)).toMatchObject({
       status: 'paid',
       refund_reason: '您已购买过该联系方式，无需重复购买',
       refunded_at: service.clock.now.getTime(),
     })
-    expect(service.legacy.all('SELECT order_no FROM view_orders WHERE state = 2')).toEqual([
-      { order_no: 'V-other' },
-    ])
+    expect(
+      await service.db.selectFrom('view_orders').select('order_no').where('state', '=', 2).execute(),
+    ).toEqual([{ order_no: 'V-other' }])
   })
 })
 
@@ -279,7 +316,7 @@ describe('reviews', () => {
     const list = async (token: string, fields: Record<string, string> = { worker_id: String(workerId) }) =>
       (await service.call(api.forums.list, { limit: '999999', page: '1', token, ...fields })).body
         .data as WorkerReview[]
-    const approveAll = () => moderateReviews(service.legacy, 'approved', service.clock.now)
+    const approveAll = () => moderateReviews(service.db, 'approved', service.clock.now)
     return { ...context, write, list, approveAll }
   }
 
@@ -350,7 +387,7 @@ describe('reviews', () => {
   ])('refuses the content %j and stores nothing', async (content, msg) => {
     const { service, customer, write } = await withReviews()
     expect((await write(customer.token, { content })).body).toMatchObject({ code: 0, msg })
-    expect(service.legacy.one('SELECT COUNT(*) AS n FROM worker_forums')).toEqual({ n: 0 })
+    expect(await service.db.selectFrom('worker_forums').selectAll().execute()).toHaveLength(0)
   })
 
   it('takes 150 characters, and refuses reviewing oneself or a missing worker', async () => {
@@ -364,7 +401,7 @@ describe('reviews', () => {
       code: 0,
       msg: '师傅不存在',
     })
-    expect(service.legacy.one('SELECT COUNT(*) AS n FROM worker_forums')).toEqual({ n: 1 })
+    expect(await service.db.selectFrom('worker_forums').selectAll().execute()).toHaveLength(1)
   })
 
   it('lets only the worker reviewed and the review author answer, under the review', async () => {

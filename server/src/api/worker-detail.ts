@@ -7,13 +7,14 @@ import { randomBytes } from 'node:crypto'
 
 import { api, type ViewPayMethod, type WorkerDetail } from '@contract'
 
-import type { LegacyDb } from '../db'
+import { inTransaction, type Db, type Tx } from '../db'
 import { choice, choiceOr, id, idList, optionalId, text, whole, wireText } from '../fields'
 import { ok, optionalUser, Refusal, requireUser, route, type ServiceApp } from '../http'
 import { closePrepay, createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
 import { centsToText } from '../money'
-import { publishedReviews, REVIEW_MAX_LENGTH, toWorkerReview, type ReviewRow } from '../reviews'
+import { publishedReviews, REVIEW_MAX_LENGTH, toWorkerReview } from '../reviews'
 import type { UserRow } from '../users'
+import { moveScore, moveWalletMoney } from '../wallet'
 import { categoryNamesOf, findWorker, findWorkerOfUser, toWorkerCard, type WorkerRow } from '../workers'
 
 const DAY_MS = 86_400_000
@@ -27,54 +28,52 @@ const VIEW_METHODS = [
 const VIEW_PURPOSE = 'worker_view'
 const ALREADY_VIEWING = '您已购买过该联系方式，无需重复购买'
 
-interface ViewOrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  worker_id: number
-  paytype: ViewPayMethod
-  state: number
-  expires_at: number | null
-}
-
 /** The caller's paid view of the worker that still runs, if any. */
-export function activeView(
-  db: LegacyDb,
-  userId: number,
-  workerId: number,
-  now: Date,
-): ViewOrderRow | undefined {
-  return db.one<ViewOrderRow>(
-    `SELECT * FROM view_orders WHERE user_id = ? AND worker_id = ? AND state = 2 AND expires_at > ?
-     ORDER BY expires_at DESC LIMIT 1`,
-    [userId, workerId, now.getTime()],
-  )
+export function activeView(db: Db, userId: number, workerId: number, now: Date) {
+  return db
+    .selectFrom('view_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('worker_id', '=', workerId)
+    .where('state', '=', 2)
+    .where('expires_at', '>', now.getTime())
+    .orderBy('expires_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-function markViewPaid(
-  db: LegacyDb,
+async function markViewPaid(
+  tx: Tx,
   viewOrderId: number,
   days: number,
   now: Date,
   prepayId: string | null = null,
 ) {
-  db.run(
-    `UPDATE view_orders SET state = 2, paid_at = ?, expires_at = ?, prepay_id = COALESCE(?, prepay_id)
-     WHERE id = ? AND state = 1`,
-    [now.getTime(), now.getTime() + days * DAY_MS, prepayId, viewOrderId],
-  )
+  await tx
+    .updateTable('view_orders')
+    .set((eb) => ({
+      state: 2,
+      paid_at: now.getTime(),
+      expires_at: now.getTime() + days * DAY_MS,
+      prepay_id: prepayId ?? eb.ref('prepay_id'),
+    }))
+    .where('id', '=', viewOrderId)
+    .where('state', '=', 1)
+    .execute()
 }
 
 // WeChat Pay and Alipay settle later, through the sandbox gateway; the view runs from that moment. A view
 // that already runs is not bought twice: the gateway refunds the second payment.
-registerSettleHook(VIEW_PURPOSE, (db: LegacyDb, prepay: PrepayRow, now: Date) => {
+registerSettleHook(VIEW_PURPOSE, async (tx: Tx, prepay: PrepayRow, now: Date) => {
   const { view_order_id, days } = JSON.parse(prepay.ref) as { view_order_id: number; days: number }
-  const view = db.one<{ worker_id: number }>('SELECT worker_id FROM view_orders WHERE id = ?', [
-    view_order_id,
-  ])
+  const view = await tx
+    .selectFrom('view_orders')
+    .select('worker_id')
+    .where('id', '=', view_order_id)
+    .executeTakeFirst()
   if (!view) throw new Refusal('支付单已失效')
-  if (activeView(db, prepay.user_id, view.worker_id, now)) throw new Refusal(ALREADY_VIEWING)
-  markViewPaid(db, view_order_id, days, now, prepay.id)
+  if (await activeView(tx, prepay.user_id, view.worker_id, now)) throw new Refusal(ALREADY_VIEWING)
+  await markViewPaid(tx, view_order_id, days, now, prepay.id)
 })
 
 const workerId = id('师傅不存在')
@@ -83,17 +82,20 @@ const workerId = id('师傅不存在')
  * Closes the cashiers of the caller's unpaid purchases of this worker's contact: one purchase at a time
  * is open, so two payment apps cannot both take the price.
  */
-function closeOpenViewPurchases(db: LegacyDb, userId: number, workerId: number): void {
-  const open = db.all<{ prepay_id: string }>(
-    `SELECT prepay_id FROM view_orders
-     WHERE user_id = ? AND worker_id = ? AND state = 1 AND prepay_id IS NOT NULL`,
-    [userId, workerId],
-  )
-  for (const { prepay_id } of open) closePrepay(db, prepay_id)
+async function closeOpenViewPurchases(tx: Tx, userId: number, workerId: number): Promise<void> {
+  const open = await tx
+    .selectFrom('view_orders')
+    .select('prepay_id')
+    .where('user_id', '=', userId)
+    .where('worker_id', '=', workerId)
+    .where('state', '=', 1)
+    .where('prepay_id', 'is not', null)
+    .execute()
+  for (const { prepay_id } of open) await closePrepay(tx, prepay_id!)
 }
 
-function requireWorker(db: LegacyDb, workerId: number): WorkerRow {
-  const worker = findWorker(db, workerId)
+async function requireWorker(db: Db, workerId: number): Promise<WorkerRow> {
+  const worker = await findWorker(db, workerId)
   if (!worker) throw new Refusal('师傅不存在')
   return worker
 }
@@ -103,8 +105,8 @@ function newOrderNo(prefix: string, now: Date): string {
 }
 
 /** Takes the price from the wallet or the points, or one view from the stock, and books the view. */
-function payFromAccount(
-  db: LegacyDb,
+async function payFromAccount(
+  tx: Tx,
   user: UserRow,
   paytype: ViewPayMethod,
   orderNo: string,
@@ -112,71 +114,60 @@ function payFromAccount(
   score: number,
   now: Date,
 ) {
-  const at = now.getTime()
+  const movement = { userId: user.id, memo: '购买联系方式', ref: orderNo }
   if (paytype === 'balance') {
-    const changed = db.run(
-      'UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?',
-      [priceCents, user.id, priceCents],
-    ).changes
-    if (!changed) throw new Refusal('钱包余额不足')
-    const after = db.one<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', [user.id])!
-    db.run(
-      'INSERT INTO money_logs (user_id, change_cents, after_cents, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [user.id, -priceCents, after.money_cents, '购买联系方式', orderNo, at],
-    )
+    await moveWalletMoney(tx, { ...movement, change: -priceCents }, now)
   } else if (paytype === 'score') {
-    const changed = db.run('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?', [
-      score,
-      user.id,
-      score,
-    ]).changes
-    if (!changed) throw new Refusal('积分不足')
-    const after = db.one<{ score: number }>('SELECT score FROM users WHERE id = ?', [user.id])!
-    db.run(
-      'INSERT INTO score_logs (user_id, change, after, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [user.id, -score, after.score, '购买联系方式', orderNo, at],
-    )
+    await moveScore(tx, { ...movement, change: -score }, now)
   } else {
-    const changed = db.run('UPDATE users SET view_times = view_times - 1 WHERE id = ? AND view_times > 0', [
-      user.id,
-    ]).changes
-    if (!changed) throw new Refusal('剩余次数不足')
+    const taken = await tx
+      .updateTable('users')
+      .set((eb) => ({ view_times: eb('view_times', '-', 1) }))
+      .where('id', '=', user.id)
+      .where('view_times', '>', 0)
+      .executeTakeFirst()
+    if (!taken.numUpdatedRows) throw new Refusal('剩余次数不足')
   }
 }
 
 export function registerWorkerDetailRoutes(app: ServiceApp): void {
   route(app, api.index.detail, { fields: { worker_id: workerId } }, async (c, input) => {
-    const { legacy: db } = c.var
-    const worker = requireWorker(db, input.worker_id)
+    const { db } = c.var
+    const worker = await requireWorker(db, input.worker_id)
     const me = await optionalUser(c)
     const now = c.var.now()
-    const categories = categoryNamesOf(db, [worker.id]).get(worker.id) ?? []
+    const categories = (await categoryNamesOf(db, [worker.id])).get(worker.id) ?? []
     const {
       isInCart: _inCart,
       distance: _distance,
       ...card
     } = toWorkerCard(worker, categories, { isInCart: false })
     // Only a paid view that still runs opens the number; the worker's own view of themselves included.
-    const isView = !!me && me.id !== worker.user_id && !!activeView(db, me.id, worker.id, now)
+    const isView = !!me && me.id !== worker.user_id && !!(await activeView(db, me.id, worker.id, now))
     let mobile = ''
     if (isView) {
       mobile =
         worker.mobile ||
-        (db.one<{ mobile: string | null }>('SELECT mobile FROM users WHERE id = ?', [worker.user_id])
+        ((await db.selectFrom('users').select('mobile').where('id', '=', worker.user_id).executeTakeFirst())
           ?.mobile ??
           '')
     }
     const detail: WorkerDetail = {
       ...card,
-      acceptAddressList: db.all(
-        'SELECT province, city, area FROM worker_areas WHERE worker_id = ? ORDER BY sort, id',
-        [worker.id],
-      ),
-      exampleList: db.all(
-        `SELECT id, name, start_time, end_time, describe, files FROM worker_cases WHERE worker_id = ?
-         ORDER BY sort, id`,
-        [worker.id],
-      ),
+      acceptAddressList: await db
+        .selectFrom('worker_areas')
+        .select(['province', 'city', 'area'])
+        .where('worker_id', '=', worker.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      exampleList: await db
+        .selectFrom('worker_cases')
+        .select(['id', 'name', 'start_time', 'end_time', 'describe', 'files'])
+        .where('worker_id', '=', worker.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       images: worker.images,
       isView,
       mobile,
@@ -194,27 +185,36 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     method: choiceOr(['app'], 'app', '支付平台不正确'),
   }
   route(app, api.viewOrder.submit, { login: true, fields: viewOrderFields }, async (c, input, me) => {
-    const { legacy: db, settings } = c.var
+    const { db, settings } = c.var
     const now = c.var.now()
-    const worker = requireWorker(db, input.worker_id)
+    const worker = await requireWorker(db, input.worker_id)
     if (worker.user_id === me.id) throw new Refusal('不能购买自己的联系方式')
     const { paytype } = input
-    if (activeView(db, me.id, worker.id, now)) throw new Refusal(ALREADY_VIEWING)
+    if (await activeView(db, me.id, worker.id, now)) throw new Refusal(ALREADY_VIEWING)
 
     const orderNo = newOrderNo('V', now)
     const outside = paytype === 'wechat' || paytype === 'alipay'
     const priceCents = paytype === 'score' || paytype === 'times' ? 0 : settings.viewPriceCents
     const score = paytype === 'score' ? settings.viewScore : 0
-    return db.transaction(() => {
-      closeOpenViewPurchases(db, me.id, worker.id)
-      const viewOrderId = db.insert(
-        `INSERT INTO view_orders (order_no, user_id, worker_id, paytype, amount_cents, score, method, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [orderNo, me.id, worker.id, paytype, priceCents, score, input.method, now.getTime()],
-      )
+    return inTransaction(db, async (tx) => {
+      await closeOpenViewPurchases(tx, me.id, worker.id)
+      const { id: viewOrderId } = await tx
+        .insertInto('view_orders')
+        .values({
+          order_no: orderNo,
+          user_id: me.id,
+          worker_id: worker.id,
+          paytype,
+          amount_cents: priceCents,
+          score,
+          method: input.method,
+          created_at: now.getTime(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       if (outside) {
-        const prepay = createPrepay(
-          db,
+        const prepay = await createPrepay(
+          tx,
           {
             user: me,
             amountCents: priceCents,
@@ -225,11 +225,15 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
           },
           now,
         )
-        db.run('UPDATE view_orders SET prepay_id = ? WHERE id = ?', [prepay.id, viewOrderId])
+        await tx
+          .updateTable('view_orders')
+          .set({ prepay_id: prepay.id })
+          .where('id', '=', viewOrderId)
+          .execute()
         return ok({ order_no: orderNo, pay_data: payData(prepay) })
       }
-      payFromAccount(db, me, paytype, orderNo, priceCents, score, now)
-      markViewPaid(db, viewOrderId, settings.viewDays, now)
+      await payFromAccount(tx, me, paytype, orderNo, priceCents, score, now)
+      await markViewPaid(tx, viewOrderId, settings.viewDays, now)
       return ok({ order_no: orderNo }, '支付成功')
     })
   })
@@ -241,23 +245,23 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     limit: whole({ min: 1, max: 10_000_000, fallback: 20, message: '每页条数不正确' }),
   }
   route(app, api.forums.list, { fields: reviewListFields }, async (c, input) => {
-    const { legacy: db } = c.var
+    const { db } = c.var
     let workerId: number
     let viewerId: number | null
     if (input.type === 'own') {
       // The reviews of the caller as a worker; someone without a profile has none.
       const me = await requireUser(c)
       viewerId = me.id
-      const own = await findWorkerOfUser(c.var.db, me.id)
+      const own = await findWorkerOfUser(db, me.id)
       if (!own) return ok([])
       workerId = own.id
     } else {
       if (input.worker_id === null) throw new Refusal('师傅不存在')
-      workerId = requireWorker(db, input.worker_id).id
+      workerId = (await requireWorker(db, input.worker_id)).id
       viewerId = (await optionalUser(c))?.id ?? null
     }
     const { page, limit } = input
-    const rows = publishedReviews(db, workerId).slice((page - 1) * limit, page * limit)
+    const rows = (await publishedReviews(db, workerId)).slice((page - 1) * limit, page * limit)
     return ok(rows.map((row) => toWorkerReview(row, viewerId)))
   })
 
@@ -274,8 +278,8 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     platform: choiceOr(['app'], 'app', '评价平台不正确'),
   }
   route(app, api.forums.create, { login: true, fields: reviewFields }, async (c, input, me) => {
-    const { legacy: db, settings } = c.var
-    const worker = requireWorker(db, input.worker_id)
+    const { db, settings } = c.var
+    const worker = await requireWorker(db, input.worker_id)
     const { content, pid } = input
     const isWorker = worker.user_id === me.id
 
@@ -283,62 +287,58 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     if (pid === 0) {
       if (isWorker) throw new Refusal('不能评价自己')
     } else {
-      const answered = db.one<ReviewRow>(
-        "SELECT * FROM worker_forums WHERE id = ? AND worker_id = ? AND status = 'approved' AND deleted_at IS NULL",
-        [pid, worker.id],
-      )
+      const live = db.selectFrom('worker_forums').selectAll().where('deleted_at', 'is', null)
+      const answered = await live
+        .where('id', '=', pid)
+        .where('worker_id', '=', worker.id)
+        .where('status', '=', 'approved')
+        .executeTakeFirst()
       if (!answered) throw new Refusal('评价不存在')
       // Answers hang under the review itself, also when they answer another answer.
       const review =
-        answered.pid === 0
-          ? answered
-          : db.one<ReviewRow>('SELECT * FROM worker_forums WHERE id = ? AND deleted_at IS NULL', [
-              answered.pid,
-            ])
+        answered.pid === 0 ? answered : await live.where('id', '=', answered.pid).executeTakeFirst()
       if (!review) throw new Refusal('评价不存在')
       if (!isWorker && review.user_id !== me.id) throw new Refusal('只有被评价的师傅和评价人可以回复')
       parent = review.id
     }
 
     const now = c.var.now().getTime()
-    db.insert(
-      `INSERT INTO worker_forums (worker_id, user_id, pid, content, is_anonymous, is_worker, status, platform,
-         created_at, moderated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        worker.id,
-        me.id,
-        parent,
+    await db
+      .insertInto('worker_forums')
+      .values({
+        worker_id: worker.id,
+        user_id: me.id,
+        pid: parent,
         content,
-        input.is_anonymous === '1' ? 1 : 0,
-        isWorker ? 1 : 0,
-        settings.reviewAutoApprove ? 'approved' : 'pending',
-        input.platform,
-        now,
-        settings.reviewAutoApprove ? now : null,
-      ],
-    )
+        is_anonymous: input.is_anonymous === '1' ? 1 : 0,
+        is_worker: isWorker ? 1 : 0,
+        status: settings.reviewAutoApprove ? 'approved' : 'pending',
+        platform: input.platform,
+        created_at: now,
+        moderated_at: settings.reviewAutoApprove ? now : null,
+      })
+      .execute()
     return ok(null, settings.reviewAutoApprove ? '评价成功' : '评价成功,等待审核')
   })
 
   const deleteFields = { ids: idList('请选择要删除的评价', '请选择要删除的评价') }
   route(app, api.forums.del, { login: true, fields: deleteFields }, async (c, { ids }, me) => {
-    const { legacy: db } = c.var
-    const rows = db.all<ReviewRow>(
-      'SELECT * FROM worker_forums WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
-      [JSON.stringify(ids)],
-    )
+    const { db } = c.var
+    const rows = await db
+      .selectFrom('worker_forums')
+      .select('user_id')
+      .where('deleted_at', 'is', null)
+      .where('id', 'in', ids)
+      .execute()
     if (rows.length !== ids.length) throw new Refusal('评价不存在')
     if (rows.some((row) => row.user_id !== me.id)) throw new Refusal('只能删除自己的评价')
-    const now = c.var.now().getTime()
-    db.transaction(() => {
-      // A review goes with its answers.
-      db.run(
-        `UPDATE worker_forums SET deleted_at = ?
-         WHERE deleted_at IS NULL AND (id IN (SELECT value FROM json_each(?)) OR pid IN (SELECT value FROM json_each(?)))`,
-        [now, JSON.stringify(ids), JSON.stringify(ids)],
-      )
-    })
+    // A review goes with its answers.
+    await db
+      .updateTable('worker_forums')
+      .set({ deleted_at: c.var.now().getTime() })
+      .where('deleted_at', 'is', null)
+      .where((eb) => eb.or([eb('id', 'in', ids), eb('pid', 'in', ids)]))
+      .execute()
     return ok(null, '删除成功')
   })
 }

@@ -2,10 +2,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 
-import { LegacyDb } from './legacy'
 import { migrations, type Migration } from './migrations'
 import type { Tables } from './schema'
 
@@ -27,12 +34,47 @@ export function locksRows(db: Db): boolean {
   return engineOf(db) === 'postgres'
 }
 
+// PostgreSQL gives up a transaction that deadlocked or could not be serialised; running it again
+// from the start is the cure. Anything else (a refusal among them) passes straight through.
+const RETRYABLE = new Set(['40001', '40P01'])
+const ATTEMPTS = 3
+
+/**
+ * Runs `work` in one transaction: all of it is kept, or none of it when it throws. On PostgreSQL a
+ * transaction that lost a deadlock is run again, up to three times.
+ */
+export async function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (error) {
+      const code = (error as { code?: unknown }).code
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error
+    }
+  }
+}
+
+/**
+ * A trusted SQL text with `?` marks and its values, as a fragment of a query-builder query. For the
+ * parts the builder cannot say (list filters chosen by rules); the text never comes from a request.
+ */
+export function boundSql(text: string, params: readonly unknown[]): RawBuilder<unknown> {
+  const pieces = text.split('?')
+  if (pieces.length !== params.length + 1) {
+    throw new Error(`"${text}" has ${pieces.length - 1} marks for ${params.length} values`)
+  }
+  return sql.join(
+    pieces.flatMap((piece, index) =>
+      index < params.length ? [sql.raw(piece), sql.val(params[index])] : [sql.raw(piece)],
+    ),
+    sql.raw(''),
+  )
+}
+
 /** An open database, with what closes it. */
 export interface OpenDatabase {
   db: Db
   engine: Engine
-  /** The synchronous SQLite helpers that the modules not yet on `db` still use; null on PostgreSQL. */
-  legacy: LegacyDb | null
   close(): Promise<void>
 }
 
@@ -64,18 +106,19 @@ export function postgresPool(url: string, options: pg.PoolConfig = {}): pg.Pool 
 
 export function openPostgres(url: string, options: pg.PoolConfig = {}): OpenDatabase {
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(url, options) }) })
-  return { db, engine: 'postgres', legacy: null, close: () => db.destroy() }
+  return { db, engine: 'postgres', close: () => db.destroy() }
 }
 
 export function openSqlite(raw: Database.Database): OpenDatabase {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const legacy = new LegacyDb(raw)
-  const db = new Kysely<Tables>({
-    // Kysely closes the connection when destroyed; the legacy helpers share it until then.
-    dialect: new SqliteDialect({ database: raw }),
-  })
-  return { db, engine: 'sqlite', legacy, close: () => db.destroy() }
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  // Kysely closes the connection when destroyed, but only once it has used it.
+  const close = async () => {
+    await db.destroy()
+    if (raw.open) raw.close()
+  }
+  return { db, engine: 'sqlite', close }
 }
 
 /** PostgreSQL at `databaseUrl` when it is set; otherwise `<dataDir>/cablora.db` or an in-memory SQLite. */
@@ -204,6 +247,5 @@ export async function migrate(
   return applied
 }
 
-export { LegacyDb }
 export type { Migration }
 export type { Tables } from './schema'
