@@ -5,7 +5,7 @@ import type { ForumPost, JobPost } from '@contract'
 import { events } from '@/common/events'
 
 import { jobPost } from '../../../test/job-posts'
-import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import { httpStatus, mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
 
 let screen: Screen
 
@@ -135,6 +135,26 @@ describe('my posts', () => {
     expect(count()).toBeNull()
     await showTab('找人')
     expect(count()).toBe('共1个找人')
+  })
+
+  it('two quick taps on "删除" delete once', async () => {
+    await open(ownPosts([jobPost({ id: 9 })], []))
+    const button = cards()[0].findAll('.post-card__button')[0]
+    await button.trigger('click')
+    await button.trigger('click')
+    await screen.settle()
+    expect(screen.requests.filter((request) => request.path === '/api/recruit/delete')).toHaveLength(1)
+  })
+
+  it('a delete without an answer says so, and the card stays to try again', async () => {
+    await open({ ...ownPosts([jobPost()], []), '/api/recruit/delete': httpStatus(502) })
+    await cards()[0].findAll('.post-card__button')[0].trigger('click')
+    await screen.settle()
+    expect(screen.toastTexts.at(-1)).toBe('网络异常，请稍后再试')
+    expect(cards()).toHaveLength(1)
+    await cards()[0].findAll('.post-card__button')[0].trigger('click')
+    await screen.settle()
+    expect(screen.requests.filter((request) => request.path === '/api/recruit/delete')).toHaveLength(2)
   })
 
   it('a refused delete leaves the card and tells no list', async () => {

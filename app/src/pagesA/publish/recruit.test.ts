@@ -6,7 +6,7 @@ import { fakePermissionHost, usePermissionHost } from '@/host/permissions'
 import { events } from '@/common/events'
 
 import { jobPost } from '../../../test/job-posts'
-import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import { httpStatus, mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
 
 let screen: Screen
 let choices: LocationChoice[]
@@ -166,6 +166,15 @@ describe('the recruit form', () => {
     await tap('.post-form__publish')
     expect(sent('/api/recruit/add')).toHaveLength(2)
     expect(screen.topPath()).toBe('pagesA/publish/recruit')
+  })
+
+  it('a publish without an answer says so and lets the user send again', async () => {
+    await open('recruit', {}, { '/api/recruit/add': httpStatus(502) })
+    await fillRecruit()
+    await tap('.post-form__publish')
+    expect(screen.toastTexts.at(-1)).toBe('网络异常，请稍后再试')
+    await tap('.post-form__publish')
+    expect(sent('/api/recruit/add')).toHaveLength(2)
   })
 
   it('a site is picked only after the location permission; without it the explanation shows and nothing opens', async () => {

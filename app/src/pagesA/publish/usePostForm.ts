@@ -36,7 +36,7 @@ export function usePostForm(kind: PostKind) {
   const ids = ref('')
   const cateList = ref<Pick<TradeCategory, 'id' | 'name'>[]>([])
   const showIndustries = ref(false)
-  const { busy: flag, run } = useSubmit()
+  const { busy: flag, run } = useSubmit({ failed: () => $common.toast('网络异常，请稍后再试') })
 
   onLoad((query) => {
     if (!query.ids) return
