@@ -47,8 +47,16 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   /** Counts the queries; a reply belongs to the current one only while the count has not moved on. */
   let query = 0
   const host = options.pullDown ? usePage() : undefined
+  /** A pull-down is showing its indicator until the latest query is answered. */
+  let pulling = false
 
-  async function load(asked: number, endPullDown = false): Promise<void> {
+  function endPullDown(): void {
+    if (!pulling) return
+    pulling = false
+    host?.stopPullDownRefresh()
+  }
+
+  async function load(asked: number): Promise<void> {
     const mine = query
     state.value = 'loading'
     let rows: T[]
@@ -64,11 +72,11 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       console.log('list: no reply from the service', error.message)
       if (mine !== query) return
       state.value = 'idle'
-      if (endPullDown) host?.stopPullDownRefresh()
+      endPullDown()
       return
     }
     if (mine !== query) return
-    if (endPullDown) host?.stopPullDownRefresh()
+    endPullDown()
     answered.value = true
     if (asked === 1) list.value = rows
     else if (rows.length) list.value = [...list.value, ...rows]
@@ -77,10 +85,14 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     options.loaded?.(rows, asked)
   }
 
-  /** Starts again at page 1; any page still on its way is dropped when it comes. */
-  function reload(endPullDown = false): Promise<void> {
+  /**
+   * Starts again at page 1; any page still on its way is dropped when it comes. `pullDown`: the
+   * screen's pull-down indicator is on, and the answer to this or any later query ends it.
+   */
+  function reload(pullDown = false): Promise<void> {
     query += 1
-    return load(1, endPullDown)
+    if (pullDown) pulling = true
+    return load(1)
   }
 
   /**
