@@ -7,6 +7,8 @@
 import type {
   BalancePayment,
   DepositPayment,
+  ForumPost,
+  JobPost,
   LoginReply,
   MasterOrder,
   Order,
@@ -142,4 +144,53 @@ export const userInfo = (fields: Partial<UserInfo> = {}): UserInfo => ({
 
 export const loginReply = (fields: Partial<LoginReply['userinfo']> = {}): LoginReply => ({
   userinfo: { id: 9, token: 'tok-9', nickname: '用户5678', avatar: '', mobile: '13912345678', ...fields },
+})
+
+let nextJobPost = 100
+
+/** A published recruit post near Nanshan; each call gets an id and a title of its own. */
+export function jobPost(fields: Partial<JobPost> = {}): JobPost {
+  nextJobPost += 1
+  return {
+    id: nextJobPost,
+    type: 'recruit',
+    user_id: 7,
+    user: { avatar: '/uploads/a.png', nickname: '陈先生' },
+    title: `招师傅${nextJobPost}`,
+    describe: '南山区写字楼，32路监控',
+    wages: '350.00',
+    moniker: '陈工',
+    mobile: '13712345678',
+    years: '5',
+    category_ids: '1,2',
+    categoryList: ['视频监控安装', '门禁系统安装'],
+    address: '科技园大厦',
+    city: '深圳市南山区科苑路15号',
+    location: '',
+    lat: 22.54,
+    lng: 113.95,
+    distance: '2.1km',
+    status: 'normal',
+    createtime: CREATED / 1000,
+    ...fields,
+  }
+}
+
+/** A published forum post without media. */
+export const forumPost = (id: number, fields: Partial<ForumPost> = {}): ForumPost => ({
+  id,
+  user_id: 7,
+  userInfo: { avatar: '/av.png', nickname: '我' },
+  title: `帖子${id}`,
+  content: '正文',
+  image: '',
+  category_id: '1',
+  category_name: [{ id: 1, name: '监控安防' }],
+  createtime: '2026-03-02 09:00',
+  city: '',
+  support: 0,
+  is_support: 0,
+  comments: 0,
+  status: 'approved',
+  ...fields,
 })

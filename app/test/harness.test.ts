@@ -4,8 +4,8 @@ import { api } from '@contract'
 
 import { service } from '@/common/service'
 
+import { jobPost } from './fixtures'
 import { mountRoute, on, refuse, type Screen } from './harness'
-import { jobPost } from './job-posts'
 
 let screen: Screen | undefined
 afterEach(() => screen?.unmount())

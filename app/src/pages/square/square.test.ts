@@ -5,7 +5,7 @@ import type { JobPost } from '@contract'
 import { events } from '@/common/events'
 import { session } from '@/common/session'
 
-import { jobPost } from '../../../test/job-posts'
+import { jobPost } from '../../../test/fixtures'
 import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
 
 let screen: Screen

@@ -4,7 +4,7 @@ import type { ForumPost, JobPost } from '@contract'
 
 import { events } from '@/common/events'
 
-import { jobPost } from '../../../test/job-posts'
+import { forumPost, jobPost } from '../../../test/fixtures'
 import { httpStatus, mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
 
 let screen: Screen
@@ -13,24 +13,6 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => {
   screen?.unmount()
   vi.useRealTimers()
-})
-
-const forumPost = (id: number, extra: Partial<ForumPost> = {}): ForumPost => ({
-  id,
-  user_id: 7,
-  userInfo: { avatar: '/av.png', nickname: '我' },
-  title: `帖子${id}`,
-  content: '正文',
-  image: '',
-  category_id: '1',
-  category_name: [{ id: 1, name: '监控安防' }],
-  createtime: '2026-03-02 09:00',
-  city: '',
-  support: 0,
-  is_support: 0,
-  comments: 0,
-  status: 'approved',
-  ...extra,
 })
 
 /** A store of own posts that the delete calls change, as the service would. */

@@ -5,7 +5,7 @@ import { fakePermissionHost, usePermissionHost } from '@/host/permissions'
 
 import { events } from '@/common/events'
 
-import { jobPost } from '../../../test/job-posts'
+import { jobPost } from '../../../test/fixtures'
 import { httpStatus, mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
 
 let screen: Screen
