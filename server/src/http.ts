@@ -173,7 +173,7 @@ export type FieldShape<E> = { [K in keyof RequestOf<E>]-?: z.ZodType } & Record<
 /** The parsed fields a handler receives. */
 export type Input<S> = { [K in keyof S]: S[K] extends z.ZodType ? z.output<S[K]> : never }
 
-export interface RouteSpec<S> {
+export interface RouteOptions<S> {
   /** Only a logged-in user may call; checked before the fields, so a visitor always reads HTTP 401. */
   login?: boolean
   fields: S
@@ -196,31 +196,31 @@ export const fieldsRead = new Map<string, readonly string[]>()
 
 /**
  * Registers the handler at the endpoint's method and path from the contract. The handler receives the
- * fields parsed by `spec.fields` and, for `login: true`, the calling user; what it answers must be the
+ * fields parsed by `options.fields` and, for `login: true`, the calling user; what it answers must be the
  * contract's reply.
  */
 export function route<E extends Endpoint, S extends FieldShape<E>>(
   app: ServiceApp,
   endpoint: E,
-  spec: RouteSpec<S> & { login: true },
+  options: RouteOptions<S> & { login: true },
   handler: (c: Ctx, input: Input<S>, me: UserRow) => Answer<E>,
 ): void
 export function route<E extends Endpoint, S extends FieldShape<E>>(
   app: ServiceApp,
   endpoint: E,
-  spec: RouteSpec<S> & { login?: false },
+  options: RouteOptions<S> & { login?: false },
   handler: (c: Ctx, input: Input<S>) => Answer<E>,
 ): void
 export function route<E extends Endpoint, S extends FieldShape<E>>(
   app: ServiceApp,
   endpoint: E,
-  spec: RouteSpec<S>,
+  options: RouteOptions<S>,
   handler: (c: Ctx, input: Input<S>, me: UserRow) => Answer<E>,
 ): void {
-  const schema = z.object(spec.fields)
-  fieldsRead.set(`${endpoint.method} ${endpoint.path}`, Object.keys(spec.fields))
+  const schema = z.object(options.fields)
+  fieldsRead.set(`${endpoint.method} ${endpoint.path}`, Object.keys(options.fields))
   const wrapped = async (c: Ctx) => {
-    const me = spec.login ? await requireUser(c) : (null as unknown as UserRow)
+    const me = options.login ? await requireUser(c) : (null as unknown as UserRow)
     const result = await handler(c, parseFields(c.var.fields, schema), me)
     return result instanceof Response ? result : c.json(result)
   }
