@@ -1,6 +1,6 @@
 /**
  * Public reviews of workers and the answers to them. Nothing written is shown before an operator has
- * approved it (`npx tsx server/src/moderate.ts`), unless REVIEW_AUTO_APPROVE publishes at once.
+ * approved it (`npm run operator -- reviews`), unless REVIEW_AUTO_APPROVE publishes at once.
  */
 import type { WorkerReview } from '@contract'
 

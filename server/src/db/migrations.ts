@@ -550,4 +550,21 @@ export const migrations: Migration[] = [
       ALTER TABLE prepays ADD COLUMN refunded_cents INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 13,
+    name: "the operator's decisions on the review queues, with their reasons",
+    up: `
+      -- One row per approve or reject the operator ran: which queue, which items, why, and how many of
+      -- them were still waiting and changed.
+      CREATE TABLE moderation_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        queue TEXT NOT NULL,
+        item_ids TEXT NOT NULL,
+        decision TEXT NOT NULL CHECK (decision IN ('approved', 'rejected')),
+        reason TEXT NOT NULL DEFAULT '',
+        changed INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

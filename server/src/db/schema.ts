@@ -395,6 +395,16 @@ export interface SchemaMigrationsTable {
   applied_at: number
 }
 
+export interface ModerationLogTable {
+  id: Generated<number>
+  queue: string
+  item_ids: string
+  decision: 'approved' | 'rejected'
+  reason: Defaulted<string>
+  changed: number
+  created_at: number
+}
+
 export interface Tables {
   users: UsersTable
   tokens: TokensTable
@@ -432,6 +442,7 @@ export interface Tables {
   login_failures: LoginFailuresTable
   login_locks: LoginLocksTable
   used_signatures: UsedSignaturesTable
+  moderation_log: ModerationLogTable
 }
 
 /** A row as read, as inserted, and as updated. */
