@@ -4,9 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
-import { postcssRpx } from './scripts/postcss-rpx'
-import { iconFontFile } from './scripts/icon-font'
-import { precompress } from './scripts/precompress'
+import { postcssRpx } from './scripts/postcss-rpx.ts'
+import { iconFontFile } from './scripts/icon-font.ts'
+import { precompress } from './scripts/precompress.ts'
 
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),

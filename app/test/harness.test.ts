@@ -22,10 +22,28 @@ describe('screen harness', () => {
     ])
     expect(screen.top.find('.nav-bar__title').text()).toBe('我的订单')
     expect(await service.get(api.common.config, { name: 'squareSwitch' })).toEqual({ squareSwitch: '1' })
-    // The home screen below makes its own calls; only this one is the test's.
+    // The home screen below is not drawn and calls nothing; only this call is the test's.
     expect(screen.requests.filter((request) => request.path === '/api/common/config')).toEqual([
       { method: 'GET', path: '/api/common/config', fields: { name: 'squareSwitch', token: 't1' } },
     ])
+  })
+
+  it('keeps the screens’ developer lines for the test instead of printing them, until unmounted', async () => {
+    const printed: unknown[][] = []
+    const original = console.log
+    console.log = (...args: unknown[]) => void printed.push(args)
+    try {
+      screen = await mountRoute('/pagesA/order/order?current=0', { storage: { token: 't1' } })
+      await screen.settle()
+      expect(screen.logs.some((line) => line.includes('no reply scripted for /api/order/index'))).toBe(true)
+      expect(printed).toEqual([])
+      screen.unmount()
+      screen = undefined
+      console.log('after')
+      expect(printed).toEqual([['after']])
+    } finally {
+      console.log = original
+    }
   })
 
   it('records the toast of a refusal', async () => {

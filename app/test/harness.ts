@@ -8,6 +8,7 @@
  *   expect(screen.callsTo(api.order.index)[0].fields).toMatchObject({ filter: '{"status":2}' })
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 
 import type { Endpoint, ReplyOf, ResponseEnvelope } from '@contract'
 
@@ -173,6 +174,15 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
   }
   configureService(transport)
 
+  // Screens write developer lines ("no reply from the service …") where a call fails, and a test's
+  // unscripted paths fail on purpose; they are kept here for the test to read, not printed.
+  const logs: string[] = []
+  const consoleLog = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(
+      args.map((arg) => (arg instanceof Error ? `${arg.name}: ${arg.message}` : String(arg))).join(' '),
+    )
+  })
+
   setPageHost(host)
   const wrapper: VueWrapper = mount(HostRoot, { props: { host, tabs: tabBar }, attachTo: document.body })
   await host.start()
@@ -192,6 +202,8 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
     sheets,
     loading,
     requests,
+    /** The developer lines the screens wrote to the console, one text per call. */
+    logs,
     /** The calls this screen made to one endpoint, in order. */
     callsTo: (endpoint: Endpoint) =>
       requests.filter((request) => request.method === endpoint.method && request.path === endpoint.path),
@@ -238,6 +250,7 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
     unmount: () => {
       host.unloadAll()
       wrapper.unmount()
+      consoleLog.mockRestore()
     },
   }
 }

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import HostRoot from './HostRoot.vue'
 import { memoryHistory } from './history'
@@ -224,10 +224,13 @@ describe('page host', () => {
   })
 
   it('ignores unknown routes and reaches pull-down only where the route enables it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { host } = start()
     await host.start()
     await host.open('/pages/nowhere')
     expect(host.top?.route.path).toBe('tab/home')
+    expect(warn).toHaveBeenCalledWith('navigation: no such route', 'pages/nowhere')
+    warn.mockRestore()
     host.pullDownRefresh(host.top!)
     await host.open('/pages/a')
     host.pullDownRefresh(host.top!)
