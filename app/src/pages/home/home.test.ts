@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import type { CartItem, WorkerCard } from '@contract'
 
+import { useLocationHost, webLocation, type LocationHost } from '@/host/location'
+import { fakePermissionHost, usePermissionHost } from '@/host/permissions'
+
+import { events } from '@/common/events'
 import { session } from '@/common/session'
 
 import BookingPopup from '@/components/worker/BookingPopup.vue'
@@ -254,6 +258,112 @@ describe('home screen', () => {
     await screen.settle()
     expect(document.body.querySelector('.cart__sum')!.textContent).toContain('¥ 751.50')
     expect(document.body.querySelector('.cart__all')!.getAttribute('aria-pressed')).toBe('true')
+  })
+})
+
+describe('what the home screen’s changes set off', () => {
+  it('a new range for a cart entry is sent as cart_operate with its days, and the total follows', async () => {
+    screen = await mountRoute('/pages/home/home', {
+      storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
+      replies: replies({
+        '/api/order/cart_list': [cartItem(1, '300.00', 2)],
+        '/api/order/cart_operate': null,
+      }),
+    })
+    await screen.top.find('[aria-label="批量下单"]').trigger('click')
+    await screen.settle()
+    document.body.querySelector<HTMLElement>('.entry .mark')!.click()
+    document.body.querySelector<HTMLElement>('.entry__row')!.click()
+    await screen.settle()
+    screen.wrapper
+      .findAllComponents(RangeCalendar)
+      .find((calendar) => calendar.props('show'))!
+      .vm.$emit('confirm', [new Date(2030, 5, 1), new Date(2030, 5, 5)])
+    await screen.settle()
+    expect(screen.requests.filter((r) => r.path === '/api/order/cart_operate').map((r) => r.fields)).toEqual([
+      { id: '1', start_date: '2030-06-01', end_date: '2030-06-05', days: '5', token: 't1' },
+    ])
+    expect(screen.toastTexts).toContain('编辑成功')
+    expect(document.body.querySelector('.cart__sum')!.textContent).toContain('¥ 1500.00')
+  })
+
+  it('removing a cart entry reloads the worker list from its first page', async () => {
+    screen = await mountRoute('/pages/home/home', {
+      storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
+      replies: replies({ '/api/order/cart_list': [cartItem(1, '300.00', 2)] }),
+    })
+    await screen.top.find('[aria-label="批量下单"]').trigger('click')
+    await screen.settle()
+    const listsBefore = screen.requests.filter((r) => r.path === '/api/index/index').length
+    // The home cart takes "删除" as it is touched.
+    document.body.querySelector<HTMLElement>('.entry__delete')!.dispatchEvent(new Event('touchstart'))
+    await screen.settle()
+    expect(screen.requests.find((r) => r.path === '/api/order/storage')?.fields).toMatchObject({
+      type: 'del',
+      worker_id: '11',
+    })
+    const lists = screen.requests.filter((r) => r.path === '/api/index/index')
+    expect(lists).toHaveLength(listsBefore + 1)
+    expect(lists.at(-1)!.fields.page).toBe('1')
+  })
+
+  it('a chosen place is sent by update_location, which stores isFirstEnter and reloads the banners near it', async () => {
+    const picked = {
+      name: '深圳湾科技生态园',
+      address: '广东省深圳市南山区',
+      latitude: 22.53,
+      longitude: 113.95,
+    }
+    const chooser: LocationHost = {
+      chooseLocation: async () => ({ ok: true, place: picked }),
+      locationAuthorized: async () => true,
+      openAuthorizationSettings: async () => true,
+    }
+    useLocationHost(chooser)
+    usePermissionHost(fakePermissionHost('android', { ACCESS_FINE_LOCATION: 'granted' }).host)
+    try {
+      screen = await mountRoute('/pages/home/home', {
+        storage: { token: 't1', addressInfo: null },
+        replies: replies({ '/api/index/update_location': null }),
+        modalAnswers: [true],
+      })
+      await screen.settle()
+      expect(session.get('isFirstEnter')).toBe(1)
+      expect(screen.requests.find((r) => r.path === '/api/index/update_location')?.fields).toMatchObject({
+        lng: '113.95',
+        lat: '22.53',
+        address: '深圳湾科技生态园',
+        city: '广东省深圳市南山区',
+      })
+      const banners = screen.requests.filter((r) => r.path === '/api/index/advert')
+      expect(banners.at(-1)!.fields).toMatchObject({ lat: '22.53', lng: '113.95' })
+      expect(banners.length).toBeGreaterThan(1)
+    } finally {
+      useLocationHost(webLocation(() => ({ search: async () => [] })))
+    }
+  })
+
+  it('home and team both list near the new place on updateAddress', async () => {
+    screen = await mountRoute('/pages/home/home', {
+      storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
+      replies: replies(),
+    })
+    await screen.host.switchTab('/pages/team/team')
+    await screen.settle()
+    const moved = { name: '前海', address: '广东省深圳市南山区', latitude: 22.51, longitude: 113.89 }
+    session.set('addressInfo', moved)
+    screen.requests.length = 0
+    events.emit('updateAddress')
+    await screen.settle()
+    const filters = screen.requests
+      .filter((r) => r.path === '/api/index/index')
+      .map((r) => [r.fields.filter, r.fields.lat, r.fields.lng])
+    expect(filters).toEqual(
+      expect.arrayContaining([
+        ['{"type":"1"}', '22.51', '113.89'],
+        ['{"type":"2"}', '22.51', '113.89'],
+      ]),
+    )
   })
 })
 

@@ -8,6 +8,9 @@ import { usePayment, type PaymentResult } from '@/host/payment'
 import { events } from '@/common/events'
 
 import { userInfo } from '../../../test/fixtures'
+import BookingPopup from '@/components/worker/BookingPopup.vue'
+import RangeCalendar from '@/components/worker/RangeCalendar.vue'
+
 import { mountRoute, type Screen } from '../../../test/harness'
 import { reviewAvatar, reviewName } from './person_detail'
 
@@ -231,6 +234,32 @@ describe('the contact button', () => {
 })
 
 describe('booking from the detail', () => {
+  it('加入项目 puts the worker in the cart and tells the lists by updateCartList', async () => {
+    const told = vi.fn()
+    events.on('updateCartList', told)
+    try {
+      await open({ '/api/order/storage': null })
+      await tap('.footer__order')
+      screen.wrapper
+        .findComponent(BookingPopup)
+        .findComponent(RangeCalendar)
+        .vm.$emit('confirm', [new Date(2030, 6, 1), new Date(2030, 6, 2)])
+      await screen.settle()
+      await tap('.booking__cart')
+      expect(screen.requests.find((r) => r.path === '/api/order/storage')?.fields).toMatchObject({
+        type: 'add',
+        worker_id: '7',
+        start_date: '2030-07-01',
+        end_date: '2030-07-02',
+        days: '2',
+      })
+      expect(told).toHaveBeenCalledTimes(1)
+      expect(screen.toastTexts).toContain('购物车更新完成')
+    } finally {
+      events.off('updateCartList', told)
+    }
+  })
+
   it('refuses ordering oneself before anything else', async () => {
     await open({}, me({ id: 70 }))
     await tap('.footer__order')

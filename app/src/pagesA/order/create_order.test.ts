@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { api, type Order } from '@contract'
 
+import RangeCalendar from '@/components/worker/RangeCalendar.vue'
+
 import { depositPayment, order as anOrder, orderDetail, orderWorker } from '../../../test/fixtures'
 import { mountRoute, on, type Screen } from '../../../test/harness'
 
@@ -19,6 +21,7 @@ async function open(detail: Order, modalAnswers: boolean[] = []) {
     answers: [
       on(api.order.detail, detail),
       on(api.order.confirmOrder, record),
+      on(api.order.editSubmit, null),
       on(api.order.index, { rows: [], total: 0 }),
     ],
     modalAnswers,
@@ -37,6 +40,27 @@ describe('order confirmation', () => {
     expect(screen.top.find('.create-order__notice').text()).toBe(
       'Cablora提醒您： 立即下单将 预付30% ，方可在线联系团队',
     )
+  })
+
+  it('a new range for a master’s dates is sent with its days, then the order is read again', async () => {
+    await open(order())
+    await screen.top.find('.create-order__dates').trigger('click')
+    screen.wrapper
+      .findComponent(RangeCalendar)
+      .vm.$emit('confirm', [new Date(2030, 3, 29), new Date(2030, 4, 2)])
+    await screen.settle()
+    const edits = screen.requests.filter((request) => request.path === '/api/order/edit_submit')
+    expect(edits.map((request) => request.fields)).toEqual([
+      {
+        id: '7',
+        order_detail_id: '11',
+        start_date: '2030-04-29',
+        end_date: '2030-05-02',
+        days: '4',
+        token: 'tok',
+      },
+    ])
+    expect(screen.requests.filter((request) => request.path === '/api/order/detail')).toHaveLength(2)
   })
 
   it('counts the message’s characters up to its limit of 200', async () => {

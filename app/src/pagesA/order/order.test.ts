@@ -5,6 +5,8 @@ import { api, type ListReply, type Order } from '@contract'
 import { events } from '@/common/events'
 
 import { balancePayment, depositPayment, order, orderDetail } from '../../../test/fixtures'
+import ShareDatePicker from '@/components/order/ShareDatePicker.vue'
+
 import { mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 const share = orderDetail
@@ -331,4 +333,64 @@ describe('order detail', () => {
     await screen.settle()
     expect(listRequests()).toHaveLength(before + 1)
   })
+})
+
+describe('a share’s new date, from the list and from the detail', () => {
+  // The share runs 2030-03-03 to 2030-03-05, three days.
+  it.each([
+    [
+      'the list',
+      '/pagesA/order/order?current=0',
+      'start',
+      new Date(2030, 2, 1),
+      '2030-03-01',
+      '2030-03-05',
+      '5',
+    ],
+    [
+      'the list',
+      '/pagesA/order/order?current=0',
+      'end',
+      new Date(2030, 2, 10),
+      '2030-03-03',
+      '2030-03-10',
+      '8',
+    ],
+    [
+      'the detail',
+      '/pagesA/order/order_detail?id=7',
+      'start',
+      new Date(2030, 2, 5),
+      '2030-03-05',
+      '2030-03-05',
+      '1',
+    ],
+    [
+      'the detail',
+      '/pagesA/order/order_detail?id=7',
+      'end',
+      new Date(2030, 2, 4),
+      '2030-03-03',
+      '2030-03-04',
+      '2',
+    ],
+  ])(
+    'on %s, a new %s date sends the days of the new range',
+    async (_, address, which, picked, start, end, days) => {
+      screen = await mountRoute(address, {
+        storage: { token: 'tok' },
+        answers: [
+          on(api.order.index, { rows: [order()], total: 1 }),
+          on(api.order.detail, order()),
+          on(api.order.editSubmit, null),
+        ],
+      })
+      await click('.share-box__date', which === 'start' ? 0 : 1)
+      screen.wrapper.findComponent(ShareDatePicker).vm.$emit('confirm', picked)
+      await screen.settle()
+      expect(screen.callsTo(api.order.editSubmit).map((call) => call.fields)).toEqual([
+        { id: '7', order_detail_id: '11', start_date: start, end_date: end, days, token: 'tok' },
+      ])
+    },
+  )
 })
