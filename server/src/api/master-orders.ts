@@ -182,7 +182,10 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
       .where('w.user_id', '=', me.id)
       .where('o.deleted_at', 'is', null)
       .where('o.status', '!=', ORDER_STATUS.cancelled)
-      .$if(!!stateText, (query) => query.where('d.state', '=', Number(stateText)))
+      // A share the master turned down has left the order: it is in the whole list, under no stage.
+      .$if(!!stateText, (query) =>
+        query.where('d.state', '=', Number(stateText)).where('d.is_confirm', '!=', SHARE_ANSWER.refused),
+      )
       .orderBy('o.created_at', 'desc')
       .orderBy('d.id', 'desc')
       .execute()
