@@ -7,6 +7,7 @@
 import type {
   BalancePayment,
   DepositPayment,
+  ForumComment,
   ForumPost,
   JobPost,
   LoginReply,
@@ -192,5 +193,17 @@ export const forumPost = (id: number, fields: Partial<ForumPost> = {}): ForumPos
   is_support: 0,
   comments: 0,
   status: 'approved',
+  ...fields,
+})
+
+/** A comment on a post by user 8, without likes. */
+export const forumComment = (fields: Partial<ForumComment> = {}): ForumComment => ({
+  id: 11,
+  pid: 0,
+  userinfo: { id: 8, avatar: '/u.png', nickname: '用户8' },
+  isAuthor: 0,
+  content: '学到了',
+  formatTime: '2026-03-02 10:00',
+  likes: 0,
   ...fields,
 })

@@ -6,6 +6,7 @@ import { useMedia } from '@/host/media'
 
 import { events } from '@/common/events'
 
+import { forumPost, userInfo } from '../../../test/fixtures'
 import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
 
 let screen: Screen
@@ -27,25 +28,15 @@ afterEach(() => {
   screen?.unmount()
 })
 
-const me = { id: 7, nickname: '我', token: 'tok' }
+const me = userInfo({ id: 7, token: 'tok' })
 
-const post = (id: number, extra: Partial<ForumPost> = {}): ForumPost => ({
-  id,
-  user_id: 100 + id,
-  userInfo: { avatar: '/av.png', nickname: `作者${id}` },
-  title: `帖子${id}`,
-  content: '正文',
-  image: '',
-  category_id: '1',
-  category_name: [{ id: 1, name: '监控安防' }],
-  createtime: '2026-03-02 09:00',
-  city: '',
-  support: 0,
-  is_support: 0,
-  comments: 0,
-  status: 'approved',
-  ...extra,
-})
+const post = (id: number, extra: Partial<ForumPost> = {}) =>
+  forumPost(id, {
+    user_id: 100 + id,
+    userInfo: { avatar: '/av.png', nickname: `作者${id}` },
+    title: `帖子${id}`,
+    ...extra,
+  })
 
 const TOPICS = [
   { id: 1, name: '监控安防' },
@@ -57,7 +48,7 @@ async function open(
   extra: { storage?: object; modalAnswers?: boolean[]; sheetAnswers?: number[] } = {},
 ) {
   screen = await mountRoute('/pages/knowledge/knowledge', {
-    storage: { isFirstEnter: 1, token: 'tok', userInfo: me as never, ...extra.storage },
+    storage: { isFirstEnter: 1, token: 'tok', userInfo: me, ...extra.storage },
     replies: {
       '/api/news/list': list,
       '/api/news/category': TOPICS,

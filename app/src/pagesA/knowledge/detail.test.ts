@@ -6,6 +6,7 @@ import { useMedia } from '@/host/media'
 
 import { events } from '@/common/events'
 
+import { forumComment, forumPost, userInfo } from '../../../test/fixtures'
 import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
 
 let screen: Screen
@@ -29,46 +30,40 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const me = { id: 7, nickname: '我', token: 'tok' }
+const me = userInfo({ id: 7, token: 'tok' })
 
-const post = (extra: Partial<ForumPost> = {}): ForumPost => ({
-  id: 3,
-  user_id: 9,
-  userInfo: { avatar: '/av.png', nickname: '老王' },
-  title: '机柜理线的三个习惯',
-  content: '<b>按楼层</b>贴标签',
-  image: '/a.png,/b.jpg,/c.mp4',
-  category_id: '1,2,3',
-  category_name: [
-    { id: 1, name: '监控安防' },
-    { id: 2, name: '综合布线' },
-    { id: 3, name: '经验分享' },
-  ],
-  createtime: '2026-03-02 09:00',
-  city: '深圳市',
-  support: 2,
-  is_support: 0,
-  comments: 3,
-  status: 'approved',
-  ...extra,
-})
+const post = (extra: Partial<ForumPost> = {}) =>
+  forumPost(3, {
+    user_id: 9,
+    userInfo: { avatar: '/av.png', nickname: '老王' },
+    title: '机柜理线的三个习惯',
+    content: '<b>按楼层</b>贴标签',
+    image: '/a.png,/b.jpg,/c.mp4',
+    category_id: '1,2,3',
+    category_name: [
+      { id: 1, name: '监控安防' },
+      { id: 2, name: '综合布线' },
+      { id: 3, name: '经验分享' },
+    ],
+    city: '深圳市',
+    support: 2,
+    comments: 3,
+    ...extra,
+  })
 
-const comment = (id: number, writer: number, extra: Partial<ForumComment> = {}): ForumComment => ({
-  id,
-  pid: 0,
-  userinfo: { id: writer, avatar: '/u.png', nickname: `用户${writer}` },
-  isAuthor: 0,
-  content: `评论${id}`,
-  formatTime: '2026-03-02 10:00',
-  likes: 0,
-  ...extra,
-})
+const comment = (id: number, writer: number, extra: Partial<ForumComment> = {}) =>
+  forumComment({
+    id,
+    userinfo: { id: writer, avatar: '/u.png', nickname: `用户${writer}` },
+    content: `评论${id}`,
+    ...extra,
+  })
 
 const COMMENTS = [comment(11, 9, { isAuthor: 1, likes: 2 }), comment(12, 8, { pid: 11 }), comment(13, 7)]
 
 async function open(replies: Record<string, Reply> = {}, modalAnswers: boolean[] = []) {
   screen = await mountRoute('/pages/knowledge/knowledge', {
-    storage: { isFirstEnter: 1, token: 'tok', userInfo: me as never },
+    storage: { isFirstEnter: 1, token: 'tok', userInfo: me },
     replies: {
       '/api/news/list': { rows: [], total: 0 },
       '/api/news/category': [],
