@@ -118,6 +118,8 @@ describe('review', () => {
     expect((await list(author)).rows).toEqual([])
     expect((await list(author, { type: 'own' })).rows).toMatchObject([{ id, status: 'rejected' }])
     expect((await list(reader, { type: 'own' })).rows).toEqual([])
+    expect((await detail(author, id)).data).toMatchObject({ id, status: 'rejected' })
+    expect(await detail(reader, id)).toMatchObject({ code: 0, msg: '帖子不存在或已删除' })
   })
 
   it('sends an edited post back to review with its new topics', async () => {
