@@ -473,21 +473,15 @@ export async function deleteComments(db: Db, userId: number, ids: number[]): Pro
 
 // ---- review by the operator ----
 
-export interface PendingPost {
-  id: number
-  title: string
-  nickname: string
-  created_at: number
-}
-
-/** Posts waiting for review, oldest first. */
-export function pendingPosts(db: Db): Promise<PendingPost[]> {
+/** Posts waiting for review, oldest first, with their author's name. */
+export function pendingPosts(db: Db) {
   return db
     .selectFrom('news')
     .innerJoin('users', 'users.id', 'news.user_id')
-    .select(['news.id', 'news.title', 'users.nickname', 'news.created_at'])
+    .selectAll('news')
+    .select('users.nickname')
     .where('news.status', '=', 'pending')
-    .orderBy('news.created_at')
+    .orderBy('news.updated_at')
     .orderBy('news.id')
     .execute()
 }
