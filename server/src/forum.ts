@@ -11,7 +11,7 @@ import { type ForumCategory, type ForumComment, type ForumPost, type ForumPostSt
 import type { Db } from './db'
 import type { Row, Tables } from './db/schema'
 import { Refusal } from './http'
-import { raiseNotice } from './notices'
+import { addNotice } from './notices'
 import { reviewTimeText } from './reviews'
 
 export type PostRow = Row<'news'>
@@ -280,7 +280,7 @@ async function notify(
     .where('id', '=', notice.userId)
     .executeTakeFirst()
   if (!user || Number(notice.like ? user.like_notice : user.comment_notice) !== 1) return
-  await raiseNotice(
+  await addNotice(
     db,
     {
       userId: notice.userId,

@@ -59,8 +59,3 @@ export async function channelSummary(db: Db, userId: number, kinds: readonly Not
     .executeTakeFirst()
   return { count, latest }
 }
-
-/** The same without the id, for callers that only raise it. */
-export async function raiseNotice(db: Db, notice: NewNotice, now: Date): Promise<void> {
-  await addNotice(db, notice, now)
-}
