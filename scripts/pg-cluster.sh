@@ -45,10 +45,15 @@ case "${1:-}" in
       id "$user" >/dev/null 2>&1 || user=nobody
       chown "$user" "$dir"
     fi
-    as_owner "$dir" "$bin/initdb" -D "$dir/data" -U cablora --auth=trust --no-sync -E UTF8 --locale=C.UTF-8 >/dev/null
+    # Over TCP with a password, as a deployment connects (and so a wrong one is refused); the socket,
+    # which only the cluster's owner reaches, without.
+    echo cablora >"$dir/password"
+    [ "$(id -u)" -eq 0 ] && chown "$user" "$dir/password"
+    as_owner "$dir" "$bin/initdb" -D "$dir/data" -U cablora --pwfile="$dir/password" --auth-local=trust \
+      --auth-host=scram-sha-256 --no-sync -E UTF8 --locale=C.UTF-8 >/dev/null
     as_owner "$dir" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" start >/dev/null
     echo "export PG_CLUSTER_DIR=$dir"
-    echo "export TEST_DATABASE_URL=postgres://cablora@127.0.0.1:$port/postgres"
+    echo "export TEST_DATABASE_URL=postgres://cablora:cablora@127.0.0.1:$port/postgres"
     ;;
   stop)
     dir=${2:?the cluster folder}

@@ -81,6 +81,15 @@ export function freshDatabase(): OpenDatabase {
   return entry.database
 }
 
+/** A migrated PostgreSQL database of its own, for service processes started by a test; dropped with the rest. */
+export async function sharedTestDatabase(): Promise<{ url: string; database: OpenDatabase }> {
+  const name = await createTestDatabase()
+  const url = testDatabaseUrl(name)
+  const database = openPostgres(url, { max: 4 })
+  opened.push({ database, name, inTest: inTest() })
+  return { url, database }
+}
+
 /** A database with no tables at all, on the engine under test: for the migration tests. */
 export async function emptyDatabase(): Promise<OpenDatabase> {
   if (testEngine === 'sqlite') {

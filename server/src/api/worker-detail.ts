@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 
 import { api, type ViewPayMethod, type WorkerDetail } from '@contract'
 
-import { inTransaction, type Db, type Tx } from '../db'
+import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import { choice, choiceOr, id, idList, optionalId, text, whole, wireText } from '../fields'
 import { ok, optionalUser, Refusal, requireUser, route, type ServiceApp } from '../http'
 import { closePrepay, createPrepay, payData, registerSettleHook, type PrepayRow } from '../payments'
@@ -197,6 +197,15 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     const priceCents = paytype === 'score' || paytype === 'times' ? 0 : settings.viewPriceCents
     const score = paytype === 'score' ? settings.viewScore : 0
     return inTransaction(db, async (tx) => {
+      // The buyer's row first: two purchases of one view racing on two instances take turns, and the
+      // second finds the view running.
+      await tx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', me.id)
+        .$if(locksRows(tx), (query) => query.forUpdate())
+        .execute()
+      if (await activeView(tx, me.id, worker.id, now)) throw new Refusal(ALREADY_VIEWING)
       await closeOpenViewPurchases(tx, me.id, worker.id)
       const { id: viewOrderId } = await tx
         .insertInto('view_orders')

@@ -98,9 +98,11 @@ const pgTypes = {
 
 export function postgresPool(url: string, options: pg.PoolConfig = {}): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, ...options })
-  // An idle connection that the server drops (a restart, a fail-over) must not stop the process: the
-  // pool forgets it and the next query opens a new one.
+  // A connection the server drops (a restart, a fail-over) must not stop the process: an idle one the
+  // pool forgets, a busy one fails its query (the request answers busy), and the next query opens a new
+  // connection. Without a listener a client's error would be thrown as an uncaught exception.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return pool
 }
 
