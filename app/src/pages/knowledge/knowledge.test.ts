@@ -146,6 +146,11 @@ describe('a card', () => {
     await screen.settle()
     expect(document.querySelector('.video-dialog__player')?.getAttribute('src')).toBe('/two.mp4')
     expect(screen.topPath()).toBe('pages/knowledge/knowledge')
+    // The dialog covers the tab bar while it is open, and gives it back when closed.
+    expect(screen.host.tabBarVisible).toBe(false)
+    ;(document.querySelector('.video-dialog .van-dialog__confirm') as HTMLElement).click()
+    await screen.settle()
+    expect(screen.host.tabBarVisible).toBe(true)
   })
 
   it('opens the post', async () => {
