@@ -24,7 +24,12 @@ test('the home list is asked for while the home screen’s code is still on its 
   await page.goto('/')
   await expect(topScreen(page).locator('.card').first()).toBeVisible()
   expect(released).toBeGreaterThan(0)
-  for (const path of ['/api/index/index', '/api/index/advert', '/api/common/category']) {
+  for (const path of [
+    '/api/index/index',
+    '/api/index/advert',
+    '/api/common/category',
+    '/api/system_notice/index',
+  ]) {
     expect(sentAt.get(path), path).toBeLessThan(released)
   }
   // Taken by the screen: each went out once.

@@ -60,6 +60,9 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   const bannerData = ref<BannerEntry[]>([])
   const banner = ref<string[]>([])
   const noticeList = ref<{ id: number; title: string }[]>([])
+  // The blocks above the list keep their room until their first answer, so the list below them does
+  // not move when they arrive after it.
+  const waiting = ref({ banners: true, categories: true, notices: kind.ticker })
   const addressInfo = ref<PlaceCopy>(startingPlace(storedPlace()))
   const token = ref<string | null>(session.token())
   const userInfo = ref<UserInfo | '' | null>(session.get('userInfo'))
@@ -82,30 +85,41 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   }
 
   function getCategories(): void {
+    waiting.value.categories = true
+    const done = () => (waiting.value.categories = false)
     quietly(
       service.get(api.common.category).then((reply) => {
         cateList.value = categoryPages(Array.isArray(reply) ? reply : [])
+        done()
       }),
+      done,
     )
   }
 
   function getNotices(): void {
+    const done = () => (waiting.value.notices = false)
     quietly(
       service.get(api.systemNotice.index, { page: 1, limit: 99999 }).then((reply) => {
         for (const row of reply.rows ?? []) noticeList.value.push({ id: row.id, title: row.describe })
+        done()
       }),
+      done,
     )
   }
 
   function getBanners(withPlace: boolean): void {
     bannerData.value = []
     banner.value = []
+    waiting.value.banners = true
+    const done = () => (waiting.value.banners = false)
     quietly(
       service.get(api.index.advert, withPlace ? advertRequest(addressInfo.value) : {}).then((reply) => {
+        done()
         if (!Array.isArray(reply) || !reply.length) return
         bannerData.value = reply
         banner.value = reply.map((entry) => globalData.dev + entry.image)
       }),
+      done,
     )
   }
 
@@ -273,6 +287,9 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
     kind,
     list,
     page: workers.page,
+    /** Once the list has been answered: until then no empty state, which the reply may replace. */
+    answered: workers.answered,
+    waiting,
     cateList,
     bannerData,
     banner,

@@ -11,4 +11,5 @@ export function sendHomeRequestsEarly(): void {
   sendEarly(api.index.index, workerListRequest(HOME.type, place, 1))
   sendEarly(api.index.advert, advertRequest(place))
   sendEarly(api.common.category, {})
+  sendEarly(api.systemNotice.index, { page: 1, limit: 99999 })
 }
