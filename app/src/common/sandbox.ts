@@ -19,5 +19,11 @@ export function installSandbox(): void {
   usePlaceSource({
     search: async (keyword) =>
       (await service.get(sandbox.places, { keyword }, { toast: false, catch: true })).rows,
+    // Any address, typed under a district: the service's place list holds only a few demo places.
+    chooseDistrict: async () => (await import('./districts')).chooseDistrict(),
+    districtAt: async (position) => {
+      const { districtCentres, nearestDistrict } = await import('./districts')
+      return nearestDistrict(position, await districtCentres())
+    },
   })
 }

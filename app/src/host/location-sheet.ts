@@ -1,21 +1,24 @@
 /** The browser's location chooser: a full-screen searchable list of places, with "当前位置". */
 import { h, reactive } from 'vue'
 
-import { Cell, Icon, Popup, Search } from 'vant'
+import { Button, Cell, Field, Icon, Popup, Search } from 'vant'
+import 'vant/es/button/style/index'
+import 'vant/es/field/style/index'
 import 'vant/es/popup/style/index'
 import 'vant/es/search/style/index'
 import 'vant/es/cell/style/index'
 import 'vant/es/icon/style/index'
 
 import { openOverlay } from './overlay'
-import { LOCATION_CANCELLED, type ChosenPlace, type LocationChoice, type PlaceSource } from './location'
+import {
+  LOCATION_CANCELLED,
+  type ChosenPlace,
+  type DistrictPlace,
+  type LocationChoice,
+  type PlaceSource,
+} from './location'
 
 const SEARCH_DELAY_MS = 250
-
-function distanceSquared(a: { latitude: number; longitude: number }, b: ChosenPlace): number {
-  const dx = (a.longitude - b.longitude) * Math.cos((a.latitude * Math.PI) / 180)
-  return dx * dx + (a.latitude - b.latitude) ** 2
-}
 
 function currentPosition(): Promise<{ latitude: number; longitude: number }> {
   return new Promise((resolve, reject) => {
@@ -29,7 +32,16 @@ function currentPosition(): Promise<{ latitude: number; longitude: number }> {
 }
 
 export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
-  const view = reactive({ keyword: '', places: [] as ChosenPlace[], status: '', locating: false })
+  const view = reactive({
+    keyword: '',
+    places: [] as ChosenPlace[],
+    status: '',
+    locating: false,
+    /** The typed address and the district it lies in. */
+    district: null as DistrictPlace | null,
+    detail: '',
+    formError: '',
+  })
   let timer: ReturnType<typeof setTimeout> | undefined
   let asked = 0
   const search = (keyword: string) => {
@@ -54,20 +66,76 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
       view.locating = true
       try {
         const here = await currentPosition()
-        // Name the spot after the nearest known place, the way a map's reverse lookup would.
-        const known = await source.search('').catch(() => [] as ChosenPlace[])
-        const nearest = [...known].sort((a, b) => distanceSquared(here, a) - distanceSquared(here, b))[0]
-        pick({
-          name: '当前位置',
-          address: nearest?.address ?? `${here.latitude.toFixed(5)},${here.longitude.toFixed(5)}`,
-          ...here,
-        })
+        // Named after the district it lies in, the way a map's reverse lookup would; a position no
+        // district is known for keeps its coordinates as its address.
+        const district = await source.districtAt?.(here).catch(() => null)
+        pick(
+          district
+            ? { ...district, ...here }
+            : {
+                name: '当前位置',
+                address: `${here.latitude.toFixed(5)},${here.longitude.toFixed(5)}`,
+                ...here,
+              },
+        )
       } catch {
         view.status = '无法获取当前位置，请从列表中选择'
       } finally {
         view.locating = false
       }
     }
+    const chooseDistrict = async () => {
+      const district = await source.chooseDistrict?.()
+      if (district) {
+        view.district = district
+        view.formError = ''
+      }
+    }
+    const useTyped = () => {
+      const detail = view.detail.trim()
+      if (!view.district) view.formError = '请选择所在地区'
+      else if (!detail) view.formError = '请输入详细地址'
+      // The district's centre stands for the typed address, which the service cannot look up.
+      else pick({ ...view.district, name: detail })
+    }
+    const typedAddress = source.chooseDistrict
+      ? h('div', { class: 'location-chooser__typed', style: 'margin:8px 0;background:#fff' }, [
+          h(Cell, {
+            title: '所在地区',
+            value: view.district?.address ?? '请选择',
+            isLink: true,
+            class: 'location-chooser__district',
+            onClick: chooseDistrict,
+          }),
+          h(Field, {
+            modelValue: view.detail,
+            label: '详细地址',
+            placeholder: '小区、楼栋、门牌号',
+            maxlength: 60,
+            class: 'location-chooser__detail',
+            'onUpdate:modelValue': (value: string) => {
+              view.detail = value
+              view.formError = ''
+            },
+          }),
+          view.formError
+            ? h('div', { style: 'padding:4px 16px;color:#ee0a24;font-size:13px' }, view.formError)
+            : null,
+          h('div', { style: 'padding:8px 16px 12px' }, [
+            h(
+              Button,
+              {
+                type: 'primary',
+                block: true,
+                round: true,
+                class: 'location-chooser__use',
+                onClick: useTyped,
+              },
+              () => '使用此地址',
+            ),
+          ]),
+        ])
+      : null
     return h(
       Popup,
       {
@@ -109,6 +177,7 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
             class: 'location-chooser__here',
             onClick: locate,
           }),
+          typedAddress,
           ...view.places.map((place) =>
             h(Cell, {
               key: `${place.name}|${place.address}`,

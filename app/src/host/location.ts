@@ -24,9 +24,16 @@ export interface LocationHost {
   openAuthorizationSettings(): Promise<boolean>
 }
 
+/** A district standing for a place: its name, its full address and its centre (or the position in it). */
+export type DistrictPlace = ChosenPlace
+
 /** Where the browser's chooser finds places (the service's place search). */
 export interface PlaceSource {
   search(keyword: string): Promise<ChosenPlace[]>
+  /** Lets the user pick a district, under which an address is typed; null when left. */
+  chooseDistrict?(): Promise<DistrictPlace | null>
+  /** The district a position lies in, by its nearest district centre; names a geolocated place. */
+  districtAt?(position: { latitude: number; longitude: number }): Promise<DistrictPlace | null>
 }
 
 /** The browser's chooser over `source`; a browser has no authorisation settings of the app's own. */
