@@ -52,7 +52,9 @@ try {
   const out = path.join(root, 'app/src/common/district-centres.json')
   writeFileSync(out, `${JSON.stringify(centres)}\n`)
   const total = Object.keys(areaList.county_list).length
-  console.log(`${Object.keys(centres).length} of ${total} districts, ${exact} from their own map feature → ${out}`)
+  console.log(
+    `${Object.keys(centres).length} of ${total} districts, ${exact} from their own map feature → ${out}`,
+  )
 } finally {
   rmSync(work, { recursive: true, force: true })
 }
