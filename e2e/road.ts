@@ -9,13 +9,13 @@ import { devices, expect, test, type Browser, type Page } from '@playwright/test
 import { currentRoute, topScreen } from './fixtures'
 
 /** A second phone (another person's browser), at the same size and place as the test's own. */
-export async function newPhone(browser: Browser) {
+export async function newPhone(browser: Browser, baseURL = test.info().project.use.baseURL) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    baseURL: test.info().project.use.baseURL,
+    baseURL,
   })
   return { context, page: await context.newPage() }
 }
