@@ -27,6 +27,15 @@ import type {
 } from './discovery'
 import type { Fields, ListReply } from './envelope'
 import type {
+  NoticeEntry,
+  NoticeIndexRequest,
+  NoticePage,
+  NoticeSwitchRequest,
+  SysMessage,
+  SysMessageDetailRequest,
+  SysMessageListRequest,
+} from './notices'
+import type {
   CommentCreateRequest,
   CommentDeleteRequest,
   CommentLikeRequest,
@@ -121,7 +130,7 @@ export const api = {
     getUserInfo: post<UserInfo | PublicUserInfo, { user_id?: number | string }>('/api/user/getUserInfo'),
     /** Retires the token the call carries. */
     logout: post<unknown, Record<string, never>>('/api/user/logout'),
-    profile: post('/api/user/profile'),
+    profile: post<unknown, NoticeSwitchRequest>('/api/user/profile'),
     changemobile: post('/api/user/changemobile'),
     orderStatistics: get('/api/user/order_statistics'),
     userStatistics: post('/api/user/user_statistics'),
@@ -222,12 +231,12 @@ export const api = {
   notice: {
     statistics: post<NoticeStat[], Record<string, never>>('/api/notice/statistics'),
     mark: post<unknown, { type: NoticeKind }>('/api/notice/mark'),
-    index: post('/api/notice/index'),
+    index: post<NoticePage<NoticeEntry>, NoticeIndexRequest>('/api/notice/index'),
   },
   sysmessage: {
-    mark: post('/api/sysmessage/mark'),
-    list: post('/api/sysmessage/list'),
-    detail: post('/api/sysmessage/detail'),
+    mark: post<unknown, Record<string, never>>('/api/sysmessage/mark'),
+    list: post<NoticePage<SysMessage>, SysMessageListRequest>('/api/sysmessage/list'),
+    detail: post<SysMessage, SysMessageDetailRequest>('/api/sysmessage/detail'),
   },
   worker: {
     detail: post('/api/worker/detail'),

@@ -7,7 +7,7 @@ import { PAY_RECORD_STATUS, SHARE_ANSWER } from '@contract'
 
 import type { Tx } from './db'
 import { centsToText } from './money'
-import { addNotice } from './notices'
+import { raiseForCustomer } from './notices'
 import {
   allWorkAccepted,
   findMove,
@@ -105,16 +105,6 @@ export async function refuseShare(
   const fresh = await tx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
   if (to === 'accepted') await openBalancePayment(tx, fresh, now)
   const what = [`${workerName}已拒绝接单`, none ? '订单已取消' : '', told].filter(Boolean).join('，')
-  await addNotice(
-    tx,
-    {
-      userId: order.user_id,
-      kind: 'order',
-      event: 'worker_refuse',
-      content: `${what}（订单号${order.order_no}）`,
-      refId: order.id,
-    },
-    now,
-  )
+  await raiseForCustomer(tx, order, { event: 'worker_refuse', content: what }, now)
   return to
 }

@@ -11,7 +11,7 @@ import { type ForumCategory, type ForumComment, type ForumPost, type ForumPostSt
 import type { Db } from './db'
 import type { Row, Tables } from './db/schema'
 import { Refusal } from './http'
-import { addNotice } from './notices'
+import { raiseNotice, type NoticeEvent } from './notices'
 import { reviewTimeText } from './reviews'
 
 export type PostRow = Row<'news'>
@@ -39,17 +39,15 @@ export interface PostQuery {
   limit: number
 }
 
-/**
- * What a viewer may read: published posts, and their own. Lists show one's own only while they wait for
- * review (a turned-down post stays among one's own posts); one's own post opens in any state.
- */
-function visibleTo(viewerId: number | null, ownInLists = true) {
-  return (eb: ExpressionBuilder<Tables, 'news'>): Expression<SqlBool> => {
-    const published = eb('news.status', '=', 'approved')
-    if (!viewerId) return published
-    const own = eb('news.user_id', '=', viewerId)
-    return eb.or([published, ownInLists ? eb.and([own, eb('news.status', '=', 'pending')]) : own])
-  }
+/** What a viewer may read: published posts, and their own while they wait for review. */
+function visibleTo(viewerId: number | null) {
+  return (eb: ExpressionBuilder<Tables, 'news'>): Expression<SqlBool> =>
+    viewerId
+      ? eb.or([
+          eb('news.status', '=', 'approved'),
+          eb.and([eb('news.user_id', '=', viewerId), eb('news.status', '=', 'pending')]),
+        ])
+      : eb('news.status', '=', 'approved')
 }
 
 function postsQuery(db: Db, query: Pick<PostQuery, 'viewerId' | 'own' | 'categoryId'>) {
@@ -90,7 +88,7 @@ export function findVisiblePost(db: Db, id: number, viewerId: number | null): Pr
     .selectFrom('news')
     .selectAll('news')
     .where('news.id', '=', id)
-    .where(visibleTo(viewerId, false))
+    .where(visibleTo(viewerId))
     .executeTakeFirst()
 }
 
@@ -264,23 +262,20 @@ async function publishedPost(db: Db, id: number): Promise<PostRow> {
   return post
 }
 
-/**
- * Tells `userId` of a like or comment, unless it is their own doing or they switched that kind of
- * notification off ("点赞" / "评论" in the notification settings).
- */
+/** Tells `userId` of a like or comment; `raiseNotice` leaves out their own doings and switched-off kinds. */
 async function notify(
   db: Db,
-  notice: { userId: number; actorId: number; postId: number; like: boolean; event: string; content: string },
+  notice: {
+    userId: number
+    actorId: number
+    postId: number
+    like: boolean
+    event: NoticeEvent
+    content: string
+  },
   now: Date,
 ): Promise<void> {
-  if (notice.userId === notice.actorId) return
-  const user = await db
-    .selectFrom('users')
-    .select(['like_notice', 'comment_notice'])
-    .where('id', '=', notice.userId)
-    .executeTakeFirst()
-  if (!user || Number(notice.like ? user.like_notice : user.comment_notice) !== 1) return
-  await addNotice(
+  await raiseNotice(
     db,
     {
       userId: notice.userId,
@@ -399,8 +394,8 @@ export async function createComment(
       .executeTakeFirstOrThrow()
     const told = new Set<number>()
     for (const { to, event } of [
-      { to: answered?.user_id, event: 'reply' },
-      { to: post.user_id, event: 'comment' },
+      { to: answered?.user_id, event: 'reply' as const },
+      { to: post.user_id, event: 'comment' as const },
     ]) {
       if (!to || told.has(to)) continue
       told.add(to)
@@ -473,15 +468,21 @@ export async function deleteComments(db: Db, userId: number, ids: number[]): Pro
 
 // ---- review by the operator ----
 
-/** Posts waiting for review, oldest first, with their author's name. */
-export function pendingPosts(db: Db) {
+export interface PendingPost {
+  id: number
+  title: string
+  nickname: string
+  created_at: number
+}
+
+/** Posts waiting for review, oldest first. */
+export function pendingPosts(db: Db): Promise<PendingPost[]> {
   return db
     .selectFrom('news')
     .innerJoin('users', 'users.id', 'news.user_id')
-    .selectAll('news')
-    .select('users.nickname')
+    .select(['news.id', 'news.title', 'users.nickname', 'news.created_at'])
     .where('news.status', '=', 'pending')
-    .orderBy('news.updated_at')
+    .orderBy('news.created_at')
     .orderBy('news.id')
     .execute()
 }

@@ -3,6 +3,7 @@
  *   npm run operator -- <queue> list
  *   npm run operator -- <queue> approve <id>…
  *   npm run operator -- <queue> reject <id>… --reason "…"
+ *   npm run operator -- notice --title "…" --sub-title "…" --content "…"
  * Every decision is written to the moderation log with its reason.
  */
 import fs from 'node:fs'
@@ -10,11 +11,13 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 import { migrate, openDatabase, type Db } from './db'
+import { noticeUsage, runNoticeCommand } from './operator-notice'
 import { queues } from './queues'
 import { loadSettings } from './settings'
 
 export const usage = [
   'Usage: npm run operator -- <queue> list | approve <id>… | reject <id>… --reason "…"',
+  `       ${noticeUsage}`,
   'Queues:',
   ...queues.map((queue) => `  ${queue.name.padEnd(10)} ${queue.holds}`),
 ].join('\n')
@@ -30,6 +33,7 @@ const refused = (message: string): Outcome => ({ lines: [message, usage], exitCo
 /** Runs one operator command on an open database; answers what to print. */
 export async function runOperator(args: readonly string[], db: Db, now: Date): Promise<Outcome> {
   const [queueName, command, ...rest] = args
+  if (queueName === 'notice') return runNoticeCommand(args.slice(1), db, now)
   const queue = queues.find((candidate) => candidate.name === queueName)
   if (!queue) return refused(queueName ? `No queue "${queueName}".` : 'Name a queue.')
   if (command === 'list' || command === undefined) {

@@ -19,7 +19,7 @@ import { choice, id, text, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
 import { centsToText, textToCents } from '../money'
 import { refuseShare } from '../deposit-refunds'
-import { addNotice } from '../notices'
+import { raiseForCustomer, raiseForMasters } from '../notices'
 import {
   allWorkAccepted,
   findMove,
@@ -154,16 +154,6 @@ async function masterOrderView(
   return view
 }
 
-async function noticeCustomer(
-  db: Db,
-  order: OrderRow,
-  event: string,
-  content: string,
-  now: Date,
-): Promise<void> {
-  await addNotice(db, { userId: order.user_id, kind: 'order', event, content, refId: order.id }, now)
-}
-
 export function registerMasterOrderRoutes(app: ServiceApp): void {
   const listFields = {
     page: wireText,
@@ -229,6 +219,13 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
         .where('id', '=', share.id)
         .execute()
       await recomputeOrder(tx, order.id, now)
+      const worker = await tx
+        .selectFrom('workers')
+        .select('name')
+        .where('id', '=', share.worker_id)
+        .executeTakeFirstOrThrow()
+      const content = `${worker.name}已将工价改为${centsToText(cents)}元/天`
+      await raiseForCustomer(tx, order, { event: 'price_change', content }, now)
     })
     return ok(null, '改价成功')
   })
@@ -263,13 +260,7 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
         .where('id', '=', share.id)
         .execute()
       await tx.updateTable('orders').set({ updated_at: now.getTime() }).where('id', '=', order.id).execute()
-      await noticeCustomer(
-        tx,
-        order,
-        'worker_confirm',
-        `${worker.name}已接单（订单号${order.order_no}）`,
-        now,
-      )
+      await raiseForCustomer(tx, order, { event: 'worker_confirm', content: `${worker.name}已接单` }, now)
     })
     return ok(null, answer === SHARE_ANSWER.accepted ? '接单成功' : '拒绝成功')
   })
@@ -326,11 +317,10 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
         .set({ status: orderColumns(to).status, updated_at: at })
         .where('id', '=', order.id)
         .execute()
-      await noticeCustomer(
+      await raiseForCustomer(
         tx,
         order,
-        'check_submit',
-        `师傅已提交验收信息，请及时验收（订单号${order.order_no}）`,
+        { event: 'check_submit', content: '师傅已提交验收信息，请及时验收' },
         now,
       )
     })
@@ -365,7 +355,17 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
         const to = landing(move, from, allWorkAccepted(shares) ? 'accepted' : 'under_acceptance')
         const { status } = orderColumns(to)
         await tx.updateTable('orders').set({ status, updated_at: at }).where('id', '=', order.id).execute()
-        if (to === 'accepted') await openBalancePayment(tx, { ...order, status }, now)
+        await raiseForMasters(
+          tx,
+          order,
+          { event: 'check_accept', content: '客户已验收您的施工', shareId: share.id },
+          now,
+        )
+        if (to === 'accepted') {
+          await openBalancePayment(tx, { ...order, status }, now)
+          const content = '所有师傅均已验收，请支付尾款完成订单'
+          await raiseForCustomer(tx, order, { event: 'order_complete', content }, now)
+        }
         return { order_status: status, order_id: order.id }
       })
       return ok(reply, '验收成功')

@@ -23,7 +23,7 @@ import { choice, id, sent, text, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
 import { listFields, planList } from '../list-query'
 import { sendDepositBack } from '../deposit-refunds'
-import { addNotice } from '../notices'
+import { raiseForCustomer, raiseForMasters } from '../notices'
 import { findMove, orderColumns, orderPhase, shareColumns, sharePhase } from '../order-states'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
 import { balanceRecord, depositRecord, findPayment, orderView, type OrderPaymentRow } from '../order-view'
@@ -119,32 +119,14 @@ async function bookPayment(tx: Tx, payId: number, method: string, now: Date): Pr
       .set({ state: share.state, is_confirm: share.is_confirm, updated_at: at })
       .where('order_id', '=', order.id)
       .execute()
-    const masters = await tx
-      .selectFrom('order_details as d')
-      .innerJoin('workers as w', 'w.id', 'd.worker_id')
-      .select('w.user_id')
-      .distinct()
-      .where('d.order_id', '=', order.id)
-      .execute()
-    for (const master of masters) {
-      await addNotice(
-        tx,
-        {
-          userId: master.user_id,
-          kind: 'order',
-          event: 'deposit_pay',
-          content: '您有新的订单，请及时确认接单',
-          refId: order.id,
-        },
-        now,
-      )
-    }
+    await raiseForMasters(tx, order, { event: 'deposit_pay', content: '您有新的订单，请及时确认接单' }, now)
   } else {
     await tx
       .updateTable('orders')
       .set({ balance_status: BALANCE_STATUS.paid, updated_at: at })
       .where('id', '=', order.id)
       .execute()
+    await raiseForMasters(tx, order, { event: 'balance_pay', content: '客户已支付尾款，订单已完成' }, now)
   }
 }
 
@@ -398,6 +380,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
           .set({ status: orderColumns('cancelled').status, updated_at: at })
           .where('id', '=', order.id)
           .execute()
+        await raiseForMasters(tx, order, { event: 'order_cancel', content: '客户已取消订单' }, now)
         return '取消订单成功'
       }
       const accepted = (await sharesOf(tx, order.id)).some(
@@ -407,7 +390,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
       if (!deposit || deposit.status !== PAY_RECORD_STATUS.paid)
         throw new Refusal('订单状态已变化，请刷新后重试')
       // What is still held goes back: shares refused earlier have had their part already.
-      await sendDepositBack(tx, order, deposit, order.deposit_cents, '订单取消', now)
+      const told = await sendDepositBack(tx, order, deposit, order.deposit_cents, '订单取消', now)
       await tx
         .updateTable('order_payments')
         .set({ status: PAY_RECORD_STATUS.refunded })
@@ -419,6 +402,9 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
         .set({ status: refunded.status, deposit_status: refunded.deposit_status, updated_at: at })
         .where('id', '=', order.id)
         .execute()
+      await raiseForMasters(tx, order, { event: 'order_cancel', content: '客户已取消订单' }, now)
+      const back = told || '订单已取消'
+      await raiseForCustomer(tx, order, { event: 'order_refund', content: `订单已取消，${back}` }, now)
       return '退款并取消订单成功'
     })
     return ok(null, message)
@@ -502,6 +488,12 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
         .set({ score: Math.round((tally.good * 100) / tally.total) })
         .where('id', '=', share.worker_id)
         .execute()
+      await raiseForMasters(
+        tx,
+        order,
+        { event: 'worker_comment', content: `客户给了您${score}星评价`, shareId: share.id },
+        now,
+      )
     })
     return ok(null, '评价成功')
   })

@@ -2,8 +2,9 @@ import { api, type LoginReply } from '@contract'
 
 import { issueToken, retireOtherTokens, retireToken } from '../auth'
 import type { Db } from '../db'
-import { optionalId, token, wireText } from '../fields'
+import { choice, optionalId, sent, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
+import { unreadTotal } from '../notices'
 import { useSignature, verifyOneClick } from '../oneclick'
 import type { Settings } from '../settings'
 import { consumeCode, isMainlandMobile, SMS_MESSAGES } from '../sms'
@@ -136,6 +137,24 @@ export function registerUserRoutes(app: ServiceApp): void {
       if (!other) throw new Refusal('用户不存在')
       return ok(toPublicUserInfo(other))
     }
-    return ok(toUserInfo(me, input.token, await findWorkerOfUser(db, me.id)))
+    const info = toUserInfo(me, input.token, await findWorkerOfUser(db, me.id))
+    return ok({ ...info, no_read_nums: await unreadTotal(db, me) })
+  })
+
+  // The notification switches; the other profile fields are not taken here yet.
+  const switchField = sent(choice(['1', '0'], '通知开关只能是开或关'))
+  const switchFields = {
+    like_notice: switchField,
+    comment_notice: switchField,
+    order_notice: switchField,
+    other_notice: switchField,
+  }
+  route(app, api.user.profile, { login: true, fields: switchFields }, async (c, input, me) => {
+    const changes = Object.fromEntries(
+      Object.entries(input).flatMap(([name, value]) => (value === undefined ? [] : [[name, Number(value)]])),
+    )
+    if (!Object.keys(changes).length) throw new Refusal('没有要修改的内容')
+    await c.var.db.updateTable('users').set(changes).where('id', '=', me.id).execute()
+    return ok(null, '修改成功')
   })
 }

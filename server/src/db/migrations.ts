@@ -567,4 +567,21 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 14,
+    name: "the operators' system notices, and how far each user has read them",
+    up: `
+      -- Written by the operator command for every user; content is rich text, cleaned when shown.
+      CREATE TABLE sys_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        sub_title TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- Marking reads every system notice there is: the highest id read so far. Notices from before the
+      -- user joined never count as unread.
+      ALTER TABLE users ADD COLUMN sys_read_id INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

@@ -21,6 +21,8 @@ export interface UsersTable {
   comment_notice: Defaulted<number>
   order_notice: Defaulted<number>
   other_notice: Defaulted<number>
+  /** The highest system notice id the user has marked read. */
+  sys_read_id: Defaulted<number>
   created_at: number
   wechat_openid: Defaulted<string | null>
 }
@@ -196,6 +198,14 @@ export interface OrderDetailsTable {
   is_comment: Defaulted<number>
   created_at: number
   updated_at: number
+}
+
+export interface SysMessagesTable {
+  id: Generated<number>
+  title: string
+  sub_title: Defaulted<string>
+  content: string
+  created_at: number
 }
 
 export interface NoticesTable {
@@ -422,6 +432,7 @@ export interface Tables {
   orders: OrdersTable
   order_details: OrderDetailsTable
   notices: NoticesTable
+  sys_messages: SysMessagesTable
   order_payments: OrderPaymentsTable
   money_logs: MoneyLogsTable
   worker_comments: WorkerCommentsTable
