@@ -210,6 +210,27 @@ const appIcons: Picture[] = [
       <path d="M10 14h22a4 4 0 0 1 4 4v11a4 4 0 0 1-4 4H20l-7 6v-6h-3a4 4 0 0 1-4-4V18a4 4 0 0 1 4-4z" fill="${WHITE}"/>
       <path d="M14 23h.1M21 23h.1M28 23h.1" stroke="#FF8A3D" stroke-width="4" stroke-linecap="round"/>`,
   },
+  // The message center's order channel: a clipboard with a tick.
+  {
+    file: 'server/assets/images/notice_order.png',
+    width: 144,
+    height: 144,
+    viewBox: [48, 48],
+    body: `<rect width="48" height="48" rx="14" fill="${ACCENT}"/>
+      <rect x="13" y="11" width="22" height="28" rx="3" fill="${WHITE}"/>
+      <rect x="19" y="8" width="10" height="6" rx="2" fill="${ACCENT_DEEP}"/>
+      ${line('M18 26l4 4 8-8', ACCENT, 3)}`,
+  },
+  // The system channel: a loudspeaker.
+  {
+    file: 'server/assets/images/notice_system.png',
+    width: 144,
+    height: 144,
+    viewBox: [48, 48],
+    body: `<rect width="48" height="48" rx="14" fill="#3D8BFF"/>
+      <path d="M11 20h6l12-7v22l-12-7h-6z" fill="${WHITE}"/>
+      ${line('M33 19c2 2.5 2 7.5 0 10M36.5 15.5c4 4.5 4 12.5 0 17', WHITE, 2.5)}`,
+  },
 ]
 
 export const findingArtwork: Picture[] = [...categories, ...banners, ...avatars, ...appIcons]
