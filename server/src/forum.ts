@@ -39,15 +39,17 @@ export interface PostQuery {
   limit: number
 }
 
-/** What a viewer may read: published posts, and their own while they wait for review. */
-function visibleTo(viewerId: number | null) {
-  return (eb: ExpressionBuilder<Tables, 'news'>): Expression<SqlBool> =>
-    viewerId
-      ? eb.or([
-          eb('news.status', '=', 'approved'),
-          eb.and([eb('news.user_id', '=', viewerId), eb('news.status', '=', 'pending')]),
-        ])
-      : eb('news.status', '=', 'approved')
+/**
+ * What a viewer may read: published posts, and their own. Lists show one's own only while they wait for
+ * review (a turned-down post stays among one's own posts); one's own post opens in any state.
+ */
+function visibleTo(viewerId: number | null, ownInLists = true) {
+  return (eb: ExpressionBuilder<Tables, 'news'>): Expression<SqlBool> => {
+    const published = eb('news.status', '=', 'approved')
+    if (!viewerId) return published
+    const own = eb('news.user_id', '=', viewerId)
+    return eb.or([published, ownInLists ? eb.and([own, eb('news.status', '=', 'pending')]) : own])
+  }
 }
 
 function postsQuery(db: Db, query: Pick<PostQuery, 'viewerId' | 'own' | 'categoryId'>) {
@@ -88,7 +90,7 @@ export function findVisiblePost(db: Db, id: number, viewerId: number | null): Pr
     .selectFrom('news')
     .selectAll('news')
     .where('news.id', '=', id)
-    .where(visibleTo(viewerId))
+    .where(visibleTo(viewerId, false))
     .executeTakeFirst()
 }
 
@@ -468,21 +470,15 @@ export async function deleteComments(db: Db, userId: number, ids: number[]): Pro
 
 // ---- review by the operator ----
 
-export interface PendingPost {
-  id: number
-  title: string
-  nickname: string
-  created_at: number
-}
-
-/** Posts waiting for review, oldest first. */
-export function pendingPosts(db: Db): Promise<PendingPost[]> {
+/** Posts waiting for review, oldest first, with their author's name. */
+export function pendingPosts(db: Db) {
   return db
     .selectFrom('news')
     .innerJoin('users', 'users.id', 'news.user_id')
-    .select(['news.id', 'news.title', 'users.nickname', 'news.created_at'])
+    .selectAll('news')
+    .select('users.nickname')
     .where('news.status', '=', 'pending')
-    .orderBy('news.created_at')
+    .orderBy('news.updated_at')
     .orderBy('news.id')
     .execute()
 }
