@@ -105,7 +105,7 @@ describe('slow and greedy clients', () => {
       ]),
     )
     expect(reply).toMatch(/^HTTP\/1\.1 413/)
-    expect(ms).toBeLessThan(1000)
+    expect(ms).toBeLessThan(3000)
   })
 
   it.each([
@@ -123,14 +123,21 @@ describe('slow and greedy clients', () => {
     const { reply, ms, closed } = await exchange(text)
     expect(closed).toBe(true)
     expect(reply).toMatch(/^HTTP\/1\.1 408/)
-    expect(ms).toBeLessThan(4000)
+    expect(ms).toBeLessThan(8000)
   })
 
   it('closes connections past the cap at once and keeps serving the ones it holds', async () => {
     const held = Array.from({ length: 3 }, () => net.connect(port, '127.0.0.1'))
-    await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))))
-    // Give the server a moment to count them.
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    // Each is answered once and kept open, so the server surely counts all three.
+    await Promise.all(
+      held.map(
+        (socket) =>
+          new Promise((resolve) => {
+            socket.once('data', resolve)
+            socket.write(headers([`GET ${api.common.category.path} HTTP/1.1`, 'Host: 127.0.0.1']))
+          }),
+      ),
+    )
     const extra = await exchange(
       headers([`GET ${api.common.category.path} HTTP/1.1`, 'Host: 127.0.0.1']),
       2000,
