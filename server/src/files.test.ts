@@ -81,6 +81,8 @@ describe('/api/common/upload', () => {
   }
 
   const WEBP_FIRST = 'image/avif,image/webp,image/apng,*/*;q=0.8'
+  // An upload encodes its smaller forms before it answers: seconds of work when other suites share the cores.
+  const ENCODING_TIMEOUT_MS = 30_000
 
   it.each([
     // asked, Accept, type sent, size sent
@@ -88,23 +90,27 @@ describe('/api/common/upload', () => {
     ['', 'image/png,image/*;q=0.8', 'image/jpeg', [1200, 900]],
     ['?size=small', WEBP_FIRST, 'image/webp', [SMALL_SIDE, 270]],
     ['?size=small', '*/*', 'image/jpeg', [SMALL_SIDE, 270]],
-  ])('serves a stored photo%s for %j as %s at %j', async (query, accept, type, size) => {
-    const service = makeService()
-    const { token } = await service.login('13900000002')
-    const original = await photo(1200, 900)
-    const { body } = await upload(service, token, original, 'photo.jpg', 'image/jpeg')
-    const { url } = body.data as { url: string }
-    const served = await service.app.request(`${url}${query}`, { headers: { Accept: accept } })
-    expect(served.status).toBe(200)
-    expect(served.headers.get('content-type')).toBe(type)
-    expect(served.headers.get('vary')).toBe('Accept')
-    expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
-    const bytes = Buffer.from(await served.arrayBuffer())
-    const { width, height } = await sharp(bytes).metadata()
-    expect([width, height]).toEqual(size)
-    if (!query && type === 'image/jpeg') expect(new Uint8Array(bytes)).toEqual(original)
-    else expect(bytes.length).toBeLessThan(original.length)
-  })
+  ])(
+    'serves a stored photo%s for %j as %s at %j',
+    async (query, accept, type, size) => {
+      const service = makeService()
+      const { token } = await service.login('13900000002')
+      const original = await photo(1200, 900)
+      const { body } = await upload(service, token, original, 'photo.jpg', 'image/jpeg')
+      const { url } = body.data as { url: string }
+      const served = await service.app.request(`${url}${query}`, { headers: { Accept: accept } })
+      expect(served.status).toBe(200)
+      expect(served.headers.get('content-type')).toBe(type)
+      expect(served.headers.get('vary')).toBe('Accept')
+      expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+      const bytes = Buffer.from(await served.arrayBuffer())
+      const { width, height } = await sharp(bytes).metadata()
+      expect([width, height]).toEqual(size)
+      if (!query && type === 'image/jpeg') expect(new Uint8Array(bytes)).toEqual(original)
+      else expect(bytes.length).toBeLessThan(original.length)
+    },
+    ENCODING_TIMEOUT_MS,
+  )
 
   it('turns the smaller forms upright by the photo’s orientation tag', async () => {
     const service = makeService()
