@@ -79,6 +79,21 @@ import type {
 } from './orders'
 import type { ConfigReply, PublicUserInfo, UserInfo } from './session'
 import type {
+  LogPage,
+  MoneyLogEntry,
+  OrderStatistics,
+  OwnWorker,
+  PageRequest,
+  RechargeReply,
+  RechargeRequest,
+  ScoreLogEntry,
+  ScoreLogType,
+  WalletSummary,
+  WithdrawalRecord,
+  WithdrawRequest,
+  WorkStateRequest,
+} from './wallet'
+import type {
   ForumCreateRequest,
   ForumDeleteRequest,
   ForumListRequest,
@@ -132,8 +147,8 @@ export const api = {
     logout: post<unknown, Record<string, never>>('/api/user/logout'),
     profile: post<unknown, NoticeSwitchRequest>('/api/user/profile'),
     changemobile: post('/api/user/changemobile'),
-    orderStatistics: get('/api/user/order_statistics'),
-    userStatistics: post('/api/user/user_statistics'),
+    orderStatistics: get<OrderStatistics, Record<string, never>>('/api/user/order_statistics'),
+    userStatistics: post<WalletSummary, Record<string, never>>('/api/user/user_statistics'),
   },
   sms: {
     send: post<unknown, SmsSendRequest>('/api/sms/send'),
@@ -239,19 +254,19 @@ export const api = {
     detail: post<SysMessage, SysMessageDetailRequest>('/api/sysmessage/detail'),
   },
   worker: {
-    detail: post('/api/worker/detail'),
+    detail: post<OwnWorker | null, Record<string, never>>('/api/worker/detail'),
     apply: post('/api/worker/apply'),
     update: post('/api/worker/update'),
-    updateState: post('/api/worker/update_state'),
+    updateState: post<unknown, WorkStateRequest>('/api/worker/update_state'),
   },
   recharge: {
-    moneylog: post('/api/recharge/moneylog'),
-    scorelog: get('/api/recharge/scorelog'),
-    submit: post('/api/recharge/submit'),
+    moneylog: post<LogPage<MoneyLogEntry>, PageRequest>('/api/recharge/moneylog'),
+    scorelog: get<LogPage<ScoreLogEntry>, PageRequest & { type?: ScoreLogType }>('/api/recharge/scorelog'),
+    submit: post<RechargeReply, RechargeRequest>('/api/recharge/submit'),
   },
   withdraw: {
-    submit: post('/api/withdraw/submit'),
-    withdrawlog: post('/api/withdraw/withdrawlog'),
+    submit: post<unknown, WithdrawRequest>('/api/withdraw/submit'),
+    withdrawlog: post<LogPage<WithdrawalRecord>, PageRequest>('/api/withdraw/withdrawlog'),
   },
 } as const
 

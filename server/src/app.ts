@@ -7,6 +7,7 @@ import { registerCommonRoutes } from './api/common'
 import { registerIndexRoutes } from './api/index'
 import { registerJobBoardRoutes } from './api/job-board'
 import { registerMasterOrderRoutes } from './api/master-orders'
+import { registerMyRoutes } from './api/my'
 import { registerNewsRoutes } from './api/news'
 import { registerNoticeRoutes } from './api/notice'
 import { registerOrderRoutes } from './api/order'
@@ -14,6 +15,7 @@ import { registerOrderLifeRoutes } from './api/order-life'
 import { registerSmsRoutes } from './api/sms'
 import { registerSystemNoticeRoutes } from './api/system_notice'
 import { registerUserRoutes } from './api/user'
+import { registerWalletRoutes } from './api/wallet'
 import { registerWorkerDetailRoutes } from './api/worker-detail'
 import { compressReplies } from './compression'
 import type { Db } from './db'
@@ -54,6 +56,8 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerOrderRoutes,
   registerOrderLifeRoutes,
   registerMasterOrderRoutes,
+  registerMyRoutes,
+  registerWalletRoutes,
   registerNoticeRoutes,
   registerFileRoutes,
   registerPaymentRoutes,

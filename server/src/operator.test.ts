@@ -69,7 +69,7 @@ describe('the operator command', () => {
 
   it.each([
     ['no queue', []],
-    ['an unknown queue', ['withdrawals', 'list']],
+    ['an unknown queue', ['refunds', 'list']],
     ['an unknown command', ['reviews', 'publish', '1']],
     ['no ids', ['reviews', 'approve']],
     ['an id that is not a number', ['reviews', 'approve', '1;DROP TABLE users']],

@@ -173,14 +173,16 @@ export const ORDER_MOVES: readonly Move[] = [
     actor: 'customer',
     from: ['accepted', 'settled'],
     to: 'same',
-    money: 'the balance record, once (settled at once when nothing is left to pay)',
+    money:
+      "the balance record, once (settled at once when nothing is left to pay, which books the masters' earnings)",
   },
   {
     action: 'pay_balance',
     actor: 'customer',
     from: ['accepted'],
     to: ['settled'],
-    money: 'the balance, from the wallet at once or through the gateway',
+    money:
+      "the balance, from the wallet at once or through the gateway; each remaining share's price booked as its master's earning, withdrawable after the settlement period",
   },
   {
     action: 'rate',

@@ -30,6 +30,7 @@ describe('settings from the environment', () => {
       viewDays: 7,
       viewPriceCents: 500,
       viewScore: 50,
+      settleDays: 7,
       reviewAutoApprove: false,
       oneClickSecret: null,
       wechatAppId: null,

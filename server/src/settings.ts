@@ -45,6 +45,8 @@ export interface Settings {
   /** Price of one contact view in cents (wallet, WeChat Pay, Alipay), and in points. */
   viewPriceCents: number
   viewScore: number
+  /** Days a master's earnings wait before they may be withdrawn; 0 credits them at once. */
+  settleDays: number
   /** Publish reviews of workers at once instead of after moderation (demos). */
   reviewAutoApprove: boolean
   /**
@@ -123,6 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
     viewDays: integer(env, 'VIEW_DAYS', 7, 1, 3650),
     viewPriceCents: price(env, 'VIEW_PRICE', 500),
     viewScore: integer(env, 'VIEW_SCORE', 50, 1, 1_000_000),
+    settleDays: integer(env, 'SETTLE_DAYS', 7, 0, 365),
     reviewAutoApprove: switchValue(env, 'REVIEW_AUTO_APPROVE', '0') === '1',
     oneClickSecret: text(env, 'ONECLICK_SECRET') ?? null,
     wechatAppId: text(env, 'WECHAT_APPID') ?? null,

@@ -36,6 +36,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     viewDays: 7,
     viewPriceCents: 500,
     viewScore: 50,
+    settleDays: 0,
     reviewAutoApprove: false,
     oneClickSecret: null,
     wechatAppId: null,

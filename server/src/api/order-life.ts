@@ -23,6 +23,7 @@ import { choice, id, sent, text, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
 import { listFields, planList } from '../list-query'
 import { sendDepositBack } from '../deposit-refunds'
+import { bookEarnings } from '../earnings'
 import { raiseForCustomer, raiseForMasters } from '../notices'
 import { findMove, orderColumns, orderPhase, shareColumns, sharePhase } from '../order-states'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from '../orders'
@@ -127,6 +128,7 @@ async function bookPayment(tx: Tx, payId: number, method: string, now: Date): Pr
       .where('id', '=', order.id)
       .execute()
     await raiseForMasters(tx, order, { event: 'balance_pay', content: '客户已支付尾款，订单已完成' }, now)
+    await bookEarnings(tx, order.id, now)
   }
 }
 

@@ -1,6 +1,7 @@
 import { api, type LoginReply } from '@contract'
 
 import { issueToken, retireOtherTokens, retireToken } from '../auth'
+import { settleDueEarnings } from '../earnings'
 import type { Db } from '../db'
 import { choice, optionalId, sent, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
@@ -137,8 +138,11 @@ export function registerUserRoutes(app: ServiceApp): void {
       if (!other) throw new Refusal('用户不存在')
       return ok(toPublicUserInfo(other))
     }
-    const info = toUserInfo(me, input.token, await findWorkerOfUser(db, me.id))
-    return ok({ ...info, no_read_nums: await unreadTotal(db, me) })
+    // The balance shown is the wallet with the earnings that have come due moved in.
+    await settleDueEarnings(db, me.id, c.var.settings.settleDays, c.var.now())
+    const fresh = (await findUserById(db, me.id)) ?? me
+    const info = toUserInfo(fresh, input.token, await findWorkerOfUser(db, me.id))
+    return ok({ ...info, no_read_nums: await unreadTotal(db, fresh) })
   })
 
   // The notification switches; the other profile fields are not taken here yet.

@@ -584,4 +584,36 @@ export const migrations: Migration[] = [
       ALTER TABLE users ADD COLUMN sys_read_id INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 15,
+    name: "masters' earnings and withdrawals",
+    up: `
+      -- One row per share of a settled order: what its master earned. It waits out the settlement period
+      -- (counted from created_at) and then moves into the wallet with its ledger row; settled_at says when.
+      CREATE TABLE earnings (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        order_detail_id INTEGER NOT NULL UNIQUE REFERENCES order_details (id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX earnings_due ON earnings (user_id, settled_at, created_at);
+
+      -- A payout asked for: its amount left the wallet when it was asked for (a ledger row), and goes back
+      -- (another row) when the operator refuses it.
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        name TEXT NOT NULL,
+        account TEXT NOT NULL,
+        type TEXT NOT NULL DEFAULT 'alipay',
+        status TEXT NOT NULL DEFAULT 'created' CHECK (status IN ('created', 'successed', 'rejected')),
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX withdrawals_user ON withdrawals (user_id, created_at);
+    `,
+  },
 ]

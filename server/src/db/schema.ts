@@ -415,6 +415,27 @@ export interface ModerationLogTable {
   created_at: number
 }
 
+export interface EarningsTable {
+  id: Generated<number>
+  user_id: number
+  order_detail_id: number
+  amount_cents: number
+  created_at: number
+  settled_at: Defaulted<number | null>
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  amount_cents: number
+  name: string
+  account: string
+  type: Defaulted<string>
+  status: Defaulted<'created' | 'successed' | 'rejected'>
+  created_at: number
+  decided_at: Defaulted<number | null>
+}
+
 export interface Tables {
   users: UsersTable
   tokens: TokensTable
@@ -454,6 +475,8 @@ export interface Tables {
   login_locks: LoginLocksTable
   used_signatures: UsedSignaturesTable
   moderation_log: ModerationLogTable
+  earnings: EarningsTable
+  withdrawals: WithdrawalsTable
 }
 
 /** A row as read, as inserted, and as updated. */

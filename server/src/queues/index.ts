@@ -2,8 +2,9 @@ import { forumQueue } from './forum'
 import { postsQueue } from './posts'
 import type { Queue } from './queue'
 import { reviewsQueue } from './reviews'
+import { withdrawalsQueue } from './withdrawals'
 
 /** Every queue the operator works; a new one is added here. */
-export const queues: readonly Queue[] = [reviewsQueue, postsQueue, forumQueue]
+export const queues: readonly Queue[] = [reviewsQueue, postsQueue, forumQueue, withdrawalsQueue]
 
 export type { Queue }

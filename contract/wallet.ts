@@ -1,0 +1,95 @@
+/** The wallet, points and withdrawals of the my tab, as the service answers them. Amounts are yuan texts. */
+
+/** Reply of `/api/user/user_statistics`. */
+export interface WalletSummary {
+  /** Withdrawable and not yet settled together. */
+  total_money: string
+  /** Earnings waiting out the settlement period. */
+  freeze_money: string
+  /** What may be spent or withdrawn now. */
+  use_money: string
+  /** Earnings credited today (China time). */
+  today_money: string
+  /** Everything paid out so far. */
+  today_withdraw: string
+}
+
+/** Reply of `/api/user/order_statistics`. */
+export interface OrderStatistics {
+  /** Shares of the caller as a master that wait for the master's answer. */
+  worker_count: number
+  /** The caller's own orders in progress, under acceptance and accepted. */
+  perform_count: number
+  no_check_count: number
+  check_count: number
+}
+
+export interface MoneyLogEntry {
+  id: number
+  memo: string
+  /** Seconds since the epoch. */
+  createtime: number
+  /** Signed yuan text: "+100.00", "-5.00". */
+  money: string
+}
+
+export interface ScoreLogEntry {
+  id: number
+  memo: string
+  createtime: number
+  /** Signed points: "+50", "-50". */
+  score: string
+}
+
+/** A page of a log: `list` with the rows and `total`. */
+export interface LogPage<T> {
+  list: T[]
+  total: number
+}
+
+export type ScoreLogType = '' | 'inc' | 'dec'
+
+export type WithdrawalStatus = 'created' | 'successed' | 'rejected'
+
+export interface WithdrawalRecord {
+  id: number
+  name: string
+  account: string
+  money: string
+  status: WithdrawalStatus
+  createtime: number
+}
+
+export type RechargeRequest = {
+  money: string
+  paytype: 'alipay' | 'wechat'
+  method: 'app'
+}
+
+export interface RechargeReply {
+  pay_data: string
+}
+
+export type WithdrawRequest = {
+  money: string
+  name: string
+  account: string
+  type: 'alipay'
+}
+
+/** The caller's own worker record, as the my screen reads it. */
+export interface OwnWorker {
+  id: number
+  type: number
+  name: string
+  state: number
+  state_text: string
+}
+
+export type WorkStateRequest = {
+  worker_id: number | string
+  state: number | string
+}
+
+/** The logs' paging: `page` from 1, `limit` rows. */
+export type PageRequest = { page?: number | string; limit?: number | string }
