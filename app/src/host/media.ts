@@ -24,7 +24,10 @@ export class MediaCancelled extends Error {
 export interface MediaHost {
   /** Full-size pictures, uncompressed; rejects with `MediaCancelled` when nothing was picked. */
   chooseImages(options: ChooseImagesOptions): Promise<string[]>
-  /** The centred square of the picture, drawn at `size` × `size`, as a new local handle. */
+  /**
+   * The square of the picture the user places (moved and zoomed in a cropper), drawn at `size` × `size`,
+   * as a new local handle; rejects with `MediaCancelled` when the user backs out.
+   */
   cropSquare(path: string, size: number, quality: number): Promise<string>
   /** Full-screen preview over full addresses, opened at an index or at one of the addresses. */
   previewImages(urls: string[], current: number | string): void
@@ -72,23 +75,15 @@ export const webMedia: MediaHost = {
 
   async cropSquare(path, size, quality) {
     const image = await loadImage(path)
-    const side = Math.min(image.naturalWidth, image.naturalHeight)
+    // The user places the square; the cropper is its own chunk, loaded only when a picture is cut.
+    const square = await (await import('./crop-sheet')).chooseSquare(path)
+    if (!square) throw new MediaCancelled('chooseImage:fail cancel')
     const canvas = document.createElement('canvas')
     canvas.width = size
     canvas.height = size
     const context = canvas.getContext('2d')
     if (!context) throw new MediaCancelled('chooseImage:fail no canvas')
-    context.drawImage(
-      image,
-      (image.naturalWidth - side) / 2,
-      (image.naturalHeight - side) / 2,
-      side,
-      side,
-      0,
-      0,
-      size,
-      size,
-    )
+    context.drawImage(image, square.left, square.top, square.width, square.height, 0, 0, size, size)
     const blob = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', Math.min(1, quality / 100)),
     )
