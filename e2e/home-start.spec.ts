@@ -1,12 +1,14 @@
 /**
- * A returning user's start: the home screen's first requests leave with the screen's code, not after it
- * has arrived, and the screen still shows what they answered.
+ * A returning user's start: the home screen's first requests and its background leave with the screen's
+ * code, not after it has arrived, and the screen still shows what they answered.
  */
 import { expect, test } from '@playwright/test'
 
 import { seedStorage, topScreen } from './fixtures'
 
-test('the home list is asked for while the home screen’s code is still on its way', async ({ page }) => {
+test('the home list, its neighbours and the background are asked for while the home screen’s code is on its way', async ({
+  page,
+}) => {
   await seedStorage(page, { isFirstEnter: 1 })
   const sentAt = new Map<string, number>()
   page.on('request', (request) => {
@@ -29,6 +31,7 @@ test('the home list is asked for while the home screen’s code is still on its 
     '/api/index/advert',
     '/api/common/category',
     '/api/system_notice/index',
+    '/assets/images/homebg.png',
   ]) {
     expect(sentAt.get(path), path).toBeLessThan(released)
   }

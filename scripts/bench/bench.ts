@@ -174,7 +174,8 @@ async function measurePages(browser: Browser, token: string) {
   return { rows, opens }
 }
 
-async function measureLighthouse(token: string, rows: Row[]) {
+/** A browser on a profile of its own, which Lighthouse drives through its debugging port. */
+async function debuggedBrowser<T>(work: (context: BrowserContext) => Promise<T>): Promise<T> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-bench-lh-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: systemChromium(),
@@ -182,23 +183,35 @@ async function measureLighthouse(token: string, rows: Row[]) {
     ...PHONE,
   })
   try {
-    rows[0].lighthouse = []
-    rows[1].lighthouse = []
-    for (let run = 1; run <= RUNS; run += 1) {
-      step(`Lighthouse, run ${run} of ${RUNS}`)
-      // Lighthouse empties the origin's storage first: a first start.
-      rows[0].lighthouse.push(await lighthouseScore(base, DEBUG_PORT, false))
-      const page = await returningUser(context, token)
-      const session = await context.newCDPSession(page)
-      await session.send('Network.clearBrowserCache')
-      await session.detach()
-      rows[1].lighthouse.push(await lighthouseScore(base, DEBUG_PORT, true))
-      await page.close()
-    }
+    return await work(context)
   } finally {
     await context.close()
     fs.rmSync(profile, { recursive: true, force: true })
   }
+}
+
+async function measureLighthouse(token: string, rows: Row[]) {
+  // First starts in a browser that has never seen the app (Lighthouse empties the origin's storage too);
+  // returning starts in another one, whose pages all hold the login and the installed service worker.
+  rows[0].lighthouse = await debuggedBrowser(async () => {
+    const scores: number[] = []
+    for (let run = 1; run <= RUNS; run += 1) {
+      step(`Lighthouse, first start, run ${run} of ${RUNS}`)
+      scores.push(await lighthouseScore(base, DEBUG_PORT, false))
+    }
+    return scores
+  })
+  rows[1].lighthouse = await debuggedBrowser(async (context) => {
+    const page = await returningUser(context, token)
+    const session = await context.newCDPSession(page)
+    const scores: number[] = []
+    for (let run = 1; run <= RUNS; run += 1) {
+      step(`Lighthouse, returning start, run ${run} of ${RUNS}`)
+      await session.send('Network.clearBrowserCache')
+      scores.push(await lighthouseScore(base, DEBUG_PORT, true))
+    }
+    return scores
+  })
 }
 
 interface Budget {

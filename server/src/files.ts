@@ -13,7 +13,7 @@ import { type AppEnv, type Ctx, Refusal, type ServiceApp } from './http'
 import type { Settings } from './settings'
 import sharp from 'sharp'
 
-import { resolveInside, sendFile } from './static'
+import { formBeside, resolveInside, sendFile } from './static'
 
 /** Uploaded files are served below this path on the service's own origin. */
 export const UPLOADS_PATH = '/uploads/'
@@ -96,7 +96,7 @@ export async function storeUpload(c: Ctx): Promise<{ url: string; kind: FileKind
 export const SMALL_SIDE = 360
 
 const smallName = (file: string) => file.replace(/\.(jpg|png)$/, '.small.$1')
-const webpName = (file: string) => file.replace(/\.(jpg|png)$/, '.webp')
+const webpName = (file: string) => formBeside(file, '.webp')
 
 /**
  * Beside a stored picture: its WebP form, and a small form (`.small.jpg` or `.small.png`, with its own

@@ -59,10 +59,12 @@ const ENCODED: Variant[] = [
 ]
 
 // Written by the artwork script beside every PNG it draws; uploads get theirs when they are stored.
-const swapExtension = (extension: string) => (f: string) => f.replace(/\.(png|jpe?g)$/i, extension)
-export const PICTURE_FORMATS: Variant[] = [
-  { file: swapExtension('.avif'), token: 'image/avif', header: 'Accept', contentType: 'image/avif' },
-  { file: swapExtension('.webp'), token: 'image/webp', header: 'Accept', contentType: 'image/webp' },
+/** Where a picture's form in another format lies: `a.png` → `a.webp`. */
+export const formBeside = (file: string, extension: '.avif' | '.webp') =>
+  file.replace(/\.(png|jpe?g)$/i, extension)
+const PICTURE_FORMATS: Variant[] = [
+  { file: (f) => formBeside(f, '.avif'), token: 'image/avif', header: 'Accept', contentType: 'image/avif' },
+  { file: (f) => formBeside(f, '.webp'), token: 'image/webp', header: 'Accept', contentType: 'image/webp' },
 ]
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/i

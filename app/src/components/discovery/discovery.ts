@@ -41,6 +41,9 @@ export type PlaceCopy = Partial<AddressInfo> | null | ''
 
 export const PAGE_SIZE = 20
 
+/** The picture behind the top of both screens, on the file host. */
+export const HOME_BACKGROUND = '/assets/images/homebg.png'
+
 /** The place a screen starts with: with nothing stored, an empty record, which counts as holding one. */
 export const startingPlace = (stored: PlaceCopy): PlaceCopy => (stored === '' ? {} : stored)
 
