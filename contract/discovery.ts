@@ -106,11 +106,19 @@ type Plain<T> = { [K in keyof T]: T[K] }
 /** `ListQuery` as request fields. */
 export type ListFields = Plain<ListQuery>
 
-/** The worker list: `ListQuery` plus the asker's position (empty texts nationwide). */
+/**
+ * The worker list: `ListQuery` plus the asker's position (empty texts nationwide) and the search of the
+ * all-categories screen: a text, a day-price range in yuan, and a city with one of its districts.
+ */
 export type WorkerListRequest = Plain<
   ListQuery & {
     lat?: number | string
     lng?: number | string
+    keywords?: string
+    min_price?: string
+    max_price?: string
+    city?: string
+    area?: string
   }
 >
 
