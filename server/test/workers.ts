@@ -12,6 +12,11 @@ export interface WorkerFixture {
   lng?: number | null
   categories?: number[]
   userId?: number
+  introduce?: string
+  years?: number
+  score?: number
+  /** Service areas as [city, district]; a district of '' covers the whole city. */
+  areas?: [string, string][]
 }
 
 export async function addCategories(db: Db, names: string[]): Promise<void> {
@@ -45,6 +50,9 @@ export async function addWorker(db: Db, fixture: WorkerFixture = {}): Promise<nu
       lng: fixture.lng === undefined ? 114.05 : fixture.lng,
       address: '深圳市福田区',
       city: '深圳市',
+      introduce: fixture.introduce ?? '',
+      years: fixture.years ?? 0,
+      score: fixture.score ?? 0,
       created_at: 0,
     })
     .returning('id')
@@ -53,6 +61,14 @@ export async function addWorker(db: Db, fixture: WorkerFixture = {}): Promise<nu
     await db
       .insertInto('worker_categories')
       .values(fixture.categories.map((category_id) => ({ worker_id: id, category_id })))
+      .execute()
+  }
+  if (fixture.areas?.length) {
+    await db
+      .insertInto('worker_areas')
+      .values(
+        fixture.areas.map(([city, area], sort) => ({ worker_id: id, province: '广东省', city, area, sort })),
+      )
       .execute()
   }
   return id

@@ -28,6 +28,9 @@ export const workerListRules: ListRules = {
   sorts: { wages: 'w.wages_cents', years: 'w.years', score: 'w.score' },
 }
 
+/** The most workers one page of the list holds, whatever limit is asked. */
+export const WORKER_PAGE_MAX = 100
+
 export interface Position {
   lat: number
   lng: number
@@ -68,12 +71,23 @@ function priceBound(text: string): number | null {
   return cents
 }
 
-/** The search box, price range and region of the list screens, beside the `ListQuery` filter. */
+const escapeLike = (value: string) => value.replace(/[\\%_]/g, (ch) => `\\${ch}`)
+
+/** Words of the search box that each must be found; more than this many is a sentence, not a search. */
+const MAX_SEARCH_WORDS = 5
+
+/**
+ * The search box, price range and region of the list screens, beside the `ListQuery` filter. Each word
+ * of the text is looked for inside a worker's name, introduction and trade categories, so a part of a
+ * word ("对讲") finds the whole ("楼宇对讲"), as Chinese is typed without spaces.
+ */
 function searchClauses(input: Record<keyof typeof searchFields, string>): SqlPart[] {
   const parts: SqlPart[] = []
   const { keywords, city, area } = input
-  if (keywords) {
-    const like = `%${keywords.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+  const words = keywords.split(/\s+/).filter(Boolean)
+  if (words.length > MAX_SEARCH_WORDS) throw new Refusal(`搜索内容最多${MAX_SEARCH_WORDS}个词`)
+  for (const word of words) {
+    const like = `%${escapeLike(word)}%`
     parts.push({
       sql: `w.name LIKE ? ESCAPE '\\' OR w.introduce LIKE ? ESCAPE '\\' OR EXISTS (
               SELECT 1 FROM worker_categories wc JOIN categories k ON k.id = wc.category_id
@@ -86,8 +100,16 @@ function searchClauses(input: Record<keyof typeof searchFields, string>): SqlPar
   if (min !== null && max !== null && max < min) throw new Refusal('最高价格不能低于最低价格')
   if (min !== null) parts.push({ sql: 'w.wages_cents >= ?', params: [min] })
   if (max !== null) parts.push({ sql: 'w.wages_cents <= ?', params: [max] })
-  if (city) parts.push({ sql: 'w.city = ?', params: [city] })
-  if (area) parts.push({ sql: 'w.address LIKE ?', params: [`%${area.replace(/[\\%_]/g, '')}%`] })
+  if (area && !city) throw new Refusal('请选择城市')
+  if (city) {
+    // A service area covers a district when it names it, and the whole city when it names no district
+    // (or the city itself, as the master application writes a city-wide area).
+    parts.push({
+      sql: `w.id IN (SELECT wa.worker_id FROM worker_areas wa WHERE wa.city = ?
+              AND (? = '' OR wa.area = ? OR wa.area = '' OR wa.area = wa.city))`,
+      params: [city, area, area],
+    })
+  }
   return parts
 }
 
@@ -141,15 +163,22 @@ export function registerIndexRoutes(app: ServiceApp): void {
   route(app, api.index.index, { fields: workerListFields }, async (c, input) => {
     const { db } = c.var
     const me = await optionalUser(c)
-    const plan = planList(input, workerListRules)
+    const asked = planList(input, workerListRules)
+    // The list is read a page at a time; a screen asking for "everything" gets the first hundred.
+    const limit = Math.min(asked.limit, WORKER_PAGE_MAX)
+    const plan = { ...asked, limit, offset: (asked.page - 1) * limit }
     const position = readPosition(input)
     const filters = [{ sql: 'w.deleted_at IS NULL', params: [] }, ...plan.where, ...searchClauses(input)]
     const { total } = await matchingWorkers(db, filters)
       .select(({ fn }) => fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow()
     const rows =
-      (position && !plan.orderBy && (await nearestPage(db, filters, position, plan.limit, plan.offset))) ||
-      (await orderedPage(db, filters, position, plan))
+      plan.offset >= total
+        ? []
+        : (position &&
+            !plan.orderBy &&
+            (await nearestPage(db, filters, position, plan.limit, plan.offset))) ||
+          (await orderedPage(db, filters, position, plan))
     const names = await categoryNamesOf(
       db,
       rows.map((row) => row.id),

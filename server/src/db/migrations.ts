@@ -616,4 +616,12 @@ export const migrations: Migration[] = [
       CREATE INDEX withdrawals_user ON withdrawals (user_id, created_at);
     `,
   },
+  {
+    version: 16,
+    name: 'the worker search by region',
+    up: `
+      -- The search by city and district looks up the workers whose service areas cover them.
+      CREATE INDEX worker_areas_region ON worker_areas (city, area, worker_id);
+    `,
+  },
 ]
