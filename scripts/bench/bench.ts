@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: builds the app, starts the service on a fresh database holding 10 000 workers, and
  * measures in the system Chromium under a phone's profile the first start, the home tab of a returning
- * user, the worker detail and the order list; then the service alone under 50 connections. Prints a
+ * user, the worker detail and the order list; then the service alone under 50 connections, and page 1
+ * of each search of the all-categories screen over those workers and 100 000 reviews. Prints a
  * table and exits non-zero when a budget is missed. Everything runs on 127.0.0.1.
  */
 import { execFileSync, spawn } from 'node:child_process'
@@ -18,6 +19,7 @@ import { seedMoreWorkers } from '../../server/src/db/seed-discovery'
 import { screenCosts } from './chunks'
 import { lighthouseScore } from './lighthouse'
 import { runLoad } from './load'
+import { REVIEWS, seedSearchCatalogue, timeSearches } from './search'
 import { measureLoad, measureOpen, PROFILE, type LoadFigures } from './page'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -73,6 +75,12 @@ async function seedDatabase(dataDir: string) {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
     await seedMoreWorkers(db, Math.max(0, WORKERS - n), now)
+    const customer = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', CUSTOMER)
+      .executeTakeFirstOrThrow()
+    await seedSearchCatalogue(db, customer.id, now)
   } finally {
     await close()
   }
@@ -350,14 +358,30 @@ async function benchService(): Promise<Budget[]> {
       `${Math.round(load.perSecond)} requests/s, p50 ${load.p50Ms.toFixed(1)} ms, p99 ${load.p99Ms.toFixed(1)} ms` +
       (load.failures ? `, ${load.failures} failed` : ''),
   )
+  step(`the service: page 1 of each search, one at a time, ${WORKERS} workers and ${REVIEWS} reviews`)
+  const searches = await timeSearches(base, 40)
+  console.log(
+    `\n${table(
+      ['search, page 1', 'found', 'p50', 'p95'],
+      searches.map((s) => [s.name, String(s.total), ms1(s.p50), ms1(s.p95)]),
+    )}`,
+  )
+  const slowest = searches.reduce((a, b) => (b.p95 > a.p95 ? b : a))
   return [
     {
       what: 'service: home list p99 under 50 ms at 50 connections',
       value: `${load.p99Ms.toFixed(1)} ms`,
       met: load.p99Ms < 50 && load.failures === 0,
     },
+    {
+      what: `service: every search's page 1 under 20 ms at p95 (slowest: ${slowest.name})`,
+      value: ms1(slowest.p95),
+      met: slowest.p95 < 20,
+    },
   ]
 }
+
+const ms1 = (value: number) => `${value.toFixed(1)} ms`
 
 /** `npm run bench` measures everything; `npm run bench -- pages` or `-- service` only that part. */
 async function main(mode = 'all') {

@@ -81,18 +81,28 @@ const MAX_SEARCH_WORDS = 5
  * of the text is looked for inside a worker's name, introduction and trade categories, so a part of a
  * word ("对讲") finds the whole ("楼宇对讲"), as Chinese is typed without spaces.
  */
-function searchClauses(input: Record<keyof typeof searchFields, string>): SqlPart[] {
+async function searchClauses(db: Db, input: Record<keyof typeof searchFields, string>): Promise<SqlPart[]> {
   const parts: SqlPart[] = []
   const { keywords, city, area } = input
   const words = keywords.split(/\s+/).filter(Boolean)
   if (words.length > MAX_SEARCH_WORDS) throw new Refusal(`搜索内容最多${MAX_SEARCH_WORDS}个词`)
   for (const word of words) {
     const like = `%${escapeLike(word)}%`
+    // The categories are few: the ones a word names are found first, so that each worker is checked
+    // against a short list of ids instead of joining the category names again for every one of them.
+    const named = await db
+      .selectFrom('categories')
+      .select('id')
+      .where(boundSql(`name LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\'`, [like, like]) as never)
+      .execute()
+    const ids = named.map((row) => row.id)
+    const inNamed = ids.length
+      ? ` OR EXISTS (SELECT 1 FROM worker_categories wc
+            WHERE wc.worker_id = w.id AND wc.category_id IN (${ids.map(() => '?').join(', ')}))`
+      : ''
     parts.push({
-      sql: `w.name LIKE ? ESCAPE '\\' OR w.introduce LIKE ? ESCAPE '\\' OR EXISTS (
-              SELECT 1 FROM worker_categories wc JOIN categories k ON k.id = wc.category_id
-              WHERE wc.worker_id = w.id AND (k.name LIKE ? ESCAPE '\\' OR k.nickname LIKE ? ESCAPE '\\'))`,
-      params: [like, like, like, like],
+      sql: `w.name LIKE ? ESCAPE '\\' OR w.introduce LIKE ? ESCAPE '\\'${inNamed}`,
+      params: [like, like, ...ids],
     })
   }
   const min = priceBound(input.min_price)
@@ -168,7 +178,11 @@ export function registerIndexRoutes(app: ServiceApp): void {
     const limit = Math.min(asked.limit, WORKER_PAGE_MAX)
     const plan = { ...asked, limit, offset: (asked.page - 1) * limit }
     const position = readPosition(input)
-    const filters = [{ sql: 'w.deleted_at IS NULL', params: [] }, ...plan.where, ...searchClauses(input)]
+    const filters = [
+      { sql: 'w.deleted_at IS NULL', params: [] },
+      ...plan.where,
+      ...(await searchClauses(db, input)),
+    ]
     const { total } = await matchingWorkers(db, filters)
       .select(({ fn }) => fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow()
