@@ -7,7 +7,17 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 
 import { emptyDatabase, testEngine } from '../../test/databases'
-import { ddlFor, migrate, openDatabase, redactUrl, statementsOf, type Db, type Migration } from './index'
+import {
+  boundSql,
+  ddlFor,
+  inTransaction,
+  migrate,
+  openDatabase,
+  redactUrl,
+  statementsOf,
+  type Db,
+  type Migration,
+} from './index'
 import { migrations } from './migrations'
 import { demoAccounts, seedDemoData } from './seed'
 
@@ -124,6 +134,55 @@ describe(`migrations on ${testEngine}`, () => {
       ])
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ n: 2, cents: 4_000_000_02, at })
+  })
+})
+
+describe(`queries on ${testEngine}`, () => {
+  it('binds the values of a trusted text with ? marks, never pasting them in', async () => {
+    const { db } = await emptyDatabase()
+    const { rows } = await sql<{
+      sum: number
+      text: string
+    }>`SELECT ${boundSql('CAST(? AS INTEGER) + CAST(? AS INTEGER)', [2, 3])} AS sum, ${boundSql('?', ["'; DROP TABLE x; --"])} AS text`.execute(
+      db,
+    )
+    expect(rows).toEqual([{ sum: 5, text: "'; DROP TABLE x; --" }])
+    expect(() => boundSql('a = ? AND b = ?', [1])).toThrow('2 marks for 1 values')
+  })
+
+  it.each([
+    ['a deadlock', '40P01', 3],
+    ['a failed serialisation', '40001', 3],
+  ])('runs a transaction that met %s again, up to three times', async (_case, code, attempts) => {
+    const { db } = await emptyDatabase()
+    let tries = 0
+    const work = () =>
+      inTransaction(db, async () => {
+        tries += 1
+        throw Object.assign(new Error('lost'), { code })
+      })
+    await expect(work()).rejects.toThrow('lost')
+    expect(tries).toBe(attempts)
+    tries = 0
+    await expect(
+      inTransaction(db, async () => {
+        tries += 1
+        if (tries < 3) throw Object.assign(new Error('lost'), { code })
+        return 'kept'
+      }),
+    ).resolves.toBe('kept')
+  })
+
+  it('does not run a refused transaction again', async () => {
+    const { db } = await emptyDatabase()
+    let tries = 0
+    await expect(
+      inTransaction(db, async () => {
+        tries += 1
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(tries).toBe(1)
   })
 })
 
