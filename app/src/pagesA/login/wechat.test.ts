@@ -58,7 +58,9 @@ describe('WeChat login', () => {
     await screen.top.find('.van-checkbox').trigger('click')
     await tap('.wx-login__button')
     expect(loginCalls()).toMatchObject([{ path: '/api/user/wxlogin', fields: { code: 'code-1' } }])
-    await vi.waitFor(() => expect(screen.topPath()).toBe(landing))
+    // Settled without moving the fake clock (vi.waitFor would advance it and could fire the 300 ms step).
+    for (let round = 0; round < 20 && screen.topPath() !== landing; round++) await screen.settle()
+    expect(screen.topPath()).toBe(landing)
     expect(session.token()).toBe('')
     vi.advanceTimersByTime(300)
     expect(session.token()).toBe('wx-tok')
