@@ -1,0 +1,30 @@
+/** The rules of the money screens: the checks of the recharge and withdrawal forms, the record states. */
+import type { WithdrawalStatus } from '@contract'
+
+/**
+ * Whether a typed amount is refused as below 0.01. Text that is not a number passes: the service's
+ * answer decides about it.
+ */
+export function belowCent(money: string): boolean {
+  return money === '' || Number(money) < 0.01
+}
+
+export interface WithdrawalForm {
+  money: string
+  name: string
+  account: string
+}
+
+/** The first check the withdrawal form fails, as its toast, or null when it may be sent. */
+export function withdrawalRefusal(form: WithdrawalForm): string | null {
+  if (belowCent(form.money)) return '提现金额不得小于0.01'
+  if (!form.name) return '请输入真实姓名'
+  if (!form.account) return '请输入支付宝账户'
+  return null
+}
+
+export function withdrawalState(status: WithdrawalStatus | string): { text: string; color: string } {
+  if (status === 'created') return { text: '申请中', color: '#2f7cf6' }
+  if (status === 'successed') return { text: '提现成功', color: 'var(--color-success)' }
+  return { text: '已拒绝', color: 'var(--color-danger)' }
+}
