@@ -1,9 +1,16 @@
 import type {
   AppConfigReply,
   AppConfigRequest,
+  BlockedUser,
+  BlockRequest,
+  CancelAccountRequest,
+  ChangeMobileRequest,
+  FeedbackRequest,
   LoginReply,
   MobileClickRequest,
   MobileLoginRequest,
+  ProfileRequest,
+  ReportRequest,
   SmsSendRequest,
   WechatCodeRequest,
 } from './account'
@@ -30,7 +37,6 @@ import type {
   NoticeEntry,
   NoticeIndexRequest,
   NoticePage,
-  NoticeSwitchRequest,
   SysMessage,
   SysMessageDetailRequest,
   SysMessageListRequest,
@@ -145,8 +151,13 @@ export const api = {
     getUserInfo: post<UserInfo | PublicUserInfo, { user_id?: number | string }>('/api/user/getUserInfo'),
     /** Retires the token the call carries. */
     logout: post<unknown, Record<string, never>>('/api/user/logout'),
-    profile: post<unknown, NoticeSwitchRequest>('/api/user/profile'),
-    changemobile: post('/api/user/changemobile'),
+    profile: post<unknown, ProfileRequest>('/api/user/profile'),
+    changemobile: post<unknown, ChangeMobileRequest>('/api/user/changemobile'),
+    /** Deletes the caller's account; their orders and money log stay, without their name and number. */
+    cancel: post<unknown, CancelAccountRequest>('/api/user/cancel'),
+    blacklist: post<BlockedUser[], Record<string, never>>('/api/user/blacklist'),
+    block: post<unknown, BlockRequest>('/api/user/block'),
+    unblock: post<unknown, BlockRequest>('/api/user/unblock'),
     orderStatistics: get<OrderStatistics, Record<string, never>>('/api/user/order_statistics'),
     userStatistics: post<WalletSummary, Record<string, never>>('/api/user/user_statistics'),
   },
@@ -160,10 +171,10 @@ export const api = {
     upload: upload<UploadReply>('/api/common/upload'),
   },
   feedback: {
-    add: post('/api/feedback/add'),
+    add: post<unknown, FeedbackRequest>('/api/feedback/add'),
   },
   report: {
-    add: post('/api/report/add'),
+    add: post<unknown, ReportRequest>('/api/report/add'),
   },
   index: {
     index: get<ListReply<WorkerCard>, WorkerListRequest>('/api/index/index'),

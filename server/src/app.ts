@@ -2,6 +2,7 @@ import { Hono } from 'hono'
 
 import { allEndpoints, api } from '@contract'
 
+import { registerAccountRoutes } from './api/account'
 import { registerCommentRoutes } from './api/comment'
 import { registerCommonRoutes } from './api/common'
 import { registerIndexRoutes } from './api/index'
@@ -49,6 +50,7 @@ export type EndpointGroup = (app: ServiceApp) => void
 /** Each endpoint group registers its own routes; add new groups here. */
 export const endpointGroups: readonly EndpointGroup[] = [
   registerUserRoutes,
+  registerAccountRoutes,
   registerSmsRoutes,
   registerCommonRoutes,
   registerIndexRoutes,

@@ -3,7 +3,7 @@
  *   npm run operator -- <queue> list
  *   npm run operator -- <queue> approve <id>…
  *   npm run operator -- <queue> reject <id>… --reason "…"
- *   npm run operator -- notice --title "…" --sub-title "…" --content "…"
+ *   npm run operator -- <queue> handle <id>…     (approve, in the words of feedback and reports)
  * Every decision is written to the moderation log with its reason.
  */
 import fs from 'node:fs'
@@ -16,7 +16,7 @@ import { queues } from './queues'
 import { loadSettings } from './settings'
 
 export const usage = [
-  'Usage: npm run operator -- <queue> list | approve <id>… | reject <id>… --reason "…"',
+  'Usage: npm run operator -- <queue> list | approve <id>… | handle <id>… | reject <id>… --reason "…"',
   `       ${noticeUsage}`,
   'Queues:',
   ...queues.map((queue) => `  ${queue.name.padEnd(10)} ${queue.holds}`),
@@ -32,8 +32,9 @@ const refused = (message: string): Outcome => ({ lines: [message, usage], exitCo
 
 /** Runs one operator command on an open database; answers what to print. */
 export async function runOperator(args: readonly string[], db: Db, now: Date): Promise<Outcome> {
-  const [queueName, command, ...rest] = args
+  const [queueName, spoken, ...rest] = args
   if (queueName === 'notice') return runNoticeCommand(args.slice(1), db, now)
+  const command = spoken === 'handle' ? 'approve' : spoken
   const queue = queues.find((candidate) => candidate.name === queueName)
   if (!queue) return refused(queueName ? `No queue "${queueName}".` : 'Name a queue.')
   if (command === 'list' || command === undefined) {
@@ -62,7 +63,7 @@ export async function runOperator(args: readonly string[], db: Db, now: Date): P
       created_at: now.getTime(),
     })
     .execute()
-  const verb = command === 'approve' ? 'Approved' : 'Rejected'
+  const verb = spoken === 'handle' ? 'Handled' : command === 'approve' ? 'Approved' : 'Rejected'
   return { lines: [`${verb} ${changed} of ${ids.length}.`], exitCode: 0 }
 }
 

@@ -7,7 +7,7 @@ import { Refusal } from './http'
 import type { Settings } from './settings'
 
 /** The purposes a code may be sent for. */
-export const smsEvents = ['mobilelogin', 'changemobile'] as const
+export const smsEvents = ['mobilelogin', 'changemobile', 'cancelaccount'] as const
 export type SmsEvent = (typeof smsEvents)[number]
 
 const MINUTE_MS = 60 * 1000

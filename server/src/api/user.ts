@@ -3,7 +3,7 @@ import { api, type LoginReply } from '@contract'
 import { issueToken, retireOtherTokens, retireToken } from '../auth'
 import { settleDueEarnings } from '../earnings'
 import type { Db } from '../db'
-import { choice, optionalId, sent, token, wireText } from '../fields'
+import { optionalId, token, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
 import { unreadTotal } from '../notices'
 import { useSignature, verifyOneClick } from '../oneclick'
@@ -143,22 +143,5 @@ export function registerUserRoutes(app: ServiceApp): void {
     const fresh = (await findUserById(db, me.id)) ?? me
     const info = toUserInfo(fresh, input.token, await findWorkerOfUser(db, me.id))
     return ok({ ...info, no_read_nums: await unreadTotal(db, fresh) })
-  })
-
-  // The notification switches; the other profile fields are not taken here yet.
-  const switchField = sent(choice(['1', '0'], '通知开关只能是开或关'))
-  const switchFields = {
-    like_notice: switchField,
-    comment_notice: switchField,
-    order_notice: switchField,
-    other_notice: switchField,
-  }
-  route(app, api.user.profile, { login: true, fields: switchFields }, async (c, input, me) => {
-    const changes = Object.fromEntries(
-      Object.entries(input).flatMap(([name, value]) => (value === undefined ? [] : [[name, Number(value)]])),
-    )
-    if (!Object.keys(changes).length) throw new Refusal('没有要修改的内容')
-    await c.var.db.updateTable('users').set(changes).where('id', '=', me.id).execute()
-    return ok(null, '修改成功')
   })
 }

@@ -624,4 +624,50 @@ export const migrations: Migration[] = [
       CREATE INDEX worker_areas_region ON worker_areas (city, area, worker_id);
     `,
   },
+  {
+    version: 17,
+    name: 'feedback, reports, blocked users and deleted accounts',
+    up: `
+      -- Waiting for the operator until handled (or dismissed, with the reason in the moderation log).
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        content TEXT NOT NULL,
+        images TEXT NOT NULL DEFAULT '',
+        platform TEXT NOT NULL DEFAULT 'app',
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'handled', 'dismissed')),
+        created_at INTEGER NOT NULL,
+        handled_at INTEGER
+      );
+      CREATE INDEX feedback_status ON feedback (status, created_at);
+
+      -- type 1: target_id is a worker profile; type 2: a user.
+      CREATE TABLE reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        target_id INTEGER NOT NULL,
+        tags TEXT NOT NULL,
+        content TEXT NOT NULL,
+        images TEXT NOT NULL DEFAULT '',
+        platform TEXT NOT NULL DEFAULT 'app',
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'handled', 'dismissed')),
+        created_at INTEGER NOT NULL,
+        handled_at INTEGER
+      );
+      CREATE INDEX reports_status ON reports (status, created_at);
+
+      -- user_id does not want to hear from blocked_id.
+      CREATE TABLE blocks (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        blocked_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, blocked_id)
+      );
+
+      -- A deleted account keeps its row for the orders and money log that point at it, without its
+      -- name, number or WeChat link, and no login reaches it again.
+      ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+    `,
+  },
 ]

@@ -25,6 +25,7 @@ export interface UsersTable {
   sys_read_id: Defaulted<number>
   created_at: number
   wechat_openid: Defaulted<string | null>
+  deleted_at: Defaulted<number | null>
 }
 
 export interface TokensTable {
@@ -436,8 +437,44 @@ export interface WithdrawalsTable {
   decided_at: Defaulted<number | null>
 }
 
+export type OperatorItemStatus = 'pending' | 'handled' | 'dismissed'
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  images: Defaulted<string>
+  platform: Defaulted<string>
+  status: Defaulted<OperatorItemStatus>
+  created_at: number
+  handled_at: Defaulted<number | null>
+}
+
+export interface ReportsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  target_id: number
+  tags: string
+  content: string
+  images: Defaulted<string>
+  platform: Defaulted<string>
+  status: Defaulted<OperatorItemStatus>
+  created_at: number
+  handled_at: Defaulted<number | null>
+}
+
+export interface BlocksTable {
+  user_id: number
+  blocked_id: number
+  created_at: number
+}
+
 export interface Tables {
   users: UsersTable
+  feedback: FeedbackTable
+  reports: ReportsTable
+  blocks: BlocksTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
