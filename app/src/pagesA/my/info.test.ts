@@ -37,7 +37,13 @@ afterEach(() => {
 async function open(record = userInfo(), profile: unknown = null) {
   screen = await mountRoute('/pages/my/my', {
     storage: { token: 'tok-9', userInfo: userInfo({ nickname: '旧名字' }) },
-    answers: [on(api.user.getUserInfo, record), on(api.user.profile, profile as null)],
+    answers: [
+      on(api.user.getUserInfo, record),
+      on(api.user.profile, profile as null),
+      // What the my tab below asks for.
+      on(api.common.config, { withdrawSwitch: '1' }),
+      on(api.user.orderStatistics, null),
+    ],
     // "相册" for the avatar's sheet.
     sheetAnswers: [1],
   })

@@ -180,7 +180,13 @@ describe('phone change', () => {
   ])('delta %s: the dialog names the new number, then %s', async (delta, _road, path) => {
     await open('/pagesA/set/account', {
       storage: { ...loggedIn, userInfo: userInfo({ mobile: '13900000000' }) },
-      answers: [on(api.user.getUserInfo, userInfo()), on(api.user.changemobile, null)],
+      answers: [
+        on(api.user.getUserInfo, userInfo()),
+        on(api.user.changemobile, null),
+        // What the my tab asks for when it opens.
+        on(api.common.config, { withdrawSwitch: '1' }),
+        on(api.user.orderStatistics, null),
+      ],
     })
     await screen.open('/pagesA/set/change_phone', { delta })
     const heard = vi.fn()
