@@ -12,6 +12,7 @@ import { mountRoute, refuse, type Screen } from '../../../test/harness'
 
 import {
   gridCells,
+  priceRangeProblem,
   searchRequest,
   sortArrows,
   tapSort,
@@ -72,6 +73,23 @@ describe('the category grid', () => {
         .map((c) => c.id),
     )
     expect(cells.toggle).toBe(toggle)
+  })
+})
+
+describe('the price range of the filter panel', () => {
+  it.each([
+    ['', '', null],
+    ['100', '', null],
+    ['', '99.5', null],
+    ['100', '100', null],
+    ['0.01', '9999', null],
+    ['500', '100', '最高价格不能低于最低价格'],
+    ['100.5', '100.49', '最高价格不能低于最低价格'],
+    ['-5', '', '价格区间不正确'],
+    ['', '1e3', '价格区间不正确'],
+    ['1.234', '', '价格区间不正确'],
+  ])('%j to %j: %s', (min, max, problem) => {
+    expect(priceRangeProblem(min, max)).toBe(problem)
   })
 })
 
@@ -275,6 +293,32 @@ describe('the all-categories screen', () => {
     expect(lists(screen).length).toBe(before + 1)
     expect(lastList(screen)).toMatchObject({ keywords: '对讲', min_price: '', max_price: '', lat: '22.54' })
     expect(lastList(screen).city).toBeUndefined()
+  })
+
+  it('确定 with the highest price below the lowest says so and keeps the panel open to mend it', async () => {
+    screen = await open('type=1&current=0')
+    await screen.tap('筛选')
+    const prices = document.querySelectorAll<HTMLInputElement>('.filter__price')
+    const type = async (input: HTMLInputElement, value: string) => {
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+      await screen!.settle()
+    }
+    await type(prices[0]!, '500')
+    await type(prices[1]!, '100')
+    const before = lists(screen).length
+    const confirm = document.querySelector<HTMLElement>('.filter__confirm')!
+    confirm.click()
+    await screen.settle()
+    expect(screen.toastTexts).toEqual(['最高价格不能低于最低价格'])
+    expect(lists(screen)).toHaveLength(before)
+    expect(document.querySelector<HTMLElement>('.filter')!.style.display).not.toBe('none')
+
+    await type(prices[1]!, '800')
+    confirm.click()
+    await screen.settle()
+    expect(lastList(screen)).toMatchObject({ min_price: '500', max_price: '800' })
+    expect(document.querySelector<HTMLElement>('.filter')!.style.display).toBe('none')
   })
 
   it('an empty search shows the empty picture; clearing the box searches again without it', async () => {

@@ -106,3 +106,16 @@ export function searchRequest(
   }
   return request
 }
+
+const PRICE = /^\d{1,12}(\.\d{1,2})?$/
+
+/**
+ * What is wrong with the price range typed into the filter panel, or null. Checked before the panel
+ * closes, so that a range the service would refuse can be mended there instead of refusing every search
+ * after it.
+ */
+export function priceRangeProblem(min: string, max: string): string | null {
+  if ((min && !PRICE.test(min)) || (max && !PRICE.test(max))) return '价格区间不正确'
+  if (min && max && Number(max) < Number(min)) return '最高价格不能低于最低价格'
+  return null
+}
