@@ -163,13 +163,14 @@ describe('a card', () => {
 })
 
 describe('the more mark', () => {
-  it('offers the report sheet on another’s post, which only closes', async () => {
+  it('offers the report sheet on another’s post; 举报 reports its author', async () => {
     await open({ rows: [post(1)], total: 1 }, { sheetAnswers: [0] })
     await cards()[0].find('.post-card__more').trigger('click')
     await screen.settle()
     expect(screen.sheets).toEqual([{ itemList: ['举报', '拉黑'] }])
     expect(screen.modals).toEqual([])
-    expect(screen.topPath()).toBe('pages/knowledge/knowledge')
+    expect(screen.topPath()).toBe('pagesA/my/report')
+    expect(screen.host.top?.query).toEqual({ id: '101', type: '2' })
   })
 
   it('offers the owner edit with the post as JSON, its media as a list', async () => {

@@ -61,7 +61,11 @@ const comment = (id: number, writer: number, extra: Partial<ForumComment> = {}) 
 
 const COMMENTS = [comment(11, 9, { isAuthor: 1, likes: 2 }), comment(12, 8, { pid: 11 }), comment(13, 7)]
 
-async function open(replies: Record<string, Reply> = {}, modalAnswers: boolean[] = []) {
+async function open(
+  replies: Record<string, Reply> = {},
+  modalAnswers: boolean[] = [],
+  sheetAnswers: number[] = [],
+) {
   screen = await mountRoute('/pages/knowledge/knowledge', {
     storage: { isFirstEnter: 1, token: 'tok', userInfo: me },
     replies: {
@@ -76,6 +80,7 @@ async function open(replies: Record<string, Reply> = {}, modalAnswers: boolean[]
       ...replies,
     },
     modalAnswers,
+    sheetAnswers,
   })
   await screen.open('/pagesA/knowledge/detail', { id: '3' })
   await screen.settle()
@@ -113,11 +118,19 @@ describe('the post', () => {
     expect(screen.top.find('.post__when').text()).toBe('2026-03-02 09:00')
   })
 
-  it('offers the report sheet on every post, which only closes', async () => {
-    await open({ '/api/news/detail': post({ user_id: 7 }) })
+  it.each([
+    ['closing the sheet', -1, [], 'pagesA/knowledge/detail', []],
+    ['举报', 0, [], 'pagesA/my/report', []],
+    ['拉黑, confirmed', 1, [true], 'pagesA/knowledge/detail', [{ user_id: '7', token: 'tok' }]],
+    ['拉黑, cancelled', 1, [false], 'pagesA/knowledge/detail', []],
+  ])('the report sheet on the author: %s', async (_case, sheet, modals, path, blocks) => {
+    await open({ '/api/news/detail': post({ user_id: 7 }), '/api/user/block': null }, modals, [sheet])
     await tap('.own-bar__more')
     expect(screen.sheets).toEqual([{ itemList: ['举报', '拉黑'] }])
-    expect(screen.topPath()).toBe('pagesA/knowledge/detail')
+    expect(screen.topPath()).toBe(path)
+    if (path === 'pagesA/my/report') expect(screen.host.top?.query).toEqual({ id: '7', type: '2' })
+    expect(sent('/api/user/block').map((request) => request.fields)).toEqual(blocks)
+    expect(screen.toastTexts.includes('已拉黑')).toBe(blocks.length > 0)
   })
 })
 
