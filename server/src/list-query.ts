@@ -62,7 +62,7 @@ function jsonRecord(text: string, message: string): Record<string, unknown> {
   return value as Record<string, unknown>
 }
 
-const escapeLike = (value: string) => value.replace(/[\\%_]/g, (c) => `\\${c}`)
+export const escapeLike = (value: string) => value.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 function standardMatch(column: string, op: ListOperator, value: string): SqlPart {
   if (op === 'LIKE') return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${escapeLike(value)}%`] }

@@ -6,7 +6,7 @@ import { api, type WorkerCard } from '@contract'
 import { boundSql, type Db } from '../db'
 import { text, token } from '../fields'
 import { ok, optionalUser, Refusal, route, type ServiceApp } from '../http'
-import { listFields, planList, type ListPlan, type ListRules, type SqlPart } from '../list-query'
+import { escapeLike, listFields, planList, type ListPlan, type ListRules, type SqlPart } from '../list-query'
 import { textToCents } from '../money'
 import { categoryNamesOf, distanceKm, nearestWorkerIds, toWorkerCard, type WorkerRow } from '../workers'
 
@@ -70,8 +70,6 @@ function priceBound(text: string): number | null {
   if (cents === null) throw new Refusal('价格区间不正确')
   return cents
 }
-
-const escapeLike = (value: string) => value.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 
 /** Words of the search box that each must be found; more than this many is a sentence, not a search. */
 const MAX_SEARCH_WORDS = 5
