@@ -55,6 +55,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/common/config?name=squareSwitch`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', SMS_CODE: E2E_SMS_CODE },
+    // Earnings are withdrawable at once, so a road can take a master from a paid order to a payout.
+    env: { PORT: String(port), HOST: '127.0.0.1', SMS_CODE: E2E_SMS_CODE, SETTLE_DAYS: '0' },
   },
 })
