@@ -27,6 +27,18 @@ export function isTransportError(error: unknown): error is TransportError {
   return error instanceof TransportError
 }
 
+/**
+ * Runs a call whose transport failure shows nothing: the screen keeps what it shows and logs a line for
+ * developers. Any other error still surfaces.
+ */
+export function quietly(work: Promise<unknown>, who: string, onFailure?: () => void): void {
+  work.catch((error: unknown) => {
+    if (!isTransportError(error)) throw error
+    onFailure?.()
+    console.log(`${who}: no reply from the service`, error.message)
+  })
+}
+
 /** A refusal handed to the caller; only calls with the `catch` option ever see one. */
 export class RefusalError extends Error {
   constructor(readonly envelope: ResponseEnvelope) {

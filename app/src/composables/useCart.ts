@@ -12,12 +12,14 @@ import { navigation } from '@/host/navigation'
 import { $common } from '@/common/common'
 import { events } from '@/common/events'
 import { service } from '@/common/service'
-import { isTransportError } from '@/common/service-client'
+import { quietly as quietlyAs } from '@/common/service-client'
 import { session } from '@/common/session'
 
 import { cartTotal, everySelected, swipeOffset, swipeRest, toggleId } from '@/components/cart/cart'
 
 import { useSubmit } from './useSubmit'
+
+const quietly = (work: Promise<unknown>) => quietlyAs(work, 'cart')
 
 /** An entry as the popup holds it: with how far it is slid left. */
 export type CartEntry = CartItem & { right: number }
@@ -29,14 +31,6 @@ export interface CartOptions {
   tabScreen: boolean
   /** The all-categories screen tells the tab screens that the cart changed. */
   announceChanges?: boolean
-}
-
-/** Transport failures show nothing (the client decides); the screen simply keeps what it has. */
-function quietly(work: Promise<unknown>): void {
-  work.catch((error) => {
-    if (!isTransportError(error)) throw error
-    console.log('cart: no reply from the service', error.message)
-  })
 }
 
 export function useCart(options: CartOptions) {

@@ -12,7 +12,7 @@ import { ui } from '@/host/ui'
 import { $common } from '@/common/common'
 import { events, useAppEvent } from '@/common/events'
 import { service } from '@/common/service'
-import { isTransportError } from '@/common/service-client'
+import { quietly as quietlyAs } from '@/common/service-client'
 import { session } from '@/common/session'
 import { globalData } from '@/common/shell'
 
@@ -33,14 +33,7 @@ import { useCart } from './useCart'
 import { usePagedList } from './usePagedList'
 import { chooseLocation } from './useLocationChoice'
 
-/** A failed transport shows nothing; the screen keeps what it shows and logs the line for developers. */
-function quietly(work: Promise<unknown>, onFailure?: () => void): void {
-  work.catch((error) => {
-    if (!isTransportError(error)) throw error
-    onFailure?.()
-    console.log('discovery: no reply from the service', error.message)
-  })
-}
+const quietly = (work: Promise<unknown>, onFailure?: () => void) => quietlyAs(work, 'discovery', onFailure)
 
 const storedPlace = (): PlaceCopy => session.get('addressInfo')
 
