@@ -103,6 +103,10 @@ import type {
   ForumCreateRequest,
   ForumDeleteRequest,
   ForumListRequest,
+  MasterApplication,
+  MasterApplyRequest,
+  MasterDetailRequest,
+  MasterUpdateRequest,
   ViewOrderReply,
   ViewOrderRequest,
   WorkerDetail,
@@ -266,8 +270,10 @@ export const api = {
   },
   worker: {
     detail: post<OwnWorker | null, Record<string, never>>('/api/worker/detail'),
-    apply: post('/api/worker/apply'),
-    update: post('/api/worker/update'),
+    /** The same path asked with `type`: the caller's own application of that kind. */
+    application: post<MasterApplication, MasterDetailRequest>('/api/worker/detail'),
+    apply: post<unknown, MasterApplyRequest>('/api/worker/apply'),
+    update: post<unknown, MasterUpdateRequest>('/api/worker/update'),
     updateState: post<unknown, WorkStateRequest>('/api/worker/update_state'),
   },
   recharge: {

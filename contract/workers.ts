@@ -107,3 +107,65 @@ export type ForumDeleteRequest = {
   /** Review ids joined by ",". */
   ids: number | string
 }
+
+/** Where an application stands: under review, turned down, approved. */
+export type ApplicationStatus = 'apply' | 'hidden' | 'normal'
+
+/**
+ * The caller's own application of one kind (1 a master, 2 a team). Without one the reply is the empty
+ * record. An approved profile being edited reads as "apply" with the edit; customers go on seeing the
+ * approved version until the edit is approved.
+ */
+export interface MasterApplication {
+  status?: ApplicationStatus
+  id?: number
+  type?: 1 | 2
+  name?: string
+  photo?: string
+  /** Masters only: 1 male, 0 female. */
+  gender?: number
+  mobile?: string
+  age?: string
+  years?: string
+  /** Yuan per day, two decimals. */
+  wages?: string
+  /** Category ids joined by ",". */
+  category_ids?: string
+  introduce?: string
+  case?: ProjectCase[]
+  /** Certificate paths joined by ",". */
+  images?: string
+  lng?: number
+  lat?: number
+  address?: string
+  city?: string
+  accept_address?: ServiceArea[]
+  /** Why the operator turned it down; the empty text otherwise. */
+  reason?: string
+}
+
+export type MasterApplyRequest = {
+  type: 1 | 2 | string
+  name: string
+  photo: string
+  mobile: string
+  wages: string
+  category_ids: string
+  introduce: string
+  /** JSON text of the `ProjectCase` list. */
+  case: string
+  images: string
+  lng: number | string
+  lat: number | string
+  address: string
+  city: string
+  /** JSON text of the `ServiceArea` list. */
+  accept_address: string
+  gender?: 0 | 1 | string
+  age?: string
+  years?: string
+}
+
+export type MasterUpdateRequest = MasterApplyRequest & { id: number | string }
+
+export type MasterDetailRequest = { type: 1 | 2 | string }

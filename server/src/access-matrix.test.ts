@@ -177,8 +177,8 @@ const rows: Record<string, Row> = {
   'POST /api/sysmessage/list': loginRow,
   'POST /api/sysmessage/detail': loginRow,
   'POST /api/worker/detail': loginRow,
-  'POST /api/worker/apply': absent,
-  'POST /api/worker/update': absent,
+  'POST /api/worker/apply': loginRow,
+  'POST /api/worker/update': loginRow,
   'POST /api/worker/update_state': masterOwns((w, mine) => ({
     worker_id: mine ? String(w.workerId) : MISSING,
     state: '1',

@@ -17,6 +17,7 @@ import { registerSmsRoutes } from './api/sms'
 import { registerSystemNoticeRoutes } from './api/system_notice'
 import { registerUserRoutes } from './api/user'
 import { registerWalletRoutes } from './api/wallet'
+import { registerWorkerApplyRoutes } from './api/worker-apply'
 import { registerWorkerDetailRoutes } from './api/worker-detail'
 import { compressReplies } from './compression'
 import type { Db } from './db'
@@ -65,6 +66,7 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerPaymentRoutes,
   registerPlaceRoutes,
   registerWorkerDetailRoutes,
+  registerWorkerApplyRoutes,
   registerJobBoardRoutes,
   registerNewsRoutes,
   registerCommentRoutes,

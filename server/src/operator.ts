@@ -51,7 +51,8 @@ export async function runOperator(args: readonly string[], db: Db, now: Date): P
   if (command === 'reject' && !reason) return refused('Say why with --reason "…": the author is told.')
   const ids = [...new Set(idTexts.map(Number))]
 
-  const changed = command === 'approve' ? await queue.approve(db, ids, now) : await queue.reject(db, ids, now)
+  const changed =
+    command === 'approve' ? await queue.approve(db, ids, now) : await queue.reject(db, ids, now, reason)
   await db
     .insertInto('moderation_log')
     .values({

@@ -1,14 +1,16 @@
 /** The my screen's calls about the caller's own worker record: what it is, and idle or busy. */
 import { api, type OwnWorker } from '@contract'
 
-import { choice, id } from '../fields'
+import { choice, id, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
 import { findWorkerOfUser } from '../workers'
+import { ownApplication } from './worker-apply'
 
 export const WORK_STATE_TEXT: Record<number, string> = { 0: '空闲', 1: '忙碌' }
 
 export function registerMyRoutes(app: ServiceApp): void {
-  route(app, api.worker.detail, { login: true, fields: {} }, async (c, _input, me) => {
+  route(app, api.worker.detail, { login: true, fields: { type: wireText } }, async (c, input, me) => {
+    if (input.type) return ownApplication(c, me, input.type)
     const worker = await findWorkerOfUser(c.var.db, me.id)
     if (!worker) return ok(null)
     const own: OwnWorker = {

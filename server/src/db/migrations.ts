@@ -670,4 +670,27 @@ export const migrations: Migration[] = [
       ALTER TABLE users ADD COLUMN deleted_at INTEGER;
     `,
   },
+  {
+    version: 18,
+    name: 'applications to become a master or a team',
+    up: `
+      -- One per user and kind (1 a master, 2 a team). \`form\` is the checked form as JSON; approval
+      -- copies it onto the live profile (\`worker_id\`), so an edit of an approved profile waits here
+      -- while customers keep seeing the approved version.
+      CREATE TABLE worker_applications (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        status TEXT NOT NULL DEFAULT 'apply' CHECK (status IN ('apply', 'hidden', 'normal')),
+        form TEXT NOT NULL,
+        worker_id INTEGER REFERENCES workers (id),
+        reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        reviewed_at INTEGER
+      );
+      CREATE UNIQUE INDEX worker_applications_user_type ON worker_applications (user_id, type);
+      CREATE INDEX worker_applications_status ON worker_applications (status, updated_at);
+    `,
+  },
 ]

@@ -406,6 +406,19 @@ export interface SchemaMigrationsTable {
   applied_at: number
 }
 
+export interface WorkerApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  status: Defaulted<'apply' | 'hidden' | 'normal'>
+  form: string
+  worker_id: Defaulted<number | null>
+  reason: Defaulted<string>
+  created_at: number
+  updated_at: number
+  reviewed_at: Defaulted<number | null>
+}
+
 export interface ModerationLogTable {
   id: Generated<number>
   queue: string
@@ -514,6 +527,7 @@ export interface Tables {
   moderation_log: ModerationLogTable
   earnings: EarningsTable
   withdrawals: WithdrawalsTable
+  worker_applications: WorkerApplicationsTable
 }
 
 /** A row as read, as inserted, and as updated. */

@@ -1,3 +1,4 @@
+import { applicationsQueue } from './applications'
 import { forumQueue } from './forum'
 import { feedbackQueue, reportsQueue } from './messages'
 import { postsQueue } from './posts'
@@ -13,6 +14,7 @@ export const queues: readonly Queue[] = [
   withdrawalsQueue,
   feedbackQueue,
   reportsQueue,
+  applicationsQueue,
 ]
 
 export type { Queue }

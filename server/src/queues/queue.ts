@@ -13,6 +13,6 @@ export interface Queue {
   list(db: Db): Promise<string[]>
   /** Publishes the waiting items among `ids`; answers how many changed. */
   approve(db: Db, ids: readonly number[], now: Date): Promise<number>
-  /** Turns the waiting items among `ids` down; answers how many changed. */
-  reject(db: Db, ids: readonly number[], now: Date): Promise<number>
+  /** Turns the waiting items among `ids` down, for `reason` (which some queues show their authors). */
+  reject(db: Db, ids: readonly number[], now: Date, reason: string): Promise<number>
 }
