@@ -230,7 +230,8 @@ async function send(w: World, endpoint: Endpoint, token: string | null, fields: 
 
 describe('the access matrix', () => {
   it('has a row for every endpoint of the contract, and none for endpoints it does not have', () => {
-    expect(Object.keys(rows).sort()).toEqual(endpoints.map(keyOf).sort())
+    // One row per path: a path the contract reads two ways (with and without a field) is one endpoint here.
+    expect(Object.keys(rows).sort()).toEqual([...new Set(endpoints.map(keyOf))].sort())
   })
 
   it.each(endpoints.map((endpoint) => [keyOf(endpoint), endpoint] as const))('%s', async (key, endpoint) => {
