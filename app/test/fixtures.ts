@@ -12,9 +12,12 @@ import type {
   JobPost,
   LoginReply,
   MasterOrder,
+  NoticeEntry,
+  NoticeStat,
   Order,
   OrderDetail,
   OrderWorker,
+  SysMessage,
   UserInfo,
 } from '@contract'
 
@@ -205,5 +208,39 @@ export const forumComment = (fields: Partial<ForumComment> = {}): ForumComment =
   content: '学到了',
   formatTime: '2026-03-02 10:00',
   likes: 0,
+  ...fields,
+})
+
+/** A message-center channel with unread notices and a latest one. */
+export const noticeStat = (fields: Partial<NoticeStat> = {}): NoticeStat => ({
+  title: '订单消息',
+  icon: 'assets/images/notice_order.png',
+  count: 1,
+  info: {
+    content: '李师傅已接单（订单号202603020001）',
+    createtime: CREATED / 1000,
+    from: 'order',
+    event: 'worker_confirm',
+  },
+  ...fields,
+})
+
+/** An order notice; interaction notices add `user` and a forum post's `relation_id`. */
+export const noticeEntry = (fields: Partial<NoticeEntry> = {}): NoticeEntry => ({
+  id: 1,
+  name: '师傅已接单',
+  content: '李师傅已接单（订单号202603020001）',
+  createtime: CREATED / 1000,
+  relation_id: 3,
+  ...fields,
+})
+
+/** A system notice as the list sends it; the detail adds `content`. */
+export const sysMessage = (fields: Partial<SysMessage> = {}): SysMessage => ({
+  id: 1,
+  title: '春节放假通知',
+  sub_title: '2月9日至2月17日客服暂停',
+  createtime: CREATED / 1000,
+  createtime_text: '2026-03-02 09:00',
   ...fields,
 })
