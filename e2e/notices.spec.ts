@@ -1,0 +1,125 @@
+/**
+ * The message center: a master accepts the customer's order and the customer's "订单消息" shows one
+ * unread notice, which clears once the channel is opened; a system notice written by the operator
+ * opens in full with its markup cleaned.
+ */
+import { expect, test, type APIRequestContext } from '@playwright/test'
+
+import {
+  currentRoute,
+  freshMobile,
+  loginBySms,
+  loginShared,
+  operatorCommand,
+  seedStorage,
+  topScreen,
+} from './fixtures'
+
+// The demo master: the first worker of a fresh database.
+const MASTER = { workerId: '1', mobile: '13800000002' }
+
+function dayFromNow(days: number): string {
+  return new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10)
+}
+
+async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
+  const body = await (await request.post(path, { form })).json()
+  expect(body.code, `${path}: ${body.msg}`).toBe(1)
+  return body.data
+}
+
+/** An order for the demo master whose deposit the customer has paid through the sandbox. */
+async function paidOrder(request: APIRequestContext, token: string): Promise<number> {
+  const created = await post(request, '/api/order/direct_submit', {
+    token,
+    worker_ids: MASTER.workerId,
+    start_date: dayFromNow(1),
+    end_date: dayFromNow(1),
+    days: '1',
+  })
+  const deposit = await post(request, '/api/order/confirm_order', { token, order_id: String(created.id) })
+  const { pay_data } = await post(request, '/api/order/pay', {
+    token,
+    order_no: deposit.order_no,
+    pay_no: deposit.pay_no,
+    pay_method: 'wechat',
+    platform: 'app',
+  })
+  await post(request, '/sandbox/pay/confirm', { token, prepay_id: JSON.parse(pay_data).prepayid })
+  return created.id as number
+}
+
+test('a master accepts: the customer’s message center shows one order notice until it is opened', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000)
+  const token = await loginBySms(request, freshMobile())
+  const orderId = await paidOrder(request, token)
+  const master = await loginShared(request, MASTER.mobile)
+  const detail = await post(request, '/api/order/detail', { token, id: String(orderId) })
+  await post(request, '/api/order_detail/confirm_order', {
+    token: master,
+    id: String(detail.orderDetail[0].id),
+    status: '1',
+  })
+  const title = `系统维护${Date.now() % 100000}`
+  operatorCommand('operator.ts', [
+    'notice',
+    '--title',
+    title,
+    '--sub-title',
+    '今晚22:00至23:00暂停服务',
+    '--content',
+    '<p>维护期间<strong>暂停下单</strong></p><img src="x" onerror="window.ran=1"><a href="javascript:window.ran=2">点此</a><script>window.ran=3</script>',
+  ])
+
+  await page.setViewportSize({ width: 390, height: 844 })
+  await seedStorage(page, { isFirstEnter: 1, token })
+  await page.goto('/#/pages/message/message')
+  const screen = topScreen(page)
+  const orderLine = screen.locator('.message__line', { hasText: '订单消息' })
+  await expect(orderLine.locator('.message__badge')).toHaveText('1')
+  await expect(orderLine.locator('.message__content')).toContainText('已接单')
+  await expect(
+    screen.locator('.message__line', { hasText: '系统通知' }).locator('.message__badge'),
+  ).toHaveText('1')
+  await expect(
+    screen.locator('.message__line', { hasText: '互动消息' }).locator('.message__content'),
+  ).toHaveText('暂无消息')
+  await page.screenshot({ path: 'test-results/notices-center.png' })
+
+  await orderLine.click()
+  await expect.poll(() => currentRoute(page)).toContain('pagesA/message/order')
+  await expect(topScreen(page).locator('.notice-list__name').first()).toHaveText('师傅已接单')
+  await page.screenshot({ path: 'test-results/notices-order.png' })
+  await page.goBack()
+  await expect.poll(() => currentRoute(page)).toContain('pages/message/message')
+  await expect(topScreen(page).locator('.message__line', { hasText: '订单消息' })).toBeVisible()
+  await expect(
+    topScreen(page).locator('.message__line', { hasText: '订单消息' }).locator('.message__badge'),
+  ).toHaveCount(0)
+
+  await topScreen(page).locator('.message__line', { hasText: '系统通知' }).click()
+  await expect.poll(() => currentRoute(page)).toContain('pagesA/message/system')
+  const card = topScreen(page).locator('.system-list__open', { hasText: title })
+  await expect(card).toContainText('今晚22:00至23:00暂停服务')
+  await page.screenshot({ path: 'test-results/notices-system.png' })
+  await card.click()
+  await expect.poll(() => currentRoute(page)).toContain('pagesA/message/sys_detail')
+  const body = topScreen(page).locator('.sys-detail__content')
+  await expect(body.locator('strong')).toHaveText('暂停下单')
+  await expect(body.locator('script, [onerror], [href^="javascript"]')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+  await page.screenshot({ path: 'test-results/notices-detail.png' })
+  await page.goBack()
+  await page.goBack()
+
+  await topScreen(page).locator('.message__line', { hasText: '互动消息' }).click()
+  await expect.poll(() => currentRoute(page)).toContain('pagesA/message/interact')
+  await expect(topScreen(page).locator('.empty-state__text')).toHaveText('暂无数据')
+  await page.screenshot({ path: 'test-results/notices-interact.png' })
+  // Every channel has been opened: nothing is left unread.
+  const user = await post(request, '/api/user/getUserInfo', { token })
+  expect(user.no_read_nums).toBe(0)
+})
