@@ -160,18 +160,20 @@ export async function channelSummary(db: Db, userId: number, kinds: readonly Not
   return { count: Number(count), latest }
 }
 
-/** The system notices a user sees: those written since they joined. */
-export function systemNoticesOf(db: Db, user: { created_at: number }) {
-  return db.selectFrom('sys_messages').where('created_at', '>=', user.created_at)
-}
-
-/** Unread system notices of a user and the latest one they see. */
+/** Unread system notices of a user, and the latest one there is. Those from before they joined count as read. */
 export async function systemSummary(db: Db, user: { created_at: number; sys_read_id: number }) {
-  const { count } = await systemNoticesOf(db, user)
+  const { count } = await db
+    .selectFrom('sys_messages')
+    .where('created_at', '>=', user.created_at)
     .where('id', '>', user.sys_read_id)
     .select(({ fn }) => fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow()
-  const latest = await systemNoticesOf(db, user).selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const latest = await db
+    .selectFrom('sys_messages')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return { count: Number(count), latest }
 }
 

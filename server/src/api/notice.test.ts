@@ -286,10 +286,10 @@ describe('notice lists', () => {
     expect((await page('stranger', 1)).total).toBe(0)
   })
 
-  it('system notices: only those since joining, the detail with its rich text, a missing id refused', async () => {
+  it('system notices: all of them, newest first, the detail with its rich text, a missing id refused', async () => {
     const w = await world()
     const { db, clock } = w.service
-    await writeSystemNotice(db, { title: '旧', subTitle: '', content: '<p>旧</p>' }, new Date(0))
+    const old = await writeSystemNotice(db, { title: '旧', subTitle: '', content: '<p>旧</p>' }, new Date(0))
     const id = await writeSystemNotice(
       db,
       { title: '系统升级', subTitle: '今晚维护', content: '<p onclick="x()">升级</p>' },
@@ -305,12 +305,13 @@ describe('notice lists', () => {
         sub_title: '今晚维护',
         createtime_text: '2026-03-02 09:00',
       }),
+      expect.objectContaining({ id: old, title: '旧', createtime_text: '1970-01-01 08:00' }),
     ])
     expect(list.list[0]).not.toHaveProperty('content')
     const detail = await call(w, 'customer', api.sysmessage.detail, { id: String(id) })
     // Kept as written: the app cleans it when showing it.
     expect(detail.body.data).toMatchObject({ id, content: '<p onclick="x()">升级</p>' })
-    for (const missing of [String(id + 100), String(id - 1), 'abc']) {
+    for (const missing of [String(id + 100), '0', 'abc']) {
       expect((await call(w, 'customer', api.sysmessage.detail, { id: missing })).body).toMatchObject({
         code: 0,
       })

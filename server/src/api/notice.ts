@@ -5,14 +5,7 @@ import { api, type NoticeEntry, type NoticeKind, type NoticeStat, type SysMessag
 
 import { choice, id } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
-import {
-  channelSummary,
-  markNoticesRead,
-  markSystemNoticesRead,
-  noticeName,
-  systemNoticesOf,
-  systemSummary,
-} from '../notices'
+import { channelSummary, markNoticesRead, markSystemNoticesRead, noticeName, systemSummary } from '../notices'
 import { listFields, planList } from '../list-query'
 import { reviewTimeText } from '../reviews'
 
@@ -99,13 +92,15 @@ export function registerNoticeRoutes(app: ServiceApp): void {
     return ok(null)
   })
 
-  route(app, api.sysmessage.list, { login: true, fields: pageFields }, async (c, input, me) => {
+  route(app, api.sysmessage.list, { login: true, fields: pageFields }, async (c, input) => {
     const { db } = c.var
     const { limit, offset } = planList(input, paging)
-    const { total } = await systemNoticesOf(db, me)
+    const { total } = await db
+      .selectFrom('sys_messages')
       .select(({ fn }) => fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow()
-    const rows = await systemNoticesOf(db, me)
+    const rows = await db
+      .selectFrom('sys_messages')
       .select(['id', 'title', 'sub_title', 'created_at'])
       .orderBy(sql.raw('id DESC'))
       .limit(limit)
@@ -121,25 +116,21 @@ export function registerNoticeRoutes(app: ServiceApp): void {
     return ok({ list, total: Number(total) })
   })
 
-  route(
-    app,
-    api.sysmessage.detail,
-    { login: true, fields: { id: id('通知不存在') } },
-    async (c, input, me) => {
-      const row = await systemNoticesOf(c.var.db, me)
-        .selectAll()
-        .where('id', '=', input.id)
-        .executeTakeFirst()
-      if (!row) throw new Refusal('通知不存在')
-      const detail: SysMessage = {
-        id: row.id,
-        title: row.title,
-        sub_title: row.sub_title,
-        createtime: seconds(row.created_at),
-        createtime_text: reviewTimeText(row.created_at),
-        content: row.content,
-      }
-      return ok(detail)
-    },
-  )
+  route(app, api.sysmessage.detail, { login: true, fields: { id: id('通知不存在') } }, async (c, input) => {
+    const row = await c.var.db
+      .selectFrom('sys_messages')
+      .selectAll()
+      .where('id', '=', input.id)
+      .executeTakeFirst()
+    if (!row) throw new Refusal('通知不存在')
+    const detail: SysMessage = {
+      id: row.id,
+      title: row.title,
+      sub_title: row.sub_title,
+      createtime: seconds(row.created_at),
+      createtime_text: reviewTimeText(row.created_at),
+      content: row.content,
+    }
+    return ok(detail)
+  })
 }

@@ -365,6 +365,20 @@ export async function seedDiscovery(db: Db, { now, users }: SeedContext): Promis
     .insertInto('system_notices')
     .values(notices.map((describe, index) => ({ describe, created_at: now.getTime() - index * 3_600_000 })))
     .execute()
+
+  // The message center's system notices: listed for everyone, unread only for those who join later.
+  await db
+    .insertInto('sys_messages')
+    .values([
+      {
+        title: '欢迎使用',
+        sub_title: '找师傅、下订单、验收付款，一个应用全搞定',
+        content:
+          '<p>欢迎来到平台！</p><p>在<strong>首页</strong>找到附近的师傅或团队，选择施工日期后下单；支付定金后师傅接单施工，验收通过再支付尾款。</p>',
+        created_at: now.getTime() - 86_400_000,
+      },
+    ])
+    .execute()
 }
 
 /**
