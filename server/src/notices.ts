@@ -22,6 +22,8 @@ export const NOTICE_EVENTS = {
   worker_comment: '收到新评价',
   order_cancel: '订单已取消',
   order_refund: '定金已退回',
+  withdraw_paid: '提现已到账',
+  withdraw_refused: '提现未通过',
   comment: '评论',
   reply: '回复',
   like: '点赞',

@@ -4,6 +4,7 @@ import { api, type CompletedOrder, type NoticeEntry, type NoticeStat, type SysMe
 
 import { confirmed, world, type World } from '../../test/world'
 import { raiseNotice, writeSystemNotice } from '../notices'
+import { decideWithdrawals } from './wallet'
 
 type Who = 'customer' | 'master' | 'stranger'
 const call = (w: World, who: Who, endpoint: Parameters<World['service']['call']>[0], fields = {}) =>
@@ -141,6 +142,30 @@ describe('order notices', () => {
     })
     expect(early.body.code).toBe(0)
     expect(await eventsOf(w, 'customer')).toEqual([])
+  })
+})
+
+describe('withdrawal notices', () => {
+  it('the operator paying out or refusing tells the user once, and only them', async () => {
+    const w = await world()
+    const { db, clock } = w.service
+    await db.updateTable('users').set({ money_cents: 50_000 }).where('id', '=', w.customer.id).execute()
+    for (const money of ['100', '150']) {
+      const fields = { money, name: '张三', account: 'zs@alipay.cn', type: 'alipay' }
+      expect((await w.byCustomer(api.withdraw.submit, fields)).body.code).toBe(1)
+    }
+    const [paid, refused] = await db.selectFrom('withdrawals').select('id').orderBy('id').execute()
+    await decideWithdrawals(db, 'successed', [paid!.id], clock.now)
+    await decideWithdrawals(db, 'rejected', [refused!.id, paid!.id], clock.now)
+    await decideWithdrawals(db, 'rejected', [refused!.id], clock.now)
+    const list = (await call(w, 'customer', api.notice.index, { from: 'order' })).body.data as {
+      list: NoticeEntry[]
+    }
+    expect(list.list.map((entry) => [entry.name, entry.content])).toEqual([
+      ['提现未通过', '您提现的150.00元未通过审核，已退回钱包'],
+      ['提现已到账', '您提现的100.00元已打款'],
+    ])
+    expect(await eventsOf(w, 'stranger')).toEqual([])
   })
 })
 

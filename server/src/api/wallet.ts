@@ -22,6 +22,7 @@ import { frozenCents, settleDueEarnings } from '../earnings'
 import { choice, choiceOr, text, whole, wireText } from '../fields'
 import { ok, Refusal, route, type Ctx, type ServiceApp } from '../http'
 import { centsToText, textToCents } from '../money'
+import { raiseNotice } from '../notices'
 import { createPrepay, payData, registerSettleHook } from '../payments'
 import type { UserRow } from '../users'
 import { moveWalletMoney } from '../wallet'
@@ -167,6 +168,24 @@ export async function decideWithdrawals(
           { userId: row.user_id, change: row.amount_cents, memo: '提现被拒绝退回', ref: `withdraw:${id}` },
           now,
         )
+      const amount = centsToText(row.amount_cents)
+      await raiseNotice(
+        tx,
+        decision === 'rejected'
+          ? {
+              userId: row.user_id,
+              kind: 'order',
+              event: 'withdraw_refused',
+              content: `您提现的${amount}元未通过审核，已退回钱包`,
+            }
+          : {
+              userId: row.user_id,
+              kind: 'order',
+              event: 'withdraw_paid',
+              content: `您提现的${amount}元已打款`,
+            },
+        now,
+      )
     })
   }
   return changed
