@@ -1,6 +1,4 @@
 /** The message center: unread notices by channel, the notice lists, and the operators' system notices. */
-import { sql } from 'kysely'
-
 import { api, type NoticeEntry, type NoticeKind, type NoticeStat, type SysMessage } from '@contract'
 
 import { choice, id } from '../fields'
@@ -20,8 +18,17 @@ const SYSTEM_CHANNEL = { title: '系统通知', icon: 'assets/images/notice_syst
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
-const pageFields = listFields
 const paging = { filters: {}, sorts: {} }
+
+function sysMessage(row: { id: number; title: string; sub_title: string; created_at: number }): SysMessage {
+  return {
+    id: row.id,
+    title: row.title,
+    sub_title: row.sub_title,
+    createtime: seconds(row.created_at),
+    createtime_text: reviewTimeText(row.created_at),
+  }
+}
 
 export function registerNoticeRoutes(app: ServiceApp): void {
   route(app, api.notice.statistics, { login: true, fields: {} }, async (c, _input, me) => {
@@ -56,7 +63,7 @@ export function registerNoticeRoutes(app: ServiceApp): void {
     return ok(null)
   })
 
-  const indexFields = { ...pageFields, from: choice(KINDS, '消息类型不正确') }
+  const indexFields = { ...listFields, from: choice(KINDS, '消息类型不正确') }
   route(app, api.notice.index, { login: true, fields: indexFields }, async (c, input, me) => {
     const { db } = c.var
     const { limit, offset } = planList(input, paging)
@@ -92,7 +99,7 @@ export function registerNoticeRoutes(app: ServiceApp): void {
     return ok(null)
   })
 
-  route(app, api.sysmessage.list, { login: true, fields: pageFields }, async (c, input) => {
+  route(app, api.sysmessage.list, { login: true, fields: listFields }, async (c, input) => {
     const { db } = c.var
     const { limit, offset } = planList(input, paging)
     const { total } = await db
@@ -102,18 +109,11 @@ export function registerNoticeRoutes(app: ServiceApp): void {
     const rows = await db
       .selectFrom('sys_messages')
       .select(['id', 'title', 'sub_title', 'created_at'])
-      .orderBy(sql.raw('id DESC'))
+      .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute()
-    const list = rows.map((row): SysMessage => ({
-      id: row.id,
-      title: row.title,
-      sub_title: row.sub_title,
-      createtime: seconds(row.created_at),
-      createtime_text: reviewTimeText(row.created_at),
-    }))
-    return ok({ list, total: Number(total) })
+    return ok({ list: rows.map(sysMessage), total: Number(total) })
   })
 
   route(app, api.sysmessage.detail, { login: true, fields: { id: id('通知不存在') } }, async (c, input) => {
@@ -123,14 +123,6 @@ export function registerNoticeRoutes(app: ServiceApp): void {
       .where('id', '=', input.id)
       .executeTakeFirst()
     if (!row) throw new Refusal('通知不存在')
-    const detail: SysMessage = {
-      id: row.id,
-      title: row.title,
-      sub_title: row.sub_title,
-      createtime: seconds(row.created_at),
-      createtime_text: reviewTimeText(row.created_at),
-      content: row.content,
-    }
-    return ok(detail)
+    return ok({ ...sysMessage(row), content: row.content })
   })
 }
