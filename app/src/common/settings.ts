@@ -10,6 +10,9 @@ export const settings = {
   operatorName: (): string => import.meta.env.VITE_OPERATOR_NAME || 'Cablora 平台运营方',
   operatorAddress: (): string => import.meta.env.VITE_OPERATOR_ADDRESS || '广东省深圳市南山区',
   supportEmail: (): string => import.meta.env.VITE_SUPPORT_EMAIL || 'support@cablora.example',
+  /** The mini program a shared card opens, and the page a phone without it opens instead. */
+  miniProgramId: (): string => import.meta.env.VITE_MINI_PROGRAM_ID || '',
+  shareFallbackUrl: (): string => import.meta.env.VITE_SHARE_FALLBACK_URL || currentOrigin(),
   /** The one account for which the my screen hides its points and paid-views block; none by default. */
   pointsHiddenMobile: (): string => import.meta.env.VITE_POINTS_HIDDEN_MOBILE || '',
 }
