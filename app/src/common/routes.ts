@@ -107,7 +107,8 @@ const table = [
   ['pagesA/my/set_menu', { title: '购买次数' }],
   ['pagesA/set/notice', { title: '通知设置' }],
   ['pagesA/set/black_list', { title: '黑名单' }],
-  ['pagesB/common/common', { title: '公共页面' }],
+  // Draws its own bar, titled 人才详情.
+  ['pagesB/common/common', {}],
 ] as const satisfies readonly (readonly [path: string, flags: RouteFlags])[]
 
 /** Every route of the app, e.g. `pagesA/order/order`. */

@@ -4,6 +4,7 @@ import { api, type BlockedUser, type Endpoint, type UserInfo } from '@contract'
 
 import { makeService, TEST_CODE } from '../../test/harness'
 import { world } from '../../test/world'
+import { hasBlocked } from '../account'
 import { orderColumns, type OrderPhase } from '../order-states'
 import { runOperator } from '../operator'
 
@@ -405,7 +406,10 @@ describe('the blacklist', () => {
     await w.byCustomer(api.user.block, { user_id: String(w.master.id) }) // twice is still once
     expect((await list()).map((row) => row.user_id)).toEqual([w.stranger.id, w.master.id])
     expect((await list())[0]).toMatchObject({ nickname: '用户0002', createtime: '2026-03-02' })
+    expect(await hasBlocked(w.service.db, w.customer.id, w.stranger.id)).toBe(true)
+    expect(await hasBlocked(w.service.db, w.stranger.id, w.customer.id)).toBe(false)
     await w.byCustomer(api.user.unblock, { user_id: String(w.stranger.id) })
+    expect(await hasBlocked(w.service.db, w.customer.id, w.stranger.id)).toBe(false)
     expect((await list()).map((row) => row.user_id)).toEqual([w.master.id])
     // Someone else's list is their own.
     expect((await w.service.call(api.user.blacklist, { token: w.master.token })).body.data).toEqual([])
