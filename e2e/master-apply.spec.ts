@@ -15,6 +15,7 @@ async function upload(page: Page, button: string, name: string) {
   await topScreen(page).getByRole('button', { name: button }).click()
   await page.locator('.van-action-sheet').getByText('相册', { exact: true }).click()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png() })
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
 }
 
 test('a new user applies as a master, the operator approves, and a customer finds and books him', async ({
@@ -130,4 +131,60 @@ test('a new user applies as a master, the operator approves, and a customer find
   await expect.poll(() => currentRoute(customer)).toMatch(/^\/pagesA\/order\/create_order\?order_id=\d+$/)
   await expect(topScreen(customer).getByText(NAME)).toBeVisible()
   await context.close()
+})
+
+test('a team turned down reads the reason, mends the application and sends it back to review', async ({
+  page,
+  request,
+}) => {
+  const token = await loginBySms(request, freshMobile())
+  const user = (await (await request.post('/api/user/getUserInfo', { form: { token } })).json()).data
+  const photo = await request.post('/api/common/upload', {
+    multipart: { token, file: { name: 'team.png', mimeType: 'image/png', buffer: png() } },
+  })
+  const category = (await (await request.get('/api/common/category')).json()).data[0].id
+  const filed = await request.post('/api/worker/apply', {
+    form: {
+      token,
+      type: '2',
+      name: '钱家安防队',
+      photo: (await photo.json()).data.url,
+      mobile: '13712345679',
+      wages: '1200',
+      category_ids: String(category),
+      introduce: '六人团队',
+      case: '[]',
+      images: '',
+      lat: '30.2876',
+      lng: '120.0076',
+      address: '未来科技城',
+      city: '浙江省杭州市余杭区文一西路',
+      accept_address: JSON.stringify([{ province: '浙江省', city: '杭州市', area: '余杭区' }]),
+    },
+  })
+  expect((await filed.json()).code).toBe(1)
+  const line = operatorCommand('operator.ts', ['applications', 'list'])
+    .split('\n')
+    .find((entry) => entry.includes('钱家安防队'))!
+  const id = line.match(/^#(\d+)/)![1]!
+  operatorCommand('operator.ts', ['applications', 'reject', id, '--reason', '营业执照不清晰'])
+
+  await seedStorage(page, { token, userInfo: user, isFirstEnter: 1 })
+  await page.goto('/#/pagesA/my/master_apply?type=2')
+  let screen = topScreen(page)
+  await expect(screen.getByText('团队入驻')).toBeVisible()
+  await expect(screen.getByText('认证失败')).toBeVisible()
+  await expect(screen.getByText('营业执照不清晰')).toBeVisible()
+  await shot(page, 'rejected')
+  await screen.getByRole('button', { name: '修改信息' }).click()
+  await expect(screen.getByText('团队名称')).toBeVisible()
+  await expect(screen.getByText('性别')).toHaveCount(0)
+  await expect(screen.getByText('浙江省-杭州市-余杭区')).toBeVisible()
+  await screen.getByPlaceholder('请输入团队介绍').fill('六人团队，持证上岗')
+  await shot(page, 'team-form')
+  await screen.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '编辑成功,请等待审核')).toBeVisible()
+  await page.goto('/#/pagesA/my/master_apply?type=2')
+  screen = topScreen(page)
+  await expect(screen.getByText('正在审核中...')).toBeVisible()
 })
