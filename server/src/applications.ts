@@ -13,6 +13,7 @@ import type { ApplicationStatus, MasterApplication, ProjectCase, ServiceArea } f
 import { readPosition } from './api/index'
 import { chinaToday, dayNumber } from './dates'
 import { inTransaction, locksRows, type Db } from './db'
+import { raiseNotice } from './notices'
 import type { Row } from './db/schema'
 import { choice, idList, text, textRefusal, wireText } from './fields'
 import { UPLOADS_PATH } from './files'
@@ -452,6 +453,19 @@ export async function reviewApplications(
           .set({ status: 'hidden', reason, reviewed_at: now.getTime() })
           .where('id', '=', row.id)
           .execute()
+      const what = row.worker_id === null ? '入驻申请' : '资料修改'
+      await raiseNotice(
+        tx,
+        decision === 'normal'
+          ? { userId: row.user_id, kind: 'order', event: 'apply_pass', content: `您的${what}已通过审核` }
+          : {
+              userId: row.user_id,
+              kind: 'order',
+              event: 'apply_reject',
+              content: [`您的${what}未通过审核`, reason].filter(Boolean).join('：'),
+            },
+        now,
+      )
       return 1
     })
   }

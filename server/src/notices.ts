@@ -24,6 +24,8 @@ export const NOTICE_EVENTS = {
   order_refund: '定金已退回',
   withdraw_paid: '提现已到账',
   withdraw_refused: '提现未通过',
+  apply_pass: '审核通过',
+  apply_reject: '审核未通过',
   comment: '评论',
   reply: '回复',
   like: '点赞',

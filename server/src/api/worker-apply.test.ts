@@ -3,7 +3,7 @@ import path from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
-import { api, type MasterApplication, type WorkerCard } from '@contract'
+import { api, type MasterApplication, type NoticeEntry, type WorkerCard } from '@contract'
 
 import { makeService } from '../../test/harness'
 import { runOperator } from '../operator'
@@ -335,5 +335,21 @@ describe('an application', () => {
 
     await w.as(w.applicant.token, api.worker.update, masterForm(w, { id: String(id) }))
     expect(await detail(w, w.applicant.token)).toMatchObject({ status: 'apply', reason: '' })
+  })
+
+  it('each decision tells the applicant, once, in the notice list of their message center', async () => {
+    const w = await applyService()
+    await w.as(w.applicant.token, api.worker.apply, masterForm(w))
+    const { id } = await detail(w, w.applicant.token)
+    await runOperator(['applications', 'reject', String(id), '--reason', '证件照不清晰'], w.db, w.clock.now)
+    await runOperator(['applications', 'reject', String(id), '--reason', '再次'], w.db, w.clock.now)
+    await w.as(w.applicant.token, api.worker.update, masterForm(w, { id: String(id) }))
+    w.clock.advance(1000)
+    await approveAll(w)
+    const { body } = await w.as(w.applicant.token, api.notice.index, { from: 'order' })
+    expect((body.data as { list: NoticeEntry[] }).list.map((entry) => [entry.name, entry.content])).toEqual([
+      ['审核通过', '您的入驻申请已通过审核'],
+      ['审核未通过', '您的入驻申请未通过审核：证件照不清晰'],
+    ])
   })
 })
