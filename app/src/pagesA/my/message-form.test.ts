@@ -88,6 +88,17 @@ describe.each([
     expect(screen.callsTo(endpoint)[0]?.fields.images).toBe('/uploads/a.png,/uploads/c.jpeg')
   })
 
+  it('stops offering the add tile at nine pictures, and offers it again after a deletion', async () => {
+    picked = ['blob:1.png', 'blob:2.png', 'blob:3.png', 'blob:4.png', 'blob:5.png']
+    await open(route)
+    await addPictures()
+    await addPictures()
+    expect(screen.top.findAll('.evidence-tile')).toHaveLength(9)
+    expect(screen.top.find('img[alt="添加图片"]').exists()).toBe(false)
+    await screen.top.findAll('.evidence-tile__delete')[0]!.trigger('click')
+    expect(screen.top.find('img[alt="添加图片"]').exists()).toBe(true)
+  })
+
   it('keeps the text and pictures when the service refuses, and sends again on the next tap', async () => {
     await open(route, {}, refuse('图片地址不正确'))
     await addPictures()
