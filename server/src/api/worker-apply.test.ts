@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { api, type MasterApplication, type NoticeEntry, type WorkerCard } from '@contract'
 
 import { makeService } from '../../test/harness'
+import { seedDemoData } from '../db/seed'
 import { runOperator } from '../operator'
 
 type Service = ReturnType<typeof makeService>
@@ -351,5 +352,20 @@ describe('an application', () => {
       ['审核通过', '您的入驻申请已通过审核'],
       ['审核未通过', '您的入驻申请未通过审核：证件照不清晰'],
     ])
+  })
+})
+
+describe('the demo data', () => {
+  it('holds a team application waiting for review that approves into a listed team', async () => {
+    const w = makeService()
+    await seedDemoData(w.db, w.clock.now)
+    const [line] = (await runOperator(['applications', 'list'], w.db, w.clock.now)).lines
+    expect(line).toMatch(/^#\d+ +团队 .*张氏安防团队/)
+    await runOperator(['applications', 'approve', line!.match(/^#(\d+)/)![1]!], w.db, w.clock.now)
+    const { body } = await w.call(api.index.index, {
+      filter: JSON.stringify({ name: '张氏安防团队' }),
+      op: JSON.stringify({ name: '=' }),
+    })
+    expect((body.data as { rows: WorkerCard[] }).rows).toMatchObject([{ type: 2, wages: '880.00' }])
   })
 })

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { engineOf, type Db } from './index'
 import { createUser, type UserRow } from '../users'
 import { seedAgreements } from './seed-agreements'
+import { seedApplications } from './seed-applications'
 import { seedDiscovery } from './seed-discovery'
 import { seedForum } from './seed-forum'
 import { seedJobPosts } from './seed-job-posts'
@@ -58,6 +59,7 @@ const seedSteps: ((db: Db, context: SeedContext) => Promise<void>)[] = [
   (db, { now }) => seedAgreements(db, now),
   seedJobPosts,
   seedForum,
+  seedApplications,
 ]
 
 /**
