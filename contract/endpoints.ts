@@ -94,6 +94,10 @@ import type {
   RechargeRequest,
   ScoreLogEntry,
   ScoreLogType,
+  ViewTimesOrderReply,
+  ViewTimesOrderRequest,
+  ViewTimesPackage,
+  ViewTimesPurchase,
   WalletSummary,
   WithdrawalRecord,
   WithdrawRequest,
@@ -194,11 +198,11 @@ export const api = {
     index: post('/api/worker.view_order/index'),
   },
   timesThali: {
-    index: get('/api/worker.times_thali/index'),
+    index: get<ListReply<ViewTimesPackage>, PageRequest>('/api/worker.times_thali/index'),
   },
   timesOrder: {
-    submit: post('/api/worker.times_order/submit'),
-    index: post('/api/worker.times_order/index'),
+    submit: post<ViewTimesOrderReply, ViewTimesOrderRequest>('/api/worker.times_order/submit'),
+    index: post<ListReply<ViewTimesPurchase>, PageRequest>('/api/worker.times_order/index'),
   },
   order: {
     storage: post<unknown, CartStorageRequest>('/api/order/storage'),

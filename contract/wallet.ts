@@ -93,3 +93,36 @@ export type WorkStateRequest = {
 
 /** The logs' paging: `page` from 1, `limit` rows. */
 export type PageRequest = { page?: number | string; limit?: number | string }
+
+/** A package of contact views for sale (`/api/worker.times_thali/index`); prices in yuan. */
+export interface ViewTimesPackage {
+  id: number
+  name: string
+  times: number
+  price: string
+  original_price: string
+}
+
+/** One bought package (`/api/worker.times_order/index`). */
+export interface ViewTimesPurchase {
+  id: number
+  times: number
+  /** "yyyy-mm-dd hh:mm:ss", China time. */
+  createtime: string
+  actual_amount: string
+  pay_type_text: string
+}
+
+export type ViewTimesPayMethod = 'alipay' | 'wechat' | 'balance' | 'score'
+
+export type ViewTimesOrderRequest = {
+  thali_id: number | string
+  paytype: ViewTimesPayMethod
+  method: 'app'
+}
+
+export interface ViewTimesOrderReply {
+  order_no: string
+  /** For WeChat Pay and Alipay only. */
+  pay_data?: string
+}

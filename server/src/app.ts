@@ -16,6 +16,7 @@ import { registerOrderLifeRoutes } from './api/order-life'
 import { registerSmsRoutes } from './api/sms'
 import { registerSystemNoticeRoutes } from './api/system_notice'
 import { registerUserRoutes } from './api/user'
+import { registerViewPackageRoutes } from './api/view-packages'
 import { registerWalletRoutes } from './api/wallet'
 import { registerWorkerApplyRoutes } from './api/worker-apply'
 import { registerWorkerDetailRoutes } from './api/worker-detail'
@@ -61,6 +62,7 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerMasterOrderRoutes,
   registerMyRoutes,
   registerWalletRoutes,
+  registerViewPackageRoutes,
   registerNoticeRoutes,
   registerFileRoutes,
   registerPaymentRoutes,

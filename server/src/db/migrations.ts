@@ -693,4 +693,40 @@ export const migrations: Migration[] = [
       CREATE INDEX worker_applications_status ON worker_applications (status, updated_at);
     `,
   },
+  {
+    version: 19,
+    name: 'packages of contact views and their purchases',
+    up: `
+      -- The packages for sale, priced in cents and in points; the rows below are the ones on offer.
+      CREATE TABLE view_packages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        times INTEGER NOT NULL CHECK (times > 0),
+        price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+        original_price_cents INTEGER NOT NULL,
+        score INTEGER NOT NULL CHECK (score > 0),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO view_packages (name, times, price_cents, original_price_cents, score, sort) VALUES
+        ('体验包', 5, 1990, 2500, 199, 1),
+        ('标准包', 10, 3590, 5000, 359, 2),
+        ('超值包', 30, 8990, 15000, 899, 3);
+
+      -- One purchase: state 1 waiting for its payment, 2 paid (the views were added in that transaction).
+      CREATE TABLE times_orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        package_id INTEGER NOT NULL REFERENCES view_packages (id),
+        times INTEGER NOT NULL,
+        amount_cents INTEGER NOT NULL,
+        score INTEGER NOT NULL DEFAULT 0,
+        paytype TEXT NOT NULL,
+        state INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX times_orders_user ON times_orders (user_id, state, created_at);
+    `,
+  },
 ]

@@ -483,6 +483,30 @@ export interface BlocksTable {
   created_at: number
 }
 
+export interface ViewPackagesTable {
+  id: Generated<number>
+  name: string
+  times: number
+  price_cents: number
+  original_price_cents: number
+  score: number
+  sort: Defaulted<number>
+}
+
+export interface TimesOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  package_id: number
+  times: number
+  amount_cents: number
+  score: Defaulted<number>
+  paytype: 'alipay' | 'wechat' | 'balance' | 'score'
+  state: Defaulted<number>
+  created_at: number
+  paid_at: Defaulted<number | null>
+}
+
 export interface Tables {
   users: UsersTable
   feedback: FeedbackTable
@@ -528,6 +552,8 @@ export interface Tables {
   earnings: EarningsTable
   withdrawals: WithdrawalsTable
   worker_applications: WorkerApplicationsTable
+  view_packages: ViewPackagesTable
+  times_orders: TimesOrdersTable
 }
 
 /** A row as read, as inserted, and as updated. */
