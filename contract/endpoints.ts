@@ -85,6 +85,7 @@ import type {
 } from './orders'
 import type { ConfigReply, PublicUserInfo, UserInfo } from './session'
 import type {
+  EvaluationRecord,
   LogPage,
   MoneyLogEntry,
   OrderStatistics,
@@ -226,7 +227,7 @@ export const api = {
     confirmOrder: post<unknown, ShareAnswerRequest>('/api/order_detail/confirm_order'),
     changeSubmit: post<unknown, PriceChangeRequest>('/api/order_detail/change_submit'),
     submit: post<unknown, EvidenceSubmitRequest>('/api/order_detail/submit'),
-    comment: get('/api/order_detail/comment'),
+    comment: get<{ list: EvaluationRecord[]; total: number }, PageRequest>('/api/order_detail/comment'),
   },
   forums: {
     list: post<WorkerReview[], ForumListRequest>('/api/worker.forums/list'),

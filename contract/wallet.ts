@@ -126,3 +126,15 @@ export interface ViewTimesOrderReply {
   /** For WeChat Pay and Alipay only. */
   pay_data?: string
 }
+
+/** A review on one of the user's order items (`/api/order_detail/comment`): written by them or about them. */
+export interface EvaluationRecord {
+  id: number
+  /** Seconds since the epoch. */
+  createtime: number
+  score: number
+  content: string
+  /** The other side: the customer who wrote a review about the user, or the master the user reviewed. */
+  user: { avatar: string; nickname: string }
+  orderDetail: { settlement_text: string; days: number }
+}

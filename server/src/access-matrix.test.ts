@@ -123,7 +123,7 @@ const rows: Record<string, Row> = {
     check_file: '/uploads/20260302/a.png',
     check_describe: '完成',
   })),
-  'GET /api/order_detail/comment': absent,
+  'GET /api/order_detail/comment': loginRow,
   'POST /api/worker.forums/list': publicRow,
   'POST /api/worker.forums/create': loginRow,
   'POST /api/worker.forums/del': {

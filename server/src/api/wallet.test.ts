@@ -360,3 +360,37 @@ describe('order statistics and the work state', () => {
     })
   })
 })
+
+describe('my evaluations', () => {
+  it('list the reviews the caller wrote and those about the caller as a master, each with the other side', async () => {
+    const world = await setUp()
+    await setMoney(world.service, world.customer.id, 200000)
+    const road = await orderRoad(world, 2, 'settle')
+    const share = await world.service.db
+      .selectFrom('order_details')
+      .select('id')
+      .where('order_id', '=', road.orderId)
+      .executeTakeFirstOrThrow()
+    const rated = await world.byCustomer(api.order.workerComment, {
+      order_id: String(share.id),
+      score: '4',
+      content: '准时完工',
+    })
+    expect(rated.body).toMatchObject({ code: 1 })
+    const asCustomer = (await world.byCustomer(api.orderDetail.comment, { page: '1', limit: '20' })).body.data
+    expect(asCustomer).toMatchObject({
+      list: [{ score: 4, content: '准时完工', user: { nickname: '李师傅' }, orderDetail: { days: 2 } }],
+      total: 1,
+    })
+    const asMaster = (await world.byMaster(api.orderDetail.comment)).body.data as {
+      list: { user: { nickname: string } }[]
+    }
+    expect(asMaster.list).toHaveLength(1)
+    expect(asMaster.list[0]!.user.nickname).not.toBe('李师傅')
+    const stranger = await world.service.login('13900000009')
+    expect((await world.service.call(api.orderDetail.comment, { token: stranger.token })).body.data).toEqual({
+      list: [],
+      total: 0,
+    })
+  })
+})
