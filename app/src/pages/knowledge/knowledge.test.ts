@@ -216,6 +216,29 @@ describe('the more mark', () => {
     expect(cards()).toHaveLength(1)
   })
 
+  it.each([
+    ['the owner dialog on one’s own post', 'tok', 7, 1, 'modal'],
+    ['the report sheet on another’s post', 'tok', 8, 1, 'sheet'],
+    ['the report sheet to a visitor, asking nobody', '', 7, 0, 'sheet'],
+  ])(
+    'right after a login, with no user record stored yet, offers %s',
+    async (_, token, author, fetches, offered) => {
+      await open(
+        { rows: [post(1, { user_id: author })], total: 1 },
+        { storage: { token, userInfo: '' }, modalAnswers: [false, false], sheetAnswers: [-1] },
+      )
+      screen.replies['/api/user/getUserInfo'] = me
+      await cards()[0].find('.post-card__more').trigger('click')
+      await screen.settle()
+      const asked = screen.requests.filter((request) => request.path === '/api/user/getUserInfo')
+      expect(asked).toHaveLength(fetches)
+      expect(screen.modals.map((modal) => modal.content)).toEqual(
+        offered === 'modal' ? ['可以对该讨论文章进行以下操作', '确定删除吗？'] : [],
+      )
+      expect(screen.sheets).toHaveLength(offered === 'sheet' ? 1 : 0)
+    },
+  )
+
   it('decides whose post it is at the tap, after a login change while the tab lives', async () => {
     await open(
       { rows: [post(1, { user_id: 8 })], total: 1 },

@@ -65,9 +65,10 @@ async function open(
   replies: Record<string, Reply> = {},
   modalAnswers: boolean[] = [],
   sheetAnswers: number[] = [],
+  storage: object = {},
 ) {
   screen = await mountRoute('/pages/knowledge/knowledge', {
-    storage: { isFirstEnter: 1, token: 'tok', userInfo: me },
+    storage: { isFirstEnter: 1, token: 'tok', userInfo: me, ...storage },
     replies: {
       '/api/news/list': { rows: [], total: 0 },
       '/api/news/category': [],
@@ -146,6 +147,12 @@ describe('the comments', () => {
       false,
     ])
     expect(rows()[2].find('.comment__likes').text()).toBe('0')
+  })
+
+  it('offers 删除 on one’s own comment right after a login, fetching the user record not stored yet', async () => {
+    await open({ '/api/user/getUserInfo': me }, [], [], { userInfo: '' })
+    expect(screen.requests.filter((request) => request.path === '/api/user/getUserInfo')).toHaveLength(1)
+    expect(rows().map((row) => row.find('.comment__action').text())).toEqual(['回复', '回复', '删除'])
   })
 
   it('deletes one’s own comment after the dialog, then reloads and tells the lists', async () => {
