@@ -91,6 +91,7 @@ import type {
   OrderStatistics,
   OwnWorker,
   PageRequest,
+  PaidViewEntry,
   RechargeReply,
   RechargeRequest,
   ScoreLogEntry,
@@ -196,7 +197,7 @@ export const api = {
   },
   viewOrder: {
     submit: post<ViewOrderReply, ViewOrderRequest>('/api/worker.view_order/submit'),
-    index: post('/api/worker.view_order/index'),
+    index: post<ListReply<PaidViewEntry>, ListFields>('/api/worker.view_order/index'),
   },
   timesThali: {
     index: get<ListReply<ViewTimesPackage>, PageRequest>('/api/worker.times_thali/index'),

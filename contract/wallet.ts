@@ -1,3 +1,5 @@
+import type { WorkerCard } from './discovery'
+
 /** The wallet, points and withdrawals of the my tab, as the service answers them. Amounts are yuan texts. */
 
 /** Reply of `/api/user/user_statistics`. */
@@ -137,4 +139,15 @@ export interface EvaluationRecord {
   /** The other side: the customer who wrote a review about the user, or the master the user reviewed. */
   user: { avatar: string; nickname: string }
   orderDetail: { settlement_text: string; days: number }
+}
+
+/** One bought contact view (`/api/worker.view_order/index`): the latest purchase of each master. */
+export interface PaidViewEntry {
+  worker: WorkerCard
+  /** 1 unpaid, 2 paid. */
+  state: number
+  /** For a paid view: 1 running, 2 expired. */
+  expire_status: number
+  /** Seconds since the epoch; 0 for an unpaid one. */
+  expire_time: number
 }

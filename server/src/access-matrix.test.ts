@@ -71,7 +71,7 @@ const rows: Record<string, Row> = {
   'GET /api/index/detail': publicRow,
   'GET /api/system_notice/index': publicRow,
   'POST /api/worker.view_order/submit': loginRow,
-  'POST /api/worker.view_order/index': absent,
+  'POST /api/worker.view_order/index': loginRow,
   'GET /api/worker.times_thali/index': publicRow,
   'POST /api/worker.times_order/submit': loginRow,
   'POST /api/worker.times_order/index': loginRow,

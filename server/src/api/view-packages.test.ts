@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { api, sandbox, type ViewTimesOrderReply, type ViewTimesPackage } from '@contract'
 
 import { makeService } from '../../test/harness'
+import { addWorker } from '../../test/workers'
 
 async function setUp(money_cents: number, score: number) {
   const service = makeService()
@@ -74,5 +75,39 @@ describe('view packages', () => {
     expect((await call(sandbox.payConfirm, { prepay_id: prepay.id })).body.code).toBe(1)
     expect((await call(sandbox.payConfirm, { prepay_id: prepay.id })).body).toMatchObject({ code: 0 })
     expect((await account()).view_times).toBe(5)
+  })
+})
+
+describe('the paid list', () => {
+  it('shows the latest purchase of each master, searchable by name, running until it expires', async () => {
+    const { call, service } = await setUp(100000, 0)
+    const zhao = await addWorker(service.db, { name: '赵师傅' })
+    const qian = await addWorker(service.db, { name: '钱师傅' })
+    // An unpaid try, then a paid one, for 赵; an unpaid one for 钱.
+    await call(api.viewOrder.submit, { worker_id: String(zhao), paytype: 'wechat', method: 'app' })
+    await call(api.viewOrder.submit, { worker_id: String(zhao), paytype: 'balance', method: 'app' })
+    await call(api.viewOrder.submit, { worker_id: String(qian), paytype: 'alipay', method: 'app' })
+    const list = async (fields: Record<string, string> = {}) =>
+      (
+        (await call(api.viewOrder.index, { page: '1', limit: '20', ...fields })).body.data as {
+          rows: { worker: { name: string }; state: number; expire_status: number }[]
+        }
+      ).rows.map((row) => [row.worker.name, row.state, row.expire_status])
+    expect(await list()).toEqual([
+      ['钱师傅', 1, 0],
+      ['赵师傅', 2, 1],
+    ])
+    const search = {
+      filter: JSON.stringify({ 'worker.name': '赵' }),
+      op: JSON.stringify({ 'worker.name': 'LIKE' }),
+    }
+    expect(await list(search)).toEqual([['赵师傅', 2, 1]])
+    expect(await list({ filter: JSON.stringify({ 'worker.name': '%' }), op: search.op })).toEqual([])
+    service.clock.advance(8 * 86_400_000)
+    expect(await list(search)).toEqual([['赵师傅', 2, 2]])
+    const stranger = await service.login('13900000008')
+    expect((await service.call(api.viewOrder.index, { token: stranger.token })).body.data).toMatchObject({
+      rows: [],
+    })
   })
 })

@@ -4,14 +4,16 @@
  */
 import { randomBytes } from 'node:crypto'
 
-import { api, type ViewTimesPackage, type ViewTimesPurchase } from '@contract'
+import { api, type PaidViewEntry, type ViewTimesPackage, type ViewTimesPurchase } from '@contract'
 
-import { inTransaction, type Tx } from '../db'
+import { boundSql, inTransaction, type Tx } from '../db'
 import { choice, choiceOr, id, whole } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
+import { listFields as listQueryFields, planList } from '../list-query'
 import { centsToText } from '../money'
 import { createPrepay, payData, registerSettleHook } from '../payments'
 import { moveScore, moveWalletMoney } from '../wallet'
+import { categoryNamesOf, toWorkerCard } from '../workers'
 
 const PURPOSE = 'view_times'
 const PAY_TYPE_TEXT: Record<string, string> = {
@@ -147,6 +149,56 @@ export function registerViewPackageRoutes(app: ServiceApp): void {
       actual_amount: row.paytype === 'score' ? `${row.score}积分` : centsToText(row.amount_cents),
       pay_type_text: PAY_TYPE_TEXT[row.paytype] ?? '',
     }))
+    return ok({ rows: list, total: Number(total) })
+  })
+
+  // The masters whose contact the caller bought: the latest purchase of each, newest first, searchable
+  // by the master's name.
+  const paidRules = { filters: { 'worker.name': { ops: ['LIKE'] as const, column: 'w.name' } }, sorts: {} }
+  route(app, api.viewOrder.index, { login: true, fields: listQueryFields }, async (c, input, me) => {
+    const { db } = c.var
+    const now = c.var.now().getTime()
+    const plan = planList(input, paidRules)
+    let mine = db
+      .selectFrom('view_orders as v')
+      .innerJoin('workers as w', 'w.id', 'v.worker_id')
+      .where('v.user_id', '=', me.id)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('view_orders as later')
+              .select('later.id')
+              .whereRef('later.user_id', '=', 'v.user_id')
+              .whereRef('later.worker_id', '=', 'v.worker_id')
+              .whereRef('later.id', '>', 'v.id'),
+          ),
+        ),
+      )
+    for (const part of plan.where) mine = mine.where(boundSql(part.sql, part.params) as never)
+    const { total } = await mine
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow()
+    const rows = await mine
+      .selectAll('w')
+      .select(['v.state as view_state', 'v.expires_at as view_expires_at'])
+      .orderBy('v.id', 'desc')
+      .limit(plan.limit)
+      .offset(plan.offset)
+      .execute()
+    const names = await categoryNamesOf(
+      db,
+      rows.map((row) => row.id),
+    )
+    const list: PaidViewEntry[] = rows.map((row) => {
+      const { view_state, view_expires_at, ...worker } = row
+      return {
+        worker: toWorkerCard(worker, names.get(worker.id) ?? [], { isInCart: false }),
+        state: view_state,
+        expire_status: view_state === 2 ? ((view_expires_at ?? 0) > now ? 1 : 2) : 0,
+        expire_time: view_expires_at ? Math.floor(view_expires_at / 1000) : 0,
+      }
+    })
     return ok({ rows: list, total: Number(total) })
   })
 }

@@ -1,5 +1,5 @@
 /** The rules of the money screens: the checks of the recharge and withdrawal forms, the record states. */
-import type { WithdrawalStatus } from '@contract'
+import type { PaidViewEntry, WithdrawalStatus, WorkerCard } from '@contract'
 
 /**
  * Whether a typed amount is refused as below 0.01. Text that is not a number passes: the service's
@@ -27,4 +27,17 @@ export function withdrawalState(status: WithdrawalStatus | string): { text: stri
   if (status === 'created') return { text: '申请中', color: '#2f7cf6' }
   if (status === 'successed') return { text: '提现成功', color: 'var(--color-success)' }
   return { text: '已拒绝', color: 'var(--color-danger)' }
+}
+
+/**
+ * A bought view as its worker card in countdown mode: unpaid and expired ones say so in red, a running
+ * one counts down from `now` (milliseconds) to its expiry.
+ */
+export function paidViewCard(entry: PaidViewEntry, now: number): WorkerCard {
+  const state = Number(entry.state)
+  if (state === 1) return { ...entry.worker, q_type: 1, pay_text: '未支付' }
+  if (state !== 2) return { ...entry.worker }
+  const status = Number(entry.expire_status)
+  if (status === 0 || status === 2) return { ...entry.worker, q_type: 2, pay_text: '已过期' }
+  return { ...entry.worker, q_type: 3, expire_time: Number(entry.expire_time) * 1000 - now }
 }
