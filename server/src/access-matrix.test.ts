@@ -36,7 +36,6 @@ const dates = { start_date: '2026-03-04', end_date: '2026-03-05' }
 
 const publicRow: Row = { access: 'public' }
 const loginRow: Row = { access: 'login' }
-const absent: Row = { access: 'absent' }
 const customerOwns = (fields: Owned['fields']): Row => ({
   access: 'login',
   owned: { owner: 'customer', fields },
