@@ -25,6 +25,11 @@ test('from the home search box: 对讲 in 龙华区 for 300 to 450 a day, cheape
   const screen = topScreen(page)
   await expect(screen.locator('.grid__cell--current')).toHaveCount(1)
   await expect(screen.locator('.card').first()).toBeVisible()
+  // The cards line up with the category grid and fit the phone's width, as on the home screen.
+  const card = (await screen.locator('.card').first().boundingBox())!
+  const grid = (await screen.locator('.grid').boundingBox())!
+  expect(Math.abs(card.x - grid.x)).toBeLessThan(1)
+  expect(Math.abs(card.x + card.width - (grid.x + grid.width))).toBeLessThan(1)
 
   const box = screen.getByPlaceholder('请输入搜索内容')
   await box.fill('对讲')
