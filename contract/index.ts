@@ -1,3 +1,4 @@
+export * from './chat'
 export * from './account'
 export * from './discovery'
 export * from './endpoints'
