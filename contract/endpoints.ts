@@ -54,6 +54,7 @@ import type {
   NewsSubmitRequest,
   NewsUpdateRequest,
 } from './forum'
+import type { ChatConversation, ChatConversationsRequest, ChatUnreadReply } from './chat'
 import type { UploadReply } from './files'
 import type {
   JobPost,
@@ -290,6 +291,11 @@ export const api = {
   withdraw: {
     submit: post<unknown, WithdrawRequest>('/api/withdraw/submit'),
     withdrawlog: post<LogPage<WithdrawalRecord>, PageRequest>('/api/withdraw/withdrawlog'),
+  },
+  chat: {
+    /** The caller's conversations, newest activity first, `limit` (default 20) a page. */
+    conversations: post<ListReply<ChatConversation>, ChatConversationsRequest>('/api/chat/conversations'),
+    unread: post<ChatUnreadReply, Record<string, never>>('/api/chat/unread'),
   },
 } as const
 
