@@ -6,6 +6,8 @@ import type { BalancePayment, DepositPayment, StateCode } from './orders'
 
 /** The customer of an order, as the master sees them. */
 export interface MasterOrderCustomer {
+  /** The customer's user id: whom the master's chat opens with. */
+  id: number
   avatar: string
   nickname: string
 }

@@ -112,7 +112,7 @@ export const masterOrder = (fields: Partial<MasterOrder> = {}): MasterOrder => (
   deposit_price: '270.00',
   balance_price: '630.00',
   total_price: '900.00',
-  user: { avatar: '/a.png', nickname: '张先生' },
+  user: { id: 8, avatar: '/a.png', nickname: '张先生' },
   settlement_text: '按天结算',
   worker: { id: 1, name: '李师傅', state: 0 },
   memo: '',

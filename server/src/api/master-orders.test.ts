@@ -170,7 +170,7 @@ describe('the master order list', () => {
       total_price: '1651.50',
       deposit_price: '495.45',
       balance_price: '1156.05',
-      user: { nickname: '用户0001' },
+      user: { id: world.customer.id, nickname: '用户0001' },
       check_file: [],
     })
     expect(entry.orderPrepay).toBeUndefined()

@@ -139,7 +139,7 @@ async function masterOrderView(
     deposit_price: centsToText(order.deposit_cents),
     balance_price: centsToText(order.balance_cents),
     total_price: centsToText(order.total_cents),
-    user: { avatar: customer?.avatar ?? '', nickname: customer?.nickname ?? '' },
+    user: { id: order.user_id, avatar: customer?.avatar ?? '', nickname: customer?.nickname ?? '' },
     settlement_text: '按天结算',
     worker: { id: row.worker_id, name: row.worker_name, state: row.worker_state },
     memo: order.memo,
