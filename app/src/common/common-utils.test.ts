@@ -284,7 +284,7 @@ describe('handlePhoneClick', () => {
 describe('cameraMedia', () => {
   function fakeMedia(picked: string[] | Error) {
     const crops: unknown[] = []
-    const host: MediaHost = {
+    const host: Partial<MediaHost> = {
       chooseImages: async () => {
         if (picked instanceof Error) throw picked
         return picked

@@ -13,6 +13,15 @@ export interface ChooseImagesOptions {
   videos?: boolean
 }
 
+/** A picked video as a local handle, with what its metadata says: seconds, pixels and bytes. */
+export interface ChosenVideo {
+  path: string
+  duration: number
+  width: number
+  height: number
+  size: number
+}
+
 /** The user left the picker without a picture, or the picker failed. */
 export class MediaCancelled extends Error {
   constructor(message = 'chooseImage:fail cancel') {
@@ -28,16 +37,22 @@ export interface MediaHost {
    * The square of the picture the user places (moved and zoomed in a cropper), drawn at `size` × `size`,
    * as a new local handle; rejects with `MediaCancelled` when the user backs out.
    */
+  /** One video from the album or the camera; rejects with `MediaCancelled` when none was picked or it cannot be read. */
+  chooseVideo(): Promise<ChosenVideo>
   cropSquare(path: string, size: number, quality: number): Promise<string>
   /** Full-screen preview over full addresses, opened at an index or at one of the addresses. */
   previewImages(urls: string[], current: number | string): void
 }
 
-function pickFiles({ count, source, videos }: ChooseImagesOptions): Promise<File[]> {
+function pickFiles(
+  { count, source }: Pick<ChooseImagesOptions, 'count' | 'source'>,
+  accept: string,
+  cancelled = 'chooseImage:fail cancel',
+): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = videos ? 'image/*,video/*' : 'image/*'
+    input.accept = accept
     input.multiple = count > 1
     // `capture` opens the camera on a phone; desktop browsers ignore it and show the file dialog.
     if (source === 'camera') input.setAttribute('capture', 'environment')
@@ -48,11 +63,11 @@ function pickFiles({ count, source, videos }: ChooseImagesOptions): Promise<File
       const files = Array.from(input.files ?? []).slice(0, count)
       done()
       if (files.length) resolve(files)
-      else reject(new MediaCancelled())
+      else reject(new MediaCancelled(cancelled))
     })
     input.addEventListener('cancel', () => {
       done()
-      reject(new MediaCancelled())
+      reject(new MediaCancelled(cancelled))
     })
     input.click()
   })
@@ -67,10 +82,40 @@ function loadImage(path: string): Promise<HTMLImageElement> {
   })
 }
 
+/** Length, width and height from the video's own metadata, read without playing it. */
+function readVideoMetadata(path: string): Promise<Omit<ChosenVideo, 'path' | 'size'>> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video')
+    video.preload = 'metadata'
+    video.muted = true
+    video.onloadedmetadata = () => {
+      const { duration, videoWidth: width, videoHeight: height } = video
+      video.removeAttribute('src')
+      // A stream still being written reports an infinite length; such a file is no clip to send.
+      if (!Number.isFinite(duration) || !width || !height)
+        reject(new MediaCancelled('chooseVideo:fail cannot read the video'))
+      else resolve({ duration, width, height })
+    }
+    video.onerror = () => reject(new MediaCancelled('chooseVideo:fail cannot read the video'))
+    video.src = path
+  })
+}
+
 export const webMedia: MediaHost = {
   async chooseImages(options) {
-    const files = await pickFiles(options)
+    const files = await pickFiles(options, options.videos ? 'image/*,video/*' : 'image/*')
     return files.map((file) => URL.createObjectURL(file))
+  },
+
+  async chooseVideo() {
+    const [file] = await pickFiles({ count: 1, source: 'album' }, 'video/*', 'chooseVideo:fail cancel')
+    const path = URL.createObjectURL(file)
+    try {
+      return { path, size: file.size, ...(await readVideoMetadata(path)) }
+    } catch (error) {
+      URL.revokeObjectURL(path)
+      throw error
+    }
   },
 
   async cropSquare(path, size, quality) {
@@ -102,10 +147,12 @@ let current: MediaHost = webMedia
 
 export const media: MediaHost = {
   chooseImages: (options) => current.chooseImages(options),
+  chooseVideo: () => current.chooseVideo(),
   cropSquare: (path, size, quality) => current.cropSquare(path, size, quality),
   previewImages: (urls, index) => current.previewImages(urls, index),
 }
 
-export function useMedia(implementation: MediaHost): void {
-  current = implementation
+/** Swaps in a native shell's pickers, or a test's; what it leaves out stays the browser's own. */
+export function useMedia(implementation: Partial<MediaHost>): void {
+  current = { ...webMedia, ...implementation }
 }
