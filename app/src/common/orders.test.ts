@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 
 import type { Order, OrderDetail } from '@contract'
 
-import { order as anOrder, orderDetail } from '../../test/fixtures'
+import { order as anOrder, orderDetail, orderWorker } from '../../test/fixtures'
 
 import {
   balancePaidBy,
@@ -92,6 +92,30 @@ describe('the actions a state offers', () => {
       ['rate', 'contact'],
     ],
     ['balance paid, rated', order(paid), share({ state: 3, is_comment: 1 }), 'list', ['contact']],
+    [
+      'deposit paid, detail',
+      order({ deposit_status: '2' }),
+      share({ state: 1 }),
+      'detail',
+      ['chat', 'contact'],
+    ],
+    ['deposit paid, list', order({ deposit_status: 2 }), share({ state: 1 }), 'list', ['contact']],
+    [
+      'balance paid, not rated, detail',
+      order({ ...paid, status: 4, deposit_status: 2 }),
+      share({ state: 3, is_comment: 0 }),
+      'detail',
+      ['rate', 'chat', 'contact'],
+    ],
+    ['deposit refunded', order({ deposit_status: 4 }), share({ state: 1 }), 'detail', ['contact']],
+    ['cancelled after paying', order({ status: 1, deposit_status: 2 }), share(), 'detail', ['contact']],
+    [
+      'a master without a user',
+      order({ deposit_status: 2 }),
+      share({ worker: orderWorker({ user_id: 0 }) }),
+      'detail',
+      ['contact'],
+    ],
   ] as const)('%s', (_, record, item, screen, actions) => {
     expect(shareActions(record, item, screen)).toEqual(actions)
   })

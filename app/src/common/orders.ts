@@ -48,9 +48,16 @@ export function orderActions(order: Order): OrderAction[] {
   return actions
 }
 
-export type ShareAction = 'check' | 'checkInfo' | 'rate' | 'contact'
+export type ShareAction = 'check' | 'checkInfo' | 'rate' | 'chat' | 'contact'
 
-/** A share's buttons; the acceptance information is offered on the detail only. */
+/**
+ * Customer and master have something to talk about once the deposit is paid, until the order is
+ * cancelled or its deposit refunded.
+ */
+export const chatOpen = (order: Pick<Order, 'status' | 'deposit_status'>): boolean =>
+  isCode(order.deposit_status, DEPOSIT_STATUS.paid) && !isCode(order.status, ORDER_STATUS.cancelled)
+
+/** A share's buttons; the acceptance information and the chat are offered on the detail only. */
 export function shareActions(order: Order, share: OrderDetail, screen: 'list' | 'detail'): ShareAction[] {
   const actions: ShareAction[] = []
   if (isCode(share.state, SHARE_STATE.awaitingAcceptance)) actions.push('check')
@@ -62,6 +69,7 @@ export function shareActions(order: Order, share: OrderDetail, screen: 'list' | 
     isCode(share.is_comment, 0)
   )
     actions.push('rate')
+  if (screen === 'detail' && chatOpen(order) && share.worker.user_id) actions.push('chat')
   actions.push('contact')
   return actions
 }

@@ -21,5 +21,3 @@ export function bookingRefusal(card: { isInCart?: boolean }, loggedIn: boolean):
   if (card.isInCart) return '您已经添加过师傅啦，点击购物车查看'
   return null
 }
-
-export const SELF_CHAT_MESSAGE = '无法跟自己聊天哦！'

@@ -233,6 +233,39 @@ describe('the contact button', () => {
   })
 })
 
+describe('the chat from the detail', () => {
+  it.each([
+    ['without a bought view', detail(), me()],
+    ['on one’s own detail, a view held', detail({ isView: true }), me({ id: 70 })],
+  ])('is not offered %s', async (_, record, user) => {
+    await open({ '/api/index/detail': record }, user)
+    expect(screen.top.find('.footer__chat').exists()).toBe(false)
+  })
+
+  it('opens with the worker’s user once a view is held, beside the phone contact', async () => {
+    await open({ '/api/index/detail': detail({ isView: true, mobile: '13900000002' }) })
+    expect(screen.top.find('.footer__contact').text()).toBe('联系师傅')
+    await screen.tap('私信')
+    expect(screen.topPath()).toBe('pagesA/goeasy/privateChat')
+    expect(screen.host.top!.query).toEqual({ to: '70' })
+  })
+
+  it('appears once the view is bought', async () => {
+    let held = false
+    await open({
+      '/api/index/detail': () => detail(held ? { isView: true, mobile: '13900000002' } : {}),
+      '/api/worker.view_order/submit': () => {
+        held = true
+        return { order_no: 'V1' }
+      },
+    })
+    await tap('.footer__contact')
+    await payRow('balance').trigger('click')
+    await tap('.pay-popup__button')
+    expect(screen.top.find('.footer__chat').exists()).toBe(true)
+  })
+})
+
 describe('booking from the detail', () => {
   it('加入项目 puts the worker in the cart and tells the lists by updateCartList', async () => {
     const told = vi.fn()

@@ -214,6 +214,30 @@ describe('master order detail', () => {
     expect(screen.topPath()).toBe('pagesA/master_order/master_order')
   })
 
+  it.each([
+    ['before the customer confirms', {}, false],
+    ['with the deposit unpaid', { orderPrepay: prepay(0) }, false],
+    ['with the deposit paid', { state: 1, orderPrepay: prepay(1) }, true],
+    ['after the master accepted', { state: 1, is_confirm: 1, orderPrepay: prepay(1) }, true],
+    ['once an order is cancelled unpaid', { orderPrepay: prepay(3) }, false],
+    ['once its deposit went back', { state: 1, orderPrepay: prepay(2) }, false],
+  ])('the customer box offers the chat %s: %s', async (_, fields, offered) => {
+    await openDetail(share(fields))
+    expect(screen.top.find('.customer-box__chat').exists()).toBe(offered)
+  })
+
+  it('the chat opens with the customer; the list card never offers it', async () => {
+    await openDetail(share({ state: 1, orderPrepay: prepay(1) }))
+    await screen.tap('私信客户')
+    expect(screen.topPath()).toBe('pagesA/goeasy/privateChat')
+    expect(screen.host.top!.query).toEqual({ to: '8' })
+    await screen.host.back(2)
+    await screen.settle()
+    expect(screen.topPath()).toBe('pagesA/master_order/master_order')
+    expect(screen.top.find('.customer-box').exists()).toBe(true)
+    expect(screen.top.find('.customer-box__chat').exists()).toBe(false)
+  })
+
   it('a price change goes back after a second', async () => {
     await openDetail(share())
     await click('.master-buttons__changePrice')

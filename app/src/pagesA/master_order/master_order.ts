@@ -63,6 +63,13 @@ export const depositPaidOnDetail = (share: Pick<MasterOrder, 'state' | 'orderPre
 export const balancePaid = (share: Pick<MasterOrder, 'orderWeipay'>) =>
   !!share.orderWeipay && isCode(share.orderWeipay.status, PAY_RECORD_STATUS.paid)
 
+/**
+ * The master may write to the customer once the deposit is paid; a cancelled order's record is closed
+ * or refunded by then.
+ */
+export const customerChatOpen = (share: Pick<MasterOrder, 'orderPrepay' | 'user'>): boolean =>
+  isCode(share.orderPrepay?.status, PAY_RECORD_STATUS.paid) && !!share.user?.id
+
 /** The master's answer, shown once the customer has confirmed the order. */
 export function answerText(share: Pick<MasterOrder, 'orderPrepay' | 'is_confirm'>): string {
   if (!share.orderPrepay) return ''

@@ -4,7 +4,14 @@ import { api, type ListReply, type Order } from '@contract'
 
 import { events } from '@/common/events'
 
-import { balancePayment, depositPayment, order, orderDetail } from '../../../test/fixtures'
+import {
+  balancePayment,
+  depositPayment,
+  order,
+  orderDetail,
+  orderWorker,
+  userInfo,
+} from '../../../test/fixtures'
 import ShareDatePicker from '@/components/order/ShareDatePicker.vue'
 
 import { mountRoute, on, refuse, type Screen } from '../../../test/harness'
@@ -267,7 +274,7 @@ describe('order list paging', () => {
 describe('order detail', () => {
   async function openDetail(detail: Order, modalAnswers: boolean[] = []) {
     screen = await mountRoute('/pagesA/order/order?current=0', {
-      storage: { token: 'tok' },
+      storage: { token: 'tok', userInfo: userInfo({ id: 9 }) },
       answers: [
         on(api.order.index, { rows: [detail], total: 1 }),
         on(api.order.detail, detail),
@@ -322,6 +329,35 @@ describe('order detail', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await screen.settle()
     expect(screen.topPath()).toBe('pagesA/order/order')
+  })
+
+  it.each([
+    ['a master', 1, '私信师傅'],
+    ['a team', '2', '私信团队'],
+  ])('once the deposit is paid, the chat with %s opens beside the phone contact', async (_, type, name) => {
+    await openDetail(order({ deposit_status: 2, orderDetail: [share({ worker: orderWorker({ type }) })] }))
+    expect(screen.top.find('.share-box__contact').exists()).toBe(true)
+    await tap(name)
+    expect(screen.topPath()).toBe('pagesA/goeasy/privateChat')
+    expect(screen.host.top!.query).toEqual({ to: '6' })
+  })
+
+  it.each([
+    ['before the deposit', order({ deposit_status: 1 })],
+    ['after a refund', order({ status: 1, deposit_status: 4 })],
+  ])('offers no chat %s', async (_, record) => {
+    await openDetail(record)
+    expect(screen.top.find('.share-box__chat').exists()).toBe(false)
+  })
+
+  it('refuses a chat with oneself, and again on a second tap', async () => {
+    await openDetail(
+      order({ deposit_status: 2, orderDetail: [share({ worker: orderWorker({ user_id: 9 }) })] }),
+    )
+    await tap('私信师傅')
+    await tap('私信师傅')
+    expect(screen.toastTexts).toEqual(['无法跟自己聊天哦！', '无法跟自己聊天哦！'])
+    expect(screen.topPath()).toBe('pagesA/order/order_detail')
   })
 
   it('after the detail closes, the list still reloads on the event', async () => {
