@@ -7,7 +7,7 @@ import { api } from '@contract'
 import sharp from 'sharp'
 
 import { makeService, testSettings } from '../test/harness'
-import { SMALL_SIDE, sniffFile } from './files'
+import { hostedUploadKind, SMALL_SIDE, sniffFile } from './files'
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])
@@ -18,13 +18,54 @@ const WEBM = Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81])
 
 afterAll(() => fs.rmSync(testSettings().uploadDir, { recursive: true, force: true }))
 
-describe('what a file is, by its first bytes', () => {
+/** An EBML element: its id bytes, a one-byte size, its body. */
+const element = (id: number[], ...body: number[][]) => {
+  const bytes = body.flat()
+  return [...id, 0x80 | bytes.length, ...bytes]
+}
+/** A WebM as a recorder streams it: a Segment of unknown size, its Tracks, then a Cluster. */
+const webmWith = (...trackTypes: number[]) =>
+  Uint8Array.from([
+    ...element(
+      [0x1a, 0x45, 0xdf, 0xa3],
+      element(
+        [0x42, 0x82],
+        [...'webm'].map((c) => c.charCodeAt(0)),
+      ),
+    ),
+    ...[0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff],
+    ...element([0x15, 0x49, 0xa9, 0x66], element([0x2a, 0xd7, 0xb1], [0x0f, 0x42, 0x40])),
+    ...element(
+      [0x16, 0x54, 0xae, 0x6b],
+      ...trackTypes.map((type, n) => element([0xae], element([0xd7], [n + 1]), element([0x83], [type]))),
+    ),
+    ...[0x1f, 0x43, 0xb6, 0x75, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xe7, 0x81, 0x00],
+  ])
+/** An MP4 whose tracks have these handlers ("vide", "soun"). */
+const mp4With = (...handlers: string[]) =>
+  bytesOf(
+    '\0\0\0\x18ftypisom\0\0\x02\0isomiso2' +
+      handlers
+        .map((handler) => `\0\0\0\x21hdlr\0\0\0\0\0\0\0\0${handler}\0\0\0\0\0\0\0\0\0\0\0\0\0`)
+        .join(''),
+  )
+
+describe('what a file is, by its bytes', () => {
   it.each([
     ['PNG', PNG, { kind: 'image', extension: 'png' }],
     ['JPEG', JPEG, { kind: 'image', extension: 'jpg' }],
     ['MP4', MP4, { kind: 'video', extension: 'mp4' }],
     ['QuickTime', MOV, { kind: 'video', extension: 'mov' }],
     ['WebM', WEBM, { kind: 'video', extension: 'webm' }],
+    ['MP3 with its tag', bytesOf('ID3\x04\0\0\0\0\0\x00'), { kind: 'audio', extension: 'mp3' }],
+    ['MP3 frames', Uint8Array.from([0xff, 0xfb, 0x90, 0x64]), { kind: 'audio', extension: 'mp3' }],
+    ['AAC in M4A', bytesOf('\0\0\0\x18ftypM4A \0\0\0\0'), { kind: 'audio', extension: 'm4a' }],
+    ['MP4 with sound only', mp4With('soun'), { kind: 'audio', extension: 'm4a' }],
+    ['MP4 with picture and sound', mp4With('soun', 'vide'), { kind: 'video', extension: 'mp4' }],
+    ['WebM recorded from a microphone', webmWith(2), { kind: 'audio', extension: 'weba' }],
+    ['WebM from a camera', webmWith(1, 2), { kind: 'video', extension: 'webm' }],
+    ['Ogg Opus', bytesOf('OggS\0\x02\0\0\0\0OpusHead'), { kind: 'audio', extension: 'oga' }],
+    ['Ogg Theora', bytesOf('OggS\0\x02\0\0\0\0\x80theora'), null],
     ['GIF (the app would show it as a video)', bytesOf('GIF89a\x01\0\x01\0'), null],
     ['HEIF still image', bytesOf('\0\0\0\x18ftypheic\0\0\0\0'), null],
     ['HTML', bytesOf('<html><script>'), null],
@@ -146,10 +187,47 @@ describe('/api/common/upload', () => {
   })
 
   it.each([
+    ['a browser recording (WebM)', webmWith(2), /\.weba$/, 'audio/webm'],
+    ['a phone recording (M4A)', mp4With('soun'), /\.m4a$/, 'audio/mp4'],
+    ['an MP3', bytesOf('ID3\x04\0\0\0\0\0\x00'), /\.mp3$/, 'audio/mpeg'],
+  ])('keeps %s as audio and serves it as such', async (_case, bytes, name, type) => {
+    const service = makeService()
+    const { token } = await service.login('13900000001')
+    const { body } = await upload(service, token, bytes, 'voice.webm', 'video/webm')
+    const { url } = body.data as { url: string }
+    expect(url).toMatch(name)
+    expect(hostedUploadKind(service.settings, url)).toBe('audio')
+    expect((await service.app.request(url)).headers.get('content-type')).toBe(type)
+  })
+
+  it('tells the chat what an upload it handed out holds, and nothing for any other path', async () => {
+    const service = makeService()
+    const { token } = await service.login('13900000001')
+    const stored = async (bytes: Uint8Array) =>
+      ((await upload(service, token, bytes)).body.data as { url: string }).url
+    const picture = await stored(new Uint8Array([...PNG, ...new Uint8Array(100).fill(7)]))
+    const video = await stored(MP4)
+    const missing = picture.replace(/[0-9a-f]{32}/, 'f'.repeat(32))
+    expect(
+      [
+        picture,
+        `${picture}?size=small`,
+        video,
+        `${video}?size=small`,
+        missing,
+        `/assets/images/avatar.png`,
+        `http://elsewhere.test${picture}`,
+        `${picture}/../../cablora.db`,
+        picture.replace('/uploads/', '/uploads/../'),
+      ].map((url) => hostedUploadKind(service.settings, url)),
+    ).toEqual(['image', 'image', 'video', null, null, null, null, null, null])
+  })
+
+  it.each([
     [
-      'not a picture or video',
+      'not a picture, video or recording',
       { file: bytesOf('<svg onload=alert(1)>'), name: 'x.png' },
-      '只能上传图片或视频',
+      '只能上传图片、视频或音频',
     ],
     ['no file at all', { file: null, name: '' }, '请选择要上传的文件'],
     ['an empty file', { file: new Uint8Array(), name: 'x.png' }, '请选择要上传的文件'],

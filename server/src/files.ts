@@ -19,7 +19,7 @@ import { formBeside, resolveInside, sendFile } from './static'
 export const UPLOADS_PATH = '/uploads/'
 
 export interface FileKind {
-  kind: 'image' | 'video'
+  kind: 'image' | 'video' | 'audio'
   /** The extension the stored name gets; the app tells pictures from videos by "png", "jpg", "jpeg". */
   extension: string
 }
@@ -28,24 +28,110 @@ const ascii = (bytes: Uint8Array, start: number, end: number) =>
   String.fromCharCode(...bytes.subarray(start, end))
 
 /**
- * What the first bytes say the file is, or null when it is neither a picture the app can show nor a
- * video. Only JPEG and PNG count as pictures: the app shows every other path as a video.
+ * What the file's bytes say it is, or null when it is neither a picture the app can show, nor a video,
+ * nor a voice clip. Only JPEG and PNG count as pictures: the app shows every other path as a video.
+ * A recording may come in the same containers as a video (MP4, WebM), so those are told apart by their
+ * tracks: a file with sound and no picture is audio.
  */
-export function sniffFile(head: Uint8Array): FileKind | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+export function sniffFile(bytes: Uint8Array): FileKind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
     return { kind: 'image', extension: 'jpg' }
-  if (head.length >= 8 && ascii(head, 0, 8) === '\x89PNG\r\n\x1a\n')
+  if (bytes.length >= 8 && ascii(bytes, 0, 8) === '\x89PNG\r\n\x1a\n')
     return { kind: 'image', extension: 'png' }
-  if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') {
-    const brand = ascii(head, 8, 12)
+  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp') {
+    const brand = ascii(bytes, 8, 12)
+    if (brand === 'M4A ' || brand === 'M4B ') return { kind: 'audio', extension: 'm4a' }
     if (brand === 'qt  ') return { kind: 'video', extension: 'mov' }
-    if (/^(isom|iso\d|mp4\d|mp41|mp42|avc1|M4V |M4VP|dash|3gp\d|3g2\w|MSNV)$/.test(brand))
+    if (/^(isom|iso\d|mp4\d|mp41|mp42|avc1|M4V |M4VP|dash|3gp\d|3g2\w|MSNV)$/.test(brand)) {
+      const handlers = mp4Handlers(bytes)
+      if (handlers.has('soun') && !handlers.has('vide')) return { kind: 'audio', extension: 'm4a' }
       return { kind: 'video', extension: 'mp4' }
+    }
     return null
   }
-  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)
+  if (bytes.length >= 4 && ascii(bytes, 0, 4) === '\x1a\x45\xdf\xa3') {
+    const tracks = webmTrackTypes(bytes)
+    if (tracks.has(WEBM_AUDIO) && !tracks.has(WEBM_VIDEO)) return { kind: 'audio', extension: 'weba' }
     return { kind: 'video', extension: 'webm' }
+  }
+  if (bytes.length >= 4 && ascii(bytes, 0, 4) === 'OggS') {
+    // Browsers record Opus or Vorbis into Ogg; an Ogg video (Theora) is none of the app's media.
+    return ascii(bytes, 0, Math.min(bytes.length, 512)).includes('\x80theora')
+      ? null
+      : { kind: 'audio', extension: 'oga' }
+  }
+  if (bytes.length >= 3 && ascii(bytes, 0, 3) === 'ID3') return { kind: 'audio', extension: 'mp3' }
+  // A bare MPEG audio frame: the sync bits, a known version, layer III.
+  if (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) {
+    const version = (bytes[1] >> 3) & 3
+    const layer = (bytes[1] >> 1) & 3
+    if (version !== 1 && layer === 1) return { kind: 'audio', extension: 'mp3' }
+  }
   return null
+}
+
+/** The handler types ("vide", "soun", …) of an MP4's tracks, read from its `hdlr` boxes. */
+function mp4Handlers(bytes: Uint8Array): Set<string> {
+  const handlers = new Set<string>()
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  // box: size, "hdlr", version and flags, pre_defined, handler_type
+  for (
+    let at = buffer.indexOf('hdlr');
+    at >= 4 && at + 16 <= buffer.length;
+    at = buffer.indexOf('hdlr', at + 4)
+  )
+    handlers.add(ascii(bytes, at + 12, at + 16))
+  return handlers
+}
+
+const WEBM_VIDEO = 1
+const WEBM_AUDIO = 2
+const EBML = {
+  segment: 0x18538067,
+  tracks: 0x1654ae6b,
+  trackEntry: 0xae,
+  trackType: 0x83,
+  cluster: 0x1f43b675,
+}
+
+/** An EBML variable-length number at `at`: its length and value (an ID keeps its marker bit). */
+function vint(bytes: Uint8Array, at: number, keepMarker: boolean): { length: number; value: number } | null {
+  const first = bytes[at]
+  if (first === undefined || first === 0) return null
+  const length = Math.clz32(first) - 23
+  if (at + length > bytes.length) return null
+  let value = keepMarker ? first : first & (0xff >> length)
+  let allOnes = value === 0xff >> length
+  for (let i = 1; i < length; i++) {
+    value = value * 256 + bytes[at + i]
+    allOnes &&= bytes[at + i] === 0xff
+  }
+  return { length, value: !keepMarker && allOnes ? Infinity : value }
+}
+
+/**
+ * The track types of a WebM (1 video, 2 audio), from its Tracks element, which comes before the media.
+ * A recorder streams its Segment with an unknown size; that reads as "to the end".
+ */
+function webmTrackTypes(bytes: Uint8Array): Set<number> {
+  const types = new Set<number>()
+  const walk = (start: number, end: number): void => {
+    let at = start
+    while (at < end) {
+      const id = vint(bytes, at, true)
+      const size = id && vint(bytes, at + id.length, false)
+      if (!id || !size) return
+      const body = at + id.length + size.length
+      const next = Math.min(end, body + size.value)
+      if (id.value === EBML.cluster) return
+      if (id.value === EBML.segment || id.value === EBML.tracks || id.value === EBML.trackEntry)
+        walk(body, next)
+      else if (id.value === EBML.trackType && size.value === 1 && body < bytes.length) types.add(bytes[body])
+      at = next
+    }
+  }
+  walk(0, bytes.length)
+  return types
 }
 
 const MB = 1024 * 1024
@@ -80,8 +166,8 @@ export async function storeUpload(c: Ctx): Promise<{ url: string; kind: FileKind
   const settings = c.var.settings
   if (file.size > settings.uploadMaxBytes) throw new Refusal(tooLargeMessage(settings))
   const bytes = new Uint8Array(await file.arrayBuffer())
-  const kind = sniffFile(bytes.subarray(0, 16))
-  if (!kind) throw new Refusal('只能上传图片或视频')
+  const kind = sniffFile(bytes)
+  if (!kind) throw new Refusal('只能上传图片、视频或音频')
 
   const folder = dayFolder(c.var.now())
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
@@ -127,6 +213,31 @@ async function writePictureForms(file: string, bytes: Uint8Array): Promise<void>
   } catch (error) {
     console.log('upload: kept without other forms:', path.basename(file), (error as Error).message)
   }
+}
+
+const UPLOAD_KINDS: Record<string, FileKind['kind']> = {
+  jpg: 'image',
+  png: 'image',
+  mp4: 'video',
+  mov: 'video',
+  webm: 'video',
+  mp3: 'audio',
+  m4a: 'audio',
+  weba: 'audio',
+  oga: 'audio',
+}
+const HOSTED_UPLOAD = /^\/uploads\/(\d{8}\/[0-9a-f]{32})\.([a-z0-9]{3,4})(\?size=small)?$/
+
+/**
+ * What an upload path this service handed out holds (its name was chosen by what the bytes are), or
+ * null when it is no such path or the file is not there. Only a picture may ask for its small form.
+ */
+export function hostedUploadKind(settings: Settings, url: string): FileKind['kind'] | null {
+  const match = HOSTED_UPLOAD.exec(url)
+  const kind = match && Object.hasOwn(UPLOAD_KINDS, match[2]) ? UPLOAD_KINDS[match[2]] : null
+  if (!match || !kind || (match[3] && kind !== 'image')) return null
+  const file = path.join(settings.uploadDir, `${match[1]}.${match[2]}`)
+  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? kind : null
 }
 
 /** The full address of a path on this service's file host, as the request reached it. */

@@ -111,7 +111,10 @@ export function sendFile(
   }
   const tag = `W/"${chosen.stat.size.toString(36)}-${Math.floor(chosen.stat.mtimeMs).toString(36)}${chosen.variant ? `-${chosen.variant.token.replace('/', '-')}` : ''}"`
   const headers: Record<string, string> = {
-    'Content-Type': chosen.variant?.contentType ?? getMimeType(file) ?? 'application/octet-stream',
+    'Content-Type':
+      chosen.variant?.contentType ??
+      getMimeType(file) ??
+      (file.endsWith('.m4a') ? 'audio/mp4' : 'application/octet-stream'),
     'Cache-Control': cacheControl,
     ETag: tag,
     ...extraHeaders,
