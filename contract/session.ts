@@ -34,8 +34,11 @@ export interface UserInfo {
   name: string
 }
 
-/** What anyone logged in may see of another user: `/api/user/getUserInfo` with their `user_id`. */
-export type PublicUserInfo = Pick<UserInfo, 'id' | 'nickname' | 'avatar' | 'name'>
+/**
+ * What anyone logged in may see of another user: `/api/user/getUserInfo` with their `user_id`. A chat
+ * names a master or a team by `workerInfo` (`name`, first of `images`), anyone else by `nickname`/`avatar`.
+ */
+export type PublicUserInfo = Pick<UserInfo, 'id' | 'nickname' | 'avatar' | 'name' | 'group_id' | 'workerInfo'>
 
 /** A place picked with the location chooser, kept under `addressInfo` exactly as the chooser returns it. */
 export interface AddressInfo {

@@ -187,9 +187,8 @@ const rows: Record<string, Row> = {
   'POST /api/recharge/submit': loginRow,
   'POST /api/withdraw/submit': loginRow,
   'POST /api/withdraw/withdrawlog': loginRow,
-  // Catalogued for the app's conversation list and unread line; the chat module serves them.
-  'POST /api/chat/conversations': { access: 'absent' },
-  'POST /api/chat/unread': { access: 'absent' },
+  'POST /api/chat/conversations': loginRow,
+  'POST /api/chat/unread': loginRow,
   'GET /sandbox/pay/info': customerOwns(async (w, mine) => ({
     prepay_id: mine ? await handedToWechat(w) : 'sp-missing',
   })),

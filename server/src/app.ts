@@ -20,6 +20,7 @@ import { registerViewPackageRoutes } from './api/view-packages'
 import { registerWalletRoutes } from './api/wallet'
 import { registerWorkerApplyRoutes } from './api/worker-apply'
 import { registerWorkerDetailRoutes } from './api/worker-detail'
+import { registerChatRoutes } from './chat/routes'
 import { compressReplies } from './compression'
 import type { Db } from './db'
 import { registerFileRoutes, uploadBodyLimit } from './files'
@@ -72,6 +73,7 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerJobBoardRoutes,
   registerNewsRoutes,
   registerCommentRoutes,
+  registerChatRoutes,
 ]
 
 const catalogued = new Set(allEndpoints.map((endpoint) => endpoint.path))

@@ -49,9 +49,7 @@ export function toUserInfo(user: UserRow, token: string, worker?: WorkerRow): Us
     gender: user.gender,
     address: user.address,
     group_id: user.group_id,
-    workerInfo: worker
-      ? { id: worker.id, type: String(worker.type), name: worker.name, images: worker.images }
-      : null,
+    workerInfo: worker ? workerRef(worker) : null,
     money: centsToText(user.money_cents),
     score: user.score,
     view_times: user.view_times,
@@ -64,6 +62,21 @@ export function toUserInfo(user: UserRow, token: string, worker?: WorkerRow): Us
   }
 }
 
-export function toPublicUserInfo(user: UserRow): PublicUserInfo {
-  return { id: user.id, nickname: user.nickname, avatar: user.avatar, name: displayName(user) }
+const workerRef = (worker: WorkerRow) => ({
+  id: worker.id,
+  type: String(worker.type),
+  name: worker.name,
+  images: worker.images,
+})
+
+/** Another user as anyone logged in sees them; a chat names a master or a team by the worker profile. */
+export function toPublicUserInfo(user: UserRow, worker?: WorkerRow): PublicUserInfo {
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    name: displayName(user),
+    group_id: user.group_id,
+    workerInfo: worker ? workerRef(worker) : null,
+  }
 }

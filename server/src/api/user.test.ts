@@ -135,7 +135,7 @@ describe('the user record', () => {
     expect((await call(api.user.getUserInfo, { token })).body).toMatchObject({ data: { money: '1234.05' } })
   })
 
-  it("answers only the public part of another user's record", async () => {
+  it("answers only the public part of an ordinary user's record", async () => {
     const { call, login: logIn } = makeService()
     const me = await logIn(mobile)
     const other = await logIn('13800000002')
@@ -143,8 +143,45 @@ describe('the user record', () => {
     expect(res.body).toEqual({
       code: 1,
       msg: '',
-      data: { id: other.id, nickname: '用户0002', avatar: DEFAULT_AVATAR, name: '用户0002' },
+      data: {
+        id: other.id,
+        nickname: '用户0002',
+        avatar: DEFAULT_AVATAR,
+        name: '用户0002',
+        group_id: 1,
+        workerInfo: null,
+      },
     })
+  })
+
+  it.each([
+    ['an open worker profile', null, { type: '1', name: '李师傅', images: '/uploads/a.jpg,/uploads/b.jpg' }],
+    ['a closed worker profile', 1, null],
+  ])("shows another user's %s as workerInfo, never its number", async (_case, deletedAt, expected) => {
+    const { call, db, login: logIn } = makeService()
+    const me = await logIn(mobile)
+    const master = await logIn('13800000002')
+    await db.updateTable('users').set({ group_id: 2 }).where('id', '=', master.id).execute()
+    const { id: workerId } = await db
+      .insertInto('workers')
+      .values({
+        user_id: master.id,
+        type: 1,
+        name: '李师傅',
+        wages_cents: 30000,
+        mobile: '13800000002',
+        images: '/uploads/a.jpg,/uploads/b.jpg',
+        created_at: 0,
+        deleted_at: deletedAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const res = await call(api.user.getUserInfo, { token: me.token, user_id: String(master.id) })
+    expect(res.body).toMatchObject({
+      code: 1,
+      data: { id: master.id, group_id: 2, workerInfo: expected && { id: workerId, ...expected } },
+    })
+    expect(JSON.stringify(res.body)).not.toContain('13800000002')
   })
 
   it('answers the own full record when user_id is the caller', async () => {

@@ -136,7 +136,7 @@ export function registerUserRoutes(app: ServiceApp): void {
     if (asked !== null && asked !== me.id) {
       const other = await findUserById(db, asked)
       if (!other) throw new Refusal('用户不存在')
-      return ok(toPublicUserInfo(other))
+      return ok(toPublicUserInfo(other, await findWorkerOfUser(db, other.id)))
     }
     // The balance shown is the wallet with the earnings that have come due moved in.
     await settleDueEarnings(db, me.id, c.var.settings.settleDays, c.var.now())

@@ -20,6 +20,8 @@ import {
 } from './index'
 import { migrations } from './migrations'
 import { demoAccounts, seedDemoData } from './seed'
+import { conversations } from '../chat/store'
+import { findUserByMobile } from '../users'
 
 const now = new Date('2026-03-02T09:00:00+08:00')
 
@@ -295,6 +297,18 @@ describe(`demo data on ${testEngine}`, () => {
         .where('user_id', '=', customer.id)
         .execute(),
     ).toEqual([{ change_cents: 20000, after_cents: 20000, memo: '系统赠送' }])
+  })
+
+  it("gives the demo customer two conversations, the master's and the team's, with unread replies", async () => {
+    const { db } = await emptyDatabase()
+    await migrate(db)
+    await seedDemoData(db, now)
+    const customer = (await findUserByMobile(db, demoAccounts[0].mobile))!
+    const { rows } = await conversations(db, customer, 20, 0)
+    expect(rows.map((c) => [c.partner.name, c.unread])).toEqual([
+      ['王工程队', 1],
+      ['李师傅', 1],
+    ])
   })
 
   it('adds nothing to a database that already has users', async () => {

@@ -729,4 +729,50 @@ export const migrations: Migration[] = [
       CREATE INDEX times_orders_user ON times_orders (user_id, state, created_at);
     `,
   },
+  {
+    version: 20,
+    name: 'private chat messages and their events',
+    up: `
+      -- One message between two users. \`pair_key\` is "low:high" of the two ids, so one index serves a
+      -- conversation from either side; \`client_id\` is the sender's own id of it, which makes a resend
+      -- after a dropped connection store nothing new. \`created_at\` grows strictly within a conversation,
+      -- so paging by it neither repeats nor skips. Deleting is per side; recalling is for both.
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sender_id INTEGER NOT NULL REFERENCES users (id),
+        receiver_id INTEGER NOT NULL REFERENCES users (id),
+        pair_key TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('text', 'image', 'video', 'audio', 'file', 'position')),
+        payload TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        read_at INTEGER,
+        recalled_at INTEGER,
+        recaller_name TEXT NOT NULL DEFAULT '',
+        deleted_by_sender INTEGER NOT NULL DEFAULT 0,
+        deleted_by_receiver INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE UNIQUE INDEX chat_messages_client ON chat_messages (sender_id, client_id);
+      CREATE INDEX chat_messages_pair ON chat_messages (pair_key, created_at);
+      CREATE INDEX chat_messages_sent ON chat_messages (sender_id, created_at);
+      CREATE INDEX chat_messages_unread ON chat_messages (receiver_id, read_at, sender_id);
+
+      -- What each user's connections are told, in order: \`cursor\` counts up per user, allotted from
+      -- chat_cursors inside the transaction that writes the event, so events commit in cursor order and a
+      -- reconnecting client asks for everything after the last cursor it saw. \`data\` is the frame as
+      -- sent; \`origin\` the connection that caused it, which already has its reply.
+      CREATE TABLE chat_cursors (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id),
+        cursor INTEGER NOT NULL
+      );
+      CREATE TABLE chat_events (
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        cursor INTEGER NOT NULL,
+        origin TEXT NOT NULL DEFAULT '',
+        data TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, cursor)
+      );
+    `,
+  },
 ]

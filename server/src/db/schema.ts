@@ -507,6 +507,38 @@ export interface TimesOrdersTable {
   paid_at: Defaulted<number | null>
 }
 
+export interface ChatMessagesTable {
+  id: Generated<number>
+  sender_id: number
+  receiver_id: number
+  pair_key: string
+  client_id: string
+  type: string
+  /** The payload of its type, as JSON. */
+  payload: string
+  created_at: number
+  read_at: Defaulted<number | null>
+  recalled_at: Defaulted<number | null>
+  /** The sender's name when they recalled it. */
+  recaller_name: Defaulted<string>
+  deleted_by_sender: Defaulted<number>
+  deleted_by_receiver: Defaulted<number>
+}
+
+export interface ChatCursorsTable {
+  user_id: number
+  cursor: number
+}
+
+export interface ChatEventsTable {
+  user_id: number
+  cursor: number
+  origin: Defaulted<string>
+  /** The frame as delivered, without its cursor, as JSON. */
+  data: string
+  created_at: number
+}
+
 export interface Tables {
   users: UsersTable
   feedback: FeedbackTable
@@ -554,6 +586,9 @@ export interface Tables {
   worker_applications: WorkerApplicationsTable
   view_packages: ViewPackagesTable
   times_orders: TimesOrdersTable
+  chat_messages: ChatMessagesTable
+  chat_cursors: ChatCursorsTable
+  chat_events: ChatEventsTable
 }
 
 /** A row as read, as inserted, and as updated. */

@@ -4,6 +4,7 @@ import { engineOf, type Db } from './index'
 import { createUser, type UserRow } from '../users'
 import { seedAgreements } from './seed-agreements'
 import { seedApplications } from './seed-applications'
+import { seedChat } from './seed-chat'
 import { seedDiscovery } from './seed-discovery'
 import { seedForum } from './seed-forum'
 import { seedJobPosts } from './seed-job-posts'
@@ -60,6 +61,7 @@ const seedSteps: ((db: Db, context: SeedContext) => Promise<void>)[] = [
   seedJobPosts,
   seedForum,
   seedApplications,
+  seedChat,
 ]
 
 /**
