@@ -6,6 +6,8 @@
  */
 import type {
   BalancePayment,
+  ChatConversation,
+  ChatMessage,
   DepositPayment,
   ForumComment,
   ForumPost,
@@ -242,5 +244,27 @@ export const sysMessage = (fields: Partial<SysMessage> = {}): SysMessage => ({
   sub_title: '2月9日至2月17日客服暂停',
   createtime: CREATED / 1000,
   createtime_text: '2026-03-02 09:00',
+  ...fields,
+})
+
+/** A text from the partner (user 6) to the user (9), delivered and unread. */
+export const chatMessage = (fields: Partial<ChatMessage> = {}): ChatMessage =>
+  ({
+    messageId: 'm1',
+    type: 'text',
+    senderId: '6',
+    receiverId: '9',
+    timestamp: CREATED,
+    status: 'success',
+    read: false,
+    recalled: false,
+    payload: { text: '您好' },
+    ...fields,
+  }) as ChatMessage
+
+export const chatConversation = (fields: Partial<ChatConversation> = {}): ChatConversation => ({
+  partner: { id: '6', name: '李师傅', avatar: '/p.png' },
+  last: chatMessage(),
+  unread: 1,
   ...fields,
 })

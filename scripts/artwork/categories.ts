@@ -210,6 +210,17 @@ const appIcons: Picture[] = [
       <path d="M10 14h22a4 4 0 0 1 4 4v11a4 4 0 0 1-4 4H20l-7 6v-6h-3a4 4 0 0 1-4-4V18a4 4 0 0 1 4-4z" fill="${WHITE}"/>
       <path d="M14 23h.1M21 23h.1M28 23h.1" stroke="#FF8A3D" stroke-width="4" stroke-linecap="round"/>`,
   },
+  // The message center's private messages: two speech bubbles, the answer overlapping the question.
+  {
+    file: `${ICON}/sixin.png`,
+    width: 144,
+    height: 144,
+    viewBox: [48, 48],
+    body: `<rect width="48" height="48" rx="14" fill="#7B61FF"/>
+      <path d="M9 12h20a3.5 3.5 0 0 1 3.5 3.5v9A3.5 3.5 0 0 1 29 28H17l-6 5v-5H9a3.5 3.5 0 0 1-3.5-3.5v-9A3.5 3.5 0 0 1 9 12z" fill="${WHITE}"/>
+      <path d="M35.5 19H39a3.5 3.5 0 0 1 3.5 3.5v9A3.5 3.5 0 0 1 39 35h-1v5l-6-5H23a3.5 3.5 0 0 1-3.5-3.5V31h9.5a6.5 6.5 0 0 0 6.5-6.5z" fill="${WHITE}" fill-opacity="0.75"/>
+      <path d="M12.5 20h.1M19 20h.1M25.5 20h.1" stroke="#7B61FF" stroke-width="3.6" stroke-linecap="round"/>`,
+  },
   // The message center's order channel: a clipboard with a tick.
   {
     file: 'server/assets/images/notice_order.png',

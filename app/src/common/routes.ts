@@ -75,6 +75,7 @@ const table = [
   ['pagesA/message/order', { title: '订单消息' }],
   ['pagesA/message/interact', { title: '互动消息' }],
   ['pagesA/message/sys_detail', { title: '详情' }],
+  ['pagesA/message/chat_list', { title: '私信', pullDown: true }],
   ['pagesA/set/set', { title: '设置' }],
   ['pagesA/set/account', { title: '账号管理' }],
   ['pagesA/set/change_phone', { title: '' }],

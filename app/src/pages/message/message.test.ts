@@ -5,7 +5,7 @@ import { api, type NoticeStat } from '@contract'
 import { events } from '@/common/events'
 
 import { noticeStat } from '../../../test/fixtures'
-import { mountRoute, on, refuse, type Screen } from '../../../test/harness'
+import { mountRoute, on, refuse, type Answer, type Screen } from '../../../test/harness'
 import { badgeText, channelTime } from './message'
 
 let screen: Screen
@@ -45,13 +45,20 @@ const channels: NoticeStat[] = [
   noticeStat({ count: 2 }),
   noticeStat({ title: '互动消息', icon: 'assets/images/interact.png', count: 150, info: undefined }),
   noticeStat({ title: '系统通知', icon: 'assets/images/notice_system.png', count: 0, info: undefined }),
-  noticeStat({ title: '私信', count: 3 }),
+  noticeStat({ title: '活动消息', count: 3 }),
 ]
 
-async function open(options: { token?: string; marks?: Parameters<typeof on>[1] } = {}) {
+async function open(
+  options: {
+    token?: string
+    marks?: Answer<typeof api.notice.mark>
+    unread?: Answer<typeof api.chat.unread>
+  } = {},
+) {
   screen = await mountRoute('/pages/message/message', {
     storage: { isFirstEnter: 1, ...(options.token === '' ? {} : { token: options.token ?? 't1' }) },
     answers: [
+      on(api.chat.unread, options.unread ?? { unread: 0 }),
       on(api.notice.statistics, channels),
       on(api.notice.mark, options.marks ?? null),
       on(api.sysmessage.mark, null),
@@ -69,17 +76,18 @@ describe('the message center', () => {
     await open()
     const lines = screen.top.findAll('.message__line')
     expect(lines.map((found) => found.find('.message__title').text())).toEqual([
+      '私信',
       '订单消息',
       '互动消息',
       '系统通知',
-      '私信',
+      '活动消息',
     ])
-    expect(lines[0]!.find('.message__content').text()).toBe('李师傅已接单（订单号202603020001）')
-    expect(lines[1]!.find('.message__content').text()).toBe('暂无消息')
+    expect(lines[1]!.find('.message__content').text()).toBe('李师傅已接单（订单号202603020001）')
+    expect(lines[2]!.find('.message__content').text()).toBe('暂无消息')
     expect(
       lines.map((found) => found.find('.message__badge').exists() && found.find('.message__badge').text()),
-    ).toEqual(['2', '99+', false, '3'])
-    expect(lines[2]!.find('img').attributes('src')).toMatch(/\/assets\/images\/notice_system\.png$/)
+    ).toEqual([false, '2', '99+', false, '3'])
+    expect(lines[3]!.find('img').attributes('src')).toMatch(/\/assets\/images\/notice_system\.png$/)
   })
 
   it.each([
@@ -131,7 +139,8 @@ describe('the message center', () => {
 
   it.each([
     ['without a stored token', '', '订单消息'],
-    ['for a channel the app does not know', 't1', '私信'],
+    ['for a channel the app does not know', 't1', '活动消息'],
+    ['on the private messages without a stored token', '', '私信'],
   ])('a tap %s does nothing at all', async (_, token, title) => {
     await open({ token })
     const before = screen.requests.length
@@ -140,5 +149,44 @@ describe('the message center', () => {
     expect(screen.requests.length).toBe(before)
     expect(screen.topPath()).toBe('pages/message/message')
     expect(screen.modals).toEqual([])
+  })
+})
+
+describe('the private messages line', () => {
+  it.each([
+    [0, '暂无未读私信', false],
+    [3, '3条未读私信', '3'],
+    [150, '150条未读私信', '99+'],
+  ])('with %i unread reads "%s", badge %s', async (unread, content, badge) => {
+    await open({ unread: { unread } })
+    const chat = line('私信')
+    expect(chat.find('.message__content').text()).toBe(content)
+    expect(chat.find('.message__badge').exists() && chat.find('.message__badge').text()).toBe(badge)
+  })
+
+  it('counts again each time the center is shown, and opens the conversation list', async () => {
+    let unread = 2
+    await open({ unread: () => ({ unread }) })
+    expect(line('私信').find('.message__badge').text()).toBe('2')
+    await line('私信').trigger('click')
+    await screen.settle()
+    expect(screen.topPath()).toBe('pagesA/message/chat_list')
+    expect(screen.callsTo(api.notice.mark)).toEqual([])
+    unread = 0
+    screen.answer(api.chat.conversations, { rows: [], total: 0 })
+    await screen.host.back(1)
+    await screen.settle()
+    expect(line('私信').find('.message__badge').exists()).toBe(false)
+  })
+
+  it('keeps the line without a badge when the count cannot be had', async () => {
+    await open({ unread: refuse('服务器繁忙，请稍后再试') })
+    expect(line('私信').find('.message__content').text()).toBe('暂无未读私信')
+    expect(line('私信').find('.message__badge').exists()).toBe(false)
+  })
+
+  it('asks for no count without a stored token', async () => {
+    await open({ token: '' })
+    expect(screen.callsTo(api.chat.unread)).toEqual([])
   })
 })

@@ -18,6 +18,11 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count)
 }
 
+/** The private messages' line under its title. */
+export function chatLineText(unread: number): string {
+  return unread > 0 ? `${unread}条未读私信` : '暂无未读私信'
+}
+
 type Mark =
   | { endpoint: typeof api.notice.mark; fields: { type: 'order' | 'comment' | 'other' } }
   | { endpoint: typeof api.sysmessage.mark; fields: Record<string, never> }
