@@ -49,7 +49,12 @@ foregroundStep(getSystemInfo)
 const launch = launchRoute(session)
 // Starting on the home screen: its first requests go now, beside the screen's code, not after it.
 if (!launch && !history.initialAddress()) sendHomeRequestsEarly()
-void host.start(launch)
+// The chat connects as the logged-in user once the first screen is up: that screen never waits for it,
+// and the start carries none of its code.
+void host
+  .start(launch)
+  .then(() => import('@/common/chat-connection'))
+  .then(({ startChatConnection }) => startChatConnection())
 onForeground(() => foregroundStep(getSystemInfo))
 
 declare module 'vue' {

@@ -81,3 +81,97 @@ export interface MessagingClient {
   deleteMessages(messages: ChatMessage[]): Promise<void>
   markRead(partnerId: string): Promise<void>
 }
+
+/** How long a call made before any client is in place waits for one (start-up loads it after the first screen). */
+export const CLIENT_WAIT_MS = 20_000
+
+type Listener<A> = (value: A) => void
+
+/**
+ * The client in use, as the screens reach it. Handlers registered here stay registered when another
+ * client is put in place, and calls made before the first one is in place wait for it.
+ */
+function messagingInUse() {
+  let current: MessagingClient | undefined
+  let arrived: (() => void)[] = []
+  let detach: (() => void)[] = []
+  const messageHandlers = new Set<Listener<ChatMessage>>()
+  const deletedHandlers = new Set<Listener<string[]>>()
+  const readHandlers = new Set<Listener<{ readerId: string; senderId: string; until: number }>>()
+  const dispatch =
+    <A>(handlers: Set<Listener<A>>) =>
+    (value: A) => {
+      for (const handler of [...handlers]) {
+        try {
+          handler(value)
+        } catch (error) {
+          console.error('messaging: a handler failed', error)
+        }
+      }
+    }
+  const listen =
+    <A>(handlers: Set<Listener<A>>) =>
+    (handler: Listener<A>) => {
+      handlers.add(handler)
+      return () => void handlers.delete(handler)
+    }
+
+  function ready(): Promise<MessagingClient> {
+    if (current) return Promise.resolve(current)
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        arrived = arrived.filter((waiting) => waiting !== take)
+        reject(new MessagingError(503, '消息服务未连接'))
+      }, CLIENT_WAIT_MS)
+      const take = () => {
+        clearTimeout(timer)
+        resolve(current!)
+      }
+      arrived.push(take)
+    })
+  }
+
+  const client: MessagingClient = {
+    connect: async (user, token) => (await ready()).connect(user, token),
+    disconnect: () => current?.disconnect(),
+    state: () => current?.state() ?? 'idle',
+    onMessage: listen(messageHandlers),
+    onDeleted: listen(deletedHandlers),
+    onRead: listen(readHandlers),
+    createTextMessage: async (options) => (await ready()).createTextMessage(options),
+    createImageMessage: async (options) => (await ready()).createImageMessage(options),
+    createVideoMessage: async (options) => (await ready()).createVideoMessage(options),
+    createAudioMessage: async (options) => (await ready()).createAudioMessage(options),
+    createCustomMessage: async (options) => (await ready()).createCustomMessage(options),
+    send: async (message) => (await ready()).send(message),
+    history: async (options) => (await ready()).history(options),
+    recall: async (messages) => (await ready()).recall(messages),
+    deleteMessages: async (messages) => (await ready()).deleteMessages(messages),
+    markRead: async (partnerId) => (await ready()).markRead(partnerId),
+  }
+
+  function use(implementation: MessagingClient): void {
+    detach.forEach((off) => off())
+    current = implementation
+    detach = [
+      implementation.onMessage(dispatch(messageHandlers)),
+      implementation.onDeleted(dispatch(deletedHandlers)),
+      implementation.onRead(dispatch(readHandlers)),
+    ]
+    const waiting = arrived
+    arrived = []
+    waiting.forEach((take) => take())
+  }
+
+  return { client, use }
+}
+
+const inUse = messagingInUse()
+
+/** The messaging client every screen talks to. */
+export const messaging: MessagingClient = inUse.client
+
+/** Puts a client in place: the relay's at start-up, a hosted service's in a native shell, a fake in a test. */
+export function useMessaging(client: MessagingClient): void {
+  inUse.use(client)
+}

@@ -1,0 +1,115 @@
+/**
+ * Keeps the messaging client connected as the logged-in user: from start-up when a login is stored, after
+ * every login, and never after a log-out, an account deletion or an expired login. Screens find it
+ * connected and never connect themselves.
+ */
+import { api, CHAT_SOCKET_PATH, type UserInfo } from '@contract'
+
+import { NETWORK_TIMEOUT_MS, uploadFile } from '@/host/http'
+import {
+  messaging as appMessaging,
+  MessagingError,
+  useMessaging,
+  type MessagingClient,
+} from '@/host/messaging'
+
+import { events as appEvents, type AppEvents, type EventBus } from './events'
+import { service } from './service'
+import { session as appSession, type Session } from './session'
+import { settings } from './settings'
+
+/** Where the relay listens: the service's own origin, with ws: for http: and wss: for https:. */
+export function relayUrl(serviceBaseUrl: string): string {
+  return `${serviceBaseUrl.replace(/\/+$/, '').replace(/^http/, 'ws')}${CHAT_SOCKET_PATH}`
+}
+
+/**
+ * A chat's picture, video or voice clip, uploaded as the app's other uploads are (field `file`, the
+ * token in the form) but quietly: the chat shows its own progress. Answers the path the service kept.
+ */
+export async function uploadChatFile(path: string, onProgress?: (percent: number) => void): Promise<string> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
+  let json: unknown
+  try {
+    ;({ json } = await uploadFile({
+      url: `${settings.serviceBaseUrl().replace(/\/+$/, '')}${api.common.upload.path}`,
+      filePath: path,
+      name: 'file',
+      formData: { token: appSession.token() },
+      signal: controller.signal,
+    }))
+  } catch (error) {
+    throw new MessagingError(0, `上传失败: ${String((error as Error)?.message ?? error)}`)
+  } finally {
+    clearTimeout(timer)
+  }
+  const envelope = json as { code?: unknown; msg?: unknown; data?: { url?: unknown } } | undefined
+  if (envelope?.code === 1 && typeof envelope.data?.url === 'string') {
+    onProgress?.(100)
+    return envelope.data.url
+  }
+  throw new MessagingError(400, typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : '上传失败')
+}
+
+export interface ChatConnectionDeps {
+  session: Session
+  events: Pick<EventBus<AppEvents>, 'on'>
+  messaging: MessagingClient
+  /** The client to put in place at the first login; loaded only then, so the start does not carry it. */
+  loadClient: () => Promise<MessagingClient>
+  install: (client: MessagingClient) => void
+  /** The logged-in user's own record, when the device has not stored it yet (right after a login). */
+  fetchUser: () => Promise<UserInfo>
+}
+
+const defaults = (): ChatConnectionDeps => ({
+  session: appSession,
+  events: appEvents,
+  messaging: appMessaging,
+  loadClient: async () => {
+    const { relayMessaging } = await import('@/host/messaging-relay')
+    return relayMessaging({ url: () => relayUrl(settings.serviceBaseUrl()), upload: uploadChatFile })
+  },
+  install: useMessaging,
+  fetchUser: async () => {
+    const user = await service.post(api.user.getUserInfo, {}, { catch: true, toast: false })
+    // Asked without a user_id, the service answers the caller's own record, which has the token.
+    if (!('token' in user)) throw new Error('getUserInfo answered another user’s record')
+    return user
+  },
+})
+
+export function startChatConnection(deps: ChatConnectionDeps = defaults()): void {
+  let installed: Promise<void> | undefined
+
+  async function connectAsUser() {
+    const token = deps.session.token()
+    if (!token) return
+    const stored = deps.session.get('userInfo')
+    const user = stored && stored.token === token ? stored : await deps.fetchUser()
+    installed ??= deps
+      .loadClient()
+      .then(deps.install)
+      .catch((error: unknown) => {
+        // Its chunk did not come (offline): the next login or start tries again.
+        installed = undefined
+        throw error
+      })
+    await installed
+    // A log-out while the record or the client was on its way: stay disconnected.
+    if (deps.session.token() !== token) return
+    await deps.messaging.connect({ id: String(user.id), name: user.nickname, avatar: user.avatar }, token)
+  }
+
+  const connect = () => {
+    connectAsUser().catch((error: unknown) => {
+      // A dropped connection the client retries by itself; this is a refusal, or no record or client.
+      console.log('chat: not connected', error)
+    })
+  }
+
+  deps.events.on('updateUserInfo', connect)
+  deps.events.on('loginOut', () => deps.messaging.disconnect())
+  connect()
+}

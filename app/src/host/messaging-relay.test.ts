@@ -1,0 +1,570 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import {
+  CHAT_CLOSE_UNAUTHORIZED,
+  type ChatMessage,
+  type ChatNotification,
+  type ChatServerFrame,
+} from '../../../contract/chat'
+import { MessagingError, type ChatTarget, type MessagingClient } from './messaging'
+import { relayMessaging, type RelayOptions, type RelaySocket } from './messaging-relay'
+
+/** An in-memory socket: records what the client sends, and plays the relay's part when told. */
+class FakeSocket implements RelaySocket {
+  readonly sent: Record<string, unknown>[] = []
+  closedWith: number | undefined
+  onopen: RelaySocket['onopen'] = null
+  onmessage: RelaySocket['onmessage'] = null
+  onclose: RelaySocket['onclose'] = null
+  onerror: RelaySocket['onerror'] = null
+  constructor(readonly url: string) {}
+  send(data: string) {
+    this.sent.push(JSON.parse(data) as Record<string, unknown>)
+  }
+  close(code?: number) {
+    this.closedWith = code
+  }
+  // ---- the relay's side
+  open() {
+    this.onopen?.({})
+  }
+  deliver(frame: ChatServerFrame | string | ArrayBuffer) {
+    this.onmessage?.({
+      data: typeof frame === 'object' && !(frame instanceof ArrayBuffer) ? JSON.stringify(frame) : frame,
+    })
+  }
+  welcome(cursor = 0, userId = '7') {
+    this.deliver({ op: 'welcome', userId, cursor })
+  }
+  drop(code = 1006) {
+    this.onclose?.({ code })
+  }
+  frames(op: string) {
+    return this.sent.filter((frame) => frame.op === op)
+  }
+  reply(frame: Record<string, unknown>, data: unknown) {
+    this.deliver({ op: 'reply', seq: frame.seq as number, ok: true, data })
+  }
+}
+
+const ME = { id: '7', name: '王师傅', avatar: '/uploads/me.png' }
+const PARTNER: ChatTarget = { id: '9', type: 'private', data: { name: '李女士', avatar: '/uploads/li.png' } }
+const NOTE: ChatNotification = { title: '王师傅发来一段文字', body: '你好', sound: 'message', badge: '+1' }
+
+function stored(id: string, extra: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    messageId: id,
+    type: 'text',
+    senderId: '9',
+    receiverId: '7',
+    timestamp: 1_700_000_000_000 + Number(id),
+    status: 'success',
+    read: false,
+    recalled: false,
+    payload: { text: `message ${id}` },
+    ...extra,
+  } as ChatMessage
+}
+
+function relay(overrides: Partial<RelayOptions> = {}) {
+  const sockets: FakeSocket[] = []
+  const uploads: string[] = []
+  let wake = () => {}
+  const client = relayMessaging({
+    url: () => 'ws://relay.test/api/chat/socket',
+    upload: async (path) => {
+      uploads.push(path)
+      return `/uploads/${path.replace(/^blob:/, '')}`
+    },
+    openSocket: (url) => {
+      const socket = new FakeSocket(url)
+      sockets.push(socket)
+      return socket
+    },
+    drawVideoFrame: async (path) => ({ path: `${path}-frame`, width: 320, height: 180 }),
+    wakeUps: (handler) => {
+      wake = handler
+      return () => (wake = () => {})
+    },
+    random: () => 0.5,
+    now: () => 1_700_000_000_000,
+    ...overrides,
+  })
+  const received: ChatMessage[] = []
+  const deleted: string[][] = []
+  const reads: unknown[] = []
+  client.onMessage((message) => received.push(message))
+  client.onDeleted((ids) => deleted.push(ids))
+  client.onRead((mark) => reads.push(mark))
+  return {
+    client,
+    sockets,
+    uploads,
+    received,
+    deleted,
+    reads,
+    wake: () => wake(),
+    latest: () => sockets[sockets.length - 1],
+  }
+}
+
+/** Connects and lets the relay welcome the client. */
+async function connected(overrides: Partial<RelayOptions> = {}) {
+  const world = relay(overrides)
+  const connecting = world.client.connect(ME, 'token-7')
+  world.latest().open()
+  world.latest().welcome(3)
+  await connecting
+  return world
+}
+
+async function sendText(client: MessagingClient, text = '你好') {
+  const message = await client.createTextMessage({ to: PARTNER, notification: NOTE, text })
+  return { message, sending: client.send(message) }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('connecting', () => {
+  it('says hello with the token first and is open once welcomed', async () => {
+    const { client, sockets } = relay()
+    expect(client.state()).toBe('idle')
+    const connecting = client.connect(ME, 'token-7')
+    expect(client.state()).toBe('connecting')
+    expect(sockets.map((socket) => socket.url)).toEqual(['ws://relay.test/api/chat/socket'])
+    sockets[0].open()
+    expect(sockets[0].sent).toEqual([{ op: 'hello', token: 'token-7' }])
+    sockets[0].welcome(12)
+    await expect(connecting).resolves.toBeUndefined()
+    expect(client.state()).toBe('open')
+  })
+
+  it('a login the relay refuses ends the connection: no retry, and what waited fails with 401', async () => {
+    const { client, sockets } = relay()
+    const connecting = client.connect(ME, 'stale')
+    const history = client.history({ partnerId: '9', limit: 10 })
+    sockets[0].open()
+    sockets[0].drop(CHAT_CLOSE_UNAUTHORIZED)
+    await expect(connecting).rejects.toMatchObject({ code: 401 })
+    await expect(history).rejects.toMatchObject({ code: 401 })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sockets).toHaveLength(1)
+    expect(client.state()).toBe('idle')
+  })
+
+  it('connecting as another user starts over: a fresh socket and no cursor of the last user', async () => {
+    const { client, sockets, latest } = await connected()
+    latest().deliver({ op: 'message', cursor: 20, message: stored('1') })
+    void client.connect({ id: '8', name: '赵', avatar: '' }, 'token-8')
+    expect(sockets[0].closedWith).toBe(1000)
+    latest().open()
+    expect(latest().sent[0]).toEqual({ op: 'hello', token: 'token-8' })
+  })
+
+  it('connecting again as the same user keeps the connection', async () => {
+    const { client, sockets } = await connected()
+    await client.connect({ ...ME, name: '王师傅（新）' }, 'token-7')
+    expect(sockets).toHaveLength(1)
+    expect(client.state()).toBe('open')
+  })
+})
+
+describe('requests and replies', () => {
+  it('matches each reply to its request by seq, in whatever order the replies come', async () => {
+    const { client, latest } = await connected()
+    const older = client.history({ partnerId: '9', lastTimestamp: 1_700_000_000_500, limit: 10 })
+    const read = client.markRead('9')
+    const [historyFrame, readFrame] = latest().sent.slice(1)
+    expect(historyFrame).toEqual({
+      op: 'history',
+      seq: 1,
+      partnerId: '9',
+      lastTimestamp: 1_700_000_000_500,
+      limit: 10,
+    })
+    expect(readFrame).toEqual({ op: 'read', seq: 2, partnerId: '9' })
+    latest().reply(readFrame, { partnerId: '9', until: 5 })
+    latest().deliver({ op: 'reply', seq: 99, ok: true, data: [] })
+    latest().reply(historyFrame, [stored('1'), stored('2')])
+    await expect(read).resolves.toBeUndefined()
+    await expect(older).resolves.toEqual([stored('1'), stored('2')])
+  })
+
+  it.each([
+    [403, '不能撤回别人的消息'],
+    [409, '消息发出已超过3分钟，无法撤回'],
+    [429, '发送太快了'],
+  ])('a refusal rejects with a MessagingError carrying the relay code %i', async (code, msg) => {
+    const { client, latest } = await connected()
+    const recalling = client.recall([stored('5')])
+    const [frame] = latest().frames('recall')
+    expect(frame.messageIds).toEqual(['5'])
+    latest().deliver({ op: 'reply', seq: frame.seq as number, ok: false, code: code as 403, msg })
+    const error = await recalling.catch((caught: unknown) => caught)
+    expect(error).toBeInstanceOf(MessagingError)
+    expect(error).toMatchObject({ code, message: msg })
+  })
+
+  it('a request without reply fails after the time-out; a late reply changes nothing', async () => {
+    const { client, latest } = await connected({ requestTimeoutMs: 5000 })
+    const deleting = client.deleteMessages([stored('4')])
+    const outcome = deleting.catch((error: MessagingError) => error.code)
+    await vi.advanceTimersByTimeAsync(4999)
+    latest().deliver({ op: 'message', cursor: 4, message: stored('6') })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe(408)
+    latest().reply(latest().frames('delete')[0], { messageIds: ['4'] })
+  })
+
+  it('requests made before connecting at all are refused as not logged in', async () => {
+    const { client, sockets } = relay()
+    await expect(client.markRead('9')).rejects.toMatchObject({ code: 401 })
+    await expect(sendText(client)).rejects.toMatchObject({ code: 401 })
+    expect(sockets).toEqual([])
+  })
+})
+
+describe('events', () => {
+  it('hands messages, deletions and read marks to their handlers, and survives frames it cannot read', async () => {
+    const { latest, received, deleted, reads } = await connected()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    latest().deliver('{not json')
+    latest().deliver(new ArrayBuffer(4))
+    latest().deliver({ op: 'error', code: 400, msg: '无法解析' })
+    latest().deliver({ op: 'message', cursor: 4, message: stored('1') })
+    latest().deliver({ op: 'deleted', cursor: 5, messageIds: ['1'] })
+    latest().deliver({ op: 'read', cursor: 6, readerId: '9', senderId: '7', until: 1_700_000_000_001 })
+    expect(received).toEqual([stored('1')])
+    expect(deleted).toEqual([['1']])
+    expect(reads).toEqual([{ readerId: '9', senderId: '7', until: 1_700_000_000_001 }])
+  })
+
+  it('a handler that throws keeps the others and the connection going; one removed hears nothing', async () => {
+    const { client, latest, received } = await connected()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const removed: ChatMessage[] = []
+    client.onMessage(() => {
+      throw new Error('screen fault')
+    })
+    const off = client.onMessage((message) => removed.push(message))
+    off()
+    latest().deliver({ op: 'message', cursor: 4, message: stored('1') })
+    latest().deliver({ op: 'message', cursor: 5, message: stored('2') })
+    expect(received.map((message) => message.messageId)).toEqual(['1', '2'])
+    expect(removed).toEqual([])
+  })
+})
+
+describe('after the connection drops', () => {
+  it('reconnects with doubling delays, half fixed and half random, capped, and resets once welcomed', async () => {
+    const randoms = [0, 1, 0.5, 0.5, 0.5, 0]
+    const { client, sockets, latest } = await connected({
+      firstRetryMs: 1000,
+      maxRetryMs: 4000,
+      random: () => randoms.shift() ?? 0,
+    })
+    const delays: number[] = []
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const before = sockets.length
+      latest().drop()
+      expect(client.state()).toBe('reconnecting')
+      let waited = 0
+      while (sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(50)
+        waited += 50
+      }
+      delays.push(waited)
+    }
+    // ceilings 1000, 2000, 4000, 4000, 4000; delay = ceiling × (1 + random) / 2
+    expect(delays).toEqual([500, 2000, 3000, 3000, 3000])
+    latest().open()
+    latest().welcome(3)
+    latest().drop()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sockets).toHaveLength(7)
+  })
+
+  it('catches up from the highest cursor seen: what came meanwhile arrives in order, nothing twice', async () => {
+    const { client, latest, received } = await connected()
+    latest().deliver({ op: 'message', cursor: 4, message: stored('1') })
+    latest().deliver({ op: 'message', cursor: 5, message: stored('2') })
+    const page = client.history({ partnerId: '9', limit: 10 })
+    latest().reply(latest().frames('history')[0], [stored('0')])
+    await page
+    const { sending } = await sendText(client, '我马上到')
+    const mine = stored('3', { senderId: '7', receiverId: '9', payload: { text: '我马上到' } })
+    latest().reply(latest().frames('send')[0], mine)
+    await sending
+    latest().drop()
+
+    await vi.advanceTimersByTimeAsync(1000)
+    latest().open()
+    expect(latest().sent[0]).toEqual({ op: 'hello', token: 'token-7', since: 5 })
+    // The relay replays from its own log, which may overlap with what the client has; then says welcome.
+    for (const [cursor, message] of [
+      [5, stored('2')],
+      [6, stored('0')],
+      [7, mine],
+      [8, stored('1', { recalled: true, recaller: { id: '9', data: { name: '李女士' } } })],
+      [9, stored('4')],
+      [10, stored('5')],
+      [11, stored('4')],
+    ] as const)
+      latest().deliver({ op: 'message', cursor, message })
+    latest().welcome(11)
+
+    expect(received.map(({ messageId, recalled }) => `${messageId}${recalled ? ' recalled' : ''}`)).toEqual([
+      '1',
+      '2',
+      '1 recalled',
+      '4',
+      '5',
+    ])
+    latest().drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    latest().open()
+    expect(latest().sent[0]).toMatchObject({ since: 11 })
+  })
+
+  it('a send made while disconnected waits and goes out after the welcome', async () => {
+    const { client, latest } = await connected()
+    latest().drop()
+    const { sending } = await sendText(client)
+    await vi.advanceTimersByTimeAsync(1000)
+    latest().open()
+    expect(latest().frames('send')).toEqual([])
+    latest().welcome(3)
+    const [frame] = latest().frames('send')
+    latest().reply(frame, stored('10', { senderId: '7', receiverId: '9' }))
+    await expect(sending).resolves.toMatchObject({ messageId: '10' })
+  })
+
+  it('a send cut off before its reply goes out again with the same clientId', async () => {
+    const { client, latest } = await connected()
+    const { sending } = await sendText(client)
+    const [first] = latest().frames('send')
+    latest().drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    latest().open()
+    latest().welcome(3)
+    const [again] = latest().frames('send')
+    expect(again.message).toEqual(first.message)
+    latest().reply(again, stored('10', { senderId: '7', receiverId: '9' }))
+    await expect(sending).resolves.toMatchObject({ messageId: '10', status: 'success' })
+  })
+
+  it('a send that finds no connection in time fails, and sending it again keeps its clientId', async () => {
+    const { client, latest } = await connected({ requestTimeoutMs: 3000 })
+    latest().drop()
+    const { message, sending } = await sendText(client)
+    const failed = sending.catch((error: MessagingError) => error.code)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(await failed).toBe(408)
+    const retry = client.send(message)
+    latest().open()
+    latest().welcome(3)
+    await vi.waitFor(() => expect(latest().frames('send')).toHaveLength(1))
+    const frames = latest().frames('send')
+    expect(frames[0].message).toMatchObject({ clientId: message.messageId.replace(/^local-/, '') })
+    latest().reply(frames[0], stored('10'))
+    await retry
+    const twice = await client.send(message).catch((error: MessagingError) => error.code)
+    expect(twice).toBe(400)
+  })
+
+  it.each([
+    ['back online while waiting to retry', 'reconnecting'],
+    ['back to the foreground with a dead socket', 'open'],
+  ])('%s: tries at once instead of waiting', async (_, when) => {
+    const { client, sockets, latest, wake } = await connected({ firstRetryMs: 20_000, probeTimeoutMs: 2000 })
+    if (when === 'reconnecting') latest().drop()
+    wake()
+    if (when === 'open') {
+      // The probe gets no answer from a socket that died in the sleep.
+      expect(latest().frames('ping')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(sockets[0].closedWith).toBe(1000)
+    }
+    expect(sockets).toHaveLength(2)
+    latest().open()
+    latest().welcome(3)
+    expect(client.state()).toBe('open')
+  })
+
+  it('a socket that answers the probe is kept', async () => {
+    const { sockets, latest, wake } = await connected({ probeTimeoutMs: 2000 })
+    wake()
+    latest().reply(latest().frames('ping')[0], {})
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sockets).toHaveLength(1)
+    expect(sockets[0].closedWith).toBeUndefined()
+  })
+})
+
+describe('disconnecting', () => {
+  it('closes the socket for good: what waited fails, nothing reconnects, nothing more can be made', async () => {
+    const { client, sockets, latest } = await connected()
+    const { sending } = await sendText(client)
+    client.disconnect()
+    await expect(sending).rejects.toBeInstanceOf(MessagingError)
+    expect(latest().closedWith).toBe(1000)
+    expect(client.state()).toBe('idle')
+    latest().drop()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sockets).toHaveLength(1)
+    await expect(
+      client.createTextMessage({ to: PARTNER, notification: NOTE, text: 'x' }),
+    ).rejects.toMatchObject({
+      code: 401,
+    })
+  })
+})
+
+describe('creating and sending messages', () => {
+  const IMAGE = { path: 'blob:site' }
+  const VIDEO = { path: 'blob:clip', duration: 12.5, width: 1280, height: 720 }
+  const AUDIO = { path: 'blob:voice', duration: 2300 }
+  const PLACE = {
+    latitude: 22.54,
+    longitude: 113.93,
+    addressName: '科技园',
+    address: '深圳市南山区',
+    covers: [
+      { latitude: 22.54, longitude: 113.93, iconPath: '../../static/icon/pos.png', width: 20, height: 23 },
+    ],
+  }
+
+  it.each<[string, (client: MessagingClient) => Promise<ChatMessage>, unknown, string[], unknown]>([
+    [
+      'text',
+      (client) => client.createTextMessage({ to: PARTNER, notification: NOTE, text: '你好' }),
+      { text: '你好' },
+      [],
+      { text: '你好' },
+    ],
+    [
+      'image',
+      (client) => client.createImageMessage({ to: PARTNER, notification: NOTE, file: IMAGE }),
+      { url: 'blob:site', thumbnail: 'blob:site' },
+      ['blob:site'],
+      { url: '/uploads/site', thumbnail: '/uploads/site' },
+    ],
+    [
+      'video',
+      (client) => client.createVideoMessage({ to: PARTNER, notification: NOTE, file: VIDEO }),
+      {
+        video: { url: 'blob:clip', duration: 12.5 },
+        thumbnail: { url: 'blob:clip-frame', width: 320, height: 180 },
+      },
+      ['blob:clip', 'blob:clip-frame'],
+      {
+        video: { url: '/uploads/clip', duration: 12.5 },
+        thumbnail: { url: '/uploads/clip-frame', width: 320, height: 180 },
+      },
+    ],
+    [
+      'audio',
+      (client) => client.createAudioMessage({ to: PARTNER, notification: NOTE, file: AUDIO }),
+      { url: 'blob:voice', duration: 2.3 },
+      ['blob:voice'],
+      { url: '/uploads/voice', duration: 2.3 },
+    ],
+    [
+      'position',
+      (client) =>
+        client.createCustomMessage({ to: PARTNER, notification: NOTE, type: 'position', payload: PLACE }),
+      PLACE,
+      [],
+      PLACE,
+    ],
+  ])(
+    '%s: made "sending" with a local id, sent with its media uploaded first',
+    async (type, make, shown, uploaded, sent) => {
+      const { client, latest, uploads } = await connected()
+      const message = await make(client)
+      expect(message).toEqual({
+        messageId: expect.stringMatching(/^local-/),
+        type,
+        senderId: '7',
+        receiverId: '9',
+        timestamp: 1_700_000_000_000,
+        status: 'sending',
+        read: false,
+        recalled: false,
+        payload: shown,
+      })
+      const sending = client.send(message)
+      await vi.waitFor(() => expect(latest().frames('send')).toHaveLength(1))
+      expect(uploads).toEqual(uploaded)
+      const [frame] = latest().frames('send')
+      expect(frame.message).toEqual({
+        clientId: message.messageId.replace(/^local-/, ''),
+        type,
+        receiverId: '9',
+        payload: sent,
+        notification: NOTE,
+      })
+      const reply = stored('30', {
+        type,
+        senderId: '7',
+        receiverId: '9',
+        payload: sent,
+      } as Partial<ChatMessage>)
+      latest().reply(frame, reply)
+      await expect(sending).resolves.toEqual(reply)
+    },
+  )
+
+  it('each message gets its own clientId', async () => {
+    const { client } = await connected()
+    const made = await Promise.all(
+      [1, 2, 3].map(() => client.createTextMessage({ to: PARTNER, notification: NOTE, text: 'x' })),
+    )
+    expect(new Set(made.map((message) => message.messageId)).size).toBe(3)
+  })
+
+  it('a refused upload fails the send with its error and sends nothing; the retry uploads only what is missing', async () => {
+    let refuse = true
+    const uploads: string[] = []
+    const { client, latest } = await connected({
+      upload: async (path) => {
+        uploads.push(path)
+        if (refuse && path.endsWith('-frame')) throw new MessagingError(413, '文件过大')
+        return `/uploads/${path.slice(5)}`
+      },
+    })
+    const message = await client.createVideoMessage({ to: PARTNER, notification: NOTE, file: VIDEO })
+    await expect(client.send(message)).rejects.toMatchObject({ code: 413, message: '文件过大' })
+    expect(latest().frames('send')).toEqual([])
+    refuse = false
+    const retry = client.send(message)
+    await vi.waitFor(() => expect(latest().frames('send')).toHaveLength(1))
+    expect(uploads).toEqual(['blob:clip', 'blob:clip-frame', 'blob:clip-frame'])
+    latest().reply(latest().frames('send')[0], stored('31'))
+    await retry
+  })
+
+  it('a video whose picture cannot be drawn is not made', async () => {
+    const { client } = await connected({ drawVideoFrame: () => Promise.reject(new Error('decode')) })
+    await expect(
+      client.createVideoMessage({ to: PARTNER, notification: NOTE, file: VIDEO }),
+    ).rejects.toMatchObject({
+      code: 400,
+    })
+  })
+
+  it.each<[string, ChatTarget]>([
+    ['no partner id', { ...PARTNER, id: '' }],
+    ['a scene the relay does not serve', { ...PARTNER, type: 'group' as 'private' }],
+  ])('a message to %s is not made', async (_, to) => {
+    const { client } = await connected()
+    await expect(client.createTextMessage({ to, notification: NOTE, text: 'x' })).rejects.toMatchObject({
+      code: 400,
+    })
+  })
+})
