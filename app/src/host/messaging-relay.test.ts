@@ -210,6 +210,27 @@ describe('requests and replies', () => {
     expect(error).toMatchObject({ code, message: msg })
   })
 
+  it('a failure on the relay side (500) sends the same frame again, twice at most', async () => {
+    const { client, latest } = await connected()
+    const { sending } = await sendText(client)
+    const outcome = sending.catch((error: MessagingError) => error.code)
+    for (let round = 1; round <= 3; round++) {
+      await vi.waitFor(() => expect(latest().frames('send')).toHaveLength(round))
+      const frame = latest().frames('send')[round - 1]
+      expect(frame).toEqual(latest().frames('send')[0])
+      latest().deliver({
+        op: 'reply',
+        seq: frame.seq as number,
+        ok: false,
+        code: 500,
+        msg: '服务繁忙',
+      } as unknown as ChatServerFrame)
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    expect(await outcome).toBe(500)
+    expect(latest().frames('send')).toHaveLength(3)
+  })
+
   it('a request without reply fails after the time-out; a late reply changes nothing', async () => {
     const { client, latest } = await connected({ requestTimeoutMs: 5000 })
     const deleting = client.deleteMessages([stored('4')])

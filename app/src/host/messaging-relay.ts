@@ -73,6 +73,10 @@ export const REQUEST_TIMEOUT_MS = 20_000
 export const PROBE_TIMEOUT_MS = 5_000
 export const FIRST_RETRY_MS = 500
 export const MAX_RETRY_MS = 30_000
+/** The relay's code for a failure of its own, after which the same frame may go again. */
+const SERVICE_FAILED = 500
+const SERVICE_FAILURE_RETRIES = 2
+const SERVICE_FAILURE_RETRY_MS = 1000
 /** How many delivered message ids are remembered to recognise a replayed one. */
 const SEEN_LIMIT = 5000
 
@@ -90,6 +94,8 @@ interface Pending {
   resolve: (data: unknown) => void
   reject: (error: MessagingError) => void
   timer: ReturnType<typeof setTimeout>
+  /** Times the relay failed it on its side (500) and it went out again. */
+  failures: number
 }
 
 type Upload = (path: string, onProgress?: (percent: number) => void) => Promise<string>
@@ -288,6 +294,7 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
         return
       case 'reply':
         if (frame.ok) settle(frame.seq, undefined, frame.data)
+        else if ((frame.code as number) === SERVICE_FAILED && retryAfterFailure(frame.seq)) return
         else settle(frame.seq, new MessagingError(frame.code, frame.msg))
         return
       case 'error':
@@ -335,6 +342,18 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
     socket.send(JSON.stringify(request.frame))
   }
 
+  /** A request the relay failed on its side goes out once more a moment later, within its time-out. */
+  function retryAfterFailure(key: number): boolean {
+    const request = pending.get(key)
+    if (!request || request.failures >= SERVICE_FAILURE_RETRIES) return false
+    request.failures++
+    request.sent = false
+    setTimeout(() => {
+      if (pending.get(key) === request && !request.sent) transmit(request)
+    }, SERVICE_FAILURE_RETRY_MS)
+    return true
+  }
+
   function settle(key: number, error: MessagingError | undefined, data?: unknown) {
     const request = pending.get(key)
     if (!request) return
@@ -358,6 +377,7 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
         resolve: resolve as (data: unknown) => void,
         reject,
         timer: setTimeout(() => settle(key, TIMED_OUT()), timeoutMs),
+        failures: 0,
       }
       pending.set(key, entry)
       transmit(entry)
