@@ -1,14 +1,22 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { api, type NoticeStat } from '@contract'
 
+import { useMessaging } from '@/host/messaging'
+
 import { events } from '@/common/events'
 
-import { noticeStat } from '../../../test/fixtures'
+import { fakeMessaging } from '../../../test/fake-messaging'
+import { chatMessage, noticeStat } from '../../../test/fixtures'
 import { mountRoute, on, refuse, type Answer, type Screen } from '../../../test/harness'
 import { badgeText, channelTime } from './message'
 
 let screen: Screen
+let relay: ReturnType<typeof fakeMessaging>
+beforeEach(() => {
+  relay = fakeMessaging()
+  useMessaging(relay.client)
+})
 afterEach(() => screen?.unmount())
 
 const at = (...parts: [number, number, number, number, number, number]) =>
@@ -177,6 +185,32 @@ describe('the private messages line', () => {
     await screen.host.back(1)
     await screen.settle()
     expect(line('私信').find('.message__badge').exists()).toBe(false)
+  })
+
+  it('counts again when a message arrives while the center is on top, not while a screen covers it', async () => {
+    let unread = 1
+    await open({ unread: () => ({ unread }) })
+    unread = 2
+    relay.deliver(chatMessage())
+    await screen.settle()
+    expect(line('私信').find('.message__badge').text()).toBe('2')
+
+    // Under the conversation list, which counts for itself, the center waits until it is shown again.
+    screen.answer(api.chat.conversations, { rows: [], total: 0 })
+    await line('私信').trigger('click')
+    await screen.settle()
+    const asked = screen.callsTo(api.chat.unread).length
+    relay.deliver(chatMessage({ messageId: 'm2' }))
+    await screen.settle()
+    expect(screen.callsTo(api.chat.unread)).toHaveLength(asked)
+
+    // Back on top it counts at once, and again at the next message.
+    await screen.host.back(1)
+    await screen.settle()
+    expect(screen.callsTo(api.chat.unread)).toHaveLength(asked + 1)
+    relay.deliver(chatMessage({ messageId: 'm3' }))
+    await screen.settle()
+    expect(screen.callsTo(api.chat.unread)).toHaveLength(asked + 2)
   })
 
   it('keeps the line without a badge when the count cannot be had', async () => {

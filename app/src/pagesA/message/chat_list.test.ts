@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { api, type ChatConversation, type ChatMessage } from '@contract'
 
+import { useMessaging } from '@/host/messaging'
+
+import { fakeMessaging } from '../../../test/fake-messaging'
 import { chatConversation, chatMessage, userInfo } from '../../../test/fixtures'
 import { mountRoute, on, type Answer, type Screen } from '../../../test/harness'
 
@@ -84,6 +87,11 @@ describe('a conversation’s time', () => {
 })
 
 let screen: Screen
+let relay: ReturnType<typeof fakeMessaging>
+beforeEach(() => {
+  relay = fakeMessaging()
+  useMessaging(relay.client)
+})
 afterEach(() => screen?.unmount())
 
 async function open(conversations: Answer<typeof api.chat.conversations>) {
@@ -168,5 +176,21 @@ describe('the conversation list', () => {
     expect(screen.callsTo(api.chat.conversations).map((call) => call.fields.page)).toEqual(['1', '2'])
     expect(lines()).toHaveLength(21)
     expect(lines()[20]!.find('.chat-list__name').text()).toBe('赵师傅')
+  })
+
+  it('moves a conversation up as a message arrives', async () => {
+    let rows = [chatConversation({ partner: { id: '6', name: '李师傅', avatar: '' }, unread: 0 })]
+    await open(() => page(rows))
+    rows = [
+      chatConversation({
+        partner: { id: '12', name: '王工程队', avatar: '' },
+        last: chatMessage({ senderId: '12', payload: { text: '图纸发您了' } }),
+      }),
+      ...rows,
+    ]
+    relay.deliver(chatMessage({ senderId: '12' }))
+    await screen.settle()
+    expect(lines().map((line) => line.find('.chat-list__name').text())).toEqual(['王工程队', '李师傅'])
+    expect(lines()[0]!.find('.chat-list__preview').text()).toBe('图纸发您了')
   })
 })
