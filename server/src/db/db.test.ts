@@ -14,6 +14,7 @@ import {
   migrate,
   openDatabase,
   redactUrl,
+  reusingStatements,
   statementsOf,
   type Db,
   type Migration,
@@ -320,5 +321,36 @@ describe(`demo data on ${testEngine}`, () => {
       .execute()
     expect(await seedDemoData(db, now)).toBe(false)
     expect(await db.selectFrom('users').select('mobile').execute()).toEqual([{ mobile: '13900000009' }])
+  })
+})
+
+describe.runIf(testEngine === 'sqlite')('statements kept for reuse on SQLite', () => {
+  it('follow a change of the schema made after they were compiled', async () => {
+    const { db, close } = openDatabase({ dataDir: ':memory:' })
+    try {
+      await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY)`.execute(db)
+      await sql`INSERT INTO notes (id) VALUES (1)`.execute(db)
+      const all = () => sql`SELECT * FROM notes`.execute(db).then((result) => result.rows)
+      expect(await all()).toEqual([{ id: 1 }])
+      await sql`ALTER TABLE notes ADD COLUMN body TEXT NOT NULL DEFAULT 'x'`.execute(db)
+      expect(await all()).toEqual([{ id: 1, body: 'x' }])
+      await sql`DROP TABLE notes`.execute(db)
+      await expect(all()).rejects.toThrow(/no such table/)
+    } finally {
+      await close()
+    }
+  })
+
+  it('are at most the cache size, the least recently used given up first', () => {
+    const raw = new Database(':memory:')
+    const prepared: string[] = []
+    const prepare = raw.prepare.bind(raw)
+    raw.prepare = ((text: string) => (prepared.push(text), prepare(text))) as typeof raw.prepare
+    const connection = reusingStatements(raw, 2)
+    for (const text of ['SELECT 1', 'SELECT 2', 'SELECT 1', 'SELECT 3', 'SELECT 1', 'SELECT 2'])
+      connection.prepare(text)
+    // 'SELECT 2' was the least recently used when 'SELECT 3' came, so it was compiled again.
+    expect(prepared).toEqual(['SELECT 1', 'SELECT 2', 'SELECT 3', 'SELECT 2'])
+    raw.close()
   })
 })

@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type SqliteDatabase,
   type RawBuilder,
   type Transaction,
 } from 'kysely'
@@ -111,10 +112,40 @@ export function openPostgres(url: string, options: pg.PoolConfig = {}): OpenData
   return { db, engine: 'postgres', close: () => db.destroy() }
 }
 
+/** How many compiled statements one SQLite connection keeps for reuse. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as the query builder sees it, keeping each statement it compiled for the next query
+ * of the same text: compiling costs about as much as running a short query. The builder runs one
+ * statement at a time on the connection, so a kept statement is never in use twice at once. The least
+ * recently used ones go first when the cache is full; SQLite compiles a kept statement again itself
+ * when the schema changed under it.
+ */
+export function reusingStatements(raw: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    close: () => raw.close(),
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (statement) kept.delete(text)
+      else {
+        statement = raw.prepare(text)
+        if (kept.size >= size) kept.delete(kept.keys().next().value as string)
+      }
+      kept.set(text, statement)
+      return statement
+    },
+  }
+}
+
 export function openSqlite(raw: Database.Database): OpenDatabase {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) })
   // Kysely closes the connection when destroyed, but only once it has used it.
   const close = async () => {
     await db.destroy()
