@@ -266,6 +266,20 @@ describe('searching the worker list', () => {
     const past = await list(service, { page: '999999999', lat: '22.54', lng: '114.05' })
     expect(past.data).toEqual({ rows: [], total: 105 })
   })
+
+  it('counts afresh after every change of the workers, asked again with the same filters', async () => {
+    const service = makeService()
+    const fields = { ...typeFilter('1'), lat: '22.54', lng: '114.05' }
+    const total = async () => (await list(service, fields)).data.total
+    const first = await addWorker(service.db)
+    expect(await total()).toBe(1)
+    const second = await addWorker(service.db)
+    expect(await total()).toBe(2)
+    await service.db.updateTable('workers').set({ deleted_at: 1 }).where('id', '=', first).execute()
+    expect(await total()).toBe(1)
+    await service.db.updateTable('workers').set({ type: 2 }).where('id', '=', second).execute()
+    expect(await total()).toBe(0)
+  })
 })
 
 describe('banners and the user’s place', () => {

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { api, type WorkerCard } from '@contract'
 
 import { boundSql, type Db } from '../db'
+import { UntilChanged } from '../db/until-changed'
 import { text, token } from '../fields'
 import { ok, optionalUser, Refusal, route, type ServiceApp } from '../http'
 import { escapeLike, listFields, planList, type ListPlan, type ListRules, type SqlPart } from '../list-query'
@@ -166,6 +167,9 @@ function orderedPage(
   return listed.orderBy('w.id', 'asc').limit(plan.limit).offset(plan.offset).execute()
 }
 
+/** The number of open workers each set of filters admits. */
+const totals = new UntilChanged<number>()
+
 export function registerIndexRoutes(app: ServiceApp): void {
   const workerListFields = { ...listFields, ...positionFields, ...searchFields }
   route(app, api.index.index, { fields: workerListFields }, async (c, input) => {
@@ -181,9 +185,13 @@ export function registerIndexRoutes(app: ServiceApp): void {
       ...plan.where,
       ...(await searchClauses(db, input)),
     ]
-    const { total } = await matchingWorkers(db, filters)
-      .select(({ fn }) => fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
+    // The same filters count the same for every position and every user: counted once per change.
+    const total = await totals.get(db, JSON.stringify(filters), async () => {
+      const { n } = await matchingWorkers(db, filters)
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return n
+    })
     const rows =
       plan.offset >= total
         ? []
