@@ -2,9 +2,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 import { describe, expect, it } from 'vitest'
 
+import { api } from '@contract'
+
 import { freshDatabase } from '../test/databases'
 import { createApp } from './app'
-import type { ServiceApp } from './http'
+import { route, type ServiceApp } from './http'
 import { testSettings } from '../test/harness'
 import { COMPRESS_FROM_BYTES } from './compression'
 
@@ -22,6 +24,9 @@ function serviceWithReplies(): ServiceApp {
         app.get('/api/test/large', (c) => c.json(large))
         app.get('/api/test/small', (c) => c.json(small))
         app.post('/api/test/refused', (c) => c.json({ code: 0, msg: '请选择'.repeat(400), data: null }, 400))
+        // Endpoints make their replies themselves; they must come out the same.
+        route(app, api.index.advert, { fields: {} as never }, () => large as never)
+        route(app, api.index.index, { fields: {} as never }, () => small as never)
       },
     ],
   })
@@ -54,6 +59,10 @@ describe('service replies compressed on the fly', () => {
     ['/api/test/large', 'GET', 'identity', null, 200, large],
     ['/api/test/small', 'GET', 'gzip, br', null, 200, small],
     ['/api/test/refused', 'POST', 'br', 'br', 400, null],
+    ['/api/index/advert', 'GET', 'gzip, deflate, br, zstd', 'br', 200, large],
+    ['/api/index/advert', 'GET', 'br;q=0, gzip;q=0.5', 'gzip', 200, large],
+    ['/api/index/advert', 'GET', 'identity', null, 200, large],
+    ['/api/index/index', 'GET', 'gzip, br', null, 200, small],
   ])('%s (%s) with %j comes %s', async (url, method, accept, encoding, status, body) => {
     const res = await app.request(url, { method, headers: { 'Accept-Encoding': accept } })
     expect(res.status).toBe(status)
@@ -70,6 +79,8 @@ describe('service replies compressed on the fly', () => {
   it.each([
     ['/api/test/large', 'Accept-Encoding'],
     ['/api/test/small', null],
+    ['/api/index/advert', 'Accept-Encoding'],
+    ['/api/index/index', null],
   ])('names Accept-Encoding in Vary of %s only when the form depends on it', async (url, vary) => {
     const res = await app.request(url, { headers: { 'Accept-Encoding': '' } })
     expect(res.headers.get('vary')).toBe(vary)

@@ -2,7 +2,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 import type { MiddlewareHandler } from 'hono'
 
-import type { AppEnv } from './http'
+import type { AppEnv, Ctx } from './http'
 import { acceptedQuality } from './static'
 
 /** Below this a reply fits in one packet either way, and compressing it only costs time. */
@@ -14,6 +14,34 @@ const COMPRESSIBLE_TYPE = /^(application\/(json|javascript)|text\/|image\/svg\+x
 // reply made afresh for each request cannot spare.
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
 
+type Bytes = Uint8Array<ArrayBuffer>
+
+/**
+ * The body as it goes out to this client, with its length (and `Vary` where the form depends on
+ * the client) set in `headers`: compressed when it is large enough and the client accepts it,
+ * brotli before gzip.
+ */
+function packed(c: Ctx, body: Bytes, headers: Headers): Bytes {
+  let sent = body
+  if (body.length >= COMPRESS_FROM_BYTES) {
+    const vary = headers.get('Vary')
+    if (!vary?.toLowerCase().includes('accept-encoding'))
+      headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    const accepted = c.req.header('Accept-Encoding')
+    const encoding =
+      acceptedQuality(accepted, 'br') > 0 ? 'br' : acceptedQuality(accepted, 'gzip') > 0 ? 'gzip' : null
+    if (encoding) {
+      sent = (encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body)) as Bytes
+      headers.set('Content-Encoding', encoding)
+    }
+  }
+  headers.set('Content-Length', String(sent.length))
+  return sent
+}
+
+// Replies jsonReply() made, already in their final form.
+const finished = new WeakSet<Response>()
+
 /**
  * Compresses replies made on the fly (the service's JSON, mostly) when the client accepts it, brotli
  * before gzip. Files the build already compressed arrive with their `Content-Encoding` and pass as
@@ -22,26 +50,25 @@ const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
 export const compressReplies: MiddlewareHandler<AppEnv> = async (c, next) => {
   await next()
   const res = c.res
+  if (finished.has(res)) return
   const type = res.headers.get('Content-Type') ?? ''
   if (!res.body || res.status === 206 || res.headers.has('Content-Encoding')) return
   if (!COMPRESSIBLE_TYPE.test(type) || /no-transform/i.test(res.headers.get('Cache-Control') ?? '')) return
-  const accepted = c.req.header('Accept-Encoding')
-  const encoding =
-    acceptedQuality(accepted, 'br') > 0 ? 'br' : acceptedQuality(accepted, 'gzip') > 0 ? 'gzip' : null
-  const body = new Uint8Array(await res.arrayBuffer())
   const headers = new Headers(res.headers)
-  if (body.length >= COMPRESS_FROM_BYTES) {
-    const vary = headers.get('Vary')
-    if (!vary?.toLowerCase().includes('accept-encoding'))
-      headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-  }
-  if (!encoding || body.length < COMPRESS_FROM_BYTES) {
-    headers.set('Content-Length', String(body.length))
-    c.res = new Response(body, { status: res.status, headers })
-    return
-  }
-  const packed = encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body)
-  headers.set('Content-Encoding', encoding)
-  headers.set('Content-Length', String(packed.length))
-  c.res = new Response(packed, { status: res.status, headers })
+  const body = packed(c, new Uint8Array(await res.arrayBuffer()), headers)
+  c.res = new Response(body, { status: res.status, headers })
+}
+
+const utf8 = new TextEncoder()
+
+/**
+ * An endpoint's JSON reply as compressReplies() would send it, made from the value itself: reading
+ * a reply back out of a Response to compress it costs more than working out most lists.
+ */
+export function jsonReply(c: Ctx, value: unknown): Response {
+  const headers = new Headers({ 'Content-Type': 'application/json' })
+  const body = packed(c, utf8.encode(JSON.stringify(value)), headers)
+  const res = new Response(body, { status: 200, headers })
+  finished.add(res)
+  return res
 }

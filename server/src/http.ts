@@ -8,6 +8,7 @@ import { allEndpoints, type Endpoint, type ReplyOf, type RequestOf, type Respons
 import type { Db } from './db'
 import type { Settings } from './settings'
 import { findUserByToken } from './auth'
+import { jsonReply } from './compression'
 import type { UserRow } from './users'
 
 /** Request fields: every value is text, as the wire carries it. */
@@ -70,7 +71,8 @@ export const BODY_TOO_LARGE = '请求内容过大'
  * length is too large, or as soon as a streamed one passes the limit. Uploads have their own limit.
  */
 export const formBodyLimit: MiddlewareHandler<AppEnv> = (c, next) => {
-  if (fileEndpoints.has(c.req.path)) return next()
+  // A GET or HEAD body is never read; only asking for it would make the whole request up front.
+  if (c.req.method === 'GET' || c.req.method === 'HEAD' || fileEndpoints.has(c.req.path)) return next()
   return bodyLimit({
     maxSize: c.var.settings.bodyMaxBytes,
     onError: (c) => c.json({ code: 0, msg: BODY_TOO_LARGE, data: null }, 413),
@@ -222,7 +224,7 @@ export function route<E extends Endpoint, S extends FieldShape<E>>(
   const wrapped = async (c: Ctx) => {
     const me = options.login ? await requireUser(c) : (null as unknown as UserRow)
     const result = await handler(c, parseFields(c.var.fields, schema), me)
-    return result instanceof Response ? result : c.json(result)
+    return result instanceof Response ? result : jsonReply(c, result)
   }
   if (endpoint.method === 'GET') app.get(endpoint.path, wrapped)
   else app.post(endpoint.path, wrapped)
