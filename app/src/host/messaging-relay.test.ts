@@ -255,6 +255,8 @@ describe('events', () => {
     const { latest, received, deleted, reads } = await connected()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     latest().deliver('{not json')
+    latest().deliver('null')
+    latest().deliver('42')
     latest().deliver(new ArrayBuffer(4))
     latest().deliver({ op: 'error', code: 400, msg: '无法解析' })
     latest().deliver({ op: 'message', cursor: 4, message: stored('1') })

@@ -212,7 +212,9 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
     const ws = socket
     socket = undefined
     if (!ws) return
-    ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null
+    ws.onopen = ws.onmessage = ws.onclose = null
+    // Closing a socket still connecting reports an error; nobody listens for it any more.
+    ws.onerror = () => {}
     try {
       ws.close(1000)
     } catch {
@@ -275,12 +277,14 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
 
   function receive(data: unknown) {
     if (typeof data !== 'string') return console.warn('messaging: a binary frame from the relay was ignored')
-    let frame: ChatServerFrame
+    let frame: ChatServerFrame | null
     try {
-      frame = JSON.parse(data) as ChatServerFrame
+      frame = JSON.parse(data) as ChatServerFrame | null
     } catch {
-      return console.warn('messaging: an unreadable frame from the relay was ignored')
+      frame = null
     }
+    if (typeof frame !== 'object' || frame === null)
+      return console.warn('messaging: an unreadable frame from the relay was ignored')
     switch (frame.op) {
       case 'welcome':
         state = 'open'
