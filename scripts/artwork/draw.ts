@@ -11,6 +11,7 @@ import sharp from 'sharp'
 import { acceptanceArtwork } from './acceptance'
 import { appIcons } from './app-icon'
 import { casePictures } from './cases'
+import { chatArtwork } from './chat'
 import { findingArtwork } from './categories'
 import { hosted } from './hosted'
 import { icons } from './icons'
@@ -28,6 +29,7 @@ const pictures: Picture[] = [
   ...acceptanceArtwork,
   ...findingArtwork,
   ...casePictures,
+  ...chatArtwork,
 ]
 
 /** The system Chromium; Playwright's own browser download is never used here. */
@@ -73,6 +75,13 @@ async function main(filter = ''): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 })
     for (const p of pictures.filter((picture) => picture.file.includes(filter))) {
+      // Animations stay SVG: the browser plays them, and no GIF is needed.
+      if (p.file.endsWith('.svg')) {
+        const svg = toSvg(p)
+        write(p.file, Buffer.from(`${svg}\n`))
+        console.log(`${p.file}  svg ${svg.length} B`)
+        continue
+      }
       const png = await render(page, p, [p.width, p.height])
       write(p.file, png)
       // The app's own pictures get their modern forms when the build has named them (precompress.ts).
