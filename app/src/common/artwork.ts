@@ -1,5 +1,8 @@
-/** The app's own artwork under `static/`, addressed as the screens name it: `/static/tab/home.png`. */
-const files = import.meta.glob<string>('../static/**/*.png', {
+/**
+ * The app's own artwork under `static/`, addressed as the screens name it: `/static/tab/home.png`. The
+ * animations are SVG.
+ */
+const files = import.meta.glob<string>('../static/**/*.{png,svg}', {
   eager: true,
   query: '?url',
   import: 'default',

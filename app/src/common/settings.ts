@@ -6,6 +6,8 @@ export const settings = {
   serviceBaseUrl: (): string => import.meta.env.VITE_SERVICE_URL || currentOrigin(),
   /** The file host under which every relative image or file path from the service is shown. */
   fileHost: (): string => import.meta.env.VITE_FILE_HOST || currentOrigin(),
+  /** Where the chat's emoji pictures are fetched: a folder address ending in "/". */
+  emojiBase: (): string => import.meta.env.VITE_EMOJI_BASE || `${settings.fileHost()}/assets/images/emoji/`,
   /** Who runs the app and where to reach them, as the privacy statement names them. */
   operatorName: (): string => import.meta.env.VITE_OPERATOR_NAME || 'Cablora 平台运营方',
   operatorAddress: (): string => import.meta.env.VITE_OPERATOR_ADDRESS || '广东省深圳市南山区',

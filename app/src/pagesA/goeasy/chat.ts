@@ -3,8 +3,9 @@
  * list, the push notification of each kind, the partner as the messaging client addresses them, and what
  * the bubbles show (time labels, recall and re-edit windows, sizes, emoji).
  */
-import type { ChatMessage, ChatMessageType, ChatNotification, UserInfo } from '@contract'
+import type { ChatMessage, ChatMessageType, ChatNotification, PositionPayload, UserInfo } from '@contract'
 
+import type { ChosenPlace } from '@/host/location'
 import type { ChatTarget } from '@/host/messaging'
 
 import { EMOJI_FILES } from './emoji'
@@ -208,4 +209,28 @@ export function textPieces(text: string, table: Readonly<Record<string, string>>
   plain += text.slice(last)
   if (plain) pieces.push({ text: plain })
   return pieces
+}
+
+/** The marker a location message carries for the map it is shown on. */
+export const POSITION_MARKER = { iconPath: '../../static/icon/pos.png', width: 20, height: 23 }
+
+/** A place from the location chooser as the payload of a location message. */
+export function positionPayload(place: ChosenPlace): PositionPayload {
+  const { latitude, longitude } = place
+  return {
+    latitude,
+    longitude,
+    addressName: place.name,
+    address: place.address,
+    covers: [{ latitude, longitude, ...POSITION_MARKER }],
+  }
+}
+
+/**
+ * Where a path of a message is fetched: relative paths under the file host, full and local addresses
+ * (a picture still on the phone) as they are.
+ */
+export function fileAddress(path: string, host: string): string {
+  if (!path || /^(https?:|blob:|data:)/.test(path)) return path
+  return host + path
 }
