@@ -12,6 +12,8 @@ import { useVideoPlayer } from '@/host/video'
 
 import { staticUrl } from '@/common/artwork'
 
+import { EMOJI_FILES } from './emoji'
+
 import { chatMessage, chatText, fakeRelay, type FakeRelay } from '../../../test/fake-messaging'
 import { userInfo } from '../../../test/fixtures'
 import { mountRoute, on, refuse, type Answer, type Screen } from '../../../test/harness'
@@ -115,6 +117,7 @@ describe('opening', () => {
     expect(screen.toastTexts).toEqual(['用户不存在'])
     expect(screen.host.top?.title).toBe('')
     expect(chat.historyAsked).toEqual([])
+    expect(screen.top.find('.chat__head').exists()).toBe(false)
     await type('在吗')
     await screen.tap('发送')
     expect(chat.created).toEqual([])
@@ -143,6 +146,18 @@ describe('receiving', () => {
     await screen.settle()
     expect(texts()).toEqual(['消息old', ...shown])
     expect(chat.readAsked).toEqual(reads)
+  })
+
+  it('marks read what came while another screen covered the chat only once it shows again', async () => {
+    await open()
+    await screen.open('/pagesA/goeasy/map', { info: '{}' })
+    chat.deliver(chatText('while-away', PARTNER, ME))
+    await screen.settle()
+    expect(chat.readAsked).toEqual([])
+    await screen.host.back(1)
+    await screen.settle()
+    expect(chat.readAsked).toEqual(['9'])
+    expect(texts()).toEqual(['消息while-away'])
   })
 
   it('takes nothing before the partner has loaded', async () => {
@@ -217,6 +232,22 @@ describe('sending', () => {
     expect(chat.created[1].notification.body).toBe('好的')
   })
 
+  it('the emoji panel adds codes to the text, which goes out as typed', async () => {
+    await open()
+    await type('好的')
+    await screen.tap('表情')
+    expect(screen.top.findAll('.panel__emoji')).toHaveLength(Object.keys(EMOJI_FILES).length)
+    await screen.tap('[赞]')
+    await screen.tap('[微笑]')
+    expect(field().element.value).toBe('好的[赞][微笑]')
+    await screen.tap('发送')
+    expect(chat.created[0].input).toBe('好的[赞][微笑]')
+    expect(screen.top.findAll('.bubble__emoji').map((img) => img.attributes('alt'))).toEqual([
+      '[赞]',
+      '[微笑]',
+    ])
+  })
+
   it('sends no blank text, but empties the field', async () => {
     await open()
     await type('   ')
@@ -247,6 +278,16 @@ describe('sending', () => {
       ['image', { path: 'blob:b' }, '[图片消息]'],
     ])
     expect(screen.top.find('.panel--more').exists()).toBe(false)
+    // A touch above an open panel closes it, as does opening the other one.
+    await screen.tap('更多')
+    await screen.top.find('.chat__dismiss').trigger('click')
+    expect(screen.top.find('.panel--more').exists()).toBe(false)
+    await screen.tap('更多')
+    await screen.tap('表情')
+    expect([screen.top.find('.panel--more').exists(), screen.top.find('.panel--emoji').exists()]).toEqual([
+      false,
+      true,
+    ])
     await screen.tap('更多')
     await screen.tap('视频')
     await screen.tap('更多')
