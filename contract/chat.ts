@@ -147,6 +147,7 @@ export type ChatRefusalCode =
   | 409 // recall window passed
   | 413 // text or frame too long
   | 429 // sending too fast
+  | 500 // the service failed this once; the same frame may be sent again
 
 /**
  * Events carry a `cursor`, increasing per user; a client that reconnects passes the highest one it saw as
