@@ -1,8 +1,11 @@
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 import { serve } from '@hono/node-server'
 
 import { createApp } from './app'
+import { memoryBus, postgresBus, type ChatBus } from './chat/bus'
+import { attachChatRelay } from './chat/relay'
 import { checkConnection, migrate, openDatabase } from './db'
 import { seedDemoData } from './db/seed'
 import type { Settings } from './settings'
@@ -24,6 +27,14 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     throw error
   }
   const app = createApp({ db: database.db, settings, logRequests: true })
+  let bus: ChatBus
+  try {
+    // Several instances share one PostgreSQL, so a message sent on one must reach a user on another.
+    bus = settings.databaseUrl ? await postgresBus(database.db, settings.databaseUrl) : memoryBus()
+  } catch (error) {
+    await database.close()
+    throw error
+  }
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const started = serve(
@@ -43,10 +54,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     )
     started.maxConnections = settings.maxConnections
     started.once('error', (error) => {
-      void database.close()
+      void bus.close().then(() => database.close())
       reject(error)
     })
   })
+  // The chat relay answers WebSocket upgrades on the same origin and port.
+  const relay = attachChatRelay(server as Server, { db: database.db, settings, now: () => new Date(), bus })
   const { port } = server.address() as AddressInfo
   const url = `http://${settings.host}:${port}`
 
@@ -55,8 +68,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     url,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        void relay.close()
         server.close(() => {
-          void database.close().then(resolve)
+          void bus
+            .close()
+            .then(() => database.close())
+            .then(resolve)
         })
         // Keep-alive connections would hold close() open; the process is stopping anyway.
         if ('closeAllConnections' in server) server.closeAllConnections()

@@ -1,0 +1,343 @@
+/**
+ * The chat relay: a WebSocket at `CHAT_SOCKET_PATH` on the service's own origin and port. A connection
+ * says who it is with its first frame (`hello` with the login token, never in the address), then sends
+ * request frames, each answered by a `reply` with its `seq`, and receives the user's events in cursor
+ * order: first those after the `since` it asked for, then `welcome`, then each as it happens.
+ *
+ * A frame that cannot be read is answered, never obeyed: nothing is stored for it and the connection
+ * stays open. Only a connection that never said who it is, or whose login ended, is closed.
+ */
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import { z } from 'zod'
+
+import {
+  CHAT_CLOSE_NO_HELLO,
+  CHAT_CLOSE_UNAUTHORIZED,
+  CHAT_SOCKET_PATH,
+  type ChatRefusalCode,
+  type ChatServerFrame,
+} from '@contract'
+
+import { findUserByToken } from '../auth'
+import type { Db } from '../db'
+import type { Settings } from '../settings'
+import type { UserRow } from '../users'
+import type { ChatBus } from './bus'
+import { ChatRefusal, chatProfiles, checkOutgoing, outgoingSchema } from './messages'
+import {
+  currentCursor,
+  deleteMessages,
+  eventsAfter,
+  history,
+  markRead,
+  recallMessages,
+  sendMessage,
+  type Change,
+} from './store'
+
+/** Largest frame read; a longer one is refused unread (413). Far above the longest text message. */
+export const FRAME_MAX_BYTES = 64 * 1024
+/** Frames beyond this size are not even received: the connection is cut (1009). */
+const FRAME_CUT_BYTES = 1024 * 1024
+/** Request frames one connection may send in `FRAME_WINDOW_MS`; beyond that each is refused (429). */
+export const FRAME_LIMIT = 100
+const FRAME_WINDOW_MS = 10_000
+/** How long a new connection has to say `hello`. */
+export const HELLO_TIMEOUT_MS = 5000
+/** How often dead connections are dropped and the logins of live ones checked again. */
+const HEARTBEAT_MS = 30_000
+/** Events read from the store at a time. */
+const EVENT_BATCH = 200
+
+export interface RelayDeps {
+  db: Db
+  settings: Settings
+  now: () => Date
+  bus: ChatBus
+  helloTimeoutMs?: number
+  heartbeatMs?: number
+}
+
+export interface ChatRelay {
+  close(): Promise<void>
+}
+
+const BAD_FRAME = '消息格式不正确'
+
+const seqSchema = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)
+const idText = z.string().max(20)
+const messageIds = z.array(idText).min(1).max(100)
+const requestSchemas = {
+  send: z.object({ message: outgoingSchema }),
+  history: z.object({
+    partnerId: idText,
+    lastTimestamp: z.number().int().min(0).optional(),
+    limit: z.number().int().min(1).max(50),
+  }),
+  recall: z.object({ messageIds }),
+  delete: z.object({ messageIds }),
+  read: z.object({ partnerId: idText }),
+  ping: z.object({}),
+}
+type RequestOp = keyof typeof requestSchemas
+const helloSchema = z.object({
+  op: z.literal('hello'),
+  token: z.string().max(200),
+  since: z.number().int().min(0).optional(),
+})
+
+export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: FRAME_CUT_BYTES })
+  const byUser = new Map<number, Set<Connection>>()
+  const all = new Set<Connection>()
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? '/', 'http://relay').pathname
+    if (path !== CHAT_SOCKET_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
+      return
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => all.add(new Connection(ws)))
+  }
+  server.on('upgrade', onUpgrade)
+
+  const unsubscribe = deps.bus.subscribe((userId) => {
+    const connections = userId === null ? all : (byUser.get(userId) ?? [])
+    for (const connection of connections) connection.pump()
+  })
+
+  const heartbeat = setInterval(() => {
+    for (const connection of all) connection.beat()
+  }, deps.heartbeatMs ?? HEARTBEAT_MS)
+  heartbeat.unref()
+
+  const now = () => deps.now().getTime()
+
+  class Connection {
+    readonly id = randomUUID()
+    user: UserRow | null = null
+    private token = ''
+    private delivered = 0
+    private frames: Promise<void> = Promise.resolve()
+    private pumping: Promise<void> | null = null
+    private again = false
+    private alive = true
+    private recent: number[] = []
+    private readonly helloTimer: NodeJS.Timeout
+
+    constructor(private readonly ws: WebSocket) {
+      this.helloTimer = setTimeout(
+        () => this.close(CHAT_CLOSE_NO_HELLO, 'hello expected'),
+        deps.helloTimeoutMs ?? HELLO_TIMEOUT_MS,
+      )
+      ws.on('pong', () => (this.alive = true))
+      ws.on('message', (data, isBinary) => {
+        // One frame at a time, in order: replies keep the order of the requests.
+        this.frames = this.frames
+          .then(() => this.receive(data, isBinary))
+          .catch((error) => this.failed(error))
+      })
+      ws.on('close', () => this.forget())
+      ws.on('error', () => this.forget())
+    }
+
+    private send(frame: ChatServerFrame): void {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame))
+    }
+
+    private refuse(seq: number | null, code: ChatRefusalCode, msg: string): void {
+      this.send(seq === null ? { op: 'error', code, msg } : { op: 'reply', seq, ok: false, code, msg })
+    }
+
+    close(code: number, reason: string): void {
+      this.forget()
+      this.ws.close(code, reason)
+    }
+
+    private forget(): void {
+      clearTimeout(this.helloTimer)
+      all.delete(this)
+      if (this.user) byUser.get(this.user.id)?.delete(this)
+    }
+
+    private failed(error: unknown): void {
+      console.error('[cablora] chat relay: a frame failed:', error instanceof Error ? error.message : error)
+    }
+
+    beat(): void {
+      if (!this.alive) {
+        this.forget()
+        this.ws.terminate()
+        return
+      }
+      this.alive = false
+      this.ws.ping()
+      if (this.user) void this.checkLogin().catch((error) => this.failed(error))
+    }
+
+    /** The login still holds (not logged out, not expired, account not deleted); else the connection ends. */
+    private async checkLogin(): Promise<boolean> {
+      const user = await findUserByToken(deps.db, this.token, deps.now(), deps.settings.tokenDays)
+      if (!user) {
+        this.close(CHAT_CLOSE_UNAUTHORIZED, 'login ended')
+        return false
+      }
+      this.user = user
+      return true
+    }
+
+    private async receive(data: RawData, isBinary: boolean): Promise<void> {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      const readable = !isBinary && bytes.length <= FRAME_MAX_BYTES
+      let frame: unknown
+      if (readable) {
+        try {
+          frame = JSON.parse(bytes.toString('utf8'))
+        } catch {
+          frame = undefined
+        }
+      }
+      if (!this.user) return this.hello(frame)
+      if (isBinary) return this.refuse(null, 400, '只接受文字帧')
+      if (!readable) return this.refuse(null, 413, '消息太长')
+      if (typeof frame !== 'object' || frame === null || Array.isArray(frame))
+        return this.refuse(null, 400, BAD_FRAME)
+      const { op, seq: rawSeq } = frame as { op?: unknown; seq?: unknown }
+      const seq = seqSchema.safeParse(rawSeq)
+      if (!seq.success) return this.refuse(null, 400, op === 'hello' ? '已经连接' : BAD_FRAME)
+      if (this.tooFast()) return this.refuse(seq.data, 429, '操作太频繁，请稍后再试')
+      if (typeof op !== 'string' || !Object.hasOwn(requestSchemas, op))
+        return this.refuse(seq.data, 400, '不支持的操作')
+      const parsed = requestSchemas[op as RequestOp].safeParse(frame)
+      if (!parsed.success) return this.refuse(seq.data, 400, BAD_FRAME)
+      try {
+        const data = await this.request(op as RequestOp, parsed.data)
+        this.send({ op: 'reply', seq: seq.data, ok: true, data })
+      } catch (error) {
+        if (error instanceof ChatRefusal) return this.refuse(seq.data, error.code, error.message)
+        this.failed(error)
+        this.refuse(seq.data, 500, '服务器繁忙，请稍后再试')
+      }
+    }
+
+    private tooFast(): boolean {
+      const at = now()
+      this.recent = this.recent.filter((then) => at - then < FRAME_WINDOW_MS)
+      if (this.recent.length >= FRAME_LIMIT) return true
+      this.recent.push(at)
+      return false
+    }
+
+    private async hello(frame: unknown): Promise<void> {
+      const hello = helloSchema.safeParse(frame)
+      if (!hello.success) return this.close(CHAT_CLOSE_NO_HELLO, 'hello expected')
+      clearTimeout(this.helloTimer)
+      const user = hello.data.token
+        ? await findUserByToken(deps.db, hello.data.token, deps.now(), deps.settings.tokenDays)
+        : undefined
+      if (!user) return this.close(CHAT_CLOSE_UNAUTHORIZED, 'not logged in')
+      if (this.ws.readyState !== this.ws.OPEN) return
+      this.user = user
+      this.token = hello.data.token
+      const latest = await currentCursor(deps.db, user.id)
+      const since = hello.data.since
+      // A cursor from beyond the user's last event (another database) cannot be caught up from.
+      this.delivered = since !== undefined && since <= latest ? since : latest
+      let mine = byUser.get(user.id)
+      if (!mine) byUser.set(user.id, (mine = new Set()))
+      mine.add(this)
+      await this.pump()
+      this.send({ op: 'welcome', userId: String(user.id), cursor: this.delivered })
+    }
+
+    private async request(
+      op: RequestOp,
+      frame: z.output<(typeof requestSchemas)[RequestOp]>,
+    ): Promise<unknown> {
+      if (!(await this.checkLogin())) throw new ChatRefusal(401, '请先登录')
+      const me = this.user!
+      const { db, settings } = deps
+      const told = async <T>(change: Change<T>): Promise<T> => {
+        await deps.bus.announce(change.told)
+        return change.result
+      }
+      switch (op) {
+        case 'send': {
+          const { message } = frame as z.output<typeof requestSchemas.send>
+          return told(await sendMessage(db, me, checkOutgoing(message, settings), this.id, now()))
+        }
+        case 'history': {
+          const ask = frame as z.output<typeof requestSchemas.history>
+          return history(db, me, ask.partnerId, ask.lastTimestamp, ask.limit)
+        }
+        case 'recall': {
+          const { messageIds } = frame as z.output<typeof requestSchemas.recall>
+          const { name } = (await chatProfiles(db, [me])).get(me.id)!
+          return told(await recallMessages(db, me, messageIds, name, this.id, now()))
+        }
+        case 'delete': {
+          const { messageIds } = frame as z.output<typeof requestSchemas.delete>
+          return { messageIds: await told(await deleteMessages(db, me, messageIds, this.id, now())) }
+        }
+        case 'read': {
+          const { partnerId } = frame as z.output<typeof requestSchemas.read>
+          return told(await markRead(db, me, partnerId, this.id, now()))
+        }
+        case 'ping':
+          return {}
+      }
+    }
+
+    /** Sends the user's events after the last one delivered; one run at a time, again if woken meanwhile. */
+    pump(): Promise<void> {
+      if (!this.user) return Promise.resolve()
+      if (this.pumping) {
+        this.again = true
+        return this.pumping
+      }
+      this.pumping = (async () => {
+        do {
+          this.again = false
+          await this.deliver()
+        } while (this.again)
+      })()
+        .catch((error) => {
+          this.failed(error)
+          // The store was not reachable: look again shortly, from the same cursor.
+          setTimeout(() => void this.pump(), 1000).unref()
+        })
+        .finally(() => (this.pumping = null))
+      return this.pumping
+    }
+
+    private async deliver(): Promise<void> {
+      const userId = this.user!.id
+      for (;;) {
+        const events = await eventsAfter(deps.db, userId, this.delivered, EVENT_BATCH)
+        for (const { cursor, origin, event } of events) {
+          this.delivered = cursor
+          // The connection that caused it has its reply already.
+          if (origin !== this.id) this.send({ ...event, cursor } as ChatServerFrame)
+        }
+        if (events.length < EVENT_BATCH || !all.has(this)) return
+      }
+    }
+  }
+
+  return {
+    async close() {
+      server.off('upgrade', onUpgrade)
+      unsubscribe()
+      clearInterval(heartbeat)
+      for (const connection of [...all]) connection.close(1001, 'relay stopping')
+      // Clients get a moment to answer the close; the process is stopping anyway.
+      await new Promise((resolve) => setTimeout(resolve, sockets.clients.size ? 300 : 0))
+      for (const ws of sockets.clients) ws.terminate()
+      await new Promise<void>((resolve) => sockets.close(() => resolve()))
+    },
+  }
+}
