@@ -51,13 +51,15 @@ export class TestSocket {
   }
 
   /** The next frame not yet taken that matches, waiting up to `ms` for it. */
-  async next<F extends Frame = Frame>(match: (frame: Frame) => boolean = () => true, ms = 3000): Promise<F> {
+  async next<F extends Frame>(match: (frame: Frame) => frame is F, ms?: number): Promise<F>
+  async next<F extends Frame = Frame>(match?: (frame: Frame) => boolean, ms?: number): Promise<F>
+  async next(match: (frame: Frame) => boolean = () => true, ms = 3000): Promise<Frame> {
     const deadline = Date.now() + ms
     for (;;) {
       const index = this.frames.findIndex(match)
       if (index >= 0) {
         const [found] = this.frames.splice(index, 1)
-        return found as F
+        return found
       }
       if (this.ws.readyState === WebSocket.CLOSED || Date.now() > deadline)
         throw new Error(`no such frame; got ${JSON.stringify(this.frames)}`)
