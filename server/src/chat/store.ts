@@ -111,13 +111,16 @@ export async function eventsAfter(
   return rows.map((row) => ({ cursor: row.cursor, origin: row.origin, event: JSON.parse(row.data) }))
 }
 
-/** The other side of a conversation: a user who exists (and has not deleted the account), not oneself. */
-export async function partnerOf(db: Db, me: UserRow, idText: string, selfMessage: string): Promise<UserRow> {
+/**
+ * The other side of a conversation: a user who exists, not oneself. Only a message needs a receiver who
+ * still has an account; a deleted account's conversation stays readable.
+ */
+async function partnerOf(db: Db, me: UserRow, idText: string, sending: boolean): Promise<UserRow> {
   if (!/^\d{1,12}$/.test(idText)) throw new ChatRefusal(404, NO_SUCH_USER)
   const id = Number(idText)
-  if (id === me.id) throw new ChatRefusal(403, selfMessage)
+  if (id === me.id) throw new ChatRefusal(403, sending ? '不能给自己发消息' : '不能和自己聊天')
   const partner = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!partner || partner.deleted_at !== null) throw new ChatRefusal(404, NO_SUCH_USER)
+  if (!partner || (sending && partner.deleted_at !== null)) throw new ChatRefusal(404, NO_SUCH_USER)
   return partner
 }
 
@@ -142,7 +145,7 @@ export async function sendMessage(
 ): Promise<Change<ChatMessage>> {
   const before = await findSent(db, me.id, message.clientId)
   if (before) return { result: toChatMessage(before, me.id), told: [] }
-  const receiver = await partnerOf(db, me, message.receiverId, '不能给自己发消息')
+  const receiver = await partnerOf(db, me, message.receiverId, true)
   // Refused rather than dropped: the sender must not believe the message arrived.
   if (await hasBlocked(db, receiver.id, me.id)) throw new ChatRefusal(403, '对方已拒收你的消息')
 
@@ -197,7 +200,7 @@ export async function history(
   before: number | undefined,
   limit: number,
 ): Promise<ChatMessage[]> {
-  const partner = await partnerOfAny(db, me, partnerId)
+  const partner = await partnerOf(db, me, partnerId, false)
   const rows = await db
     .selectFrom('chat_messages')
     .selectAll()
@@ -209,15 +212,6 @@ export async function history(
     .limit(limit)
     .execute()
   return rows.reverse().map((row) => toChatMessage(row, me.id))
-}
-
-/** A partner for reading: a deleted account's conversation stays readable. */
-async function partnerOfAny(db: Db, me: UserRow, idText: string): Promise<UserRow> {
-  if (!/^\d{1,12}$/.test(idText)) throw new ChatRefusal(404, NO_SUCH_USER)
-  if (Number(idText) === me.id) throw new ChatRefusal(403, '不能和自己聊天')
-  const partner = await db.selectFrom('users').selectAll().where('id', '=', Number(idText)).executeTakeFirst()
-  if (!partner) throw new ChatRefusal(404, NO_SUCH_USER)
-  return partner
 }
 
 /** Messages by id that are `me`'s and not deleted for them; any other id refuses the whole call. */
@@ -318,7 +312,7 @@ export async function markRead(
   origin: string,
   now: number,
 ): Promise<Change<{ partnerId: string; until: number }>> {
-  const partner = await partnerOfAny(db, me, partnerId)
+  const partner = await partnerOf(db, me, partnerId, false)
   return inTransaction(db, async (tx) => {
     await lockCursors(tx, [me.id, partner.id])
     const unread = tx
