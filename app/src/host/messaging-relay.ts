@@ -21,6 +21,7 @@ import {
 } from '../../../contract/chat'
 import { onForeground } from './lifecycle'
 import {
+  handlerList,
   MessagingError,
   type ChatTarget,
   type MessagingClient,
@@ -165,19 +166,9 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
   /** Delivered message ids, with whether they were delivered recalled. */
   const seen = new Map<string, boolean>()
 
-  const messageHandlers = new Set<(message: ChatMessage) => void>()
-  const deletedHandlers = new Set<(messageIds: string[]) => void>()
-  const readHandlers = new Set<(mark: { readerId: string; senderId: string; until: number }) => void>()
-
-  function emit<A>(handlers: Set<(value: A) => void>, value: A) {
-    for (const handler of [...handlers]) {
-      try {
-        handler(value)
-      } catch (error) {
-        console.error('messaging: a handler failed', error)
-      }
-    }
-  }
+  const messages = handlerList<ChatMessage>()
+  const deletions = handlerList<string[]>()
+  const reads = handlerList<{ readerId: string; senderId: string; until: number }>()
 
   // ---- the connection ----------------------------------------------------------------------------
 
@@ -305,14 +296,14 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
         return console.warn(`messaging: the relay could not read a frame (${frame.code} ${frame.msg})`)
       case 'message':
         advance(frame.cursor)
-        if (firstDelivery(frame.message)) emit(messageHandlers, frame.message)
+        if (firstDelivery(frame.message)) messages.emit(frame.message)
         return
       case 'deleted':
         advance(frame.cursor)
-        return emit(deletedHandlers, frame.messageIds)
+        return deletions.emit(frame.messageIds)
       case 'read':
         advance(frame.cursor)
-        return emit(readHandlers, { readerId: frame.readerId, senderId: frame.senderId, until: frame.until })
+        return reads.emit({ readerId: frame.readerId, senderId: frame.senderId, until: frame.until })
       default:
         console.warn('messaging: a frame of an unknown kind was ignored')
     }
@@ -463,18 +454,9 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
 
     state: () => state,
 
-    onMessage(handler) {
-      messageHandlers.add(handler)
-      return () => void messageHandlers.delete(handler)
-    },
-    onDeleted(handler) {
-      deletedHandlers.add(handler)
-      return () => void deletedHandlers.delete(handler)
-    },
-    onRead(handler) {
-      readHandlers.add(handler)
-      return () => void readHandlers.delete(handler)
-    },
+    onMessage: messages.add,
+    onDeleted: deletions.add,
+    onRead: reads.add,
 
     async createTextMessage({ to, notification, text }) {
       if (typeof text !== 'string' || !text) throw new MessagingError(400, '消息内容不能为空')

@@ -85,7 +85,27 @@ export interface MessagingClient {
 /** How long a call made before any client is in place waits for one (start-up loads it after the first screen). */
 export const CLIENT_WAIT_MS = 20_000
 
-type Listener<A> = (value: A) => void
+type ReadMark = { readerId: string; senderId: string; until: number }
+
+/** The handlers of one kind of event: called in turn, and one that throws does not keep the others from it. */
+export function handlerList<A>() {
+  const handlers = new Set<(value: A) => void>()
+  return {
+    add(handler: (value: A) => void): () => void {
+      handlers.add(handler)
+      return () => void handlers.delete(handler)
+    },
+    emit(value: A): void {
+      for (const handler of [...handlers]) {
+        try {
+          handler(value)
+        } catch (error) {
+          console.error('messaging: a handler failed', error)
+        }
+      }
+    },
+  }
+}
 
 /**
  * The client in use, as the screens reach it. Handlers registered here stay registered when another
@@ -95,26 +115,9 @@ function messagingInUse() {
   let current: MessagingClient | undefined
   let arrived: (() => void)[] = []
   let detach: (() => void)[] = []
-  const messageHandlers = new Set<Listener<ChatMessage>>()
-  const deletedHandlers = new Set<Listener<string[]>>()
-  const readHandlers = new Set<Listener<{ readerId: string; senderId: string; until: number }>>()
-  const dispatch =
-    <A>(handlers: Set<Listener<A>>) =>
-    (value: A) => {
-      for (const handler of [...handlers]) {
-        try {
-          handler(value)
-        } catch (error) {
-          console.error('messaging: a handler failed', error)
-        }
-      }
-    }
-  const listen =
-    <A>(handlers: Set<Listener<A>>) =>
-    (handler: Listener<A>) => {
-      handlers.add(handler)
-      return () => void handlers.delete(handler)
-    }
+  const messages = handlerList<ChatMessage>()
+  const deletions = handlerList<string[]>()
+  const reads = handlerList<ReadMark>()
 
   function ready(): Promise<MessagingClient> {
     if (current) return Promise.resolve(current)
@@ -135,9 +138,9 @@ function messagingInUse() {
     connect: async (user, token) => (await ready()).connect(user, token),
     disconnect: () => current?.disconnect(),
     state: () => current?.state() ?? 'idle',
-    onMessage: listen(messageHandlers),
-    onDeleted: listen(deletedHandlers),
-    onRead: listen(readHandlers),
+    onMessage: messages.add,
+    onDeleted: deletions.add,
+    onRead: reads.add,
     createTextMessage: async (options) => (await ready()).createTextMessage(options),
     createImageMessage: async (options) => (await ready()).createImageMessage(options),
     createVideoMessage: async (options) => (await ready()).createVideoMessage(options),
@@ -154,9 +157,9 @@ function messagingInUse() {
     detach.forEach((off) => off())
     current = implementation
     detach = [
-      implementation.onMessage(dispatch(messageHandlers)),
-      implementation.onDeleted(dispatch(deletedHandlers)),
-      implementation.onRead(dispatch(readHandlers)),
+      implementation.onMessage(messages.emit),
+      implementation.onDeleted(deletions.emit),
+      implementation.onRead(reads.emit),
     ]
     const waiting = arrived
     arrived = []
