@@ -24,13 +24,15 @@ function world({ token = '', stored = true, loadFails = 0 } = {}) {
   let fetched: (user: typeof me) => void = () => {}
   let failures = loadFails
   const messaging = {
-    connect: async (user: MessagingUser, withToken: string) => void connections.push([user, withToken]),
+    connect: async (user: MessagingUser, withToken: string) => {
+      calls.push('connect')
+      connections.push([user, withToken])
+    },
     disconnect: () => void calls.push('disconnect'),
   } as unknown as MessagingClient
   const deps: ChatConnectionDeps = {
     session,
     events,
-    messaging,
     loadClient: async () => {
       calls.push('load')
       if (failures-- > 0) throw new Error('chunk did not load')
@@ -57,12 +59,13 @@ describe('connecting as the logged-in user', () => {
     const { deps, calls, connections, events } = world({ token: 'tok-7' })
     startChatConnection(deps)
     await flush()
-    expect(calls).toEqual(['load', 'install'])
+    // The screens reach the client only once it is connecting: a chat opened at start waits in it.
+    expect(calls).toEqual(['load', 'connect', 'install'])
     expect(connections).toEqual([[{ id: '7', name: '王师傅', avatar: '/uploads/me.png' }, 'tok-7']])
     // A profile change says updateUserInfo too: the same client connects again, nothing is loaded again.
     events.emit('updateUserInfo')
     await flush()
-    expect(calls).toEqual(['load', 'install'])
+    expect(calls).toEqual(['load', 'connect', 'install', 'connect'])
     expect(connections).toHaveLength(2)
   })
 
@@ -76,7 +79,7 @@ describe('connecting as the logged-in user', () => {
     events.emit('updateUserInfo')
     answerFetch({ ...me, token: 'tok-7' })
     await flush()
-    expect(calls).toEqual(['fetch', 'load', 'install'])
+    expect(calls).toEqual(['fetch', 'load', 'connect', 'install'])
     expect(connections.map(([user, token]) => [user.id, token])).toEqual([['7', 'tok-7']])
   })
 
@@ -108,7 +111,7 @@ describe('connecting as the logged-in user', () => {
     expect(connections).toEqual([])
     events.emit('updateUserInfo')
     await flush()
-    expect(calls).toEqual(['load', 'load', 'install'])
+    expect(calls).toEqual(['load', 'load', 'connect', 'install'])
     expect(connections).toHaveLength(1)
   })
 })
@@ -142,7 +145,7 @@ describe('the login ends', () => {
     startChatConnection(setup.deps)
     await flush()
     await end(setup)
-    expect(setup.calls).toEqual(['load', 'install', 'disconnect'])
+    expect(setup.calls).toEqual(['load', 'connect', 'install', 'disconnect'])
   })
 })
 

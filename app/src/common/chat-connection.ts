@@ -6,12 +6,7 @@
 import { api, CHAT_SOCKET_PATH, type UserInfo } from '@contract'
 
 import { NETWORK_TIMEOUT_MS, uploadFile } from '@/host/http'
-import {
-  messaging as appMessaging,
-  MessagingError,
-  useMessaging,
-  type MessagingClient,
-} from '@/host/messaging'
+import { MessagingError, useMessaging, type MessagingClient } from '@/host/messaging'
 
 import { events as appEvents, type AppEvents, type EventBus } from './events'
 import { service } from './service'
@@ -55,9 +50,9 @@ export async function uploadChatFile(path: string, onProgress?: (percent: number
 export interface ChatConnectionDeps {
   session: Session
   events: Pick<EventBus<AppEvents>, 'on'>
-  messaging: MessagingClient
-  /** The client to put in place at the first login; loaded only then, so the start does not carry it. */
+  /** The client to connect; loaded at the first login only, so the start does not carry it. */
   loadClient: () => Promise<MessagingClient>
+  /** Puts the client where the screens reach it. */
   install: (client: MessagingClient) => void
   /** The logged-in user's own record, when the device has not stored it yet (right after a login). */
   fetchUser: () => Promise<UserInfo>
@@ -66,7 +61,6 @@ export interface ChatConnectionDeps {
 const defaults = (): ChatConnectionDeps => ({
   session: appSession,
   events: appEvents,
-  messaging: appMessaging,
   loadClient: async () => {
     const { relayMessaging } = await import('@/host/messaging-relay')
     return relayMessaging({ url: () => relayUrl(settings.serviceBaseUrl()), upload: uploadChatFile })
@@ -81,25 +75,28 @@ const defaults = (): ChatConnectionDeps => ({
 })
 
 export function startChatConnection(deps: ChatConnectionDeps = defaults()): void {
-  let installed: Promise<void> | undefined
+  let loaded: Promise<MessagingClient> | undefined
+  let installed = false
 
   async function connectAsUser() {
     const token = deps.session.token()
     if (!token) return
     const stored = deps.session.get('userInfo')
     const user = stored && stored.token === token ? stored : await deps.fetchUser()
-    installed ??= deps
-      .loadClient()
-      .then(deps.install)
-      .catch((error: unknown) => {
-        // Its chunk did not come (offline): the next login or start tries again.
-        installed = undefined
-        throw error
-      })
-    await installed
+    loaded ??= deps.loadClient().catch((error: unknown) => {
+      // Its chunk did not come (offline): the next login or start tries again.
+      loaded = undefined
+      throw error
+    })
+    const client = await loaded
     // A log-out while the record or the client was on its way: stay disconnected.
     if (deps.session.token() !== token) return
-    await deps.messaging.connect({ id: String(user.id), name: user.nickname, avatar: user.avatar }, token)
+    const connected = client.connect({ id: String(user.id), name: user.nickname, avatar: user.avatar }, token)
+    // Only a client already connecting is handed to the screens: a chat opened at start waits in it
+    // for the connection instead of finding it logged out.
+    if (!installed) deps.install(client)
+    installed = true
+    await connected
   }
 
   const connect = () => {
@@ -110,6 +107,13 @@ export function startChatConnection(deps: ChatConnectionDeps = defaults()): void
   }
 
   deps.events.on('updateUserInfo', connect)
-  deps.events.on('loginOut', () => deps.messaging.disconnect())
+  deps.events.on(
+    'loginOut',
+    () =>
+      void loaded?.then(
+        (client) => client.disconnect(),
+        () => {},
+      ),
+  )
   connect()
 }
