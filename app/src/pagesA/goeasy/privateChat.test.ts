@@ -36,6 +36,8 @@ let clip: { path: string; duration: number }
 let microphone: boolean
 let played: string[]
 let videos: string[]
+let previews: [string[], number | string][]
+let playEnded: () => void
 let place: LocationChoice
 
 beforeEach(() => {
@@ -46,11 +48,12 @@ beforeEach(() => {
   clip = { path: 'blob:clip', duration: 2300 }
   played = []
   videos = []
+  previews = []
   place = { ok: false, errMsg: 'chooseLocation:fail cancel' }
   const player: AudioPlayer = {
     play: (url) => void played.push(url),
     stop: () => void played.push('(stop)'),
-    onEnded: () => undefined,
+    onEnded: (handler) => void (playEnded = handler),
     destroy: () => undefined,
   }
   useAudio({
@@ -61,7 +64,7 @@ beforeEach(() => {
     chooseImages: async () => ['blob:a', 'blob:b'],
     chooseVideo: async () => ({ path: 'blob:v', duration: 12, width: 640, height: 360, size: 1000 }),
     cropSquare: async (path) => path,
-    previewImages: () => undefined,
+    previewImages: (urls, current) => void previews.push([urls, current]),
   })
   useVideoPlayer({ playFullScreen: async (url) => void videos.push(url) })
   useKeyboard(() => () => undefined)
@@ -387,6 +390,11 @@ describe('voice', () => {
     await bar.trigger('click')
     expect(played).toEqual(['blob:clip', '(stop)'])
     expect(bar.find('img').attributes('src')).toBe(staticUrl('/static/images/voice.png'))
+    // Played to its end, the clip stops showing as playing.
+    await bar.trigger('click')
+    playEnded()
+    await screen.settle()
+    expect(bar.find('img').attributes('src')).toBe(staticUrl('/static/images/voice.png'))
   })
 
   it('a refused microphone shows why and keeps the text field', async () => {
@@ -559,6 +567,15 @@ describe('long press actions', () => {
 })
 
 describe('showing', () => {
+  it('previews a picture full screen from the file host', async () => {
+    chat.store(chatMessage('image', { url: '/up/a.jpg', thumbnail: '/up/a-small.jpg' }, 'i', PARTNER, ME))
+    await open()
+    const picture = bubble('i').find('img')
+    expect(picture.attributes('src')).toBe('/up/a-small.jpg')
+    await picture.trigger('click')
+    expect(previews).toEqual([[['/up/a.jpg'], 0]])
+  })
+
   it('opens a place on the location view and a video full screen', async () => {
     const payload = {
       latitude: 22.5,
