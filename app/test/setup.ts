@@ -2,5 +2,6 @@
 import { afterEach } from 'vitest'
 
 afterEach(() => {
-  window.localStorage.clear()
+  // A test of the client against the real service runs in node, without a window.
+  globalThis.window?.localStorage.clear()
 })
