@@ -81,6 +81,7 @@ describe('connecting as the logged-in user', () => {
     await flush()
     expect(calls).toEqual(['fetch', 'load', 'connect', 'install'])
     expect(connections.map(([user, token]) => [user.id, token])).toEqual([['7', 'tok-7']])
+    expect(session.get('userInfo')).toMatchObject({ id: 7, token: 'tok-7' })
   })
 
   it('a record stored for an earlier login is not trusted for the new token', async () => {
@@ -101,6 +102,7 @@ describe('connecting as the logged-in user', () => {
     answerFetch()
     await flush()
     expect(connections).toEqual([])
+    expect(session.get('userInfo')).toBe('')
   })
 
   it('a client that failed to load is loaded again at the next login', async () => {

@@ -82,7 +82,12 @@ export function startChatConnection(deps: ChatConnectionDeps = defaults()): void
     const token = deps.session.token()
     if (!token) return
     const stored = deps.session.get('userInfo')
-    const user = stored && stored.token === token ? stored : await deps.fetchUser()
+    let user = stored && stored.token === token ? stored : undefined
+    if (!user) {
+      user = await deps.fetchUser()
+      // Kept as $common.getUserInfo keeps it: the chat screen names the user from the stored record.
+      if (deps.session.token() === token) deps.session.set('userInfo', user)
+    }
     loaded ??= deps.loadClient().catch((error: unknown) => {
       // Its chunk did not come (offline): the next login or start tries again.
       loaded = undefined
