@@ -419,6 +419,22 @@ describe('after the connection drops', () => {
     expect(client.state()).toBe('open')
   })
 
+  it('an open connection is probed now and then: kept while it answers, replaced once it does not', async () => {
+    const { sockets, latest } = await connected({ heartbeatMs: 10_000, probeTimeoutMs: 2000 })
+    for (let beat = 1; beat <= 3; beat++) {
+      await vi.advanceTimersByTimeAsync(10_000)
+      const pings = latest().frames('ping')
+      expect(pings).toHaveLength(beat)
+      latest().reply(pings[beat - 1], {})
+    }
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(sockets).toHaveLength(2)
+    expect(sockets[0].closedWith).toBe(1000)
+    // The new socket is probed only once it is welcomed.
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(latest().frames('ping')).toEqual([])
+  })
+
   it('a socket that answers the probe is kept', async () => {
     const { sockets, latest, wake } = await connected({ probeTimeoutMs: 2000 })
     wake()

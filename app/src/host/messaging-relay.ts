@@ -63,6 +63,8 @@ export interface RelayOptions {
   requestTimeoutMs?: number
   /** A connection that answers no ping within this time is given up and replaced. */
   probeTimeoutMs?: number
+  /** How often an open connection is probed while nothing else tells that it still works. */
+  heartbeatMs?: number
   /** Delay before the first reconnection attempt; it doubles with every failed one up to `maxRetryMs`. */
   firstRetryMs?: number
   maxRetryMs?: number
@@ -72,6 +74,7 @@ export interface RelayOptions {
 
 export const REQUEST_TIMEOUT_MS = 20_000
 export const PROBE_TIMEOUT_MS = 5_000
+export const HEARTBEAT_MS = 25_000
 export const FIRST_RETRY_MS = 500
 export const MAX_RETRY_MS = 30_000
 /** The relay's code for a failure of its own, after which the same frame may go again. */
@@ -145,6 +148,7 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
   const wakeUps = options.wakeUps ?? browserWakeUps
   const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS
   const firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS
   const maxRetryMs = options.maxRetryMs ?? MAX_RETRY_MS
   const random = options.random ?? Math.random
@@ -159,6 +163,7 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
   let cursor: number | undefined
   let failedAttempts = 0
   let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let heartbeat: ReturnType<typeof setInterval> | undefined
   let stopWakeUps: (() => void) | undefined
   let seq = 0
   const pending = new Map<number, Pending>()
@@ -200,6 +205,8 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
 
   /** Lets go of the current socket without waiting for its close, which a dead connection may never send. */
   function letGo() {
+    clearInterval(heartbeat)
+    heartbeat = undefined
     const ws = socket
     socket = undefined
     if (!ws) return
@@ -240,17 +247,20 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
   }
 
   function wake() {
-    if (state === 'reconnecting' && !socket) {
+    if (state === 'reconnecting' && !socket) open()
+    // After a sleep the socket may be dead without having said so.
+    else if (state === 'open') probe()
+  }
+
+  /** A ping tells a live socket from one that died without a close (a phone changing networks). */
+  function probe() {
+    if ([...pending.values()].some((request) => request.frame.op === 'ping')) return
+    request('ping', {}, probeTimeoutMs).catch((error: MessagingError) => {
+      if (state !== 'open' || error.code !== 408) return
+      dropped(1006)
+      // The device is awake and in use: the next socket need not wait for the back-off.
       open()
-    } else if (state === 'open') {
-      // After a sleep the socket may be dead without having said so: a ping tells.
-      request('ping', {}, probeTimeoutMs).catch((error: MessagingError) => {
-        if (state !== 'open' || error.code !== 408) return
-        dropped(1006)
-        // The device is awake and in use: the next socket need not wait for the back-off.
-        open()
-      })
-    }
+    })
   }
 
   /** Ends the connection for good; every request still waiting fails with `error`. */
@@ -280,6 +290,8 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
       case 'welcome':
         state = 'open'
         failedAttempts = 0
+        clearInterval(heartbeat)
+        heartbeat = setInterval(probe, heartbeatMs)
         cursor = frame.cursor
         if (user) user = { ...user, id: frame.userId }
         welcomed?.resolve()
