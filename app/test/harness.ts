@@ -233,17 +233,18 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
     /** Taps the control named `name` and lets what follows settle. */
     async tap(name: string) {
       await this.control(name).trigger('click')
-      await host.idle()
-      await flushPromises()
+      await this.settle()
     },
     topPath: () => host.top?.route.path,
     open: async (url: string, query?: QueryInput) => {
       await host.open({ url, query })
       await flushPromises()
     },
-    /** Lets replies, timers already due and re-renders settle. */
-    settle: async () => {
+    /** Lets replies, timers already due, re-renders and code loaded on first use settle. */
+    async settle() {
       await host.idle()
+      await flushPromises()
+      await vi.dynamicImportSettled()
       await flushPromises()
     },
     /** Unloads every screen (their event handlers go with them) and takes the host down. */

@@ -371,6 +371,8 @@ describe('one tap, one order', () => {
   async function bookingReady(s: Screen) {
     await s.top.find('.card__add').trigger('click')
     await s.settle()
+    document.body.querySelector<HTMLElement>('.booking__row')!.click()
+    await s.settle()
     s.wrapper
       .findComponent(BookingPopup)
       .findComponent(RangeCalendar)

@@ -264,6 +264,8 @@ describe('the all-categories screen', () => {
     await screen.tap('筛选')
     expect(document.body.textContent).toContain('请选择区域')
     expect(document.querySelector<HTMLElement>('.filter')!.style.display).not.toBe('none')
+    document.querySelector<HTMLElement>('.filter__area')!.click()
+    await screen.settle()
     const picker = screen.top.findComponent(RegionPicker)
     picker.vm.$emit('confirm', [{ name: '广东省' }, { name: '深圳市' }, { name: '福田区' }])
     await screen.settle()
@@ -349,6 +351,8 @@ describe('the all-categories screen', () => {
     const count = () => (told += 1)
     events.on('updateCartList', count)
     await screen.top.find('.card__add').trigger('click')
+    await screen.settle()
+    document.body.querySelector<HTMLElement>('.booking__row')!.click()
     await screen.settle()
     screen.wrapper
       .findComponent(BookingPopup)

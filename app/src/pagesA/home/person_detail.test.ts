@@ -273,6 +273,8 @@ describe('booking from the detail', () => {
     try {
       await open({ '/api/order/storage': null })
       await tap('.footer__order')
+      document.body.querySelector<HTMLElement>('.booking__row')!.click()
+      await screen.settle()
       screen.wrapper
         .findComponent(BookingPopup)
         .findComponent(RangeCalendar)

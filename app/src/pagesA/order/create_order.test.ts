@@ -45,6 +45,7 @@ describe('order confirmation', () => {
   it('a new range for a master’s dates is sent with its days, then the order is read again', async () => {
     await open(order())
     await screen.top.find('.create-order__dates').trigger('click')
+    await screen.settle()
     screen.wrapper
       .findComponent(RangeCalendar)
       .vm.$emit('confirm', [new Date(2030, 3, 29), new Date(2030, 4, 2)])
