@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import { onForeground } from '@/host/lifecycle'
 import { browserHistory, PageHost, setPageHost } from '@/host/navigation'
 import { getSystemInfo } from '@/host/system'
+import { prepareUi } from '@/host/ui'
 
 import { $common } from '@/common/common'
 import { $permission } from '@/common/permission'
@@ -34,7 +35,8 @@ app.config.globalProperties.$common = $common
 app.config.globalProperties.$permission = $permission
 
 // 4. The UI kit: Vant components are imported by the screens that use them, so each screen's chunk
-//    carries only its own controls.
+//    carries only its own controls. The toasts and dialogs are fetched once the page has loaded.
+prepareUi()
 
 // 5. The service client.
 configureService()
