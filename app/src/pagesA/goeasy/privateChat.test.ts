@@ -126,6 +126,20 @@ describe('opening', () => {
     expect(chat.created).toEqual([])
   })
 
+  it('right after a login, with no record stored yet, fetches the own one first', async () => {
+    chat.store(chatText('mine', ME, PARTNER))
+    screen = await mountRoute('/pagesA/goeasy/privateChat?to=9', {
+      storage: { isFirstEnter: 1, token: 'tok' },
+      answers: [on(api.user.getUserInfo, (fields) => (fields.user_id ? master : me))],
+    })
+    await screen.settle()
+    expect(screen.callsTo(api.user.getUserInfo).map((call) => call.fields.user_id ?? '')).toEqual(['', '9'])
+    expect(screen.top.find('.message--own').exists()).toBe(true)
+    await type('到了吗')
+    await screen.tap('发送')
+    expect(chat.created[0].notification.title).toBe('张先生发来一段文字')
+  })
+
   it('stops listening when the screen goes', async () => {
     await open()
     await screen.host.back(1)
