@@ -434,6 +434,9 @@ describe('recall, delete, read and history', () => {
       (await historyWith(socket, partner)).map((m) => m.messageId)
     expect(await historyOf(c.sockets.customer, c.master)).toEqual([keep.messageId])
     expect(await historyOf(c.sockets.master, c.customer)).toEqual([keep.messageId, drop.messageId])
+    // The same delete again, as a client sends it after a dropped connection, succeeds.
+    const again = await c.sockets.customer.request({ op: 'delete', messageIds: [drop.messageId] })
+    expect(again).toMatchObject({ ok: true, data: { messageIds: [drop.messageId] } })
     const marker = await c.say(c.sockets.customer, c.master, '好的')
     expect(await eventsBefore(c.sockets.master, marker)).toEqual([])
   })

@@ -214,13 +214,21 @@ export async function history(
   return rows.reverse().map((row) => toChatMessage(row, me.id))
 }
 
-/** Messages by id that are `me`'s and not deleted for them; any other id refuses the whole call. */
-async function ownMessages(db: Db, me: UserRow, ids: readonly string[]): Promise<MessageRow[]> {
+/**
+ * Messages by id that are `me`'s (sent or received); any other id refuses the whole call. Those deleted
+ * for `me` count as gone, except to a delete: a delete sent again after a dropped connection succeeds.
+ */
+async function ownMessages(
+  db: Db,
+  me: UserRow,
+  ids: readonly string[],
+  { deleted = false } = {},
+): Promise<MessageRow[]> {
   if (!ids.every((id) => /^\d{1,15}$/.test(id))) throw new ChatRefusal(404, NO_SUCH_MESSAGE)
   const unique = [...new Set(ids.map(Number))]
   const rows = await db.selectFrom('chat_messages').selectAll().where('id', 'in', unique).execute()
   const mine = rows.filter(
-    (row) => (row.sender_id === me.id || row.receiver_id === me.id) && !deletedFor(row, me.id),
+    (row) => (row.sender_id === me.id || row.receiver_id === me.id) && (deleted || !deletedFor(row, me.id)),
   )
   if (mine.length !== unique.length) throw new ChatRefusal(404, NO_SUCH_MESSAGE)
   return mine
@@ -284,7 +292,7 @@ export async function deleteMessages(
 ): Promise<Change<string[]>> {
   return inTransaction(db, async (tx) => {
     await lockCursors(tx, [me.id])
-    const rows = await ownMessages(tx, me, ids)
+    const rows = await ownMessages(tx, me, ids, { deleted: true })
     const sent = rows.filter((row) => row.sender_id === me.id).map((row) => row.id)
     const received = rows.filter((row) => row.sender_id !== me.id).map((row) => row.id)
     if (sent.length)
