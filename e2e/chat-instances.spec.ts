@@ -55,7 +55,8 @@ test('customer and master chat live across two instances of one PostgreSQL', asy
     await masterChat.getByText('发送', { exact: true }).click()
     await expect(customerChat.getByText('发错了')).toBeVisible()
     await masterChat.getByText('发错了').click({ button: 'right' })
-    await masterChat.getByText('撤回', { exact: true }).click()
+    // The action popup opens above the screen.
+    await master.page.getByText('撤回', { exact: true }).click()
     await expect(customerChat.getByText('李师傅撤回了一条消息')).toBeVisible()
     await expect(customerChat.getByText('发错了')).toHaveCount(0)
 
