@@ -52,7 +52,10 @@ export const webVideoPlayer: VideoPlayerHost = {
               if (!el) return
               document.addEventListener('fullscreenchange', changed)
               void el.play?.()?.catch(() => undefined)
-              el.requestFullscreen?.()
+              // The whole stage goes full screen, so its close button stays over the video.
+              const stage = el.parentElement ?? el
+              stage
+                .requestFullscreen?.()
                 .then(() => (screen.orientation as LockableOrientation | undefined)?.lock?.('portrait'))
                 .catch(() => undefined)
             },
