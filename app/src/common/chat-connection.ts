@@ -111,14 +111,14 @@ export function startChatConnection(deps: ChatConnectionDeps = defaults()): void
     })
   }
 
+  const disconnect = () => {
+    void loaded?.then(
+      (client) => client.disconnect(),
+      () => {},
+    )
+  }
+
   deps.events.on('updateUserInfo', connect)
-  deps.events.on(
-    'loginOut',
-    () =>
-      void loaded?.then(
-        (client) => client.disconnect(),
-        () => {},
-      ),
-  )
+  deps.events.on('loginOut', disconnect)
   connect()
 }

@@ -27,6 +27,7 @@ import {
   type MessagingClient,
   type MessagingState,
   type MessagingUser,
+  type ReadMark,
 } from './messaging'
 
 /** The part of a WebSocket the client uses: the browser's and the `ws` package's both fit. */
@@ -173,7 +174,7 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
 
   const messages = handlerList<ChatMessage>()
   const deletions = handlerList<string[]>()
-  const reads = handlerList<{ readerId: string; senderId: string; until: number }>()
+  const reads = handlerList<ReadMark>()
 
   // ---- the connection ----------------------------------------------------------------------------
 

@@ -22,6 +22,13 @@ export interface MessagingUser {
   avatar: string
 }
 
+/** `readerId` read every message `senderId` sent them at or before `until`. */
+export interface ReadMark {
+  readerId: string
+  senderId: string
+  until: number
+}
+
 export type MessagingState = 'idle' | 'connecting' | 'open' | 'reconnecting'
 
 /** A refusal of the relay or the client: `code` as the relay gives it (e.g. 507 when no media storage). */
@@ -57,7 +64,7 @@ export interface MessagingClient {
   /** Messages deleted for the current user elsewhere. */
   onDeleted(handler: (messageIds: string[]) => void): () => void
   /** `readerId` read every message `senderId` sent them at or before `until`. */
-  onRead(handler: (mark: { readerId: string; senderId: string; until: number }) => void): () => void
+  onRead(handler: (mark: ReadMark) => void): () => void
 
   /** A message ready to send (status "sending"); rejects with `MessagingError` when it cannot be made. */
   createTextMessage(options: Creating & { text: string }): Promise<ChatMessage>
@@ -84,8 +91,6 @@ export interface MessagingClient {
 
 /** How long a call made before any client is in place waits for one (start-up loads it after the first screen). */
 export const CLIENT_WAIT_MS = 20_000
-
-type ReadMark = { readerId: string; senderId: string; until: number }
 
 /** The handlers of one kind of event: called in turn, and one that throws does not keep the others from it. */
 export function handlerList<A>() {
