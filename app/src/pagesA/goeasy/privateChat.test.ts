@@ -273,13 +273,18 @@ describe('sending', () => {
     expect(field().element.value).toBe('')
   })
 
-  it('a message whose sending fails is not listed', async () => {
+  it('a text the relay refuses is not listed and comes back to the field', async () => {
     await open()
-    chat.failing.send = 507
+    chat.failing.send = 413
     await type('图片呢')
     await screen.tap('发送')
     expect(texts()).toEqual([])
     expect(screen.toasts).toEqual([])
+    expect(field().element.value).toBe('图片呢')
+    chat.failing.send = undefined
+    await screen.tap('发送')
+    expect(texts()).toEqual(['图片呢'])
+    expect(field().element.value).toBe('')
   })
 
   it('pictures one message each, a video, and a place from the chooser', async () => {
@@ -447,6 +452,19 @@ describe('history', () => {
     expect(chat.historyAsked[1]).toEqual({ partnerId: '9', lastTimestamp: newest[0].timestamp, limit: 10 })
     expect(texts().slice(0, 4)).toEqual(['消息h0', '消息h1', '消息h2', '消息h3'])
     expect(head()).toBe('已经没有更多的历史消息')
+  })
+
+  it('pulling down fetches the older page too, and ends the indicator', async () => {
+    const newest = page(10, 3)
+    chat.store(...page(3, 0), ...newest)
+    await open()
+    const entry = screen.host.top!
+    screen.host.setRefreshing(entry, true)
+    screen.host.pullDownRefresh(entry)
+    await screen.settle()
+    expect(chat.historyAsked[1]).toEqual({ partnerId: '9', lastTimestamp: newest[0].timestamp, limit: 10 })
+    expect(texts()).toHaveLength(13)
+    expect(entry.refreshing).toBe(false)
   })
 
   it('a failed page leaves the line to tap again', async () => {
