@@ -218,13 +218,7 @@ describe('requests and replies', () => {
       await vi.waitFor(() => expect(latest().frames('send')).toHaveLength(round))
       const frame = latest().frames('send')[round - 1]
       expect(frame).toEqual(latest().frames('send')[0])
-      latest().deliver({
-        op: 'reply',
-        seq: frame.seq as number,
-        ok: false,
-        code: 500,
-        msg: '服务繁忙',
-      } as unknown as ChatServerFrame)
+      latest().deliver({ op: 'reply', seq: frame.seq as number, ok: false, code: 500, msg: '服务繁忙' })
       await vi.advanceTimersByTimeAsync(1000)
     }
     expect(await outcome).toBe(500)

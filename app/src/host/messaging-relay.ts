@@ -302,7 +302,7 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
         return
       case 'reply':
         if (frame.ok) settle(frame.seq, undefined, frame.data)
-        else if ((frame.code as number) === SERVICE_FAILED && retryAfterFailure(frame.seq)) return
+        else if (frame.code === SERVICE_FAILED && retryAfterFailure(frame.seq)) return
         else settle(frame.seq, new MessagingError(frame.code, frame.msg))
         return
       case 'error':
