@@ -1,6 +1,7 @@
 import { api, type LoginReply } from '@contract'
 
 import { issueToken, retireOtherTokens, retireToken } from '../auth'
+import { unreadMessages } from '../chat/store'
 import { settleDueEarnings } from '../earnings'
 import type { Db } from '../db'
 import { optionalId, token, wireText } from '../fields'
@@ -142,6 +143,8 @@ export function registerUserRoutes(app: ServiceApp): void {
     await settleDueEarnings(db, me.id, c.var.settings.settleDays, c.var.now())
     const fresh = (await findUserById(db, me.id)) ?? me
     const info = toUserInfo(fresh, input.token, await findWorkerOfUser(db, me.id))
-    return ok({ ...info, no_read_nums: await unreadTotal(db, fresh) })
+    // The message badge counts private messages too: the message center lists them above its channels.
+    const unread = (await unreadTotal(db, fresh)) + (await unreadMessages(db, me.id))
+    return ok({ ...info, no_read_nums: unread })
   })
 }

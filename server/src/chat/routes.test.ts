@@ -78,6 +78,9 @@ describe('the conversation list', () => {
     ])
     expect(await w.unread(w.customer.token)).toBe(4)
     expect(await w.unread(w.other.token)).toBe(0)
+    // The message badge of the my screen counts them too.
+    const { body } = await w.service.call(api.user.getUserInfo, { token: w.customer.token })
+    expect(body.data).toMatchObject({ no_read_nums: 4 })
   })
 
   it('shows the newest message not deleted for the caller, and clears the count once read', async () => {

@@ -3,7 +3,7 @@ import { api } from '@contract'
 
 import { ok, route, type ServiceApp } from '../http'
 import { listFields, planList } from '../list-query'
-import { conversations, unreadTotal } from './store'
+import { conversations, unreadMessages } from './store'
 
 const paging = { filters: {}, sorts: {} }
 
@@ -14,6 +14,6 @@ export function registerChatRoutes(app: ServiceApp): void {
   })
 
   route(app, api.chat.unread, { login: true, fields: {} }, async (c, _input, me) => {
-    return ok({ unread: await unreadTotal(c.var.db, me.id) })
+    return ok({ unread: await unreadMessages(c.var.db, me.id) })
   })
 }

@@ -365,7 +365,7 @@ function unreadOf(db: Db, me: number) {
     .where('deleted_by_receiver', '=', 0)
 }
 
-export async function unreadTotal(db: Db, me: number): Promise<number> {
+export async function unreadMessages(db: Db, me: number): Promise<number> {
   const { total } = await unreadOf(db, me)
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow()
