@@ -161,7 +161,8 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
     private forget(): void {
       clearTimeout(this.helloTimer)
       all.delete(this)
-      if (this.user) byUser.get(this.user.id)?.delete(this)
+      const mine = this.user && byUser.get(this.user.id)
+      if (mine && mine.delete(this) && mine.size === 0) byUser.delete(this.user!.id)
     }
 
     private failed(error: unknown): void {
