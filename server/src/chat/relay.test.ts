@@ -127,6 +127,16 @@ describe('saying who one is', () => {
 
 type World = Awaited<ReturnType<typeof world>>
 
+it('ends an idle connection at the next heartbeat once its login is gone, as when the account is deleted', async () => {
+  const w = await world({ heartbeatMs: 100 })
+  const socket = await w.service.connect(w.stranger.token)
+  await w.service.db.deleteFrom('tokens').where('user_id', '=', w.stranger.id).execute()
+  expect((await socket.closed).code).toBe(CHAT_CLOSE_UNAUTHORIZED)
+  // Everyone else stays connected.
+  const other = await w.service.connect(w.customer.token)
+  expect((await other.request({ op: 'ping' })).ok).toBe(true)
+})
+
 describe('sending', () => {
   it("delivers to every connection of the receiver and the sender's others, never back to the sending one", async () => {
     const w = await world()
