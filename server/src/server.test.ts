@@ -5,8 +5,9 @@ import path from 'node:path'
 
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
 
-import { api } from '@contract'
+import { api, CHAT_CLOSE_UNAUTHORIZED, CHAT_SOCKET_PATH } from '@contract'
 
 import { openDatabase, type Tables } from './db'
 import { demoAccounts } from './db/seed'
@@ -48,6 +49,25 @@ it('serves over HTTP on a database in DATA_DIR that keeps its data across restar
   const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)
   expect(rows).toEqual([{ journal_mode: 'wal' }])
   await close()
+})
+
+it('answers the chat relay on its own origin and port, only at its path, and stops with a client connected', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  const server = await startServer(testSettings({ dataDir: fs.mkdtempSync(path.join(dataDir, 'chat-')) }))
+  const socketUrl = (at: string) => `${server.url.replace(/^http/, 'ws')}${at}`
+  const refused = new WebSocket(socketUrl('/api/other/socket'))
+  await new Promise((resolve) => refused.once('error', resolve))
+  const socket = new WebSocket(socketUrl(CHAT_SOCKET_PATH))
+  await new Promise((resolve) => socket.once('open', resolve))
+  socket.send(JSON.stringify({ op: 'hello', token: 'nobody' }))
+  const closed = await new Promise<number>((resolve) => socket.once('close', resolve))
+  expect(closed).toBe(CHAT_CLOSE_UNAUTHORIZED)
+
+  const staying = new WebSocket(socketUrl(CHAT_SOCKET_PATH))
+  await new Promise((resolve) => staying.once('open', resolve))
+  const started = Date.now()
+  await server.close()
+  expect(Date.now() - started).toBeLessThan(3000)
 })
 
 describe('slow and greedy clients', () => {
