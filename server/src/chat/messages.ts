@@ -107,7 +107,8 @@ export async function chatProfiles(db: Db, users: readonly UserRow[]): Promise<M
 // ---- outgoing messages ----------------------------------------------------------------------------
 
 const finite = (min: number, max: number) => z.number().finite().min(min).max(max)
-const size = z.number().int().min(1).max(20_000)
+// A picker that cannot read a video's size reports 0.
+const size = finite(0, 20_000)
 const line = (max: number) =>
   z.string().refine((value) => textRefusal(value, { label: '', max }) === null, { message: 'line' })
 const path = z.string().max(300)
@@ -157,7 +158,7 @@ export const outgoingSchema = z.object({
 
 const BAD_PAYLOAD = '消息内容格式不正确'
 
-/** The uploads each media field must name, and whether the picture's small form will do. */
+/** The kind of upload each media field must name. */
 const MEDIA: {
   [T in ChatMessageType]?: (payload: ChatPayloads[T]) => [string, 'image' | 'video' | 'audio'][]
 } = {
