@@ -114,6 +114,14 @@ describe('saying who one is', () => {
     expect((await socket.closed).code).toBe(CHAT_CLOSE_NO_HELLO)
   })
 
+  it('closes a hello it could not check, for the database failed, so that the client connects again', async () => {
+    const w = await world()
+    await w.service.db.destroy()
+    const socket = await w.service.open()
+    socket.frame({ op: 'hello', token: w.customer.token })
+    expect((await socket.closed).code).toBe(1011)
+  })
+
   it('welcomes a good token with the user and the cursor, and ends the connection once logged out', async () => {
     const w = await world()
     const socket = await TestSocket.open(w.service.url)

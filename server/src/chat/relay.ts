@@ -202,7 +202,15 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
           frame = undefined
         }
       }
-      if (!this.user) return this.hello(frame)
+      if (!this.user) {
+        try {
+          return await this.hello(frame)
+        } catch (error) {
+          // The store failed this once: the client connects again rather than waiting unwelcomed.
+          this.failed(error)
+          return this.close(1011, 'try again')
+        }
+      }
       if (isBinary) return this.refuse(null, 400, '只接受文字帧')
       if (!readable) return this.refuse(null, 413, '消息太长')
       if (typeof frame !== 'object' || frame === null || Array.isArray(frame))
@@ -241,10 +249,10 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
         ? await findUserByToken(deps.db, hello.data.token, deps.now(), deps.settings.tokenDays)
         : undefined
       if (!user) return this.close(CHAT_CLOSE_UNAUTHORIZED, 'not logged in')
+      const latest = await currentCursor(deps.db, user.id)
       if (this.ws.readyState !== this.ws.OPEN) return
       this.user = user
       this.token = hello.data.token
-      const latest = await currentCursor(deps.db, user.id)
       const since = hello.data.since
       // A cursor from beyond the user's last event (another database) cannot be caught up from.
       this.delivered = since !== undefined && since <= latest ? since : latest
