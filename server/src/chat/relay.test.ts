@@ -549,6 +549,8 @@ describe('catching up after a reconnect', () => {
       ...messages.map((m) => m.messageId),
       messages[1].messageId,
     ])
+    // The recalled words do not travel again, not even in the event that first brought them.
+    expect(JSON.stringify(frames)).not.toContain('"二"')
     back.close()
   })
 

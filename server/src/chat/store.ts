@@ -93,7 +93,10 @@ export async function currentCursor(db: Db, userId: number): Promise<number> {
   return row?.cursor ?? 0
 }
 
-/** The user's events after `cursor`, oldest first. */
+/**
+ * The user's events after `cursor`, oldest first. A message event carries the message as it stands now,
+ * not as it was sent: a device catching up after a recall must not receive the recalled words.
+ */
 export async function eventsAfter(
   db: Db,
   userId: number,
@@ -108,7 +111,26 @@ export async function eventsAfter(
     .orderBy('cursor')
     .limit(limit)
     .execute()
-  return rows.map((row) => ({ cursor: row.cursor, origin: row.origin, event: JSON.parse(row.data) }))
+  const events = rows.map((row) => ({
+    cursor: row.cursor,
+    origin: row.origin,
+    event: JSON.parse(row.data) as ChatEvent,
+  }))
+  const messageIds = events.flatMap(({ event }) =>
+    event.op === 'message' ? [Number(event.message.messageId)] : [],
+  )
+  if (!messageIds.length) return events
+  const current = new Map(
+    (await db.selectFrom('chat_messages').selectAll().where('id', 'in', messageIds).execute()).map((row) => [
+      String(row.id),
+      row,
+    ]),
+  )
+  for (const entry of events) {
+    const row = entry.event.op === 'message' ? current.get(entry.event.message.messageId) : undefined
+    if (row) entry.event = { op: 'message', message: toChatMessage(row, userId) }
+  }
+  return events
 }
 
 /**
