@@ -4,6 +4,7 @@ export interface WorkerProfileRef {
   /** "1" master, "2" team. */
   type: string
   name: string
+  /** The worker's photo: the picture a chat shows for a master or a team. */
   images: string
 }
 
@@ -36,7 +37,7 @@ export interface UserInfo {
 
 /**
  * What anyone logged in may see of another user: `/api/user/getUserInfo` with their `user_id`. A chat
- * names a master or a team by `workerInfo` (`name`, first of `images`), anyone else by `nickname`/`avatar`.
+ * names a master or a team by `workerInfo` (`name`, `images`), anyone else by `nickname`/`avatar`.
  */
 export type PublicUserInfo = Pick<UserInfo, 'id' | 'nickname' | 'avatar' | 'name' | 'group_id' | 'workerInfo'>
 

@@ -66,7 +66,8 @@ const workerRef = (worker: WorkerRow) => ({
   id: worker.id,
   type: String(worker.type),
   name: worker.name,
-  images: worker.images,
+  // The picture a chat shows for a master or a team: the worker's own photo, not the certificates.
+  images: worker.photo,
 })
 
 /** Another user as anyone logged in sees them; a chat names a master or a team by the worker profile. */

@@ -155,7 +155,8 @@ describe('the user record', () => {
   })
 
   it.each([
-    ['an open worker profile', null, { type: '1', name: '李师傅', images: '/uploads/a.jpg,/uploads/b.jpg' }],
+    // The chat's picture of a master is his photo, never his certificates.
+    ['an open worker profile', null, { type: '1', name: '李师傅', images: '/uploads/face.jpg' }],
     ['a closed worker profile', 1, null],
   ])("shows another user's %s as workerInfo, never its number", async (_case, deletedAt, expected) => {
     const { call, db, login: logIn } = makeService()
@@ -170,6 +171,7 @@ describe('the user record', () => {
         name: '李师傅',
         wages_cents: 30000,
         mobile: '13800000002',
+        photo: '/uploads/face.jpg',
         images: '/uploads/a.jpg,/uploads/b.jpg',
         created_at: 0,
         deleted_at: deletedAt,

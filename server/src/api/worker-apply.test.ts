@@ -276,7 +276,7 @@ describe('an application', () => {
     const { body: me } = await w.as(w.applicant.token, api.user.getUserInfo, {})
     expect(me.data).toMatchObject({
       group_id: 2,
-      workerInfo: { id: card!.id, name: '赵师傅', images: w.files.cert },
+      workerInfo: { id: card!.id, name: '赵师傅', images: w.files.photo },
     })
     const { body: shown } = await w.call(api.index.detail, { worker_id: String(card!.id) })
     expect(shown.data).toMatchObject({

@@ -79,7 +79,7 @@ export const deletedFor = (row: MessageRow, userId: number) =>
 
 /**
  * Who a user is in a chat: an ordinary user by nickname and avatar, a master or a team by the worker
- * profile's name and first picture (the user's own while the profile has none, or is closed).
+ * profile's name and photo (the user's own avatar while the profile has none, or is closed).
  */
 export async function chatProfiles(db: Db, users: readonly UserRow[]): Promise<Map<number, ChatPartnerData>> {
   const profiles = new Map<number, ChatPartnerData>()
@@ -87,7 +87,7 @@ export async function chatProfiles(db: Db, users: readonly UserRow[]): Promise<M
   const workers = workerUsers.length
     ? await db
         .selectFrom('workers')
-        .select(['user_id', 'name', 'images'])
+        .select(['user_id', 'name', 'photo'])
         .where('user_id', 'in', workerUsers)
         .where('deleted_at', 'is', null)
         .execute()
@@ -95,10 +95,9 @@ export async function chatProfiles(db: Db, users: readonly UserRow[]): Promise<M
   const workerOf = new Map(workers.map((worker) => [worker.user_id, worker]))
   for (const user of users) {
     const worker = workerOf.get(user.id)
-    const picture = worker?.images.split(',')[0]?.trim()
     profiles.set(user.id, {
       name: worker?.name || user.nickname,
-      avatar: picture || user.avatar || DEFAULT_AVATAR,
+      avatar: worker?.photo || user.avatar || DEFAULT_AVATAR,
     })
   }
   return profiles

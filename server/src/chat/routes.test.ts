@@ -34,7 +34,8 @@ async function world() {
       type: 1,
       name: '李师傅',
       wages_cents: 30000,
-      images: '/uploads/20260301/face.jpg,/uploads/20260301/site.jpg',
+      photo: '/uploads/20260301/face.jpg',
+      images: '/uploads/20260301/cert.jpg,/uploads/20260301/site.jpg',
       created_at: 0,
     })
     .execute()

@@ -300,15 +300,15 @@ describe(`demo data on ${testEngine}`, () => {
     ).toEqual([{ change_cents: 20000, after_cents: 20000, memo: '系统赠送' }])
   })
 
-  it("gives the demo customer two conversations, the master's and the team's, with unread replies", async () => {
+  it("gives the demo customer two conversations, the master's and the team's, with unread replies, newest first", async () => {
     const { db } = await emptyDatabase()
     await migrate(db)
     await seedDemoData(db, now)
     const customer = (await findUserByMobile(db, demoAccounts[0].mobile))!
     const { rows } = await conversations(db, customer, 20, 0)
     expect(rows.map((c) => [c.partner.name, c.unread])).toEqual([
-      ['王工程队', 1],
       ['李师傅', 1],
+      ['王工程队', 1],
     ])
   })
 

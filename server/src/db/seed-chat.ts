@@ -20,20 +20,23 @@ export async function seedChat(db: Db, { now, users }: SeedContext): Promise<voi
   await db
     .insertInto('chat_messages')
     .values(
-      lines.map(([from, to, text, ago, read], n) => {
-        const at = now.getTime() - ago * MINUTE
-        const payload: ChatPayloads['text'] = { text }
-        return {
-          sender_id: from.id,
-          receiver_id: to.id,
-          pair_key: pairKey(from.id, to.id),
-          client_id: `seed-${n + 1}`,
-          type: 'text',
-          payload: JSON.stringify(payload),
-          created_at: at,
-          read_at: read ? at + MINUTE : null,
-        }
-      }),
+      // Oldest first, so the ids follow the times as they do for messages sent live.
+      [...lines]
+        .sort((a, b) => b[3] - a[3])
+        .map(([from, to, text, ago, read], n) => {
+          const at = now.getTime() - ago * MINUTE
+          const payload: ChatPayloads['text'] = { text }
+          return {
+            sender_id: from.id,
+            receiver_id: to.id,
+            pair_key: pairKey(from.id, to.id),
+            client_id: `seed-${n + 1}`,
+            type: 'text',
+            payload: JSON.stringify(payload),
+            created_at: at,
+            read_at: read ? at + MINUTE : null,
+          }
+        }),
     )
     .execute()
 }
