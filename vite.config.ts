@@ -59,7 +59,8 @@ export default defineConfig({
     port: 5173,
     // The app talks to the development service on its own origin; in `vite` dev mode forward to it.
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
+      // `ws`: the chat's relay socket lives under /api too.
+      '/api': { target: 'http://127.0.0.1:8080', ws: true },
       '/assets': 'http://127.0.0.1:8080',
       '/sandbox': 'http://127.0.0.1:8080',
     },
