@@ -30,7 +30,12 @@ export default defineConfig({
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
-        globPatterns: ['index.html', 'manifest.webmanifest', 'favicon-32.png', 'app/*.{js,css,png,woff2}'],
+        globPatterns: [
+          'index.html',
+          'manifest.webmanifest',
+          'favicon-32.png',
+          'app/*.{js,css,png,svg,woff2}',
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(api|assets|uploads|sandbox)\//],
         // Hashed names change with their content: the name alone tells one build's file from another's.
