@@ -1,12 +1,25 @@
 import { fileURLToPath, URL } from 'node:url'
 
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
 import { postcssRpx } from './scripts/postcss-rpx.ts'
 import { iconFontFile } from './scripts/icon-font.ts'
 import { precompress } from './scripts/precompress.ts'
+
+/** The file host the app is built for, written into the start page's launch picture. */
+function launchFileHost(): Plugin {
+  let fileHost = ''
+  return {
+    name: 'cablora-launch-file-host',
+    configResolved(config) {
+      fileHost = config.env.VITE_FILE_HOST ?? ''
+    },
+    transformIndexHtml: (html) => html.replace('__FILE_HOST__', JSON.stringify(fileHost)),
+  }
+}
 
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
@@ -20,6 +33,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vue(),
+    launchFileHost(),
     iconFontFile(fileURLToPath(new URL('./node_modules/.cache/cablora', import.meta.url))),
     // A returning user starts from the service worker's copy of the shell and the screens' chunks.
     // It never answers the service, the file host or uploads: those always go to the network.

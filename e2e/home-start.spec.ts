@@ -45,3 +45,37 @@ test('the home list, its neighbours and the background are asked for while the h
   )
   expect(repeats.sort()).toEqual(['/api/index/advert', '/api/index/index'])
 })
+
+test('a returning start shows the home background where the screen draws it until the screen is there, and only then', async ({
+  page,
+}) => {
+  await seedStorage(page, { isFirstEnter: 1 })
+  await page.route(/\/app\/DiscoveryScreen-[^/]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await page.goto('/')
+  const launch = page.locator('#launch-art')
+  await expect(launch).toBeVisible()
+  await expect
+    .poll(() => launch.evaluate((art: HTMLImageElement) => art.complete && art.naturalWidth > 0))
+    .toBe(true)
+  const box = async (element: typeof launch) => {
+    const { x, y, width, height } = (await element.boundingBox())!
+    return [x, y, width, height].map(Math.round)
+  }
+  const shownAt = await box(launch)
+  const picture = await launch.getAttribute('src')
+  await expect(topScreen(page).locator('.card').first()).toBeVisible()
+  await expect(launch).toHaveCount(0)
+  const art = topScreen(page).locator('.discovery__art')
+  expect(await box(art)).toEqual(shownAt)
+  expect(new URL(await art.evaluate((img: HTMLImageElement) => img.src)).pathname).toBe(picture)
+
+  // Opened at another screen: nothing of the home screen is put up.
+  const other = await page.context().newPage()
+  await other.goto('/#/pagesA/home/person_detail?worker_id=1')
+  await expect(other.locator('.detail .profile')).toBeVisible()
+  expect(await other.locator('#launch-art').count()).toBe(0)
+  await other.close()
+})

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 
+import { afterNextPaint, hideLaunchArt } from '@/host/launch'
 import { onForeground } from '@/host/lifecycle'
 import { browserHistory, PageHost, setPageHost } from '@/host/navigation'
 import { getSystemInfo } from '@/host/system'
@@ -25,6 +26,10 @@ import './styles.css'
 // 2. The application object with its shared values.
 globalData.dev = settings.fileHost()
 const history = browserHistory()
+const launch = launchRoute(session)
+const homeStart = !launch && !history.initialAddress()
+// Starting on the home screen: its code is fetched now, while the rest of the start runs.
+if (homeStart) void routes.find((route) => route.path === ENTRY_ROUTE)?.load()
 const host = new PageHost({ routes, entryPath: ENTRY_ROUTE, history })
 setPageHost(host)
 const app = createApp(App, { host })
@@ -42,19 +47,20 @@ prepareUi()
 configureService()
 // A browser pays through the sandbox cashier and picks places from the service's place search.
 installSandbox()
+// Starting on the home screen: its first requests go now, beside the screen's code, not after it.
+if (homeStart) sendHomeRequestsEarly()
 
 // 6. Mount, then the entry route (with the address the app was opened at) or, on a first start, the
 //    screen the launch step puts in its place, and the foreground step, which runs again at every return
 //    to the foreground.
 app.mount('#app')
 foregroundStep(getSystemInfo)
-const launch = launchRoute(session)
-// Starting on the home screen: its first requests go now, beside the screen's code, not after it.
-if (!launch && !history.initialAddress()) sendHomeRequestsEarly()
-// The chat connects as the logged-in user once the first screen is up: that screen never waits for it,
-// and the start carries none of its code.
+// The chat connects as the logged-in user once the first screen is up and painted: that screen never
+// waits for it, and the start carries none of its code.
 void host
   .start(launch)
+  .then(hideLaunchArt)
+  .then(afterNextPaint)
   .then(() => import('@/common/chat-connection'))
   .then(({ startChatConnection }) => startChatConnection())
 onForeground(() => foregroundStep(getSystemInfo))
