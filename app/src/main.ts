@@ -40,8 +40,7 @@ app.config.globalProperties.$common = $common
 app.config.globalProperties.$permission = $permission
 
 // 4. The UI kit: Vant components are imported by the screens that use them, so each screen's chunk
-//    carries only its own controls. The toasts and dialogs are fetched once the page has loaded.
-prepareUi()
+//    carries only its own controls. The toasts and dialogs come after the first screen (below).
 
 // 5. The service client.
 configureService()
@@ -55,13 +54,16 @@ if (homeStart) sendHomeRequestsEarly()
 //    to the foreground.
 app.mount('#app')
 foregroundStep(getSystemInfo)
-// The chat connects as the logged-in user once the first screen is up and painted: that screen never
-// waits for it, and the start carries none of its code.
+// The chat connects as the logged-in user once the first screen is up and painted, and the toasts'
+// code is readied: that screen never waits for them, and the start carries none of their code.
 void host
   .start(launch)
   .then(hideLaunchArt)
   .then(afterNextPaint)
-  .then(() => import('@/common/chat-connection'))
+  .then(() => {
+    prepareUi()
+    return import('@/common/chat-connection')
+  })
   .then(({ startChatConnection }) => startChatConnection())
 onForeground(() => foregroundStep(getSystemInfo))
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { webUi } from './ui'
 
@@ -29,5 +29,26 @@ describe('the toasts and dialogs, loaded on first use', () => {
     expect(await answer).toEqual({ confirm: true, cancel: false })
     expect(await webUi.actionSheet({ itemList: ['复制', '拨打'] })).toEqual({ cancel: false, tapIndex: 1 })
     expect(calls).toEqual(['loading 提交中', 'loading hidden', 'toast 已保存', 'modal 确认删除', 'sheet'])
+  })
+})
+
+describe('readying the toasts and dialogs', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['at the first touch', async () => window.dispatchEvent(new Event('pointerdown'))],
+    ['a while after the first screen', () => vi.advanceTimersByTimeAsync(1)],
+  ])('fetches their code %s, not before', async (_, then) => {
+    vi.useFakeTimers()
+    vi.resetModules()
+    let loaded = 0
+    vi.doMock('./vant-ui', () => ((loaded += 1), { vantUi: {} }))
+    const { prepareUi, UI_PREPARE_DELAY_MS } = await import('./ui')
+    prepareUi()
+    await vi.advanceTimersByTimeAsync(UI_PREPARE_DELAY_MS - 1)
+    expect(loaded).toBe(0)
+    await then()
+    await vi.dynamicImportSettled()
+    expect(loaded).toBe(1)
   })
 })

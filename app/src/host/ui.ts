@@ -44,7 +44,7 @@ export interface Ui {
 }
 
 // Their code and styles are not needed for the first screen: they load on first use, or once the
-// start is over. Every call goes through the one promise, so calls made meanwhile keep their order
+// start is over (prepareUi). Every call goes through the one promise, so calls made meanwhile keep their order
 // (a loading indicator hidden before it could show stays hidden).
 let kit: Promise<Ui> | undefined
 function vant(): Promise<Ui> {
@@ -77,15 +77,22 @@ export const webUi: Ui = {
   hideLoading: () => void vant().then((kit) => kit.hideLoading(), unavailable),
 }
 
+/** How long after the first screen's paint the toasts' and dialogs' code is fetched unasked. */
+export const UI_PREPARE_DELAY_MS = 3000
+
 /**
- * Fetches the toasts' and dialogs' code once the page has loaded and nothing else is going on, so the
- * first one shows at once.
+ * Fetches the toasts' and dialogs' code at the first touch, or a while after the first screen is up,
+ * whichever comes first: early enough that the first toast shows at once, late enough that it does
+ * not take the network from the first screen's own pictures.
  */
 export function prepareUi(): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
-  const prepare = () => idle(() => void vant().catch(() => {}))
-  if (document.readyState === 'complete') prepare()
-  else window.addEventListener('load', prepare, { once: true })
+  const prepare = () => {
+    clearTimeout(timer)
+    window.removeEventListener('pointerdown', prepare, true)
+    void vant().catch(() => {})
+  }
+  const timer = setTimeout(prepare, UI_PREPARE_DELAY_MS)
+  window.addEventListener('pointerdown', prepare, true)
 }
 
 let current: Ui = webUi
