@@ -4,7 +4,6 @@ import { afterNextPaint, hideLaunchArt } from '@/host/launch'
 import { onForeground } from '@/host/lifecycle'
 import { browserHistory, PageHost, setPageHost } from '@/host/navigation'
 import { getSystemInfo } from '@/host/system'
-import { prepareUi } from '@/host/ui'
 
 import { $common } from '@/common/common'
 import { $permission } from '@/common/permission'
@@ -40,7 +39,7 @@ app.config.globalProperties.$common = $common
 app.config.globalProperties.$permission = $permission
 
 // 4. The UI kit: Vant components are imported by the screens that use them, so each screen's chunk
-//    carries only its own controls. The toasts and dialogs come after the first screen (below).
+//    carries only its own controls.
 
 // 5. The service client.
 configureService()
@@ -54,16 +53,13 @@ if (homeStart) sendHomeRequestsEarly()
 //    to the foreground.
 app.mount('#app')
 foregroundStep(getSystemInfo)
-// The chat connects as the logged-in user once the first screen is up and painted, and the toasts'
-// code is readied: that screen never waits for them, and the start carries none of their code.
+// The chat connects as the logged-in user once the first screen is up and painted: that screen never
+// waits for it, and the start carries none of its code.
 void host
   .start(launch)
   .then(hideLaunchArt)
   .then(afterNextPaint)
-  .then(() => {
-    prepareUi()
-    return import('@/common/chat-connection')
-  })
+  .then(() => import('@/common/chat-connection'))
   .then(({ startChatConnection }) => startChatConnection())
 onForeground(() => foregroundStep(getSystemInfo))
 

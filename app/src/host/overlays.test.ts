@@ -6,10 +6,10 @@ import { OVERLAY_LEAVE_MS } from './overlay'
 import { PAYMENT_CANCELLED, PAYMENT_OK, sandboxPayment, type SandboxGateway } from './payment'
 import { webUi } from './ui'
 
-// The sheets and the toasts' kit are chunks of their own; load them up front so a sheet opens within one frame, as after
+// The sheets are chunks of their own; load them up front so a sheet opens within one frame, as after
 // its first use in the app.
 beforeAll(async () => {
-  await Promise.all([import('./payment-sheet'), import('./location-sheet'), import('./vant-ui')])
+  await Promise.all([import('./payment-sheet'), import('./location-sheet')])
 })
 
 const frame = () => new Promise((resolve) => setTimeout(resolve, 20))

@@ -1,4 +1,18 @@
-/** Toasts, modal dialogs, action sheets and the loading indicator, as functions that return promises. */
+/**
+ * Toasts, modal dialogs, action sheets and the loading indicator, as functions that return promises.
+ * Their Vant code stays in the start bundle on purpose: it brings the popup, overlay and icon that the
+ * first screen of a first start (the consent popup) draws anyway, and loaded apart those came as a
+ * dozen small files, six at a time over HTTP/1.1, a quarter of a second later on a phone's network.
+ */
+import { h } from 'vue'
+
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+
+import { openOverlay } from './overlay'
+
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
@@ -43,56 +57,63 @@ export interface Ui {
   hideLoading(): void
 }
 
-// Their code and styles are not needed for the first screen: they load on first use, or once the
-// start is over (prepareUi). Every call goes through the one promise, so calls made meanwhile keep their order
-// (a loading indicator hidden before it could show stays hidden).
-let kit: Promise<Ui> | undefined
-function vant(): Promise<Ui> {
-  kit ??= import('./vant-ui').then(
-    (module) => module.vantUi,
-    (error: unknown) => {
-      // Tried again at the next call: the network may be back.
-      kit = undefined
-      throw error
-    },
-  )
-  return kit
-}
-
-const unavailable = (error: unknown) => console.error('the toasts and dialogs could not be loaded', error)
+const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export const webUi: Ui = {
-  toast: (options) => void vant().then((kit) => kit.toast(options), unavailable),
-  modal: (options) =>
-    vant().then(
-      (kit) => kit.modal(options),
-      (error: unknown): ModalResult => (unavailable(error), { confirm: false, cancel: true }),
-    ),
-  actionSheet: (options) =>
-    vant().then(
-      (kit) => kit.actionSheet(options),
-      (error: unknown): ActionSheetResult => (unavailable(error), { cancel: true, tapIndex: -1 }),
-    ),
-  showLoading: (title, mask) => void vant().then((kit) => kit.showLoading(title, mask), unavailable),
-  hideLoading: () => void vant().then((kit) => kit.hideLoading(), unavailable),
-}
-
-/** How long after the first screen's paint the toasts' and dialogs' code is fetched unasked. */
-export const UI_PREPARE_DELAY_MS = 3000
-
-/**
- * Fetches the toasts' and dialogs' code at the first touch, or a while after the first screen is up,
- * whichever comes first: early enough that the first toast shows at once, late enough that it does
- * not take the network from the first screen's own pictures.
- */
-export function prepareUi(): void {
-  const prepare = () => {
-    clearTimeout(timer)
-    window.removeEventListener('pointerdown', prepare, true)
-    void vant().catch(() => {})
-  }
-  const timer = setTimeout(prepare, UI_PREPARE_DELAY_MS)
-  window.addEventListener('pointerdown', prepare, true)
+  toast(options) {
+    const {
+      title,
+      icon = 'none',
+      mask = false,
+      duration = 1500,
+    } = typeof options === 'string' ? { title: options } : options
+    showToast({
+      message: title,
+      type: TOAST_TYPES[icon],
+      forbidClick: mask,
+      duration,
+      wordBreak: 'break-word',
+    })
+  },
+  async modal(options) {
+    const confirmed = await showDialog({
+      title: options.title || undefined,
+      message: options.content ?? '',
+      showCancelButton: options.showCancel ?? true,
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonColor: options.cancelColor ?? '#000000',
+      confirmButtonColor: options.confirmColor ?? '#08B38E',
+    }).then(
+      () => true,
+      () => false,
+    )
+    return { confirm: confirmed, cancel: !confirmed }
+  },
+  actionSheet(options) {
+    const cancelled: ActionSheetResult = { cancel: true, tapIndex: -1 }
+    return openOverlay<ActionSheetResult>(({ shown, settle }) =>
+      h(ActionSheet, {
+        show: shown.value,
+        title: options.title || undefined,
+        actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
+        cancelText: '取消',
+        closeable: false,
+        teleport: undefined,
+        onSelect: (_: unknown, index: number) => settle({ cancel: false, tapIndex: index }),
+        onCancel: () => settle(cancelled),
+        'onUpdate:show': (value: boolean) => {
+          if (!value) settle(cancelled)
+        },
+      }),
+    )
+  },
+  showLoading(title = '', mask = true) {
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  },
+  hideLoading() {
+    closeToast()
+  },
 }
 
 let current: Ui = webUi
