@@ -5,18 +5,31 @@ import { mountRoute, type Screen } from '../../../test/harness'
 let screen: Screen | undefined
 afterEach(() => screen?.unmount())
 
+/** The match opened above the square tab, so going back would not land on the home tab. */
+async function openAboveSquare() {
+  screen = await mountRoute('/pages/square/square', { storage: { isFirstEnter: 1 } })
+  await screen.settle()
+  const before = screen.requests.length
+  await screen.open('/pagesA/login/list')
+  await screen.settle()
+  expect(screen.requests.length, 'the match asks nothing of the service').toBe(before)
+  return screen
+}
+
 describe('matching result mock', () => {
-  it('draws three entries with the list item, asks nothing of the service, and goes back', async () => {
-    screen = await mountRoute('/pagesA/login/list', { storage: { isFirstEnter: 1 } })
+  it('draws three entries with the list item and goes back one screen', async () => {
+    const screen = await openAboveSquare()
     expect(screen.top.findAll('.card')).toHaveLength(3)
-    const before = screen.requests.length
     expect(screen.top.text()).toContain('根据筛选条件 匹配出合适师傅')
     expect(screen.top.findAll('.match__button').map((button) => button.text())).toEqual(['跳过', '确认下单'])
-    await screen.top.find('.match__button--primary').trigger('click')
-    await screen.settle()
-    expect(screen.requests.length).toBe(before)
-    await screen.top.find('.match__back').trigger('click')
-    await screen.settle()
+    await screen.tap('返回')
+    expect(screen.topPath()).toBe('pages/square/square')
+  })
+
+  it.each(['跳过', '确认下单'])('%s closes the match and goes on to the home tab', async (button) => {
+    const screen = await openAboveSquare()
+    await screen.tap(button)
     expect(screen.topPath()).toBe('pages/home/home')
+    expect(screen.host.state.stack.map((page) => page.route.path)).not.toContain('pagesA/login/list')
   })
 })
