@@ -99,11 +99,40 @@ test.describe('the floating buttons hide nothing', () => {
     })
   }
 
+  /** The words of the list that lie under a floating button. */
+  async function coveredWords(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const layer = document.querySelector('.page-layer:not(.page-layer--hidden)')!
+      const floating = [...layer.querySelectorAll('.floating__button')].map((button) =>
+        button.getBoundingClientRect(),
+      )
+      const words: string[] = []
+      const walker = document.createTreeWalker(layer.querySelector('.workers')!, NodeFilter.SHOW_TEXT)
+      while (walker.nextNode()) {
+        const text = walker.currentNode
+        if (!text.textContent!.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(text)
+        const under = [...range.getClientRects()].some((line) =>
+          floating.some(
+            (rect) =>
+              rect.left < line.right &&
+              line.left < rect.right &&
+              rect.top < line.bottom &&
+              line.top < rect.bottom,
+          ),
+        )
+        if (under) words.push(text.textContent!.trim())
+      }
+      return words
+    })
+  }
+
   for (const [tab, route] of [
     ['首页', 'pages/home/home'],
     ['团队', 'pages/team/team'],
   ] as const) {
-    test(`on the ${route} tab: at rest, and with the last card scrolled into view`, async ({
+    test(`on the ${route} tab: at rest, part-way down, and with the last card scrolled into view`, async ({
       page,
       request,
     }) => {
@@ -114,8 +143,14 @@ test.describe('the floating buttons hide nothing', () => {
         await expect(topScreen(page).locator('.card').first()).toBeVisible()
       }
       expect(await coveredControls(page)).toEqual([])
+      expect(await coveredWords(page)).toEqual([])
 
       const scroller = topScreen(page).locator('.page-scroll')
+      // Wherever the list stops, the buttons lie beside the cards' words, not over them.
+      for (const step of [90, 170, 260]) {
+        await scroller.evaluate((element, top) => element.scrollTo(0, element.scrollTop + top), step)
+        expect(await coveredWords(page)).toEqual([])
+      }
       // Reaching the bottom loads the next page: scroll until the list has no more.
       let height = 0
       await expect
