@@ -10,7 +10,7 @@ import { userInfo } from '../../test/fixtures'
 import { relayUrl, startChatConnection, uploadChatFile, type ChatConnectionDeps } from './chat-connection'
 import { EventBus, type AppEvents } from './events'
 import { logOut } from './logout'
-import { createServiceClient } from './service-client'
+import { createServiceClient, endLogin, LEAVE_AFTER_LOGOUT_MS } from './service-client'
 import { createSession, session as appSession } from './session'
 
 function world({ token = '', stored = true, loadFails = 0 } = {}) {
@@ -23,6 +23,7 @@ function world({ token = '', stored = true, loadFails = 0 } = {}) {
   if (token && stored) session.set('userInfo', me)
   let fetched: (user: typeof me) => void = () => {}
   let failures = loadFails
+  let refuseLogin: (token: string) => void = () => {}
   const messaging = {
     connect: async (user: MessagingUser, withToken: string) => {
       calls.push('connect')
@@ -33,7 +34,8 @@ function world({ token = '', stored = true, loadFails = 0 } = {}) {
   const deps: ChatConnectionDeps = {
     session,
     events,
-    loadClient: async () => {
+    loadClient: async (onLoginRefused) => {
+      refuseLogin = onLoginRefused
       calls.push('load')
       if (failures-- > 0) throw new Error('chunk did not load')
       return messaging
@@ -43,8 +45,19 @@ function world({ token = '', stored = true, loadFails = 0 } = {}) {
       calls.push('fetch')
       return new Promise((resolve) => (fetched = resolve))
     },
+    endLogin: () => endLogin({ session, events, leaveScreen: () => void calls.push('leave') }),
   }
-  return { session, events, calls, connections, deps, me, answerFetch: (user = me) => fetched(user) }
+  return {
+    session,
+    events,
+    calls,
+    connections,
+    deps,
+    me,
+    answerFetch: (user = me) => fetched(user),
+    /** The relay closing the connection of `token` as logged out. */
+    relayRefuses: (token: string) => refuseLogin(token),
+  }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -148,6 +161,41 @@ describe('the login ends', () => {
     await flush()
     await end(setup)
     expect(setup.calls).toEqual(['load', 'connect', 'install', 'disconnect'])
+  })
+})
+
+describe('the relay refusing the login', () => {
+  it('ends the login on the device as a 401 does, once, and the client stays disconnected', async () => {
+    vi.useFakeTimers()
+    const setup = world({ token: 'tok-7' })
+    const loggedOut = vi.fn()
+    setup.events.on('loginOut', loggedOut)
+    startChatConnection(setup.deps)
+    await vi.advanceTimersByTimeAsync(0)
+    setup.relayRefuses('tok-7')
+    expect(setup.session.token()).toBe('')
+    expect(setup.session.get('userInfo')).toBe('')
+    // The same refusal again, say from a second socket, finds nothing left to end.
+    setup.relayRefuses('tok-7')
+    await vi.advanceTimersByTimeAsync(LEAVE_AFTER_LOGOUT_MS)
+    expect(loggedOut).toHaveBeenCalledTimes(1)
+    expect(setup.calls).toEqual(['load', 'connect', 'install', 'disconnect', 'leave'])
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['a token a new login has replaced', 'tok-7', 'tok-8'],
+    ['a token the service has already ended', 'tok-7', ''],
+  ])('leaves the login alone for %s', async (_, refused, current) => {
+    const setup = world({ token: 'tok-7' })
+    startChatConnection(setup.deps)
+    await flush()
+    if (current) setup.session.set('token', current)
+    else setup.session.clearLogin()
+    setup.relayRefuses(refused)
+    await flush()
+    expect(setup.session.token()).toBe(current)
+    expect(setup.calls).toEqual(['load', 'connect', 'install'])
   })
 })
 

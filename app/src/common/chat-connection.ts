@@ -9,7 +9,7 @@ import { NETWORK_TIMEOUT_MS, uploadFile } from '@/host/http'
 import { MessagingError, useMessaging, type MessagingClient } from '@/host/messaging'
 
 import { events as appEvents, type AppEvents, type EventBus } from './events'
-import { service } from './service'
+import { endExpiredLogin, service } from './service'
 import { session as appSession, type Session } from './session'
 import { settings } from './settings'
 
@@ -50,20 +50,29 @@ export async function uploadChatFile(path: string, onProgress?: (percent: number
 export interface ChatConnectionDeps {
   session: Session
   events: Pick<EventBus<AppEvents>, 'on'>
-  /** The client to connect; loaded at the first login only, so the start does not carry it. */
-  loadClient: () => Promise<MessagingClient>
+  /**
+   * The client to connect; loaded at the first login only, so the start does not carry it. It calls
+   * `onLoginRefused` with the token the relay refused as no longer logged in.
+   */
+  loadClient: (onLoginRefused: (token: string) => void) => Promise<MessagingClient>
   /** Puts the client where the screens reach it. */
   install: (client: MessagingClient) => void
   /** The logged-in user's own record, when the device has not stored it yet (right after a login). */
   fetchUser: () => Promise<UserInfo>
+  /** Ends the login on the device, as a 401 from the service does. */
+  endLogin: () => void
 }
 
 const defaults = (): ChatConnectionDeps => ({
   session: appSession,
   events: appEvents,
-  loadClient: async () => {
+  loadClient: async (onLoginRefused) => {
     const { relayMessaging } = await import('@/host/messaging-relay')
-    return relayMessaging({ url: () => relayUrl(settings.serviceBaseUrl()), upload: uploadChatFile })
+    return relayMessaging({
+      url: () => relayUrl(settings.serviceBaseUrl()),
+      upload: uploadChatFile,
+      onLoginRefused,
+    })
   },
   install: useMessaging,
   fetchUser: async () => {
@@ -72,6 +81,7 @@ const defaults = (): ChatConnectionDeps => ({
     if (!('token' in user)) throw new Error('getUserInfo answered another user’s record')
     return user
   },
+  endLogin: endExpiredLogin,
 })
 
 export function startChatConnection(deps: ChatConnectionDeps = defaults()): void {
@@ -88,7 +98,7 @@ export function startChatConnection(deps: ChatConnectionDeps = defaults()): void
       // Kept as $common.getUserInfo keeps it: the chat screen names the user from the stored record.
       if (deps.session.token() === token) deps.session.set('userInfo', user)
     }
-    loaded ??= deps.loadClient().catch((error: unknown) => {
+    loaded ??= deps.loadClient(loginRefused).catch((error: unknown) => {
       // Its chunk did not come (offline): the next login or start tries again.
       loaded = undefined
       throw error
@@ -102,6 +112,12 @@ export function startChatConnection(deps: ChatConnectionDeps = defaults()): void
     if (!installed) deps.install(client)
     installed = true
     await connected
+  }
+
+  // Only the login still in use is ended: a refusal of a token already replaced by a new login, or
+  // already ended by the service, changes nothing.
+  const loginRefused = (token: string) => {
+    if (token && deps.session.token() === token) deps.endLogin()
   }
 
   const connect = () => {

@@ -83,6 +83,16 @@ function formEncode(fields: Fields): string {
     .join('&')
 }
 
+/**
+ * Forgets a login the service no longer accepts, tells the app it is logged out, and closes the screen
+ * once the user has seen it change.
+ */
+export function endLogin(deps: Pick<ServiceClientDeps, 'session' | 'events' | 'leaveScreen'>): void {
+  deps.session.clearLogin()
+  deps.events.emit('loginOut')
+  setTimeout(deps.leaveScreen, LEAVE_AFTER_LOGOUT_MS)
+}
+
 export function createServiceClient(deps: ServiceClientDeps) {
   async function send(
     method: 'GET' | 'POST',
@@ -126,7 +136,7 @@ export function createServiceClient(deps: ServiceClientDeps) {
     }
 
     if (status < 200 || status > 299) {
-      if (status === 401) endLogin()
+      if (status === 401) endLogin(deps)
       const message =
         isEnvelope(body) && typeof body.msg === 'string' && body.msg ? body.msg : `HTTP ${status}`
       throw new TransportError(status, message)
@@ -141,12 +151,6 @@ export function createServiceClient(deps: ServiceClientDeps) {
     if (options.toast !== false && message) deps.toast(message)
     if (options.catch) throw new RefusalError(envelope)
     return never()
-  }
-
-  function endLogin() {
-    deps.session.clearLogin()
-    deps.events.emit('loginOut')
-    setTimeout(deps.leaveScreen, LEAVE_AFTER_LOGOUT_MS)
   }
 
   return {

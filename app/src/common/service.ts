@@ -6,11 +6,15 @@ import { navigation } from '@/host/navigation'
 import { ui } from '@/host/ui'
 
 import { events } from './events'
-import { createServiceClient, RefusalError, type ServiceClient } from './service-client'
+import { createServiceClient, endLogin, RefusalError, type ServiceClient } from './service-client'
 import { session } from './session'
 import { settings } from './settings'
 
 let client: ServiceClient | undefined
+
+const leaveScreen = () => {
+  if (navigation.canGoBack()) void navigation.back(1)
+}
 
 export function configureService(transport: HttpTransport = fetchTransport): ServiceClient {
   client = createServiceClient({
@@ -19,11 +23,14 @@ export function configureService(transport: HttpTransport = fetchTransport): Ser
     session,
     events,
     toast: (message) => ui.toast({ title: message, icon: 'none' }),
-    leaveScreen: () => {
-      if (navigation.canGoBack()) void navigation.back(1)
-    },
+    leaveScreen,
   })
   return client
+}
+
+/** Ends a login that another channel than the REST service (the chat relay) found no longer valid. */
+export function endExpiredLogin(): void {
+  endLogin({ session, events, leaveScreen })
 }
 
 function current(): ServiceClient {

@@ -145,7 +145,8 @@ describe('connecting', () => {
   })
 
   it('a login the relay refuses ends the connection: no retry, and what waited fails with 401', async () => {
-    const { client, sockets } = relay()
+    const refused: string[] = []
+    const { client, sockets } = relay({ onLoginRefused: (token) => void refused.push(token) })
     const connecting = client.connect(ME, 'stale')
     const history = client.history({ partnerId: '9', limit: 10 })
     sockets[0].open()
@@ -155,6 +156,21 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(sockets).toHaveLength(1)
     expect(client.state()).toBe('idle')
+    expect(refused).toEqual(['stale'])
+  })
+
+  it('a login that ends while connected is reported once; other closes only reconnect', async () => {
+    const refused: string[] = []
+    const { latest, sockets } = await connected({ onLoginRefused: (token) => void refused.push(token) })
+    latest().drop(1006)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sockets).toHaveLength(2)
+    expect(refused).toEqual([])
+    latest().open()
+    latest().drop(CHAT_CLOSE_UNAUTHORIZED)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sockets).toHaveLength(2)
+    expect(refused).toEqual(['token-7'])
   })
 
   it('connecting as another user starts over: a fresh socket and no cursor of the last user', async () => {

@@ -55,6 +55,11 @@ export interface RelayOptions {
    * rejects with a `MessagingError` carrying the refusal.
    */
   upload: Upload
+  /**
+   * The relay closed the connection because the login `token` has ended; the client has stopped and
+   * will not try again with it.
+   */
+  onLoginRefused?: (token: string) => void
   openSocket?: (url: string) => RelaySocket
   /** The picture a video message shows before it is played. */
   drawVideoFrame?: (path: string) => Promise<VideoFrame>
@@ -232,6 +237,7 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
       // The token is no longer good: trying again would be refused again.
       console.warn('messaging: the relay refused the login')
       stop(LOGGED_OUT())
+      options.onLoginRefused?.(token)
       return
     }
     state = 'reconnecting'
