@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { api, sandbox, type CompletedOrder, type DepositPayment, type Order } from '@contract'
 
 import { makeService, type Reply } from '../../test/harness'
+import { orderColumns, shareColumns } from '../order-states'
 
 type Service = ReturnType<typeof makeService>
 
@@ -637,5 +638,56 @@ describe('the order list', () => {
       platform: 'app',
     })
     expect(await mobile()).toBe('13900000003')
+  })
+})
+
+describe('the good-rating rate', () => {
+  // A master who came with `earlier` ratings, `good` of them 4 or 5 stars, rated once more.
+  it.each([
+    ['a first rating, good', 0, 0, '5', 100],
+    ['a first rating, poor', 0, 0, '3', 0],
+    ['a poor one after 17 good of 19', 19, 17, '1', 85],
+    ['a good one after 17 good of 19', 19, 17, '4', 90],
+    ['a poor one after 180 good of 200', 200, 180, '2', 90],
+    ['a poor one after 120 good of 120', 120, 120, '1', 99],
+  ])('%s', async (_, earlier, good, stars, rate) => {
+    const w = await setup()
+    const created = await w.service.call(api.order.directSubmit, {
+      token: w.customer.token,
+      worker_ids: String(w.masterId),
+      start_date: '2026-03-03',
+      end_date: '2026-03-05',
+    })
+    const orderId = (created.body.data as { id: number }).id
+    // Straight to a settled order with the master's share accepted: only the rating is under test.
+    await w.service.db.updateTable('orders').set(orderColumns('settled')).where('id', '=', orderId).execute()
+    const share = await w.service.db
+      .updateTable('order_details')
+      .set(shareColumns('accepted'))
+      .where('order_id', '=', orderId)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await w.service.db
+      .updateTable('workers')
+      .set({
+        earlier_ratings: earlier,
+        earlier_good_ratings: good,
+        score: earlier ? Math.round((good * 100) / earlier) : 0,
+      })
+      .where('id', '=', w.masterId)
+      .execute()
+    const rated = await w.service.call(api.order.workerComment, {
+      token: w.customer.token,
+      order_id: String(share.id),
+      score: stars,
+      content: '',
+    })
+    expect(rated.body.code).toBe(1)
+    const worker = await w.service.db
+      .selectFrom('workers')
+      .select('score')
+      .where('id', '=', w.masterId)
+      .executeTakeFirstOrThrow()
+    expect(worker.score).toBe(rate)
   })
 })

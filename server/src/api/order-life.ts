@@ -476,7 +476,8 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
         .set({ is_comment: 1, updated_at: now.getTime() })
         .where('id', '=', share.id)
         .execute()
-      // The card's score is the share of good ratings (4 or 5 stars), in per cent.
+      // The card's score is the share of good ratings (4 or 5 stars), in per cent, of the rows and of
+      // the ratings the worker came with.
       const tally = await tx
         .selectFrom('worker_comments')
         .select(({ fn }) => [
@@ -485,9 +486,16 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
         ])
         .where('worker_id', '=', share.worker_id)
         .executeTakeFirstOrThrow()
+      const earlier = await tx
+        .selectFrom('workers')
+        .select(['earlier_ratings', 'earlier_good_ratings'])
+        .where('id', '=', share.worker_id)
+        .executeTakeFirstOrThrow()
+      const total = Number(tally.total) + earlier.earlier_ratings
+      const good = Number(tally.good) + earlier.earlier_good_ratings
       await tx
         .updateTable('workers')
-        .set({ score: Math.round((tally.good * 100) / tally.total) })
+        .set({ score: Math.round((good * 100) / total) })
         .where('id', '=', share.worker_id)
         .execute()
       await raiseForMasters(

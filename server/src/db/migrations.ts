@@ -775,4 +775,14 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 21,
+    name: 'ratings a worker came with',
+    up: `
+      -- Ratings a worker holds without a row in worker_comments (the demo workers' past ratings, in
+      -- all and of 4 or 5 stars): the good-rating rate counts them together with the rows.
+      ALTER TABLE workers ADD COLUMN earlier_ratings INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE workers ADD COLUMN earlier_good_ratings INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

@@ -113,6 +113,8 @@ export interface WorkersTable {
   wages_cents: number
   state: Defaulted<number>
   score: Defaulted<number>
+  earlier_ratings: Defaulted<number>
+  earlier_good_ratings: Defaulted<number>
   introduce: Defaulted<string>
   address: Defaulted<string>
   city: Defaulted<string>

@@ -170,6 +170,17 @@ function generator(seed: number) {
 
 type Random = ReturnType<typeof generator>
 
+/**
+ * The past ratings behind a seeded good-rating rate: how many, and how many of 4 or 5 stars, so that the
+ * rate is what they say (at least 120 of them, so every whole per cent is reachable) and the next rating
+ * moves it as one more of them would.
+ */
+function pastRatings(tallies: Random, score: number): { ratings: number; good: number } {
+  if (!score) return { ratings: 0, good: 0 }
+  const ratings = tallies.int(120, 400)
+  return { ratings, good: Math.round((score * ratings) / 100) }
+}
+
 function fill(template: string, values: Record<string, string | number>): string {
   return template.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key]))
 }
@@ -198,6 +209,7 @@ interface SeedWorker {
 async function insertWorker(
   db: Db,
   random: Random,
+  tallies: Random,
   worker: SeedWorker,
   area: Area,
   categoryIds: number[],
@@ -219,6 +231,9 @@ async function insertWorker(
     skills: skillNames,
     size: random.int(5, 30),
   })
+  const state = random.next() < 0.3 ? 1 : 0
+  const score = reviewed ? random.int(86, 100) : 0
+  const past = pastRatings(tallies, score)
   const { id } = await db
     .insertInto('workers')
     .values({
@@ -230,8 +245,10 @@ async function insertWorker(
       age,
       years,
       wages_cents: wagesCents,
-      state: random.next() < 0.3 ? 1 : 0,
-      score: reviewed ? random.int(86, 100) : 0,
+      state,
+      score,
+      earlier_ratings: past.ratings,
+      earlier_good_ratings: past.good,
       introduce,
       address: `${area.city}${area.district}`,
       city: area.city,
@@ -273,6 +290,8 @@ export async function seedDiscovery(db: Db, { now, users }: SeedContext): Promis
   }
 
   const random = generator(20260302)
+  // A stream of its own, so the rest of the demo data stays what it was.
+  const tallies = generator(20260303)
   const categoryCount = seedCategories.length
   const photo = (kind: keyof typeof PHOTO_COUNTS, n: number) =>
     `${PHOTOS}/${kind}${(n % PHOTO_COUNTS[kind]) + 1}.png`
@@ -283,6 +302,7 @@ export async function seedDiscovery(db: Db, { now, users }: SeedContext): Promis
   await insertWorker(
     db,
     random,
+    tallies,
     { user: users.master, type: 1, name: users.master.nickname, gender: 1, photo: photo('m', 0) },
     AREAS[2],
     [1, 2, 4],
@@ -291,6 +311,7 @@ export async function seedDiscovery(db: Db, { now, users }: SeedContext): Promis
   await insertWorker(
     db,
     random,
+    tallies,
     { user: users.team, type: 2, name: users.team.nickname, gender: 1, photo: photo('t', 0) },
     AREAS[3],
     [1, 3, 4, 14],
@@ -309,6 +330,7 @@ export async function seedDiscovery(db: Db, { now, users }: SeedContext): Promis
     await insertWorker(
       db,
       random,
+      tallies,
       { user, type: 1, name, gender, photo: picture },
       AREAS[index % AREAS.length],
       categories,
@@ -328,6 +350,7 @@ export async function seedDiscovery(db: Db, { now, users }: SeedContext): Promis
     await insertWorker(
       db,
       random,
+      tallies,
       { user, type: 2, name, gender: 1, photo: photo('t', index + 1) },
       area,
       categories,
@@ -387,6 +410,7 @@ export async function seedDiscovery(db: Db, { now, users }: SeedContext): Promis
  */
 export async function seedMoreWorkers(db: Db, count: number, now: Date): Promise<void> {
   const random = generator(count)
+  const tallies = generator(count + 1)
   const categoryCount = seedCategories.length
   await db.transaction().execute(async (tx) => {
     for (let n = 0; n < count; n += 1) {
@@ -407,7 +431,15 @@ export async function seedMoreWorkers(db: Db, count: number, now: Date): Promise
       const photo = `${PHOTOS}/${kind}${(n % PHOTO_COUNTS[kind]) + 1}.png`
       // Four at a time per area, so that every area gets teams as well as masters.
       const area = AREAS[Math.floor(n / 4) % AREAS.length]
-      await insertWorker(tx, random, { user, type: team ? 2 : 1, name, gender, photo }, area, categories, now)
+      await insertWorker(
+        tx,
+        random,
+        tallies,
+        { user, type: team ? 2 : 1, name, gender, photo },
+        area,
+        categories,
+        now,
+      )
     }
   })
 }
