@@ -232,6 +232,52 @@ const map: Picture = {
     <path d="M64 186l10 -4M140 181l10 -2" stroke="#A7CDE9" stroke-width="2" stroke-linecap="round"/>`,
 }
 
+/** Road centres of the location view's map, in its 300 × 650 units. */
+const VIEW_COLUMNS = [0, 70, 150, 230, 300]
+const VIEW_ROWS = [0, 96, 250, 410, 560, 650]
+
+/**
+ * The same kind of map for the whole location view, upright: its side roads keep well inside both
+ * edges, so a phone's narrow window shows no road cut along its side, and the main roads cross at
+ * the middle, under the pin.
+ */
+const mapView: Picture = {
+  file: `${IMAGES}/map_view.png`,
+  width: 750,
+  height: 1624,
+  viewBox: [300, 650],
+  body: `<rect width="300" height="650" fill="#EEF1EA"/>
+    ${VIEW_ROWS.slice(1)
+      .flatMap((bottom, row) =>
+        VIEW_COLUMNS.slice(1).map((right, column) => {
+          const left = VIEW_COLUMNS[column] + (column ? 8 : 10)
+          const top = VIEW_ROWS[row] + (row ? 8 : 10)
+          const width = right - left - (right === 300 ? 10 : 8)
+          const height = bottom - top - (bottom === 650 ? 10 : 8)
+          // Every other block is split in two, so the blocks are not all alike.
+          if ((row + column) % 2)
+            return `<rect x="${left}" y="${top}" width="${width}" height="${height / 2 - 5}" rx="3" fill="#E1E5DC"/>
+              <rect x="${left}" y="${top + height / 2 + 5}" width="${width}" height="${height / 2 - 5}" rx="3" fill="#E1E5DC"/>`
+          return `<rect x="${left}" y="${top}" width="${width}" height="${height}" rx="3" fill="#E1E5DC"/>`
+        }),
+      )
+      .join('')}
+    <rect x="78" y="104" width="64" height="138" rx="4" fill="#CFE8C4"/>
+    <circle cx="98" cy="150" r="8" fill="#B6DCA6"/><circle cx="120" cy="190" r="7" fill="#B6DCA6"/>
+    <path d="M-10 470C40 452 80 500 140 488S220 446 260 458 300 486 310 480" fill="none" stroke="#BFDDF4" stroke-width="18"/>
+    <g fill="none" stroke="${WHITE}" stroke-linecap="round">
+      <path d="${VIEW_ROWS.slice(1, -1)
+        .map((y) => `M0 ${y}h300`)
+        .join('')}${VIEW_COLUMNS.slice(1, -1)
+        .map((x) => `M${x} 0v650`)
+        .join('')}" stroke-width="8"/>
+      <path d="M0 330h150M150 170h150" stroke-width="5"/>
+      <path d="M200 650L300 560" stroke-width="6"/>
+    </g>
+    <path d="M0 250h300M150 0v650" fill="none" stroke="#F7D98B" stroke-width="3.5" stroke-linecap="round"/>
+    <path d="M84 482l10 -4M176 470l10 -3" stroke="#A7CDE9" stroke-width="2" stroke-linecap="round"/>`,
+}
+
 // ---- emoji ---------------------------------------------------------------------------------------------
 
 /** A round yellow face with a soft shine; `body` adds eyes, mouth and what else the face shows. */
@@ -418,6 +464,7 @@ export const chatArtwork: Picture[] = [
   fileIcon,
   deleteIcon,
   map,
+  mapView,
   ...faces,
   ...things,
 ]
