@@ -128,6 +128,8 @@ test('customer and master chat live: text, picture, location, a reply, a recall 
   await bubbles(master).filter({ hasText: '可能晚一点' }).click({ button: 'right' })
   await master.getByRole('button', { name: '撤回' }).click()
   await expect(chat(master).getByText('你撤回了一条消息')).toBeVisible()
+  // The sheet leaves with the tap: what stays up after its slide out is a sheet left open.
+  await expect(master.locator('.van-action-sheet')).toBeHidden({ timeout: 1000 })
 
   await expect(bubbles(customer).filter({ hasText: '上午九点到' })).toBeVisible()
   await expect(chat(customer).getByText(`${MASTER.name}撤回了一条消息`)).toBeVisible()
