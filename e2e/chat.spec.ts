@@ -8,41 +8,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
 import { currentRoute, freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
-import { newPhone, png } from './road'
+import { newPhone, paidOrder, png, post } from './road'
 
 // The demo master, the first worker of a fresh database, and his phone.
 const MASTER = { workerId: '1', mobile: '13800000002', name: '李师傅' }
-
-function dayFromNow(days: number): string {
-  return new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10)
-}
-
-async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
-  const body = await (await request.post(path, { form })).json()
-  expect(body.code, `${path}: ${body.msg}`).toBe(1)
-  return body.data
-}
-
-/** An order for the demo master whose deposit the customer has paid through the sandbox. */
-async function paidOrder(request: APIRequestContext, token: string): Promise<number> {
-  const created = await post(request, '/api/order/direct_submit', {
-    token,
-    worker_ids: MASTER.workerId,
-    start_date: dayFromNow(1),
-    end_date: dayFromNow(1),
-    days: '1',
-  })
-  const deposit = await post(request, '/api/order/confirm_order', { token, order_id: String(created.id) })
-  const { pay_data } = await post(request, '/api/order/pay', {
-    token,
-    order_no: deposit.order_no,
-    pay_no: deposit.pay_no,
-    pay_method: 'wechat',
-    platform: 'app',
-  })
-  await post(request, '/sandbox/pay/confirm', { token, prepay_id: JSON.parse(pay_data).prepayid })
-  return created.id as number
-}
 
 /** A phone logged in as the owner of `token`, with the record the app keeps after a login. */
 async function loggedIn(page: Page, request: APIRequestContext, token: string) {
@@ -84,7 +53,7 @@ test('customer and master chat live: text, picture, location, a reply, a recall 
   test.setTimeout(120_000)
   await context.grantPermissions(['geolocation'])
   const token = await loginBySms(request, freshMobile())
-  const orderId = await paidOrder(request, token)
+  const orderId = await paidOrder(request, token, MASTER.workerId)
   const me = await loggedIn(customer, request, token)
 
   // The master opens the chat with the customer from his order detail and waits there.

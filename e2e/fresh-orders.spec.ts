@@ -5,14 +5,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
 import { freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
+import { dayFromNow } from './road'
 
 // The demo master, the first worker of a fresh database, and his phone.
 const MASTER_WORKER_ID = '1'
 const MASTER_MOBILE = '13800000002'
-
-function dayFromNow(days: number): string {
-  return new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10)
-}
 
 async function orderOfOneDay(request: APIRequestContext, token: string) {
   const created = await (

@@ -3,7 +3,7 @@
  * unread notice, which clears once the channel is opened; a system notice written by the operator
  * opens in full with its markup cleaned.
  */
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 
 import {
   currentRoute,
@@ -14,40 +14,10 @@ import {
   seedStorage,
   topScreen,
 } from './fixtures'
+import { paidOrder, post } from './road'
 
 // The demo master: the first worker of a fresh database.
 const MASTER = { workerId: '1', mobile: '13800000002' }
-
-function dayFromNow(days: number): string {
-  return new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10)
-}
-
-async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
-  const body = await (await request.post(path, { form })).json()
-  expect(body.code, `${path}: ${body.msg}`).toBe(1)
-  return body.data
-}
-
-/** An order for the demo master whose deposit the customer has paid through the sandbox. */
-async function paidOrder(request: APIRequestContext, token: string): Promise<number> {
-  const created = await post(request, '/api/order/direct_submit', {
-    token,
-    worker_ids: MASTER.workerId,
-    start_date: dayFromNow(1),
-    end_date: dayFromNow(1),
-    days: '1',
-  })
-  const deposit = await post(request, '/api/order/confirm_order', { token, order_id: String(created.id) })
-  const { pay_data } = await post(request, '/api/order/pay', {
-    token,
-    order_no: deposit.order_no,
-    pay_no: deposit.pay_no,
-    pay_method: 'wechat',
-    platform: 'app',
-  })
-  await post(request, '/sandbox/pay/confirm', { token, prepay_id: JSON.parse(pay_data).prepayid })
-  return created.id as number
-}
 
 test('a master accepts: the customer’s message center shows one order notice until it is opened', async ({
   page,
@@ -55,7 +25,7 @@ test('a master accepts: the customer’s message center shows one order notice u
 }) => {
   test.setTimeout(90_000)
   const token = await loginBySms(request, freshMobile())
-  const orderId = await paidOrder(request, token)
+  const orderId = await paidOrder(request, token, MASTER.workerId)
   const master = await loginShared(request, MASTER.mobile)
   const detail = await post(request, '/api/order/detail', { token, id: String(orderId) })
   await post(request, '/api/order_detail/confirm_order', {

@@ -5,16 +5,12 @@
 import { expect, test } from '@playwright/test'
 
 import { currentRoute, freshMobile, loginBySms, seedStorage, topScreen } from './fixtures'
+import { dayFromNow } from './road'
 
 // The demo master, the first worker of a fresh database.
 const MASTER_WORKER_ID = '1'
 
 /** A day from now, in the time zone the browser runs in, as the booking calendar writes it. */
-function dayFromNow(days: number): string {
-  const shanghai = new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000)
-  return shanghai.toISOString().slice(0, 10)
-}
-
 test('a customer confirms an order, pays the deposit by Alipay and sees it under "进行中"', async ({
   page,
   request,

@@ -5,14 +5,10 @@
 import { expect, test } from '@playwright/test'
 
 import { currentRoute, freshMobile, loginBySms, seedStorage, SMS_CODE, topScreen } from './fixtures'
+import { dayFromNow } from './road'
 
 // The demo master, the first worker of a fresh database.
 const MASTER_WORKER_ID = '1'
-
-function dayFromNow(days: number): string {
-  const shanghai = new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000)
-  return shanghai.toISOString().slice(0, 10)
-}
 
 test('a wrong SMS code is refused, and the right one then logs in from the same screen', async ({ page }) => {
   await seedStorage(page, { isFirstEnter: 1 })

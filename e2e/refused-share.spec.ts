@@ -6,16 +6,20 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
 
 import { currentRoute, freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
-import { acceptLastAndPayBalance, confirmDialog, newPhone, payInCashier, png, toast } from './road'
+import {
+  acceptLastAndPayBalance,
+  confirmDialog,
+  dayFromNow,
+  newPhone,
+  payInCashier,
+  png,
+  toast,
+} from './road'
 
 // The demo master (the first worker of a fresh database) and the first seeded master after the demo
 // team, with their phones.
 const STAYS = { workerId: '1', mobile: '13800000002', name: '李师傅' }
 const REFUSES = { workerId: '3', mobile: '13700000001', name: '陈志强' }
-
-function dayFromNow(days: number): string {
-  return new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10)
-}
 
 interface OrderView {
   id: number

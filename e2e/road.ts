@@ -4,7 +4,7 @@
  */
 import { deflateSync } from 'node:zlib'
 
-import { devices, expect, test, type Browser, type Page } from '@playwright/test'
+import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 
 import { currentRoute, topScreen } from './fixtures'
 
@@ -91,4 +91,41 @@ export async function acceptLastAndPayBalance(
   await confirmDialog(customer, '支付尾款之前,请确定师傅已完成80%以上!', '确认支付')
   await payInCashier(customer, order.balance_price)
   await expect(toast(customer, '支付成功')).toBeVisible()
+}
+
+/** The date `days` from today in China, as the service's date fields take it ("yyyy-mm-dd"). */
+export function dayFromNow(days: number): string {
+  return new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10)
+}
+
+/** A service call that must succeed; its `data`. */
+export async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
+  const body = await (await request.post(path, { form })).json()
+  expect(body.code, `${path}: ${body.msg}`).toBe(1)
+  return body.data
+}
+
+/** An order of tomorrow for one worker whose deposit the customer has paid through the sandbox. */
+export async function paidOrder(
+  request: APIRequestContext,
+  token: string,
+  workerId: string,
+): Promise<number> {
+  const created = await post(request, '/api/order/direct_submit', {
+    token,
+    worker_ids: workerId,
+    start_date: dayFromNow(1),
+    end_date: dayFromNow(1),
+    days: '1',
+  })
+  const deposit = await post(request, '/api/order/confirm_order', { token, order_id: String(created.id) })
+  const { pay_data } = await post(request, '/api/order/pay', {
+    token,
+    order_no: deposit.order_no,
+    pay_no: deposit.pay_no,
+    pay_method: 'wechat',
+    platform: 'app',
+  })
+  await post(request, '/sandbox/pay/confirm', { token, prepay_id: JSON.parse(pay_data).prepayid })
+  return created.id as number
 }

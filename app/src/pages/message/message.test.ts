@@ -1,3 +1,4 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { api, type NoticeStat } from '@contract'
@@ -5,11 +6,12 @@ import { api, type NoticeStat } from '@contract'
 import { useMessaging } from '@/host/messaging'
 
 import { events } from '@/common/events'
+import CountBadge from '@/components/base/CountBadge.vue'
 
 import { fakeMessaging } from '../../../test/fake-messaging'
 import { chatMessage, noticeStat } from '../../../test/fixtures'
 import { mountRoute, on, refuse, type Answer, type Screen } from '../../../test/harness'
-import { badgeText, channelTime } from './message'
+import { channelTime } from './message'
 
 let screen: Screen
 let relay: ReturnType<typeof fakeMessaging>
@@ -45,7 +47,9 @@ describe('a channel’s time and badge', () => {
     [100, '99+'],
     [150, '99+'],
   ])('%i unread shows "%s"', (count, text) => {
-    expect(badgeText(count)).toBe(text)
+    const badge = mount(CountBadge, { props: { count } })
+    expect(badge.text()).toBe(text)
+    expect(badge.find('.count-badge').exists()).toBe(text !== '')
   })
 })
 

@@ -12,12 +12,6 @@ export function channelTime(stat: NoticeStat, now?: () => Date): string {
     : timeformat(undefined, 'yyyy-mm-dd', now)
 }
 
-/** The unread badge: nothing at 0, "99+" above 99. */
-export function badgeText(count: number): string {
-  if (!(count > 0)) return ''
-  return count > 99 ? '99+' : String(count)
-}
-
 /** The private messages' line under its title. */
 export function chatLineText(unread: number): string {
   return unread > 0 ? `${unread}条未读私信` : '暂无未读私信'
