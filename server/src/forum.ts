@@ -11,6 +11,7 @@ import { type ForumCategory, type ForumComment, type ForumPost, type ForumPostSt
 import type { Db } from './db'
 import type { Row, Tables } from './db/schema'
 import { Refusal } from './http'
+import { countedPage } from './list-query'
 import { raiseNotice, type NoticeEvent } from './notices'
 import { reviewTimeText } from './reviews'
 
@@ -72,16 +73,10 @@ function postsQuery(db: Db, query: Pick<PostQuery, 'viewerId' | 'own' | 'categor
 }
 
 export async function listPosts(db: Db, query: PostQuery): Promise<{ rows: ForumPost[]; total: number }> {
-  const base = postsQuery(db, query)
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .selectAll('news')
-    .orderBy('news.created_at', 'desc')
-    .orderBy('news.id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
-    .execute()
-  return { rows: await toForumPosts(db, rows, query.viewerId), total: Number(counted.n) }
+  const { rows, total } = await countedPage(postsQuery(db, query), query, (all) =>
+    all.selectAll('news').orderBy('news.created_at', 'desc').orderBy('news.id', 'desc'),
+  )
+  return { rows: await toForumPosts(db, rows, query.viewerId), total }
 }
 
 /** The post when the viewer may read it. */

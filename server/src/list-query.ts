@@ -3,6 +3,8 @@
  * against what that list allows. Field names from the request never reach SQL: each allowed name maps to
  * a column expression the list fixes itself, and every value is bound.
  */
+import type { SelectQueryBuilder } from 'kysely'
+
 import type { ListOperator } from '@contract'
 
 import { token, wireText } from './fields'
@@ -129,4 +131,22 @@ export function whereClause(parts: readonly SqlPart[]): SqlPart {
     sql: `WHERE ${parts.map((p) => `(${p.sql})`).join(' AND ')}`,
     params: parts.flatMap((p) => p.params),
   }
+}
+
+/**
+ * One page of a list and the list's total: `base` (the rows the list holds) counted, then `page` picked
+ * from it with the selection and order `pick` adds.
+ */
+export async function countedPage<DB, TB extends keyof DB, O, PickedDB, PickedTB extends keyof PickedDB, Row>(
+  base: SelectQueryBuilder<DB, TB, O>,
+  page: { page: number; limit: number },
+  pick: (base: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<PickedDB, PickedTB, Row>,
+): Promise<{ rows: Row[]; total: number }> {
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await pick(base)
+    .limit(page.limit)
+    .offset((page.page - 1) * page.limit)
+    .execute()
+  // PostgreSQL answers a count as text.
+  return { rows, total: Number((counted as unknown as { total: number | string }).total) }
 }

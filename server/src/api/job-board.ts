@@ -8,6 +8,7 @@ import { api, type JobPost, type ListReply } from '@contract'
 
 import { id, whole, wireText } from '../fields'
 import { ok, optionalUser, Refusal, requireUser, route, type Ctx, type ServiceApp } from '../http'
+import { countedPage } from '../list-query'
 import { ownPost, POST_GONE, postFieldsOf, postInput, toJobPosts, type JobPostKind } from '../job-posts'
 import { positionFields, readPosition, type Position } from './index'
 
@@ -43,26 +44,22 @@ async function list(c: Ctx, kind: JobPostKind, ask: ListAsk): Promise<ListReply<
         : eb('status', '=', 'normal'),
     )
 
-  const counted = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  let ordered = query.selectAll()
   const position = ask.own ? null : ask.position
-  if (position) {
-    // Nearest first by the flat-earth distance, which orders like the true one at these ranges; posts
-    // without a position come last. `k` shortens a degree of longitude at the asker's latitude.
-    const k = Math.cos((position.lat * Math.PI) / 180)
-    ordered = ordered
-      .orderBy((eb) => eb.case().when('lat', 'is', null).then(1).else(0).end())
-      .orderBy(
-        sql`(lat - ${position.lat}) * (lat - ${position.lat}) + (lng - ${position.lng}) * (lng - ${position.lng}) * ${k * k}`,
-      )
-  }
-  const rows = await ordered
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ask.limit)
-    .offset((ask.page - 1) * ask.limit)
-    .execute()
-  return { rows: await toJobPosts(db, rows, position), total: Number(counted.total) }
+  const { rows, total } = await countedPage(query, ask, (all) => {
+    let ordered = all.selectAll()
+    if (position) {
+      // Nearest first by the flat-earth distance, which orders like the true one at these ranges; posts
+      // without a position come last. `k` shortens a degree of longitude at the asker's latitude.
+      const k = Math.cos((position.lat * Math.PI) / 180)
+      ordered = ordered
+        .orderBy((eb) => eb.case().when('lat', 'is', null).then(1).else(0).end())
+        .orderBy(
+          sql`(lat - ${position.lat}) * (lat - ${position.lat}) + (lng - ${position.lng}) * (lng - ${position.lng}) * ${k * k}`,
+        )
+    }
+    return ordered.orderBy('created_at', 'desc').orderBy('id', 'desc')
+  })
+  return { rows: await toJobPosts(db, rows, position), total }
 }
 
 function registerKind(app: ServiceApp, kind: JobPostKind): void {

@@ -3,6 +3,7 @@ import { api, type EvaluationRecord, type OwnWorker } from '@contract'
 
 import { choice, id, whole, wireText } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
+import { countedPage } from '../list-query'
 import { findWorkerOfUser } from '../workers'
 import { ownApplication } from './worker-apply'
 
@@ -26,30 +27,26 @@ export function registerMyRoutes(app: ServiceApp): void {
           ? eb.or([eb('r.user_id', '=', me.id), eb('r.worker_id', '=', own.id)])
           : eb('r.user_id', '=', me.id),
       )
-    const { total } = await mine
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
-    const rows = await mine
-      .innerJoin('order_details as d', 'd.id', 'r.order_detail_id')
-      .innerJoin('workers as w', 'w.id', 'r.worker_id')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .select([
-        'r.id',
-        'r.score',
-        'r.content',
-        'r.created_at',
-        'r.user_id',
-        'd.days',
-        'w.name as worker_name',
-        'w.photo as worker_photo',
-        'u.nickname',
-        'u.avatar',
-      ])
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(input.limit)
-      .offset((input.page - 1) * input.limit)
-      .execute()
+    const { rows, total } = await countedPage(mine, input, (all) =>
+      all
+        .innerJoin('order_details as d', 'd.id', 'r.order_detail_id')
+        .innerJoin('workers as w', 'w.id', 'r.worker_id')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select([
+          'r.id',
+          'r.score',
+          'r.content',
+          'r.created_at',
+          'r.user_id',
+          'd.days',
+          'w.name as worker_name',
+          'w.photo as worker_photo',
+          'u.nickname',
+          'u.avatar',
+        ])
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc'),
+    )
     const list: EvaluationRecord[] = rows.map((row) => ({
       id: row.id,
       createtime: Math.floor(row.created_at / 1000),

@@ -9,7 +9,7 @@ import { api, type PaidViewEntry, type ViewTimesPackage, type ViewTimesPurchase 
 import { boundSql, inTransaction, type Tx } from '../db'
 import { choice, choiceOr, id, whole } from '../fields'
 import { ok, Refusal, route, type ServiceApp } from '../http'
-import { listFields as listQueryFields, planList } from '../list-query'
+import { countedPage, listFields as listQueryFields, planList } from '../list-query'
 import { centsToText } from '../money'
 import { createPrepay, payData, registerSettleHook } from '../payments'
 import { moveScore, moveWalletMoney } from '../wallet'
@@ -133,15 +133,7 @@ export function registerViewPackageRoutes(app: ServiceApp): void {
 
   route(app, api.timesOrder.index, { login: true, fields: listFields }, async (c, input, me) => {
     const mine = c.var.db.selectFrom('times_orders').where('user_id', '=', me.id).where('state', '=', 2)
-    const { total } = await mine
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
-    const rows = await mine
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(input.limit)
-      .offset((input.page - 1) * input.limit)
-      .execute()
+    const { rows, total } = await countedPage(mine, input, (all) => all.selectAll().orderBy('id', 'desc'))
     const list: ViewTimesPurchase[] = rows.map((row) => ({
       id: row.id,
       times: row.times,
@@ -149,7 +141,7 @@ export function registerViewPackageRoutes(app: ServiceApp): void {
       actual_amount: row.paytype === 'score' ? `${row.score}积分` : centsToText(row.amount_cents),
       pay_type_text: PAY_TYPE_TEXT[row.paytype] ?? '',
     }))
-    return ok({ rows: list, total: Number(total) })
+    return ok({ rows: list, total })
   })
 
   // The masters whose contact the caller bought: the latest purchase of each, newest first, searchable
@@ -176,16 +168,12 @@ export function registerViewPackageRoutes(app: ServiceApp): void {
         ),
       )
     for (const part of plan.where) mine = mine.where(boundSql(part.sql, part.params) as never)
-    const { total } = await mine
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
-    const rows = await mine
-      .selectAll('w')
-      .select(['v.state as view_state', 'v.expires_at as view_expires_at'])
-      .orderBy('v.id', 'desc')
-      .limit(plan.limit)
-      .offset(plan.offset)
-      .execute()
+    const { rows, total } = await countedPage(mine, plan, (all) =>
+      all
+        .selectAll('w')
+        .select(['v.state as view_state', 'v.expires_at as view_expires_at'])
+        .orderBy('v.id', 'desc'),
+    )
     const names = await categoryNamesOf(
       db,
       rows.map((row) => row.id),

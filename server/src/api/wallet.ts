@@ -19,6 +19,7 @@ import {
 import { inTransaction, type Db } from '../db'
 import { chinaToday } from '../dates'
 import { frozenCents, settleDueEarnings } from '../earnings'
+import { countedPage } from '../list-query'
 import { choice, choiceOr, text, whole, wireText } from '../fields'
 import { ok, Refusal, route, type Ctx, type ServiceApp } from '../http'
 import { centsToText, textToCents } from '../money'
@@ -214,22 +215,14 @@ export function registerWalletRoutes(app: ServiceApp): void {
     const { db, settings } = c.var
     await settleDueEarnings(db, me.id, settings.settleDays, c.var.now())
     const mine = db.selectFrom('money_logs').where('user_id', '=', me.id)
-    const { total } = await mine
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
-    const rows = await mine
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(input.limit)
-      .offset((input.page - 1) * input.limit)
-      .execute()
+    const { rows, total } = await countedPage(mine, input, (all) => all.selectAll().orderBy('id', 'desc'))
     const list: MoneyLogEntry[] = rows.map((row) => ({
       id: row.id,
       memo: row.memo,
       createtime: seconds(row.created_at),
       money: signed(centsToText(row.change_cents), row.change_cents > 0),
     }))
-    return ok<LogPage<MoneyLogEntry>>({ list, total: Number(total) })
+    return ok<LogPage<MoneyLogEntry>>({ list, total })
   })
 
   const scoreFields = { ...pageFields, type: choiceOr(['all', 'inc', 'dec'], 'all', '明细类型不正确') }
@@ -240,22 +233,14 @@ export function registerWalletRoutes(app: ServiceApp): void {
       .where('user_id', '=', me.id)
       .$if(input.type === 'inc', (query) => query.where('change', '>', 0))
       .$if(input.type === 'dec', (query) => query.where('change', '<', 0))
-    const { total } = await mine
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
-    const rows = await mine
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(input.limit)
-      .offset((input.page - 1) * input.limit)
-      .execute()
+    const { rows, total } = await countedPage(mine, input, (all) => all.selectAll().orderBy('id', 'desc'))
     const list: ScoreLogEntry[] = rows.map((row) => ({
       id: row.id,
       memo: row.memo,
       createtime: seconds(row.created_at),
       score: signed(String(row.change), row.change > 0),
     }))
-    return ok<LogPage<ScoreLogEntry>>({ list, total: Number(total) })
+    return ok<LogPage<ScoreLogEntry>>({ list, total })
   })
 
   const rechargeFields = {
@@ -329,15 +314,7 @@ export function registerWalletRoutes(app: ServiceApp): void {
   route(app, api.withdraw.withdrawlog, { login: true, fields: pageFields }, async (c, input, me) => {
     const { db } = c.var
     const mine = db.selectFrom('withdrawals').where('user_id', '=', me.id)
-    const { total } = await mine
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
-    const rows = await mine
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(input.limit)
-      .offset((input.page - 1) * input.limit)
-      .execute()
-    return ok<LogPage<WithdrawalRecord>>({ list: rows.map(withdrawalRecord), total: Number(total) })
+    const { rows, total } = await countedPage(mine, input, (all) => all.selectAll().orderBy('id', 'desc'))
+    return ok<LogPage<WithdrawalRecord>>({ list: rows.map(withdrawalRecord), total })
   })
 }
