@@ -63,6 +63,7 @@ function world({ token = '', stored = true, loadFails = 0 } = {}) {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.restoreAllMocks()
   useUploadTransport(fetchUpload)
 })
@@ -180,7 +181,6 @@ describe('the relay refusing the login', () => {
     await vi.advanceTimersByTimeAsync(LEAVE_AFTER_LOGOUT_MS)
     expect(loggedOut).toHaveBeenCalledTimes(1)
     expect(setup.calls).toEqual(['load', 'connect', 'install', 'disconnect', 'leave'])
-    vi.useRealTimers()
   })
 
   it.each([
