@@ -38,10 +38,10 @@ async function fill(fields: { mobile?: string; captcha?: string; tick?: boolean 
 }
 
 const tapCode = async () => {
-  await screen.top.find('.login__code').trigger('click')
+  await screen.top.find('.sms-code-row__code').trigger('click')
   await screen.settle()
 }
-const caption = () => screen.top.find('.login__code').text()
+const caption = () => screen.top.find('.sms-code-row__code').text()
 const sent = () => screen.requests.filter((request) => request.path === '/api/sms/send')
 /** The login calls only: the home screen below makes its own. */
 const loginCalls = () =>
