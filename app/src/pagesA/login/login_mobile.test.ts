@@ -158,6 +158,19 @@ describe('the fields and the consent', () => {
     expect((screen.top.find(field).element as HTMLInputElement).value).toBe(kept)
   })
 
+  it.each([
+    ['#login-mobile', 'abc-138 0000+', '1380000'],
+    ['#login-captcha', 'x12a3-4b', '1234'],
+  ])('typed a key at a time into %s, a refused key does not stay in view', async (field, typed, kept) => {
+    await open()
+    const input = screen.top.find(field)
+    for (const key of typed) {
+      await input.setValue((input.element as HTMLInputElement).value + key)
+      await screen.settle()
+    }
+    expect((input.element as HTMLInputElement).value).toBe(kept)
+  })
+
   it('sends the digits the user sees', async () => {
     await open()
     await fill({ tick: true, mobile: 'abc-139 1234 5678+', captcha: '65-43 21' })
