@@ -99,7 +99,7 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
       else pick({ ...view.district, name: detail })
     }
     const typedAddress = source.chooseDistrict
-      ? h('div', { class: 'location-chooser__typed', style: 'margin:8px 0;background:#fff' }, [
+      ? h('div', { class: 'location-chooser__typed', style: 'margin:8px 0;background:var(--color-white)' }, [
           h(Cell, {
             title: '所在地区',
             value: view.district?.address ?? '请选择',
@@ -119,7 +119,7 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
             },
           }),
           view.formError
-            ? h('div', { style: 'padding:4px 16px;color:#ee0a24;font-size:13px' }, view.formError)
+            ? h('div', { style: 'padding:4px 16px;color:var(--color-danger);font-size:13px' }, view.formError)
             : null,
           h('div', { style: 'padding:8px 16px 12px' }, [
             h(
@@ -148,7 +148,10 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
       () => [
         h(
           'div',
-          { style: 'display:flex;align-items:center;background:#fff;padding-top:env(safe-area-inset-top)' },
+          {
+            style:
+              'display:flex;align-items:center;background:var(--color-white);padding-top:env(safe-area-inset-top)',
+          },
           [
             h(Icon, {
               name: 'arrow-left',

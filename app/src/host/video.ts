@@ -66,7 +66,7 @@ export const webVideoPlayer: VideoPlayerHost = {
               type: 'button',
               'aria-label': '关闭',
               style:
-                'position:absolute;top:calc(env(safe-area-inset-top, 0px) + 12px);right:12px;width:40px;height:40px;border:0;border-radius:50%;background:rgba(255,255,255,.18);color:#fff;font-size:22px;line-height:40px',
+                'position:absolute;top:calc(env(safe-area-inset-top, 0px) + 12px);right:12px;width:40px;height:40px;border:0;border-radius:50%;background:color-mix(in srgb, var(--color-white) 18%, transparent);color:var(--color-white);font-size:22px;line-height:40px',
               onClick: leave,
             },
             '×',

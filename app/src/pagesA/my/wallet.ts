@@ -24,7 +24,7 @@ export function withdrawalRefusal(form: WithdrawalForm): string | null {
 }
 
 export function withdrawalState(status: WithdrawalStatus | string): { text: string; color: string } {
-  if (status === 'created') return { text: '申请中', color: '#2f7cf6' }
+  if (status === 'created') return { text: '申请中', color: 'var(--color-info)' }
   if (status === 'successed') return { text: '提现成功', color: 'var(--color-success)' }
   return { text: '已拒绝', color: 'var(--color-danger)' }
 }
