@@ -2,34 +2,15 @@
  * The avatar's square is placed by the user before it is cut: the browser's cropper in Chromium, served
  * by a Vite dev server of its own at the phone viewport of the other end-to-end tests.
  */
-import { fileURLToPath } from 'node:url'
 
 import { expect, test, type Page } from '@playwright/test'
-import vue from '@vitejs/plugin-vue'
-import { createServer, type ViteDevServer } from 'vite'
 
-let server: ViteDevServer
-let base = ''
+import { serveComponentPage } from './component-server'
 
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('./cropper', import.meta.url)),
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)) } },
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
-  })
-  await server.listen()
-  base = server.resolvedUrls!.local[0]
-})
-
-test.afterAll(async () => {
-  await server?.close()
-})
+const base = serveComponentPage('cropper')
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(base)
+  await page.goto(base())
   await page.waitForFunction(() => typeof window.cropStripes === 'function')
 })
 

@@ -2,31 +2,12 @@
  * EllipsisText measured by Chromium's real layout (happy-dom has none): the component is served by a Vite
  * dev server of its own, at the phone viewport of the other end-to-end tests.
  */
-import { fileURLToPath } from 'node:url'
 
 import { expect, test, type Page } from '@playwright/test'
-import vue from '@vitejs/plugin-vue'
-import { createServer, type ViteDevServer } from 'vite'
 
-let server: ViteDevServer
-let base = ''
+import { serveComponentPage } from './component-server'
 
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('./ellipsis', import.meta.url)),
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)) } },
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
-  })
-  await server.listen()
-  base = server.resolvedUrls!.local[0]
-})
-
-test.afterAll(async () => {
-  await server?.close()
-})
+const base = serveComponentPage('ellipsis')
 
 const block = (page: Page) => page.locator('.ellipsis-text__block').first()
 const content = (page: Page) => page.locator('.ellipsis-text__content')
@@ -61,7 +42,7 @@ async function mostThatFit(page: Page, unit: string) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(base)
+  await page.goto(base())
   await page.waitForFunction(() => typeof window.showEllipsis === 'function')
 })
 
