@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
 import vue from '@vitejs/plugin-vue'
@@ -9,15 +10,26 @@ import { postcssRpx } from './scripts/postcss-rpx.ts'
 import { iconFontFile } from './scripts/icon-font.ts'
 import { precompress } from './scripts/precompress.ts'
 
-/** The file host the app is built for, written into the start page's launch picture. */
-function launchFileHost(): Plugin {
+/**
+ * The start page's launch picture: the home background as the artwork script drew it for the file host,
+ * carried inside the page so that a returning start shows it without asking the network; and the file
+ * host the app is built for, where the page turns when the browser cannot read the carried copy.
+ */
+function launchPicture(): Plugin {
+  const picture = fileURLToPath(new URL('./server/assets/images/homebg.avif', import.meta.url))
   let fileHost = ''
   return {
-    name: 'cablora-launch-file-host',
+    name: 'cablora-launch-picture',
     configResolved(config) {
       fileHost = config.env.VITE_FILE_HOST ?? ''
     },
-    transformIndexHtml: (html) => html.replace('__FILE_HOST__', JSON.stringify(fileHost)),
+    transformIndexHtml: (html) =>
+      html
+        .replace(
+          '__LAUNCH_PICTURE__',
+          JSON.stringify(`data:image/avif;base64,${readFileSync(picture).toString('base64')}`),
+        )
+        .replace('__FILE_HOST__', JSON.stringify(fileHost)),
   }
 }
 
@@ -33,7 +45,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vue(),
-    launchFileHost(),
+    launchPicture(),
     iconFontFile(fileURLToPath(new URL('./node_modules/.cache/cablora', import.meta.url))),
     // A returning user starts from the service worker's copy of the shell and the screens' chunks.
     // It never answers the service, the file host or uploads: those always go to the network.

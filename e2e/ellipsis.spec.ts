@@ -143,6 +143,54 @@ test.describe('a font size given as a text', () => {
   }
 })
 
+test('texts shown together are each cut as when shown alone, at the height they are first drawn', async ({
+  page,
+}) => {
+  const texts = [
+    '十年经验，监控安防。',
+    '弱电安装师傅十年经验监控安防楼宇对讲门禁一体化施工'.repeat(6),
+    'https://example.com/' + 'abcdefghij0123456789'.repeat(12),
+    'Cablora 弱电安装 master 师傅，十年经验，监控安防、楼宇对讲、门禁一体化施工。'.repeat(3),
+    '第一行\n第二行\n第三行\n第四行\n第五行',
+  ]
+  const measuring = page.locator('.ellipsis-text__block--measuring')
+  const alone: string[] = []
+  for (const text of texts) {
+    await show(page, { text })
+    await expect(measuring).toHaveCount(0)
+    alone.push((await content(page).textContent())!)
+  }
+  expect(alone[0]).toBe(texts[0])
+
+  const heights = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.ellipsis-text__block:not(.ellipsis-text__copy)')].map(
+        (block) => block.getBoundingClientRect().height,
+      ),
+    )
+  // Read in the first frame that draws them, before any cut is found.
+  const { drawn, stillMeasuring } = await page.evaluate(
+    (list) =>
+      new Promise<{ drawn: number[]; stillMeasuring: number }>((resolve) => {
+        window.showEllipsisList(list.map((text) => ({ text })))
+        requestAnimationFrame(() =>
+          resolve({
+            drawn: [...document.querySelectorAll('.ellipsis-text__block:not(.ellipsis-text__copy)')].map(
+              (block) => block.getBoundingClientRect().height,
+            ),
+            stillMeasuring: document.querySelectorAll('.ellipsis-text__block--measuring').length,
+          }),
+        )
+      }),
+    texts,
+  )
+  expect(drawn).toHaveLength(texts.length)
+  expect(stillMeasuring).toBe(texts.length)
+  await expect(measuring).toHaveCount(0)
+  expect(await content(page).allTextContents()).toEqual(alone)
+  expect(await heights()).toEqual(drawn)
+})
+
 test('an empty text draws nothing', async ({ page }) => {
   await show(page, { text: '' })
   await expect(page.locator('.ellipsis-text')).toHaveCount(0)

@@ -23,7 +23,7 @@ export interface LoadFigures {
   lcpMs: number
   cls: number
   tbtMs: number
-  /** Request rounds × round trip + bytes ÷ bandwidth, both up to the largest paint. */
+  /** Request rounds (at least one) × round trip + bytes ÷ bandwidth, both up to the largest paint. */
   floorMs: number
   /** What the largest paint was: a tag and its class or picture. */
   lcpElement: string
@@ -142,7 +142,11 @@ export async function measureLoad(
     lcpMs: marks.lcp,
     cls: marks.cls,
     tbtMs,
-    floorMs: roundsBeforeLcp * PROFILE.rttMs + (bytesBeforeLcp / PROFILE.downBytesPerSecond) * 1000,
+    // A load that asks the network for nothing before its largest paint (the service worker answers
+    // all it needs) would have a floor of nothing, which no page can come within any multiple of; it
+    // is held to the floor of the cheapest load that does ask: one round.
+    floorMs:
+      Math.max(1, roundsBeforeLcp) * PROFILE.rttMs + (bytesBeforeLcp / PROFILE.downBytesPerSecond) * 1000,
     lcpElement: marks.lcpElement,
   }
 }

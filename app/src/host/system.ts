@@ -20,13 +20,18 @@ function readInset(side: 'top' | 'bottom'): number {
   return Math.round(height) || 0
 }
 
+/** The width the app is drawn in, in px; unlike the rest of `getSystemInfo`, read without a layout. */
+export function windowWidth(): number {
+  return Math.min(window.innerWidth, MAX_COLUMN_WIDTH)
+}
+
 export function getSystemInfo(): SystemInfo {
   const agent = navigator.userAgent
   const osName = /android/i.test(agent) ? 'android' : /iphone|ipad|ipod/i.test(agent) ? 'ios' : 'other'
   return {
     statusBarHeight: readInset('top'),
     bottomSafe: readInset('bottom'),
-    windowWidth: Math.min(window.innerWidth, MAX_COLUMN_WIDTH),
+    windowWidth: windowWidth(),
     windowHeight: window.innerHeight,
     osName,
   }
