@@ -6,6 +6,16 @@ import { expect, test, type Page } from '@playwright/test'
 
 import { seedStorage, topScreen } from './fixtures'
 
+const SCREEN_CODE = /\/app\/DiscoveryScreen-[^/]+\.js$/
+
+/** Lets requests for `url` through only after `ms`. */
+async function answerLate(page: Page, url: string | RegExp, ms: number) {
+  await page.route(url, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms))
+    await route.continue()
+  })
+}
+
 declare global {
   interface Window {
     /** Whether the screen's copy of the background had come when the launch picture was taken away. */
@@ -38,7 +48,7 @@ test('the home list and its neighbours are asked for while the home screen’s c
   })
   // The screen's code is held back for a while; its requests must not wait for it.
   let released = 0
-  await page.route(/\/app\/DiscoveryScreen-[^/]+\.js$/, async (route) => {
+  await page.route(SCREEN_CODE, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500))
     released = Date.now()
     await route.continue()
@@ -70,15 +80,9 @@ test('a returning start shows the home background where the screen draws it unti
   page,
 }) => {
   await seedStorage(page, { isFirstEnter: 1 })
-  await page.route(/\/app\/DiscoveryScreen-[^/]+\.js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500))
-    await route.continue()
-  })
+  await answerLate(page, SCREEN_CODE, 1500)
   // The screen's copy comes after the screen is drawn.
-  await page.route('**/assets/images/homebg.png', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 2000))
-    await route.continue()
-  })
+  await answerLate(page, '**/assets/images/homebg.png', 2000)
   await watchLaunchArtLeave(page)
   await page.goto('/')
   const launch = page.locator('#launch-art')
@@ -117,10 +121,7 @@ test('a browser that cannot read the page’s copy of the launch picture gets it
   page,
 }) => {
   await seedStorage(page, { isFirstEnter: 1 })
-  await page.route(/\/app\/DiscoveryScreen-[^/]+\.js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500))
-    await route.continue()
-  })
+  await answerLate(page, SCREEN_CODE, 1500)
   // The start page as such a browser sees it: a picture it cannot decode.
   await page.route(
     (url) => url.pathname === '/',
