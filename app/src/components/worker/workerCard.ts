@@ -26,6 +26,9 @@ export function cardCategories(list: readonly string[] | undefined): { shown: st
 
 export const detailPillText = (type: unknown): string => `${isMaster(type) ? '师傅' : '团队'}详情`
 
+/** Only a card of a real worker has a detail to open: placeholder entries carry no id above 0. */
+export const hasDetail = (card: { id: unknown }): boolean => Number(card.id) > 0
+
 /** " · 距离您1.2km" when the service gave a distance. */
 export const distanceText = (distance: string | undefined): string => (distance ? ` · 距离您${distance}` : '')
 

@@ -337,6 +337,15 @@ describe('the all-categories screen', () => {
     expect(lastList(screen).keywords).toBe('')
   })
 
+  it("a master's card offers its detail and a tap on it opens that worker", async () => {
+    screen = await open('type=1&current=0')
+    expect(screen.top.findAll('.card__pill').map((pill) => pill.text())).toEqual(['师傅详情', '师傅详情'])
+    await screen.top.findAll('.card')[1]!.trigger('click')
+    await screen.settle()
+    expect(screen.topPath()).toBe('pagesA/home/person_detail')
+    expect(screen.host.top?.query).toMatchObject({ worker_id: '2' })
+  })
+
   it('a refusal keeps the list and says why', async () => {
     screen = await open('type=1&current=0')
     screen.answer({ method: 'GET', path: '/api/index/index' } as never, refuse('价格区间不正确') as never)

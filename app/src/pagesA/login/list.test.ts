@@ -26,6 +26,15 @@ describe('matching result mock', () => {
     expect(screen.topPath()).toBe('pages/square/square')
   })
 
+  it('offers no detail on an empty entry, and tapping one opens nothing', async () => {
+    const screen = await openAboveSquare()
+    expect(screen.top.text()).not.toMatch(/师傅详情|团队详情/)
+    for (const card of screen.top.findAll('.card')) await card.trigger('click')
+    await screen.settle()
+    expect(screen.topPath()).toBe('pagesA/login/list')
+    expect(screen.host.state.stack).toHaveLength(2)
+  })
+
   it.each(['跳过', '确认下单'])('%s closes the match and goes on to the home tab', async (button) => {
     const screen = await openAboveSquare()
     await screen.tap(button)
