@@ -151,6 +151,57 @@ describe('opening', () => {
   })
 })
 
+describe('a chat with oneself', () => {
+  const SELF = `/pagesA/goeasy/privateChat?to=${ME}`
+  const refused = () => {
+    expect(screen.toastTexts).toEqual(['无法跟自己聊天哦！'])
+    expect(screen.callsTo(api.user.getUserInfo).map((call) => call.fields.user_id ?? '')).not.toContain(ME)
+    expect(chat.historyAsked).toEqual([])
+    expect(screen.host.state.stack.map((entry) => entry.route.path)).not.toContain(
+      'pagesA/goeasy/privateChat',
+    )
+  }
+
+  it.each([
+    ['a stored record', { userInfo: me }],
+    ['no record stored yet', {}],
+  ])('is refused and goes back to the screen below, with %s', async (_, stored) => {
+    screen = await mountRoute('/pages/message/message', {
+      storage: { isFirstEnter: 1, token: 'tok', ...stored },
+      answers: [on(api.user.getUserInfo, me)],
+    })
+    await screen.settle()
+    await screen.open(SELF)
+    await screen.settle()
+    refused()
+    expect(screen.topPath()).toBe('pages/message/message')
+  })
+
+  it('opened by its address, goes back to the entry screen under it', async () => {
+    screen = await mountRoute(SELF, { storage: { isFirstEnter: 1, token: 'tok', userInfo: me } })
+    await screen.settle()
+    refused()
+    expect(screen.topPath()).toBe('pages/home/home')
+  })
+
+  it('with no screen behind, goes home', async () => {
+    screen = await mountRoute('/pages/message/message', {
+      storage: { isFirstEnter: 1, token: 'tok', userInfo: me },
+    })
+    await screen.settle()
+    await screen.host.relaunch({ url: SELF })
+    await screen.settle()
+    refused()
+    expect(screen.topPath()).toBe('pages/home/home')
+  })
+
+  it('leaves a chat with someone else alone', async () => {
+    await open()
+    expect(screen.toastTexts).toEqual([])
+    expect(screen.topPath()).toBe('pagesA/goeasy/privateChat')
+  })
+})
+
 describe('receiving', () => {
   it.each([
     ['from the partner: shown and read', chatText('n', PARTNER, ME), ['消息n'], ['9', '9']],
