@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 
-import { currentRoute, freshMobile, readStorage, seedStorage, SMS_CODE, topScreen } from './fixtures'
+import { currentRoute, freshMobile, readStorage, seedStorage, SMS_CODE, tabBar, topScreen } from './fixtures'
 
 test('a new user logs in by SMS code and lands back on the screen the login started from', async ({
   page,
@@ -64,4 +64,39 @@ test('the phone and code fields take digits only, and the consent words tick a t
   await screen.getByText('我已阅读并同意').click()
   await expect(tick).toHaveAttribute('aria-checked', 'false')
   await page.screenshot({ path: '/tmp/login-consent.png' })
+})
+
+test('a first start loads no chat code until the first login, which connects the chat', async ({ page }) => {
+  const chatCode: string[] = []
+  page.on('request', (request) => {
+    if (/\/chat-connection-[\w-]+\.js$/.test(new URL(request.url()).pathname)) chatCode.push(request.url())
+  })
+  const relayWelcomed = new Promise<void>((resolve) => {
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"welcome"')) resolve()
+      }),
+    )
+  })
+
+  await page.goto('/')
+  await page.locator('.consent').getByRole('button', { name: '同意', exact: true }).click()
+  await topScreen(page).getByText('我是用人单位').click()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/home/home')
+  await tabBar(page).getByText('我的').click()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/my/my')
+  await page.waitForLoadState('networkidle')
+  expect(chatCode).toEqual([])
+
+  await topScreen(page).getByText('登录/注册').click()
+  await expect.poll(() => currentRoute(page)).toBe('/pagesA/login/login_mobile')
+  const screen = topScreen(page)
+  await screen.getByPlaceholder('请输入手机号码').fill(freshMobile())
+  await screen.getByRole('button', { name: '获取验证码' }).click()
+  await screen.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+  await screen.getByRole('checkbox').click()
+  await screen.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('登录成功！')).toBeVisible()
+  await relayWelcomed
+  expect(chatCode).toHaveLength(1)
 })

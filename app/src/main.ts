@@ -5,6 +5,7 @@ import { onForeground } from '@/host/lifecycle'
 import { browserHistory, PageHost, setPageHost } from '@/host/navigation'
 import { getSystemInfo } from '@/host/system'
 
+import { startChatOnLogin } from '@/common/chat-start'
 import { $common } from '@/common/common'
 import { $permission } from '@/common/permission'
 import { ENTRY_ROUTE, routes } from '@/common/routes'
@@ -54,13 +55,13 @@ if (homeStart) sendHomeRequestsEarly()
 app.mount('#app')
 foregroundStep(getSystemInfo)
 // The chat connects as the logged-in user once the first screen is up and painted: that screen never
-// waits for it, and the start carries none of its code.
+// waits for it, and the start carries none of its code (a start with nobody logged in loads it only at
+// the first login).
 void host
   .start(launch)
   .then(hideLaunchArt)
   .then(afterNextPaint)
-  .then(() => import('@/common/chat-connection'))
-  .then(({ startChatConnection }) => startChatConnection())
+  .then(() => startChatOnLogin())
 onForeground(() => foregroundStep(getSystemInfo))
 
 declare module 'vue' {
