@@ -155,7 +155,13 @@ export type ChatRefusalCode =
  * `reply`), but it does deliver it to the sender's other connections.
  */
 export type ChatServerFrame =
-  | { op: 'welcome'; userId: string; cursor: number }
+  /**
+   * `resync`: the events after the hello's `since` are no longer all kept (the relay keeps them for a
+   * limited time), so the client was not caught up one by one and may show what has changed since: it
+   * loads again what it shows (history, conversation list, unread counts). Absent otherwise. `cursor` is
+   * where the events go on from either way.
+   */
+  | { op: 'welcome'; userId: string; cursor: number; resync?: true }
   | { op: 'reply'; seq: number; ok: true; data: unknown }
   | { op: 'reply'; seq: number; ok: false; code: ChatRefusalCode; msg: string }
   /** A frame that could not be read at all (no `seq` to answer): the connection stays open. */

@@ -5,6 +5,7 @@ import { serve } from '@hono/node-server'
 
 import { createApp } from './app'
 import { memoryBus, postgresBus, type ChatBus } from './chat/bus'
+import { startChatPruning } from './chat/prune'
 import { attachChatRelay } from './chat/relay'
 import { checkConnection, migrate, openDatabase } from './db'
 import { seedDemoData } from './db/seed'
@@ -60,6 +61,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   })
   // The chat relay answers WebSocket upgrades on the same origin and port.
   const relay = attachChatRelay(server as Server, { db: database.db, settings, now: () => new Date(), bus })
+  const pruning = startChatPruning({ db: database.db, settings, now: () => new Date() })
   const { port } = server.address() as AddressInfo
   const url = `http://${settings.host}:${port}`
 
@@ -70,8 +72,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       closing ??= new Promise<void>((resolve) => {
         void relay.close()
         server.close(() => {
-          void bus
-            .close()
+          void Promise.all([bus.close(), pruning.stop()])
             .then(() => database.close())
             .then(resolve)
         })

@@ -31,6 +31,7 @@ describe('settings from the environment', () => {
       viewPriceCents: 500,
       viewScore: 50,
       settleDays: 7,
+      chatEventDays: 7,
       reviewAutoApprove: false,
       oneClickSecret: null,
       wechatAppId: null,
@@ -50,6 +51,7 @@ describe('settings from the environment', () => {
       APP_DIR: '/tmp/cablora-dist',
       TOKEN_DAYS: '7',
       UPLOAD_MAX_MB: '5',
+      CHAT_EVENT_DAYS: '30',
     })
     expect(settings).toMatchObject({
       port: 9090,
@@ -63,6 +65,7 @@ describe('settings from the environment', () => {
       tokenDays: 7,
       uploadDir: '/tmp/cablora-x/uploads',
       uploadMaxBytes: 5 * 1024 * 1024,
+      chatEventDays: 30,
     })
   })
 
@@ -71,6 +74,7 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ TOKEN_DAYS: '0' }, /TOKEN_DAYS/],
     [{ DEPOSIT_RATIO: '101' }, /DEPOSIT_RATIO/],
+    [{ CHAT_EVENT_DAYS: '0' }, /CHAT_EVENT_DAYS/],
     [{ WITHDRAW_SWITCH: 'yes' }, /WITHDRAW_SWITCH/],
   ])('stops at start on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)

@@ -47,6 +47,11 @@ export interface Settings {
   viewScore: number
   /** Days a master's earnings wait before they may be withdrawn; 0 credits them at once. */
   settleDays: number
+  /**
+   * Days the chat relay keeps its events for reconnecting clients to catch up from; a client away longer
+   * reloads what it shows instead. The messages themselves are kept regardless.
+   */
+  chatEventDays: number
   /** Publish reviews of workers at once instead of after moderation (demos). */
   reviewAutoApprove: boolean
   /**
@@ -126,6 +131,7 @@ export function loadSettings(env: Env = process.env): Settings {
     viewPriceCents: price(env, 'VIEW_PRICE', 500),
     viewScore: integer(env, 'VIEW_SCORE', 50, 1, 1_000_000),
     settleDays: integer(env, 'SETTLE_DAYS', 7, 0, 365),
+    chatEventDays: integer(env, 'CHAT_EVENT_DAYS', 7, 1, 3650),
     reviewAutoApprove: switchValue(env, 'REVIEW_AUTO_APPROVE', '0') === '1',
     oneClickSecret: text(env, 'ONECLICK_SECRET') ?? null,
     wechatAppId: text(env, 'WECHAT_APPID') ?? null,

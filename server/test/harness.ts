@@ -37,6 +37,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     viewPriceCents: 500,
     viewScore: 50,
     settleDays: 0,
+    chatEventDays: 7,
     reviewAutoApprove: false,
     oneClickSecret: null,
     wechatAppId: null,

@@ -13,6 +13,7 @@ import {
 } from '@contract'
 
 import { startChatService, TestSocket } from '../../test/chat-socket'
+import { pruneChatEvents } from './prune'
 import { FRAME_MAX_BYTES } from './relay'
 import { SEND_LIMIT, SEND_WINDOW_MS } from './store'
 
@@ -588,5 +589,105 @@ describe('catching up after a reconnect', () => {
     // And nothing twice after them.
     const marker = sent(await master.request({ op: 'send', message: text(w.customer, '完') }))
     for (const socket of [live, late]) expect(await eventsBefore(socket, marker)).toEqual([])
+  })
+})
+
+describe('catching up once old events are pruned', () => {
+  const DAY = 86_400_000
+  type Welcome = Extract<ChatServerFrame, { op: 'welcome' }>
+
+  /** The frames a hello with `since` brings, the welcome last. */
+  async function reconnect(w: World, since: number) {
+    const socket = await w.service.open()
+    socket.frame({ op: 'hello', token: w.customer.token, since })
+    const frames: ChatServerFrame[] = []
+    for (let frame = await socket.next(); ; frame = await socket.next()) {
+      frames.push(frame)
+      if (frame.op === 'welcome') return { socket, events: frames.slice(0, -1), welcome: frame as Welcome }
+    }
+  }
+
+  /** The customer hears of two messages ten days ago and three today, then goes; the old events are pruned. */
+  async function awayTenDays() {
+    const w = await world()
+    const master = await w.service.connect(w.master.token)
+    const phone = await w.service.connect(w.customer.token)
+    const old = []
+    for (const words of ['上周的', '上周的二'])
+      old.push(sent(await master.request({ op: 'send', message: text(w.customer, words) })))
+    await phone.next((f) => f.op === 'message' && f.message.messageId === old[1].messageId)
+    phone.close()
+    w.service.clock.advance(10 * DAY)
+    const recent = []
+    for (const words of ['今天的一', '今天的二', '今天的三'])
+      recent.push(sent(await master.request({ op: 'send', message: text(w.customer, words) })))
+    const removed = await pruneChatEvents(w.service.db, w.service.clock.now.getTime() - 7 * DAY)
+    return { w, master, old, recent, removed }
+  }
+
+  it('tells a client whose cursor is older than what is kept to reload, and replays nothing of what is left', async () => {
+    const { w, master, removed } = await awayTenDays()
+    // Both sides' events of the two old messages went; the messages themselves stayed.
+    expect(removed).toBe(4)
+    expect(await w.stored()).toBe(5)
+
+    const { socket, events, welcome } = await reconnect(w, 1)
+    expect(events).toEqual([])
+    expect(welcome).toEqual({ op: 'welcome', userId: String(w.customer.id), cursor: 5, resync: true })
+    // The reloaded history has every message, and what comes next arrives as ever, after the welcome.
+    expect((await historyWith(socket, w.master)).map((m) => m.payload)).toEqual(
+      ['上周的', '上周的二', '今天的一', '今天的二', '今天的三'].map((words) => ({ text: words })),
+    )
+    const next = sent(await master.request({ op: 'send', message: text(w.customer, '还在吗') }))
+    expect(await socket.next()).toEqual({ op: 'message', cursor: 6, message: next })
+  })
+
+  it.each([
+    ['the last event it saw', 2],
+    ['the newest cursor', 5],
+  ])(
+    'catches up one within the kept period from %s exactly as before, without resync',
+    async (_case, since) => {
+      const { w, recent } = await awayTenDays()
+      const { events, welcome } = await reconnect(w, since)
+      expect(events).toEqual(
+        recent.slice(since - 2).map((message, n) => ({ op: 'message', cursor: since + 1 + n, message })),
+      )
+      expect(welcome).toEqual({ op: 'welcome', userId: String(w.customer.id), cursor: 5 })
+    },
+  )
+
+  it('a reconnect that runs into a hole the pruning left mid-way is told to reload, nothing after it replayed', async () => {
+    // Two changes that waited for each other may write events whose times are out of cursor order, so a
+    // pruning by time can leave one event of a user and take the next.
+    const { w } = await awayTenDays()
+    await w.service.db
+      .deleteFrom('chat_events')
+      .where('user_id', '=', w.customer.id)
+      .where('cursor', '=', 4)
+      .execute()
+    const { events, welcome } = await reconnect(w, 2)
+    expect(events.map((f) => (f as { cursor: number }).cursor)).toEqual([3])
+    expect(welcome).toMatchObject({ cursor: 5, resync: true })
+  })
+
+  it('closes a live connection that finds events missing, and its reconnection is told to reload', async () => {
+    const w = await world()
+    const master = await w.service.connect(w.master.token)
+    const phone = await w.service.connect(w.customer.token)
+    const first = sent(await master.request({ op: 'send', message: text(w.customer, '一') }))
+    await phone.next((f) => f.op === 'message' && f.message.messageId === first.messageId)
+    // An event of the customer's that the live connection never got is gone.
+    await w.service.db
+      .updateTable('chat_cursors')
+      .set({ cursor: 2 })
+      .where('user_id', '=', w.customer.id)
+      .execute()
+    sent(await master.request({ op: 'send', message: text(w.customer, '三') }))
+    expect((await phone.closed).code).toBe(1011)
+    expect(phone.events()).toEqual([])
+    const { events, welcome } = await reconnect(w, 1)
+    expect(events).toEqual([])
+    expect(welcome).toMatchObject({ cursor: 3, resync: true })
   })
 })

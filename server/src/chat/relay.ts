@@ -31,6 +31,7 @@ import { ChatRefusal, chatProfiles, checkOutgoing, outgoingSchema } from './mess
 import {
   currentCursor,
   deleteMessages,
+  eventKept,
   eventsAfter,
   history,
   markRead,
@@ -122,6 +123,9 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
     user: UserRow | null = null
     private token = ''
     private delivered = 0
+    private welcomed = false
+    /** Set when events the client asked for were pruned: its welcome tells it to load again. */
+    private resync = false
     private frames: Promise<void> = Promise.resolve()
     private pumping: Promise<void> | null = null
     private again = false
@@ -250,17 +254,28 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
         : undefined
       if (!user) return this.close(CHAT_CLOSE_UNAUTHORIZED, 'not logged in')
       const latest = await currentCursor(deps.db, user.id)
+      const since = hello.data.since
+      // A cursor from beyond the user's last event (another database) cannot be caught up from.
+      let from = since !== undefined && since <= latest ? since : latest
+      // The events after it are no longer kept: rather than replay what is left, the client reloads.
+      const resync = from < latest && !(await eventKept(deps.db, user.id, from + 1))
+      if (resync) from = latest
       if (this.ws.readyState !== this.ws.OPEN) return
       this.user = user
       this.token = hello.data.token
-      const since = hello.data.since
-      // A cursor from beyond the user's last event (another database) cannot be caught up from.
-      this.delivered = since !== undefined && since <= latest ? since : latest
+      this.delivered = from
+      this.resync = resync
       let mine = byUser.get(user.id)
       if (!mine) byUser.set(user.id, (mine = new Set()))
       mine.add(this)
       await this.pump()
-      this.send({ op: 'welcome', userId: String(user.id), cursor: this.delivered })
+      this.welcomed = true
+      this.send({
+        op: 'welcome',
+        userId: String(user.id),
+        cursor: this.delivered,
+        ...(this.resync ? { resync: true as const } : {}),
+      })
     }
 
     private async request(
@@ -328,12 +343,26 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       for (;;) {
         const events = await eventsAfter(deps.db, userId, this.delivered, EVENT_BATCH)
         for (const { cursor, origin, event } of events) {
+          // A user's cursors have no holes but where pruning took events, which cannot be replayed.
+          if (cursor !== this.delivered + 1) return this.missed()
           this.delivered = cursor
           // The connection that caused it has its reply already.
           if (origin !== this.id) this.send({ ...event, cursor } as ChatServerFrame)
         }
         if (events.length < EVENT_BATCH || !all.has(this)) return
       }
+    }
+
+    /**
+     * Events after the last one delivered were pruned. Before the welcome the client is told to load
+     * again and the events go on from the newest; a live connection is closed, and its reconnection is
+     * told the same.
+     */
+    private async missed(): Promise<void> {
+      if (this.welcomed) return this.close(1011, 'events missed')
+      this.resync = true
+      this.delivered = Math.max(this.delivered, await currentCursor(deps.db, this.user!.id))
+      return this.deliver()
     }
   }
 

@@ -93,6 +93,17 @@ export async function currentCursor(db: Db, userId: number): Promise<number> {
   return row?.cursor ?? 0
 }
 
+/** Whether the user's event `cursor` is still kept (events older than the kept period are pruned). */
+export async function eventKept(db: Db, userId: number, cursor: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('chat_events')
+    .select('cursor')
+    .where('user_id', '=', userId)
+    .where('cursor', '=', cursor)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /**
  * The user's events after `cursor`, oldest first. A message event carries the message as it stands now,
  * not as it was sent: a device catching up after a recall must not receive the recalled words.

@@ -785,4 +785,12 @@ export const migrations: Migration[] = [
       ALTER TABLE workers ADD COLUMN earlier_good_ratings INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 22,
+    name: 'chat events found by age',
+    up: `
+      -- Events are kept only for a while: pruning picks the oldest by time without reading the table.
+      CREATE INDEX chat_events_created ON chat_events (created_at);
+    `,
+  },
 ]

@@ -1,0 +1,123 @@
+/**
+ * The relay's events are kept for `chatEventDays`: long enough for a phone that was away to catch up
+ * event by event, not for as long as the service runs. Older ones are removed a batch at a time, each
+ * batch a short transaction of its own, so that chats go on in between. The messages stay: history and
+ * the conversation list read `chat_messages`, and a client whose cursor is older than what is kept is
+ * told to load them again (the relay's welcome says `resync`).
+ *
+ * Several instances may share one PostgreSQL: each batch first tries a lock of the transaction, and an
+ * instance that finds it taken leaves the pruning to the one that holds it. Two that did prune at once
+ * would only find fewer rows each.
+ */
+import { sql } from 'kysely'
+
+import { inTransaction, locksRows, type Db } from '../db'
+import type { Settings } from '../settings'
+
+/** Rows removed by one statement: a few milliseconds of work. */
+export const PRUNE_BATCH = 1000
+/** How often the service prunes, and how soon after it starts. */
+export const PRUNE_EVERY_MS = 60 * 60_000
+const FIRST_PRUNE_MS = 30_000
+/** The rest between two batches, in which requests get the database. */
+const PRUNE_PAUSE_MS = 20
+const DAY_MS = 86_400_000
+/** The advisory lock a pruning batch holds on PostgreSQL. */
+export const PRUNE_LOCK = 724_051_332
+
+export interface PruneOptions {
+  batch?: number
+  pauseMs?: number
+  /** Asked between batches: true ends the run early (the service is stopping). */
+  stopped?: () => boolean
+}
+
+/**
+ * Removes the chat events written before `before` (milliseconds), `batch` rows at a time; answers how
+ * many it removed. Answers at once, removing nothing more, when another instance is pruning.
+ */
+export async function pruneChatEvents(
+  db: Db,
+  before: number,
+  { batch = PRUNE_BATCH, pauseMs = PRUNE_PAUSE_MS, stopped = () => false }: PruneOptions = {},
+): Promise<number> {
+  let removed = 0
+  for (;;) {
+    const count = await inTransaction(db, async (tx) => {
+      if (locksRows(tx)) {
+        const { rows } = await sql<{
+          free: boolean
+        }>`SELECT pg_try_advisory_xact_lock(${PRUNE_LOCK}) AS free`.execute(tx)
+        if (!rows[0].free) return null
+      }
+      const result = await tx
+        .deleteFrom('chat_events')
+        .where(({ eb, refTuple, selectFrom }) =>
+          eb(
+            refTuple('user_id', 'cursor'),
+            'in',
+            selectFrom('chat_events')
+              .select(['user_id', 'cursor'])
+              .where('created_at', '<', before)
+              .orderBy('created_at')
+              .limit(batch)
+              .$asTuple('user_id', 'cursor'),
+          ),
+        )
+        .executeTakeFirst()
+      return Number(result.numDeletedRows)
+    })
+    if (count === null) return removed
+    removed += count
+    if (count < batch || stopped()) return removed
+    await new Promise((resolve) => setTimeout(resolve, pauseMs))
+  }
+}
+
+export interface ChatPruning {
+  /** Stops the schedule; resolves once a run under way has finished its batch. */
+  stop(): Promise<void>
+}
+
+/** Prunes the events older than `settings.chatEventDays` soon after the start, then every hour. */
+export function startChatPruning(deps: {
+  db: Db
+  settings: Settings
+  now: () => Date
+  everyMs?: number
+  firstMs?: number
+}): ChatPruning {
+  let running: Promise<void> | null = null
+  let stopped = false
+  const days = deps.settings.chatEventDays
+
+  const run = () => {
+    if (running || stopped) return
+    const before = deps.now().getTime() - days * DAY_MS
+    running = pruneChatEvents(deps.db, before, { stopped: () => stopped })
+      .then((removed) => {
+        if (removed) console.log(`[cablora] chat: removed ${removed} events older than ${days} days`)
+      })
+      .catch((error: unknown) => {
+        // Nothing is lost: the next run removes what this one left.
+        console.error(
+          '[cablora] chat: pruning old events failed:',
+          error instanceof Error ? error.message : error,
+        )
+      })
+      .finally(() => (running = null))
+  }
+  const first = setTimeout(run, deps.firstMs ?? FIRST_PRUNE_MS)
+  const every = setInterval(run, deps.everyMs ?? PRUNE_EVERY_MS)
+  first.unref()
+  every.unref()
+
+  return {
+    async stop() {
+      stopped = true
+      clearTimeout(first)
+      clearInterval(every)
+      await running
+    },
+  }
+}
