@@ -9,6 +9,7 @@ import { MessagingError, type ChatTarget, type MessagingClient } from '@/host/me
 
 export function fakeMessaging(overrides: Partial<MessagingClient> = {}) {
   const listeners = new Set<(message: ChatMessage) => void>()
+  const resyncs = new Set<() => void>()
   const refuse = () => Promise.reject(new MessagingError(500, 'not scripted'))
   const client: MessagingClient = {
     connect: refuse,
@@ -20,6 +21,10 @@ export function fakeMessaging(overrides: Partial<MessagingClient> = {}) {
     },
     onDeleted: () => () => undefined,
     onRead: () => () => undefined,
+    onResync: (handler) => {
+      resyncs.add(handler)
+      return () => resyncs.delete(handler)
+    },
     createTextMessage: refuse,
     createImageMessage: refuse,
     createVideoMessage: refuse,
@@ -36,6 +41,8 @@ export function fakeMessaging(overrides: Partial<MessagingClient> = {}) {
     client,
     /** Hands a message to every screen listening, as the relay delivers one. */
     deliver: (message: ChatMessage) => listeners.forEach((handler) => handler(message)),
+    /** Tells the screens to reload, as a reconnection the relay could not catch up does. */
+    resync: () => resyncs.forEach((handler) => handler()),
   }
 }
 
@@ -83,7 +90,7 @@ export function chatMessage<T extends ChatMessageType>(
 /**
  * An in-memory relay for one user, for the chat screen: it keeps the conversations that `history` pages
  * through, records what the screen asked for, and lets a test deliver what the relay would push
- * (`deliver`, `deleted`, `read`).
+ * (`deliver`, `deleted`, `read`, `resync`).
  *
  *   const chat = fakeRelay('7')
  *   useMessaging(chat.client)
@@ -95,6 +102,7 @@ export function fakeRelay(me: string) {
     message: new Set<(message: ChatMessage) => void>(),
     deleted: new Set<(ids: string[]) => void>(),
     read: new Set<(mark: { readerId: string; senderId: string; until: number }) => void>(),
+    resync: new Set<() => void>(),
   }
   /** The relay's copy of every conversation of the user, in time order. */
   const stored: ChatMessage[] = []
@@ -142,6 +150,10 @@ export function fakeRelay(me: string) {
     onRead(handler) {
       handlers.read.add(handler)
       return () => handlers.read.delete(handler)
+    },
+    onResync(handler) {
+      handlers.resync.add(handler)
+      return () => handlers.resync.delete(handler)
     },
     createTextMessage: (options) => record('text', options, options.text, { text: options.text }),
     createImageMessage: (options) =>
@@ -224,6 +236,8 @@ export function fakeRelay(me: string) {
     deleted: (ids: string[]) => handlers.deleted.forEach((handler) => handler(ids)),
     read: (mark: { readerId: string; senderId: string; until: number }) =>
       handlers.read.forEach((handler) => handler(mark)),
+    /** The relay could not catch the client up after a reconnection: screens load again. */
+    resync: () => handlers.resync.forEach((handler) => handler()),
   }
 }
 

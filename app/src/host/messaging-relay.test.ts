@@ -364,6 +364,33 @@ describe('after the connection drops', () => {
     expect(latest().sent[0]).toMatchObject({ since: 11 })
   })
 
+  it('a welcome that says resync tells the screens to reload once; the cursor goes on from it', async () => {
+    const { client, latest, received } = await connected()
+    const resyncs: number[] = []
+    client.onResync(() => resyncs.push(received.length))
+    // A first welcome, and any other without the flag, asks for nothing.
+    expect(resyncs).toEqual([])
+    latest().drop()
+    const page = client.history({ partnerId: '9', limit: 10 })
+    await vi.advanceTimersByTimeAsync(1000)
+    latest().open()
+    expect(latest().sent[0]).toEqual({ op: 'hello', token: 'token-7', since: 3 })
+    latest().deliver({ op: 'welcome', userId: '7', cursor: 40, resync: true })
+    expect(resyncs).toEqual([0])
+    // What waited for the connection went out all the same.
+    latest().reply(latest().frames('history')[0], [stored('1')])
+    await expect(page).resolves.toHaveLength(1)
+    latest().deliver({ op: 'message', cursor: 41, message: stored('2') })
+    expect(received.map((message) => message.messageId)).toEqual(['2'])
+
+    latest().drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    latest().open()
+    expect(latest().sent[0]).toMatchObject({ since: 41 })
+    latest().welcome(41)
+    expect(resyncs).toEqual([0])
+  })
+
   it('a send made while disconnected waits and goes out after the welcome', async () => {
     const { client, latest } = await connected()
     latest().drop()

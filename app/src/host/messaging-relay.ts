@@ -6,7 +6,9 @@
  * nothing, and a resent message carries its first `clientId`, so the relay stores it once. After a drop
  * the client reconnects with exponential back-off and jitter (at once when the device comes back online
  * or to the foreground) and says the highest event `cursor` it has seen, so the relay first replays
- * what happened meanwhile, in order; a message already delivered is not delivered twice.
+ * what happened meanwhile, in order; a message already delivered is not delivered twice. When the relay
+ * no longer keeps events that old, its welcome says `resync` and the client tells the screens
+ * (`onResync`) to load what they show again.
  */
 import {
   CHAT_CLOSE_UNAUTHORIZED,
@@ -180,6 +182,7 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
   const messages = handlerList<ChatMessage>()
   const deletions = handlerList<string[]>()
   const reads = handlerList<ReadMark>()
+  const resyncs = handlerList<void>()
 
   // ---- the connection ----------------------------------------------------------------------------
 
@@ -305,6 +308,8 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
         welcomed = undefined
         for (const request of [...pending.values()].sort((a, b) => a.frame.seq - b.frame.seq))
           if (!request.sent) transmit(request)
+        // What happened while away is no longer kept event by event: the screens load it again.
+        if (frame.resync === true) resyncs.emit()
         return
       case 'reply':
         if (frame.ok) settle(frame.seq, undefined, frame.data)
@@ -476,6 +481,7 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
     onMessage: messages.add,
     onDeleted: deletions.add,
     onRead: reads.add,
+    onResync: resyncs.add,
 
     async createTextMessage({ to, notification, text }) {
       if (typeof text !== 'string' || !text) throw new MessagingError(400, '消息内容不能为空')

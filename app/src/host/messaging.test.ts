@@ -14,6 +14,7 @@ function fakeClient(name: string) {
     },
     onDeleted: () => () => {},
     onRead: () => () => {},
+    onResync: () => () => {},
     history: async () => [{ messageId: name }],
   } as unknown as MessagingClient
   return {

@@ -65,6 +65,11 @@ export interface MessagingClient {
   onDeleted(handler: (messageIds: string[]) => void): () => void
   /** `readerId` read every message `senderId` sent them at or before `until`. */
   onRead(handler: (mark: ReadMark) => void): () => void
+  /**
+   * After a reconnection that could not be caught up event by event (the relay no longer keeps what
+   * happened that long ago): whatever a screen shows of the chat may be out of date and is loaded again.
+   */
+  onResync(handler: () => void): () => void
 
   /** A message ready to send (status "sending"); rejects with `MessagingError` when it cannot be made. */
   createTextMessage(options: Creating & { text: string }): Promise<ChatMessage>
@@ -123,6 +128,7 @@ function messagingInUse() {
   const messages = handlerList<ChatMessage>()
   const deletions = handlerList<string[]>()
   const reads = handlerList<ReadMark>()
+  const resyncs = handlerList<void>()
 
   function ready(): Promise<MessagingClient> {
     if (current) return Promise.resolve(current)
@@ -146,6 +152,7 @@ function messagingInUse() {
     onMessage: messages.add,
     onDeleted: deletions.add,
     onRead: reads.add,
+    onResync: resyncs.add,
     createTextMessage: async (options) => (await ready()).createTextMessage(options),
     createImageMessage: async (options) => (await ready()).createImageMessage(options),
     createVideoMessage: async (options) => (await ready()).createVideoMessage(options),
@@ -165,6 +172,7 @@ function messagingInUse() {
       implementation.onMessage(messages.emit),
       implementation.onDeleted(deletions.emit),
       implementation.onRead(reads.emit),
+      implementation.onResync(resyncs.emit),
     ]
     const waiting = arrived
     arrived = []

@@ -612,13 +612,13 @@ describe('catching up once old events are pruned', () => {
     const w = await world()
     const master = await w.service.connect(w.master.token)
     const phone = await w.service.connect(w.customer.token)
-    const old = []
+    const old: ChatMessage[] = []
     for (const words of ['上周的', '上周的二'])
       old.push(sent(await master.request({ op: 'send', message: text(w.customer, words) })))
     await phone.next((f) => f.op === 'message' && f.message.messageId === old[1].messageId)
     phone.close()
     w.service.clock.advance(10 * DAY)
-    const recent = []
+    const recent: ChatMessage[] = []
     for (const words of ['今天的一', '今天的二', '今天的三'])
       recent.push(sent(await master.request({ op: 'send', message: text(w.customer, words) })))
     const removed = await pruneChatEvents(w.service.db, w.service.clock.now.getTime() - 7 * DAY)

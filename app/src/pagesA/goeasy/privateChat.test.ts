@@ -526,6 +526,36 @@ describe('history', () => {
     expect(head()).toBe('点击获取历史消息')
   })
 
+  it('after a reconnection the relay could not catch up, starts again from the newest page', async () => {
+    chat.store(...page(13))
+    await open()
+    await screen.tap('点击获取历史消息')
+    expect(texts()).toHaveLength(13)
+    // Missed while away: never delivered, only in the relay's store.
+    chat.store(...page(2, 13))
+    chat.resync()
+    await screen.settle()
+    expect(chat.historyAsked.at(-1)).toEqual({ partnerId: '9', lastTimestamp: undefined, limit: 10 })
+    expect(texts()).toEqual(page(10, 5).map((message) => `消息${message.messageId}`))
+    expect(head()).toBe('点击获取历史消息')
+    expect(chat.readAsked).toEqual(['9', '9'])
+  })
+
+  it('a reload asked for while an older page is on its way waits for it, then replaces the list', async () => {
+    chat.store(...page(13))
+    await open()
+    const answer = chat.client.history
+    let arrive!: () => void
+    chat.client.history = (options) => new Promise((resolve) => (arrive = () => resolve(answer(options))))
+    await screen.tap('点击获取历史消息')
+    chat.resync()
+    chat.client.history = answer
+    arrive()
+    await screen.settle()
+    expect(chat.historyAsked.map((asked) => asked.lastTimestamp === undefined)).toEqual([true, false, true])
+    expect(texts()).toEqual(page(10, 3).map((message) => `消息${message.messageId}`))
+  })
+
   it('labels the first message and each after a gap of over 5 minutes', async () => {
     const start = new Date(2026, 2, 7, 9, 5).getTime()
     chat.store(

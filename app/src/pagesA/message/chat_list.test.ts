@@ -193,4 +193,13 @@ describe('the conversation list', () => {
     expect(lines().map((line) => line.find('.chat-list__name').text())).toEqual(['王工程队', '李师傅'])
     expect(lines()[0]!.find('.chat-list__preview').text()).toBe('图纸发您了')
   })
+
+  it('loads again after a reconnection the relay could not catch up, which delivered nothing', async () => {
+    let rows = [chatConversation({ partner: { id: '6', name: '李师傅', avatar: '' }, unread: 0 })]
+    await open(() => page(rows))
+    rows = [chatConversation({ partner: { id: '6', name: '李师傅', avatar: '' }, unread: 3 })]
+    relay.resync()
+    await screen.settle()
+    expect(lines()[0]!.find('.chat-list__badge').text()).toBe('3')
+  })
 })
