@@ -157,9 +157,9 @@ export type ChatRefusalCode =
 export type ChatServerFrame =
   /**
    * `resync`: the events after the hello's `since` are no longer all kept (the relay keeps them for a
-   * limited time), so the client was not caught up one by one and may show what has changed since: it
-   * loads again what it shows (history, conversation list, unread counts). Absent otherwise. `cursor` is
-   * where the events go on from either way.
+   * limited time), so the client was not caught up one by one and what it shows may be out of date: it
+   * loads that again (history, conversation list, unread counts). Absent otherwise. `cursor` is where
+   * the events go on from either way.
    */
   | { op: 'welcome'; userId: string; cursor: number; resync?: true }
   | { op: 'reply'; seq: number; ok: true; data: unknown }
