@@ -25,9 +25,6 @@ export const isImage = (path: string): boolean => /png|jpg|jpeg/.test(path)
 /** The small form of an uploaded picture, for tiles; the file host's own artwork has none. */
 export const tilePath = (path: string): string => (path.startsWith('/uploads/') ? `${path}?size=small` : path)
 
-/** The custom bar stays clear until the content has moved more than 10 px, then fades in. */
-export const barOpacity = (scrollTop: number): number => (scrollTop > 10 ? Math.min(1, scrollTop * 0.01) : 0)
-
 /** Types arrive as numbers or digit texts. */
 export const workerNoun = (type: unknown): '师傅' | '团队' => (String(type) === '1' ? '师傅' : '团队')
 
