@@ -29,3 +29,5 @@ export function useMessageForm() {
 
   return { pictures, send }
 }
+
+export type MessageForm = ReturnType<typeof useMessageForm>
