@@ -16,6 +16,7 @@ import { quietly as quietlyAs } from '@/common/service-client'
 import { session } from '@/common/session'
 
 import { cartTotal, everySelected, swipeOffset, swipeRest, toggleId } from '@/components/cart/cart'
+import { constructionDates } from '@/components/worker/booking'
 
 import { useSubmit } from './useSubmit'
 
@@ -111,9 +112,7 @@ export function useCart(options: CartOptions) {
     calendarOpen.value = false
     const item = cartList.value[cartIndex.value]
     if (!item) return
-    item.start_date = $common.timeformat(range[0].getTime())
-    item.end_date = $common.timeformat(range[range.length - 1].getTime())
-    item.days = $common.getTimeStampDays(item.start_date, item.end_date)
+    Object.assign(item, constructionDates(range))
     await service.post(api.order.cartOperate, {
       id: item.id,
       start_date: item.start_date,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { bookingRefusal, rangeMissing } from './booking'
+import { bookingRefusal, constructionDates, rangeMissing } from './booking'
 import { cardCategories, countdownText, detailPillText, masterLine, scoreText } from './workerCard'
 
 const master = { type: 1, gender: 1, age: 34, years: 12, score: 96 }
@@ -54,5 +54,17 @@ describe('starting a booking', () => {
     [{ start_time: '', end_time: '', days: 3 }, false],
   ])('range %j missing: %s', (range, missing) => {
     expect(rangeMissing(range)).toBe(missing)
+  })
+})
+
+describe('construction dates', () => {
+  it.each([
+    ['one day', [2026, 2, 2], [2026, 2, 2], '2026-03-02', '2026-03-02', 1],
+    ['across a month end', [2026, 1, 27], [2026, 2, 2], '2026-02-27', '2026-03-02', 4],
+    ['across a year end', [2026, 11, 30], [2027, 0, 1], '2026-12-30', '2027-01-01', 3],
+  ])('%s', (_, [y1, m1, d1], [y2, m2, d2], start_date, end_date, days) => {
+    // Only the day counts, whatever the time of day of the picked dates.
+    const picked: [Date, Date] = [new Date(y1, m1, d1, 12), new Date(y2, m2, d2, 0, 0, 1)]
+    expect(constructionDates(picked)).toEqual({ start_date, end_date, days })
   })
 })
