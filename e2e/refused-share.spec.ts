@@ -85,6 +85,12 @@ test('one master refuses, the other works, and the customer pays the balance of 
   await confirmDialog(refuser, '仔细核对信息并确认接单与否?', '拒绝接单')
   await expect(toast(refuser, "拒绝成功'")).toBeVisible()
   await expect(share.locator('.customer-box__answer')).toHaveText('已拒绝接单')
+  // His card says the share is over for him, and offers no chat with the customer of an order he left.
+  await expect(share.locator('.master-card__state')).toHaveText('已拒绝')
+  await share.click()
+  await expect.poll(() => currentRoute(refuser)).toContain('pagesA/master_order/order_detail')
+  await expect(topScreen(refuser).locator('.customer-box__answer')).toHaveText('已拒绝接单')
+  await expect(topScreen(refuser).getByRole('button', { name: '私信客户' })).toHaveCount(0)
   await refuserContext.close()
 
   // His days and amount left the order; his part of the deposit went back.
@@ -146,4 +152,30 @@ test('one master refuses, the other works, and the customer pays the balance of 
   await expect(reminder).toBeVisible()
   await reminder.scrollIntoViewIfNeeded()
   await customer.screenshot({ path: test.info().outputPath('refused-share-paid.png') })
+
+  // The master who left offers no chat; the one who worked offers all four actions, and on the
+  // narrowest phone each label stays on one line inside its pill, the pills inside the share.
+  const shareBox = (name: string) => screen.locator('.share-box', { hasText: name })
+  await expect(shareBox(REFUSES.name).getByRole('button')).toHaveText(['联系师傅'])
+  await customer.setViewportSize({ width: 320, height: 700 })
+  const worked = shareBox(STAYS.name)
+  await expect(worked.getByRole('button')).toHaveText(['验收信息', '立即评价', '私信师傅', '联系师傅'])
+  await worked.scrollIntoViewIfNeeded()
+  const fits = await worked.evaluate((box) => {
+    const outer = box.getBoundingClientRect()
+    return [...box.querySelectorAll('button')].map((button) => {
+      const pill = button.getBoundingClientRect()
+      const text = document.createRange()
+      text.selectNodeContents(button)
+      const lines = new Set([...text.getClientRects()].map((rect) => Math.round(rect.top))).size
+      const label = text.getBoundingClientRect()
+      return {
+        lines,
+        labelInPill: label.top >= pill.top && label.bottom <= pill.bottom && label.right <= pill.right,
+        pillInShare: pill.left >= outer.left && pill.right <= outer.right && pill.bottom <= outer.bottom,
+      }
+    })
+  })
+  expect(fits).toEqual(Array(4).fill({ lines: 1, labelInPill: true, pillInShare: true }))
+  await customer.screenshot({ path: test.info().outputPath('share-buttons-320.png') })
 })

@@ -101,6 +101,13 @@ describe('the actions a state offers', () => {
     ],
     ['deposit paid, list', order({ deposit_status: 2 }), share({ state: 1 }), 'list', ['contact']],
     [
+      'refused by the master, detail',
+      order({ deposit_status: 2 }),
+      share({ state: 1, is_confirm: '2' }),
+      'detail',
+      ['contact'],
+    ],
+    [
       'balance paid, not rated, detail',
       order({ ...paid, status: 4, deposit_status: 2 }),
       share({ state: 3, is_comment: 0 }),

@@ -57,7 +57,10 @@ export type ShareAction = 'check' | 'checkInfo' | 'rate' | 'chat' | 'contact'
 export const chatOpen = (order: Pick<Order, 'status' | 'deposit_status'>): boolean =>
   isCode(order.deposit_status, DEPOSIT_STATUS.paid) && !isCode(order.status, ORDER_STATUS.cancelled)
 
-/** A share's buttons; the acceptance information and the chat are offered on the detail only. */
+/**
+ * A share's buttons; the acceptance information and the chat are offered on the detail only, and a
+ * master who refused his share has left the order, so there is nobody to write to about it.
+ */
 export function shareActions(order: Order, share: OrderDetail, screen: 'list' | 'detail'): ShareAction[] {
   const actions: ShareAction[] = []
   if (isCode(share.state, SHARE_STATE.awaitingAcceptance)) actions.push('check')
@@ -69,7 +72,13 @@ export function shareActions(order: Order, share: OrderDetail, screen: 'list' | 
     isCode(share.is_comment, 0)
   )
     actions.push('rate')
-  if (screen === 'detail' && chatOpen(order) && share.worker.user_id) actions.push('chat')
+  if (
+    screen === 'detail' &&
+    chatOpen(order) &&
+    share.worker.user_id &&
+    !isCode(share.is_confirm, SHARE_ANSWER.refused)
+  )
+    actions.push('chat')
   actions.push('contact')
   return actions
 }

@@ -473,7 +473,9 @@ describe('a refused share leaves the order', () => {
     const paid = await money(world)
     expect((await answer(world, 'master', 0, '2')).body.msg).toBe('拒绝成功')
     // The master still finds the share he turned down in his whole list, but under no stage of work.
-    expect((await masterList(world)).map((share) => share.orderReminder)).toEqual(['您已拒绝该订单'])
+    expect(
+      (await masterList(world)).map(({ orderReminder, state_text }) => [orderReminder, state_text]),
+    ).toEqual([['您已拒绝该订单', '已拒绝']])
     expect(await masterList(world, 'master', '1')).toEqual([])
 
     // Over 赵师傅 alone: total 751.50, deposit 225.45, balance 526.05; 270.00 of the deposit goes back.

@@ -49,6 +49,8 @@ const STATE_TEXT: Record<number, string> = {
   [SHARE_STATE.awaitingAcceptance]: '待验收',
   [SHARE_STATE.accepted]: '已验收',
 }
+/** A refused share stays in the master's whole list, but no stage of work is his any more. */
+const REFUSED_TEXT = '已拒绝'
 
 interface OwnShare {
   share: OrderDetailRow
@@ -130,7 +132,7 @@ async function masterOrderView(
     order_id: order.id,
     order_no: order.order_no,
     state: row.state,
-    state_text: STATE_TEXT[row.state] ?? '',
+    state_text: row.is_confirm === SHARE_ANSWER.refused ? REFUSED_TEXT : (STATE_TEXT[row.state] ?? ''),
     is_confirm: row.is_confirm,
     unit_price: centsToText(row.wages_cents),
     days: row.days,

@@ -98,6 +98,14 @@ describe('master order list', () => {
     expect(unconfirmed.find('.customer-box__answer').exists()).toBe(false)
   })
 
+  it('a refused share’s state is drawn grey beside its answer', async () => {
+    await openList([share({ state: 1, is_confirm: 2, state_text: '已拒绝', orderPrepay: prepay(1) })])
+    const card = screen.top.find('.master-card')
+    expect(card.find('.master-card__state').text()).toBe('已拒绝')
+    expect(card.find('.master-card__state').attributes('style')).toContain('color: var(--color-muted)')
+    expect(card.find('.customer-box__answer').text()).toBe('已拒绝接单')
+  })
+
   it('an empty list says so', async () => {
     await openList([])
     expect(screen.top.find('.master-orders__empty').text()).toBe('还没有订单')
@@ -221,6 +229,7 @@ describe('master order detail', () => {
     ['after the master accepted', { state: 1, is_confirm: 1, orderPrepay: prepay(1) }, true],
     ['once an order is cancelled unpaid', { orderPrepay: prepay(3) }, false],
     ['once its deposit went back', { state: 1, orderPrepay: prepay(2) }, false],
+    ['after the master refused', { state: 1, is_confirm: 2, orderPrepay: prepay(1) }, false],
   ])('the customer box offers the chat %s: %s', async (_, fields, offered) => {
     await openDetail(share(fields))
     expect(screen.top.find('.customer-box__chat').exists()).toBe(offered)

@@ -9,7 +9,6 @@ import {
   SHARE_STATE,
   type MasterOrder,
   type MasterOrderListRequest,
-  type StateCode,
 } from '@contract'
 
 import { isCode } from '@/common/orders'
@@ -46,7 +45,10 @@ export function masterListRequest(tab: number): MasterOrderListRequest {
   return tab >= 1 && tab <= 3 ? { page: 1, limit: 999999, state: tab } : { page: 1, limit: 999999 }
 }
 
-export function shareStateColor(state: StateCode): string {
+/** The colour of a share's state label; a refused share is over for the master, so it is grey. */
+export function shareStateColor(share: Pick<MasterOrder, 'state' | 'is_confirm'>): string {
+  const { state } = share
+  if (isCode(share.is_confirm, SHARE_ANSWER.refused)) return 'var(--color-muted)'
   if (isCode(state, SHARE_STATE.working)) return 'var(--color-danger)'
   if (isCode(state, SHARE_STATE.awaitingAcceptance)) return 'var(--color-success)'
   return 'var(--color-muted)'
@@ -64,11 +66,13 @@ export const balancePaid = (share: Pick<MasterOrder, 'orderWeipay'>) =>
   !!share.orderWeipay && isCode(share.orderWeipay.status, PAY_RECORD_STATUS.paid)
 
 /**
- * The master may write to the customer once the deposit is paid; a cancelled order's record is closed
- * or refunded by then.
+ * The master may write to the customer once the deposit is paid, unless he refused the share and so
+ * left the order; a cancelled order's record is closed or refunded by then.
  */
-export const customerChatOpen = (share: Pick<MasterOrder, 'orderPrepay' | 'user'>): boolean =>
-  isCode(share.orderPrepay?.status, PAY_RECORD_STATUS.paid) && !!share.user?.id
+export const customerChatOpen = (share: Pick<MasterOrder, 'orderPrepay' | 'user' | 'is_confirm'>): boolean =>
+  isCode(share.orderPrepay?.status, PAY_RECORD_STATUS.paid) &&
+  !!share.user?.id &&
+  !isCode(share.is_confirm, SHARE_ANSWER.refused)
 
 /** The master's answer, shown once the customer has confirmed the order. */
 export function answerText(share: Pick<MasterOrder, 'orderPrepay' | 'is_confirm'>): string {
