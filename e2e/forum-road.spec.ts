@@ -77,8 +77,8 @@ test('a post goes through review, gets a like, a comment and a reply, and both t
     await request.post('/api/news/list', { form: { token: authorToken, type: 'own' } })
   ).json()
   const postId = String(own.data.rows[0].id)
-  expect(operatorCommand('operator.ts', ['forum', 'list'])).toContain(TITLE)
-  expect(operatorCommand('operator.ts', ['forum', 'approve', postId])).toContain('Approved 1 of 1')
+  expect(operatorCommand('operator/cli.ts', ['forum', 'list'])).toContain(TITLE)
+  expect(operatorCommand('operator/cli.ts', ['forum', 'approve', postId])).toContain('Approved 1 of 1')
 
   // The reader finds it on the tab, likes it and comments.
   await topScreen(reader).getByRole('button', { name: '为您推荐' }).click()

@@ -68,11 +68,11 @@ test('a worker’s job-seeking post goes through review onto the square near the
   await expect(mine.locator('.post-card__name')).toHaveText(`${moniker}·8年(审核中)`)
 
   // The operator finds the post in the queue and approves it.
-  const queued = operatorCommand('operator.ts', ['posts', 'list'])
+  const queued = operatorCommand('operator/cli.ts', ['posts', 'list'])
   const line = queued.split('\n').find((entry) => entry.includes(moniker))
   expect(line).toBeDefined()
   const id = /^#(\d+)/.exec(line!)![1]
-  expect(operatorCommand('operator.ts', ['posts', 'approve', id])).toContain('Approved 1 of 1.')
+  expect(operatorCommand('operator/cli.ts', ['posts', 'approve', id])).toContain('Approved 1 of 1.')
 
   const company = await browser.newContext({
     viewport: { width: 390, height: 844 },

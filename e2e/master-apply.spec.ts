@@ -98,12 +98,12 @@ test('a new user applies as a master, the operator approves, and a customer find
   await shot(page, 'review')
 
   // The operator approves it.
-  const waiting = operatorCommand('operator.ts', ['applications', 'list'])
+  const waiting = operatorCommand('operator/cli.ts', ['applications', 'list'])
   const id = waiting
     .split('\n')
     .find((line) => line.includes(NAME))!
     .match(/^#(\d+)/)![1]!
-  expect(operatorCommand('operator.ts', ['applications', 'approve', id])).toContain('Approved 1 of 1.')
+  expect(operatorCommand('operator/cli.ts', ['applications', 'approve', id])).toContain('Approved 1 of 1.')
   await page.goto('/#/pagesA/my/master_apply?type=1')
   await expect(topScreen(page).getByText('认证已通过')).toBeVisible()
 
@@ -163,11 +163,11 @@ test('a team turned down reads the reason, mends the application and sends it ba
     },
   })
   expect((await filed.json()).code).toBe(1)
-  const line = operatorCommand('operator.ts', ['applications', 'list'])
+  const line = operatorCommand('operator/cli.ts', ['applications', 'list'])
     .split('\n')
     .find((entry) => entry.includes('钱家安防队'))!
   const id = line.match(/^#(\d+)/)![1]!
-  operatorCommand('operator.ts', ['applications', 'reject', id, '--reason', '营业执照不清晰'])
+  operatorCommand('operator/cli.ts', ['applications', 'reject', id, '--reason', '营业执照不清晰'])
 
   await seedStorage(page, { token, userInfo: user, isFirstEnter: 1 })
   await page.goto('/#/pagesA/my/master_apply?type=2')

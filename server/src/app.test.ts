@@ -4,7 +4,7 @@ import { api } from '@contract'
 
 import { makeService } from '../test/harness'
 import { createApp, endpointGroups } from './app'
-import { requireUser } from './http'
+import { requireUser } from './kernel/http'
 
 describe('the envelope around every reply', () => {
   it('answers an unknown service path with 404 and the envelope', async () => {

@@ -13,7 +13,7 @@ import { afterAll, expect, it } from 'vitest'
 
 import { api, sandbox, type DepositPayment } from '@contract'
 
-import { repoRoot } from './settings'
+import { repoRoot } from './kernel/settings'
 
 const CODE = '246810'
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-crash-'))

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { allEndpoints, sandbox, type Endpoint } from '@contract'
 
 import type { Tables } from './db'
-import { fieldsRead } from './http'
+import { fieldsRead } from './kernel/http'
 import { world, type World } from '../test/world'
 
 type Fields = Record<string, string>

@@ -14,10 +14,10 @@ import { api, sandbox, type DepositPayment } from '@contract'
 
 import { sharedTestDatabase, testEngine } from '../test/databases'
 import { callInstance, runToExit, startInstance, type Instance } from '../test/instances'
-import { issueToken } from './auth'
+import { issueToken } from './kernel/auth'
 import { migrate, openPostgres, type Db } from './db'
-import { repoRoot } from './settings'
-import { createUser } from './users'
+import { repoRoot } from './kernel/settings'
+import { createUser } from './accounts/users'
 
 const onPostgres = testEngine === 'postgres'
 if (!onPostgres) console.log('Several instances on one database: PostgreSQL only (the server-pg suites).')

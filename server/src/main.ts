@@ -1,5 +1,5 @@
 import { startServer } from './server'
-import { loadSettings } from './settings'
+import { loadSettings } from './kernel/settings'
 
 async function main(): Promise<void> {
   const settings = loadSettings()

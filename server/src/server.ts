@@ -9,7 +9,7 @@ import { startChatPruning } from './chat/prune'
 import { attachChatRelay } from './chat/relay'
 import { checkConnection, migrate, openDatabase } from './db'
 import { seedDemoData } from './db/seed'
-import type { Settings } from './settings'
+import type { Settings } from './kernel/settings'
 
 export interface RunningServer {
   url: string

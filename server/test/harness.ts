@@ -6,7 +6,7 @@ import { vi } from 'vitest'
 import { api, type Endpoint } from '@contract'
 
 import { createApp } from '../src/app'
-import type { Settings } from '../src/settings'
+import type { Settings } from '../src/kernel/settings'
 import { freshDatabase } from './databases'
 
 export const TEST_CODE = '246810'

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 
-import { repoRoot } from '../src/settings'
+import { repoRoot } from '../src/kernel/settings'
 
 export interface Instance {
   url: string

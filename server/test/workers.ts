@@ -1,6 +1,6 @@
 /** Small fixtures of worker profiles for the service's tests. */
 import type { Db } from '../src/db'
-import { createUser } from '../src/users'
+import { createUser } from '../src/accounts/users'
 
 let mobiles = 0
 

@@ -13,7 +13,7 @@ import WebSocket from 'ws'
 
 import { CHAT_SOCKET_PATH, type ChatMessage, type ChatNotification } from '../../../contract/chat'
 import { startServer, type RunningServer } from '../../../server/src/server'
-import { loadSettings } from '../../../server/src/settings'
+import { loadSettings } from '../../../server/src/kernel/settings'
 import type { ChatTarget, MessagingClient } from './messaging'
 import { relayMessaging, type RelaySocket } from './messaging-relay'
 

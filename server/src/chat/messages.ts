@@ -15,10 +15,10 @@ import type {
 
 import type { Db } from '../db'
 import type { Row } from '../db/schema'
-import { textLength, textRefusal } from '../fields'
-import { hostedUploadKind } from '../files'
-import type { Settings } from '../settings'
-import { DEFAULT_AVATAR, type UserRow } from '../users'
+import { textLength, textRefusal } from '../kernel/fields'
+import { hostedUploadKind } from '../files/files'
+import type { Settings } from '../kernel/settings'
+import { DEFAULT_AVATAR, type UserRow } from '../accounts/users'
 
 export type MessageRow = Row<'chat_messages'>
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { freshDatabase, sharedTestDatabase, testEngine } from '../../test/databases'
 import { testSettings } from '../../test/harness'
 import { inTransaction, openPostgres, type Db } from '../db'
-import { createUser } from '../users'
+import { createUser } from '../accounts/users'
 import { PRUNE_LOCK, pruneChatEvents, startChatPruning } from './prune'
 
 const DAY = 86_400_000

@@ -12,7 +12,7 @@
 import { sql } from 'kysely'
 
 import { inTransaction, locksRows, type Db } from '../db'
-import type { Settings } from '../settings'
+import type { Settings } from '../kernel/settings'
 
 /** Rows removed by one statement: a few milliseconds of work. */
 export const PRUNE_BATCH = 1000

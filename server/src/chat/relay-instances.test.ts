@@ -9,8 +9,8 @@ import { CHAT_SOCKET_PATH, type ChatMessage, type ChatServerFrame, type Outgoing
 import { connectAs, type TestSocket } from '../../test/chat-socket'
 import { sharedTestDatabase, testEngine } from '../../test/databases'
 import { startInstance, type Instance } from '../../test/instances'
-import { issueToken } from '../auth'
-import { createUser } from '../users'
+import { issueToken } from '../kernel/auth'
+import { createUser } from '../accounts/users'
 
 const onPostgres = testEngine === 'postgres'
 

@@ -22,10 +22,10 @@ import {
   type ChatServerFrame,
 } from '@contract'
 
-import { findUserByToken } from '../auth'
+import { findUserByToken } from '../kernel/auth'
 import type { Db } from '../db'
-import type { Settings } from '../settings'
-import type { UserRow } from '../users'
+import type { Settings } from '../kernel/settings'
+import type { UserRow } from '../accounts/users'
 import type { ChatBus } from './bus'
 import { ChatRefusal, chatProfiles, checkOutgoing, outgoingSchema } from './messages'
 import {

@@ -17,9 +17,9 @@ import type {
   OutgoingChatMessage,
 } from '@contract'
 
-import { hasBlocked } from '../account'
+import { hasBlocked } from '../accounts/account'
 import { inTransaction, type Db, type Tx } from '../db'
-import type { UserRow } from '../users'
+import type { UserRow } from '../accounts/users'
 import {
   ChatRefusal,
   chatProfiles,

@@ -22,7 +22,7 @@ import {
 import { migrations } from './migrations'
 import { demoAccounts, seedDemoData } from './seed'
 import { conversations } from '../chat/store'
-import { findUserByMobile } from '../users'
+import { findUserByMobile } from '../accounts/users'
 
 const now = new Date('2026-03-02T09:00:00+08:00')
 

@@ -1,5 +1,5 @@
 /** A team application by the demo customer, waiting in the operator's applications queue. */
-import type { ApplicationForm } from '../applications'
+import type { ApplicationForm } from '../applications/applications'
 import type { Db } from './index'
 import type { SeedContext } from './seed'
 

@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 
 import { engineOf, type Db } from './index'
 import type { SeedContext } from './seed'
-import { createUser, type UserRow } from '../users'
+import { createUser, type UserRow } from '../accounts/users'
 
 const CATEGORY_IMAGES = '/assets/images/category'
 const BANNERS = '/assets/images/banner'

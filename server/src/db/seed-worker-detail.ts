@@ -5,8 +5,8 @@
  */
 import type { Db } from './index'
 import type { SeedContext } from './seed'
-import { createUser } from '../users'
-import { moveScore, moveWalletMoney } from '../wallet'
+import { createUser } from '../accounts/users'
+import { moveScore, moveWalletMoney } from '../money/wallet'
 
 const CASES = '/assets/images/cases'
 const HOUR_MS = 3_600_000

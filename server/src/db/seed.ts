@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 
 import { engineOf, type Db } from './index'
-import { createUser, type UserRow } from '../users'
+import { createUser, type UserRow } from '../accounts/users'
 import { seedAgreements } from './seed-agreements'
 import { seedApplications } from './seed-applications'
 import { seedChat } from './seed-chat'

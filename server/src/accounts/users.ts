@@ -1,0 +1,83 @@
+import type { PublicUserInfo, UserInfo } from '@contract'
+
+import type { Db } from '../db'
+import type { NewRow, Row } from '../db/schema'
+import { centsToText } from '../money/money'
+import type { WorkerRow } from '../discovery/workers'
+
+/** A row of `users`. */
+export type UserRow = Row<'users'>
+
+export type NewUser = Omit<NewRow<'users'>, 'id' | 'created_at'>
+
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+/** The file host's picture for users who have not chosen one. */
+export const DEFAULT_AVATAR = '/assets/images/avatar.png'
+
+/** Inserts a user; columns left out take the table's defaults, and the avatar the default picture. */
+export function createUser(db: Db, fields: NewUser, now: Date): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({ avatar: DEFAULT_AVATAR, ...fields, created_at: now.getTime() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** The name a user goes by in chat and notices. Worker profiles will give their own name here. */
+function displayName(user: UserRow): string {
+  return user.nickname
+}
+
+/**
+ * The user's own record, with the token the caller holds. A user with an open worker profile gets it as
+ * `workerInfo`, which is what makes the app show them the master's screens.
+ */
+export function toUserInfo(user: UserRow, token: string, worker?: WorkerRow): UserInfo {
+  return {
+    id: user.id,
+    token,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    mobile: user.mobile ?? '',
+    gender: user.gender,
+    address: user.address,
+    group_id: user.group_id,
+    workerInfo: worker ? workerRef(worker) : null,
+    money: centsToText(user.money_cents),
+    score: user.score,
+    view_times: user.view_times,
+    no_read_nums: 0,
+    like_notice: user.like_notice,
+    comment_notice: user.comment_notice,
+    order_notice: user.order_notice,
+    other_notice: user.other_notice,
+    name: displayName(user),
+  }
+}
+
+const workerRef = (worker: WorkerRow) => ({
+  id: worker.id,
+  type: String(worker.type),
+  name: worker.name,
+  // The picture a chat shows for a master or a team: the worker's own photo, not the certificates.
+  images: worker.photo,
+})
+
+/** Another user as anyone logged in sees them; a chat names a master or a team by the worker profile. */
+export function toPublicUserInfo(user: UserRow, worker?: WorkerRow): PublicUserInfo {
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    name: displayName(user),
+    group_id: user.group_id,
+    workerInfo: worker ? workerRef(worker) : null,
+  }
+}

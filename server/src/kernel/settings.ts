@@ -1,0 +1,140 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { textToCents } from '../money/money'
+
+/** The repository root: three folders above this file (`server/src/kernel/`). */
+export const repoRoot = fileURLToPath(new URL('../../..', import.meta.url))
+
+/** Everything the service reads from its environment, resolved once at start. */
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the SQLite database and, unless `uploadDir` says otherwise, the uploads. */
+  dataDir: string
+  /** A PostgreSQL address (`postgres://…`): the database lives there instead of in `dataDir`. */
+  databaseUrl: string | null
+  /** When set, every SMS code is this value (tests and demos); otherwise codes are random. */
+  smsCode: string | null
+  /** Codes sent to one number in 24 hours, from one client address in an hour, and in all in 24 hours. */
+  smsPerMobileDay: number
+  smsPerAddressHour: number
+  smsPerDay: number
+  withdrawSwitch: '1' | '0'
+  squareSwitch: '1' | '0'
+  /** The built phone app served at `/`. */
+  appDir: string
+  /** The file host's artwork: `images/` and `img/` below it. */
+  assetsDir: string
+  tokenDays: number
+  /** Share of an order's total paid as the deposit, in per cent. */
+  depositRatio: number
+  /** Folder of the uploaded files, served under `/uploads/`. */
+  uploadDir: string
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number
+  /** Largest accepted body of every other request, in bytes. */
+  bodyMaxBytes: number
+  /** Time a client has to send a whole request, and its headers, in milliseconds. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** Connections served at once; more are refused by the operating system's queue. */
+  maxConnections: number
+  /** How long a bought view of a worker's contact lasts, in days. */
+  viewDays: number
+  /** Price of one contact view in cents (wallet, WeChat Pay, Alipay), and in points. */
+  viewPriceCents: number
+  viewScore: number
+  /** Days a master's earnings wait before they may be withdrawn; 0 credits them at once. */
+  settleDays: number
+  /**
+   * Days the chat relay keeps its events for reconnecting clients to catch up from; a client away longer
+   * reloads what it shows instead. The messages themselves are kept regardless.
+   */
+  chatEventDays: number
+  /** Publish reviews of workers at once instead of after moderation (demos). */
+  reviewAutoApprove: boolean
+  /**
+   * The secret the operator's one-click cloud function signs verified numbers with. Without it one-click
+   * login is refused: a bare phone number proves nothing.
+   */
+  oneClickSecret: string | null
+  /** WeChat app credentials; without both, WeChat login and WeChat phone binding are refused. */
+  wechatAppId: string | null
+  wechatAppSecret: string | null
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function switchValue(env: Env, name: string, fallback: '1' | '0' = '1'): '1' | '0' {
+  const raw = text(env, name) ?? fallback
+  if (raw !== '1' && raw !== '0') throw new Error(`${name} must be "1" or "0", got "${raw}"`)
+  return raw
+}
+
+function price(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const cents = textToCents(raw)
+  if (cents === null || cents <= 0) throw new Error(`${name} must be an amount in yuan above 0, got "${raw}"`)
+  return cents
+}
+
+// The address may hold a password: a refusal never repeats it.
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'DATABASE_URL')
+  if (raw === undefined) return null
+  if (!/^postgres(ql)?:\/\/./.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return raw
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data')),
+    databaseUrl: databaseUrl(env),
+    smsCode: text(env, 'SMS_CODE') ?? null,
+    smsPerMobileDay: integer(env, 'SMS_PER_MOBILE_DAY', 10, 1, 1_000_000),
+    smsPerAddressHour: integer(env, 'SMS_PER_ADDRESS_HOUR', 200, 1, 1_000_000),
+    smsPerDay: integer(env, 'SMS_PER_DAY', 20_000, 1, 100_000_000),
+    withdrawSwitch: switchValue(env, 'WITHDRAW_SWITCH'),
+    squareSwitch: switchValue(env, 'SQUARE_SWITCH'),
+    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'dist')),
+    assetsDir: path.join(repoRoot, 'server', 'assets'),
+    tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 3650),
+    depositRatio: integer(env, 'DEPOSIT_RATIO', 30, 0, 100),
+    uploadDir: path.resolve(
+      text(env, 'UPLOAD_DIR') ?? path.join(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data'), 'uploads'),
+    ),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024,
+    bodyMaxBytes: integer(env, 'BODY_MAX_KB', 64, 1, 10 * 1024) * 1024,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_S', 60, 1, 3600) * 1000,
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_S', 10, 1, 3600) * 1000,
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    viewDays: integer(env, 'VIEW_DAYS', 7, 1, 3650),
+    viewPriceCents: price(env, 'VIEW_PRICE', 500),
+    viewScore: integer(env, 'VIEW_SCORE', 50, 1, 1_000_000),
+    settleDays: integer(env, 'SETTLE_DAYS', 7, 0, 365),
+    chatEventDays: integer(env, 'CHAT_EVENT_DAYS', 7, 1, 3650),
+    reviewAutoApprove: switchValue(env, 'REVIEW_AUTO_APPROVE', '0') === '1',
+    oneClickSecret: text(env, 'ONECLICK_SECRET') ?? null,
+    wechatAppId: text(env, 'WECHAT_APPID') ?? null,
+    wechatAppSecret: text(env, 'WECHAT_SECRET') ?? null,
+  }
+}

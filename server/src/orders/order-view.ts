@@ -1,0 +1,193 @@
+/**
+ * Orders as the customer's screens read them: the order with its shares, labels, reminder and payment
+ * records. Money leaves here as text with two decimals; nothing is worked out on the phone.
+ */
+import {
+  BALANCE_STATUS,
+  DEPOSIT_STATUS,
+  ORDER_STATUS,
+  PAY_RECORD_STATUS,
+  type BalancePayment,
+  type DepositPayment,
+  type Order,
+  type OrderDetail,
+  type PayMethodCode,
+} from '@contract'
+
+import { locksRows, type Db } from '../db'
+import type { Row } from '../db/schema'
+import { centsToText } from '../money/money'
+import type { OrderDetailRow, OrderRow } from './orders'
+import { categoryNamesOf, type WorkerRow } from '../discovery/workers'
+
+/** A row of `order_payments`: one instalment of an order. */
+export type OrderPaymentRow = Row<'order_payments'>
+
+const STATUS_TEXT: Record<number, string> = {
+  [ORDER_STATUS.cancelled]: '已取消',
+  [ORDER_STATUS.inProgress]: '进行中',
+  [ORDER_STATUS.underAcceptance]: '待验收',
+  [ORDER_STATUS.accepted]: '已验收',
+}
+
+const DEPOSIT_TEXT: Record<number, string> = {
+  [DEPOSIT_STATUS.unpaid]: '未支付',
+  [DEPOSIT_STATUS.paid]: '已支付',
+  [DEPOSIT_STATUS.refunded]: '已退款',
+}
+
+const BALANCE_TEXT: Record<number, string> = {
+  [BALANCE_STATUS.unpaid]: '未支付',
+  [BALANCE_STATUS.paid]: '已支付',
+}
+
+/** The instalment of an order; `lock` keeps it for this transaction on PostgreSQL (money is moving). */
+export function findPayment(
+  db: Db,
+  orderId: number,
+  kind: OrderPaymentRow['kind'],
+  { lock = false } = {},
+): Promise<OrderPaymentRow | undefined> {
+  return db
+    .selectFrom('order_payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('kind', '=', kind)
+    .$if(lock && locksRows(db), (query) => query.forUpdate())
+    .executeTakeFirst()
+}
+
+/** What the customer should do next, or what the order is waiting for. */
+function reminderOf(
+  order: OrderRow,
+  deposit: OrderPaymentRow | undefined,
+  balance: OrderPaymentRow | undefined,
+) {
+  if (order.status === ORDER_STATUS.cancelled)
+    return order.deposit_status === DEPOSIT_STATUS.refunded ? '订单已取消，定金已原路退回' : '订单已取消'
+  if (!deposit) return '订单尚未确认，确认下单并支付定金后师傅即可接单'
+  if (order.deposit_status === DEPOSIT_STATUS.unpaid) return '请尽快支付定金，支付后师傅将确认接单'
+  if (order.status === ORDER_STATUS.inProgress) return '定金已支付，请等待师傅接单施工，完工后及时验收'
+  if (order.status === ORDER_STATUS.underAcceptance) return '师傅已提交验收信息，请及时验收'
+  if (balance?.status === PAY_RECORD_STATUS.paid) return '尾款已支付，欢迎评价师傅的服务'
+  return '订单已验收，请及时支付尾款'
+}
+
+/** A running order whose refused shares sent part of the deposit back says so under its reminder. */
+function withRefund(reminder: string, order: OrderRow, deposit: OrderPaymentRow | undefined): string {
+  if (!deposit?.refunded_cents || order.status === ORDER_STATUS.cancelled) return reminder
+  return `${reminder}（师傅拒单，已退回定金${centsToText(deposit.refunded_cents)}元）`
+}
+
+function shareView(
+  row: OrderDetailRow,
+  worker: WorkerRow,
+  categories: string[],
+  showMobile: boolean,
+): OrderDetail {
+  return {
+    id: row.id,
+    order_id: row.order_id,
+    worker_id: row.worker_id,
+    worker: {
+      id: worker.id,
+      user_id: worker.user_id,
+      photo: worker.photo,
+      name: worker.name,
+      type: worker.type,
+      gender: worker.gender,
+      age: worker.age,
+      years: worker.years,
+      category_names: categories,
+      wages: centsToText(row.wages_cents),
+      // The number is what a paid contact view sells; an order reveals it once its deposit is paid.
+      mobile: showMobile ? worker.mobile : '',
+      state: worker.state,
+    },
+    start_date: row.start_date,
+    end_date: row.end_date,
+    days: row.days,
+    price: centsToText(row.price_cents),
+    is_confirm: row.is_confirm,
+    state: row.state,
+    check_describe: row.check_describe,
+    check_file: row.check_file,
+    is_comment: row.is_comment,
+  }
+}
+
+export function depositRecord(order: OrderRow, pay: OrderPaymentRow): DepositPayment {
+  const record: DepositPayment = {
+    order_no: order.order_no,
+    pay_no: pay.pay_no,
+    order_price: centsToText(pay.amount_cents),
+    status: pay.status,
+  }
+  if (pay.refunded_cents > 0) record.refund_price = centsToText(pay.refunded_cents)
+  return record
+}
+
+export function balanceRecord(order: OrderRow, pay: OrderPaymentRow): BalancePayment {
+  return {
+    order_no: order.order_no,
+    pay_no: pay.pay_no,
+    pay_price: centsToText(pay.amount_cents),
+    status: pay.status,
+    method: pay.method as PayMethodCode | '',
+  }
+}
+
+export async function orderView(db: Db, order: OrderRow): Promise<Order> {
+  const rows = await db
+    .selectFrom('order_details')
+    .selectAll()
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute()
+  // Closed worker profiles still belong to the orders they worked on.
+  const workers = new Map(
+    rows.length
+      ? (
+          await db
+            .selectFrom('workers')
+            .selectAll()
+            .where(
+              'id',
+              'in',
+              rows.map((row) => row.worker_id),
+            )
+            .execute()
+        ).map((worker): [number, WorkerRow] => [worker.id, worker])
+      : [],
+  )
+  const names = await categoryNamesOf(db, [...workers.keys()])
+  const deposit = await findPayment(db, order.id, 'deposit')
+  const balance = await findPayment(db, order.id, 'balance')
+  const showMobile = order.deposit_status === DEPOSIT_STATUS.paid && order.status !== ORDER_STATUS.cancelled
+  const view: Order = {
+    id: order.id,
+    order_no: order.order_no,
+    type: order.type,
+    status: order.status,
+    status_text: STATUS_TEXT[order.status] ?? '',
+    total_price: centsToText(order.total_cents),
+    deposit_price: centsToText(order.deposit_cents),
+    deposit_ratio: order.deposit_ratio,
+    deposit_status: order.deposit_status,
+    deposit_status_text: DEPOSIT_TEXT[order.deposit_status] ?? '',
+    balance_price: centsToText(order.balance_cents),
+    balance_status: order.balance_status,
+    balance_status_text: BALANCE_TEXT[order.balance_status] ?? '',
+    memo: order.memo,
+    orderReminder: withRefund(reminderOf(order, deposit, balance), order, deposit),
+    createtime: order.created_at,
+    updatetime: order.updated_at,
+    orderDetail: rows.flatMap((row) => {
+      const worker = workers.get(row.worker_id)
+      return worker ? [shareView(row, worker, names.get(worker.id) ?? [], showMobile)] : []
+    }),
+  }
+  if (deposit) view.orderPrepay = depositRecord(order, deposit)
+  if (balance) view.orderWeipay = balanceRecord(order, balance)
+  return view
+}
