@@ -126,6 +126,29 @@ describe('the my screen', () => {
     expect(texts('.my__entry .my__badge')).toEqual(['3', '99', '1'])
   })
 
+  it('shows the balance a withdrawal left once the user is back on the tab', async () => {
+    let user = userInfo({ money: '200.00' })
+    await open(user)
+    expect(screen.top.find('.my__balance-money').text()).toBe('200.00')
+    screen.answer(api.withdraw.submit, () => {
+      user = userInfo({ money: '150.00' })
+      return null
+    })
+    screen.answer(api.user.getUserInfo, () => user)
+    await screen.open('/pagesA/my/withdrawal', { total_money: '200.00' })
+    for (const [label, value] of [
+      ['提现金额', '50'],
+      ['真实姓名', '张三'],
+      ['支付宝账号', 'zs@alipay.cn'],
+    ])
+      await screen.top.find(`input[aria-label="${label}"]`).setValue(value)
+    await screen.tap('确认提现')
+    vi.advanceTimersByTime(1000)
+    await screen.settle()
+    expect(screen.topPath()).toBe('pages/my/my')
+    expect(screen.top.find('.my__balance-money').text()).toBe('150.00')
+  })
+
   it('drops to the logged-out layout on loginOut, and the pill does not come back for a customer', async () => {
     await open(master, { own: worker() })
     events.emit('loginOut')

@@ -61,6 +61,26 @@ describe('account', () => {
     expect(cell('绑定手机').text()).toContain('13700001111')
   })
 
+  it('shows the new number once a phone change comes back to it', async () => {
+    let mobile = '13912345678'
+    await open('/pagesA/set/account', {
+      answers: [
+        on(api.user.getUserInfo, () => userInfo({ mobile })),
+        on(api.user.changemobile, (fields) => {
+          mobile = fields.mobile!
+          return null
+        }),
+      ],
+    })
+    await cell('绑定手机').trigger('click')
+    await screen.settle()
+    await screen.top.find('#phone-mobile').setValue('13600002222')
+    await screen.top.find('#phone-captcha').setValue('123456')
+    await screen.tap('提交')
+    expect(screen.topPath()).toBe('pagesA/set/account')
+    expect(cell('绑定手机').text()).toContain('13600002222')
+  })
+
   it('leaves the user logged in and on the screen when the deletion dialog is cancelled', async () => {
     await open('/pagesA/set/account', {
       answers: [on(api.user.getUserInfo, userInfo())],
