@@ -35,3 +35,49 @@ test('a refused location permission says how to allow it in the site settings, a
     await expect(help).toBeHidden()
   }
 })
+
+test('the permission screen says what a row reads: a held one how to take it back, a refused one by name', async ({
+  page,
+  request,
+  context,
+}) => {
+  const token = await loginBySms(request, freshMobile())
+  await seedStorage(page, { token, isFirstEnter: 1 })
+  await context.grantPermissions(['geolocation'])
+  await page.goto('/#/pagesA/set/authorization')
+  const row = (label: string) => topScreen(page).getByRole('button', { name: new RegExp(label) })
+  const dialog = page.locator('.van-dialog:visible')
+
+  await expect(row('允许使用定位功能')).toContainText('已开启')
+  await row('允许使用定位功能').click()
+  await expect(dialog).toContainText('位置信息已开启')
+  await expect(dialog).toContainText('将“位置信息”改为“禁止”')
+  await page.screenshot({ path: test.info().outputPath('permission-held.png') })
+  await dialog.getByRole('button', { name: '知道了' }).click()
+  await expect(dialog).toHaveCount(0)
+
+  await expect(row('允许使用相册功能')).toContainText('已开启')
+  await row('允许使用相册功能').click()
+  await expect(dialog).toContainText('相册已开启')
+  await dialog.getByRole('button', { name: '知道了' }).click()
+
+  // The user blocks the location in the site settings and comes back to the screen.
+  await context.clearPermissions()
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions)
+    navigator.permissions.query = (descriptor) =>
+      descriptor.name === 'geolocation'
+        ? Promise.resolve({
+            state: 'denied',
+            name: 'geolocation',
+            onchange: null,
+          } as unknown as PermissionStatus)
+        : query(descriptor)
+  })
+  await page.reload()
+  await expect(row('允许使用定位功能')).toContainText('未开启')
+  await row('允许使用定位功能').click()
+  await dialog.getByRole('button', { name: '去设置' }).click()
+  await expect(dialog).toContainText('位置信息已被浏览器禁止')
+  await expect(dialog).toContainText('将“位置信息”改为“允许”')
+})

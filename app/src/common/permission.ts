@@ -40,8 +40,9 @@ export const $permission = {
     })().catch((error: unknown) => console.warn('permission request failed', kind, error))
   },
 
-  gotoAppPermissionSetting(): void {
-    permissions.openAppSettings()
+  /** The app's page in the system settings; the browser says there how to change `permission`. */
+  gotoAppPermissionSetting(permission?: SystemPermission): void {
+    permissions.openAppSettings(permission)
   },
 }
 

@@ -40,12 +40,24 @@ describe('a permission the browser has blocked', () => {
   it.each<[SystemPermission | undefined, string]>([
     ['ACCESS_FINE_LOCATION', '位置信息'],
     ['RECORD_AUDIO', '麦克风'],
-    ['CAMERA', '相机'],
     [undefined, '相关权限'],
   ])('names %s as the site settings do: %s', async (permission, name) => {
     const modals = browserWith('denied')
     webPermissions('ios').openAppSettings(permission)
+    await vi.waitFor(() => expect(modals[0]?.title).toBe(`${name}已被浏览器禁止`))
     expect(modals[0].content).toContain(`将“${name}”改为“允许”`)
+  })
+
+  it.each<[SystemPermission, string, string]>([
+    ['ACCESS_FINE_LOCATION', '位置信息已开启', '将“位置信息”改为“禁止”'],
+    ['CAMERA', '相机已开启', '网页不保留这项权限'],
+    ['WRITE_EXTERNAL_STORAGE', '相册已开启', '网页不保留这项权限'],
+    ['CALL_PHONE', '拨打电话已开启', '网页不保留这项权限'],
+  ])('the settings of a held %s say it is held and how it is taken back', async (permission, title, how) => {
+    const modals = browserWith('granted')
+    webPermissions('android').openAppSettings(permission)
+    await vi.waitFor(() => expect(modals).toHaveLength(1))
+    expect(modals[0]).toMatchObject({ title, content: expect.stringContaining(how), showCancel: false })
   })
 
   it('a permission the browser may still ask for raises no such help', async () => {

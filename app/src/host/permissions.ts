@@ -87,22 +87,40 @@ function askBrowser(permission: SystemPermission): Promise<boolean> {
   return Promise.resolve(true)
 }
 
-/** What a browser's site settings call each permission it asks for. */
-const SITE_SETTING_NAMES: Partial<Record<SystemPermission, string>> = {
+/** What a browser's site settings call each permission, and the page's own words where it has none. */
+const BROWSER_NAMES: Record<SystemPermission, string> = {
   ACCESS_FINE_LOCATION: '位置信息',
   RECORD_AUDIO: '麦克风',
   CAMERA: '相机',
+  WRITE_EXTERNAL_STORAGE: '相册',
+  CALL_PHONE: '拨打电话',
+  READ_PHONE_STATE: '电话状态',
 }
+
+const browserName = (permission?: SystemPermission) => (permission && BROWSER_NAMES[permission]) || '相关权限'
 
 /** The way to a refused permission in a browser: the site settings behind the address bar's icon. */
 export function siteSettingsHelp(permission?: SystemPermission) {
-  const name = (permission && SITE_SETTING_NAMES[permission]) || '相关权限'
+  const name = browserName(permission)
   return {
     title: `${name}已被浏览器禁止`,
     content: `请点击浏览器地址栏左侧的图标，打开“网站设置”，将“${name}”改为“允许”，然后再试一次。`,
     showCancel: false,
     confirmText: '知道了',
   }
+}
+
+/**
+ * A permission the page holds: where the site settings take it back. What a browser asks nothing for
+ * (a picture picked, a number dialled) the user confirms each time, so there is nothing to take back.
+ */
+export function siteSettingsGranted(permission?: SystemPermission) {
+  const name = browserName(permission)
+  const content =
+    permission && BROWSER_QUERIES[permission]
+      ? `如需关闭，请点击浏览器地址栏左侧的图标，打开“网站设置”，将“${name}”改为“禁止”。`
+      : '在浏览器中，每次拍照、选择照片或拨打电话都由您当场确认，网页不保留这项权限，无需在“网站设置”中关闭。'
+  return { title: `${name}已开启`, content, showCancel: false, confirmText: '知道了' }
 }
 
 export function webPermissions(os = getSystemInfo().osName): PermissionHost {
@@ -120,8 +138,12 @@ export function webPermissions(os = getSystemInfo().osName): PermissionHost {
       return result
     },
     openAppSettings(permission) {
-      // A web page cannot open the browser's site settings: say where the user changes them.
-      void ui.modal(siteSettingsHelp(permission))
+      // A web page cannot open the browser's site settings: say where the user changes them, which
+      // depends on whether the permission is held now.
+      void (async () => {
+        const held = !!permission && (await browserStatus(permission)) === 'granted'
+        await ui.modal(held ? siteSettingsGranted(permission) : siteSettingsHelp(permission))
+      })()
     },
   }
 }
@@ -141,7 +163,7 @@ export function fakePermissionHost(
     Object.entries(initial) as [SystemPermission, PermissionStatus][],
   )
   const prompts: SystemPermission[] = []
-  let settingsOpened = 0
+  const settingsFor: (SystemPermission | undefined)[] = []
   const unasked: PermissionStatus = os === 'android' ? 'denied' : 'undetermined'
   const read = (permission: SystemPermission) => statuses.get(permission) ?? unasked
   const host: PermissionHost = {
@@ -174,13 +196,15 @@ export function fakePermissionHost(
       }
       return result
     },
-    openAppSettings: () => void settingsOpened++,
+    openAppSettings: (permission) => void settingsFor.push(permission),
   }
   return {
     host,
     /** The permissions the system prompted for, in order. */
     prompts,
-    settingsOpened: () => settingsOpened,
+    settingsOpened: () => settingsFor.length,
+    /** The permission each opening of the settings page was about, in order. */
+    settingsFor,
     set: (permission: SystemPermission, status: PermissionStatus) => statuses.set(permission, status),
   }
 }

@@ -80,10 +80,11 @@ describe('permission screen', () => {
     expect(statuses()[2]).toBe(text)
   })
 
-  it('a held permission opens the system settings and asks nothing', async () => {
-    await open('android', { CAMERA: 'granted' })
+  it('a held permission opens the system settings about that permission and asks nothing', async () => {
+    await open('android', { CAMERA: 'granted', ACCESS_FINE_LOCATION: 'granted' })
     await tapRow(0)
-    expect(fake.settingsOpened()).toBe(1)
+    await tapRow(3)
+    expect(fake.settingsFor).toEqual(['CAMERA', 'ACCESS_FINE_LOCATION'])
     expect(fake.prompts).toEqual([])
   })
 
