@@ -177,6 +177,11 @@ export type ChatServerFrame =
 export const CHAT_CLOSE_UNAUTHORIZED = 4401
 /** The first frame was not a `hello` within the allowed time. */
 export const CHAT_CLOSE_NO_HELLO = 4400
+/**
+ * The user opened more sockets than the relay keeps for one user, and this was the oldest: a newer one
+ * took its place. Reconnecting at once would only push out another of the user's own.
+ */
+export const CHAT_CLOSE_REPLACED = 4409
 
 // ---- REST --------------------------------------------------------------------------------------------
 

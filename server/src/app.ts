@@ -25,6 +25,7 @@ import { compressReplies } from './kernel/compression'
 import type { Db } from './db'
 import { registerFileRoutes, uploadBodyLimit } from './files/files'
 import {
+  clientAddress,
   formBodyLimit,
   isServicePath,
   readFields,
@@ -134,7 +135,7 @@ function hasRouteAt(app: ServiceApp, path: string): boolean {
 async function logRequest(c: Ctx, next: () => Promise<void>): Promise<void> {
   const started = Date.now()
   await next()
-  console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`)
+  console.log(`${clientAddress(c)} ${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`)
 }
 
 // The line names the request by method and path only: fields and queries may carry a token.

@@ -1,15 +1,19 @@
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-import { serve } from '@hono/node-server'
+import { serve, type Http2Bindings, type HttpBindings } from '@hono/node-server'
 
 import { createApp } from './app'
 import { memoryBus, postgresBus, type ChatBus } from './chat/bus'
 import { startChatPruning } from './chat/prune'
 import { attachChatRelay } from './chat/relay'
+import { capConnections, TOO_MANY_CONNECTIONS, type ClientCaps } from './kernel/connection-caps'
 import { checkConnection, migrate, openDatabase } from './db'
 import { seedDemoData } from './db/seed'
 import type { Settings } from './kernel/settings'
+
+const tooManyBody = JSON.stringify({ code: 0, msg: TOO_MANY_CONNECTIONS, data: null })
+const jsonType = { 'Content-Type': 'application/json; charset=utf-8' }
 
 export interface RunningServer {
   url: string
@@ -37,10 +41,21 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     throw error
   }
 
+  let caps: ClientCaps | undefined
+  const fetch = (request: Request, env: HttpBindings | Http2Bindings) => {
+    // The service speaks HTTP/1.1 only.
+    const { incoming, outgoing } = env as HttpBindings
+    if (caps?.turnedAway(incoming.socket)) return new Response(null, { status: 429 })
+    // What a trusted proxy carries counts against the client it names, for as long as the reply lasts.
+    const release = caps?.hold(incoming)
+    if (release === null) return new Response(tooManyBody, { status: 429, headers: jsonType })
+    if (release) outgoing.once('close', release)
+    return app.fetch(request, env)
+  }
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const started = serve(
       {
-        fetch: app.fetch,
+        fetch,
         hostname: settings.host,
         port: settings.port,
         // A client that stops sending is cut off with 408 instead of holding a connection for minutes.
@@ -54,13 +69,20 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       () => resolve(started),
     )
     started.maxConnections = settings.maxConnections
+    caps = capConnections(started as Server, settings)
     started.once('error', (error) => {
       void bus.close().then(() => database.close())
       reject(error)
     })
   })
   // The chat relay answers WebSocket upgrades on the same origin and port.
-  const relay = attachChatRelay(server as Server, { db: database.db, settings, now: () => new Date(), bus })
+  const relay = attachChatRelay(server as Server, {
+    db: database.db,
+    settings,
+    now: () => new Date(),
+    bus,
+    caps: caps!,
+  })
   const pruning = startChatPruning({ db: database.db, settings, now: () => new Date() })
   const { port } = server.address() as AddressInfo
   const url = `http://${settings.host}:${port}`

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import {
+  CHAT_CLOSE_REPLACED,
   CHAT_CLOSE_UNAUTHORIZED,
   type ChatMessage,
   type ChatNotification,
@@ -157,6 +158,31 @@ describe('connecting', () => {
     expect(sockets).toHaveLength(1)
     expect(client.state()).toBe('idle')
     expect(refused).toEqual(['stale'])
+  })
+
+  it('put aside for a newer socket of the user, it waits for use instead of pushing that one out in turn', async () => {
+    const { client, latest, sockets, wake } = await connected()
+    latest().drop(CHAT_CLOSE_REPLACED)
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(sockets).toHaveLength(1)
+    expect(client.state()).toBe('reconnecting')
+
+    // The device comes back to the foreground: it connects again, where it left off.
+    wake()
+    expect(sockets).toHaveLength(2)
+    latest().open()
+    expect(latest().sent).toEqual([{ op: 'hello', token: 'token-7', since: 3 }])
+    latest().welcome(3)
+
+    // Put aside again, and the user sends something: that is use too.
+    latest().drop(CHAT_CLOSE_REPLACED)
+    const { sending } = await sendText(client)
+    expect(sockets).toHaveLength(3)
+    latest().open()
+    latest().welcome(3)
+    await vi.advanceTimersByTimeAsync(0)
+    latest().reply(latest().frames('send')[0], stored('41', { senderId: '7', receiverId: '9' }))
+    await expect(sending).resolves.toMatchObject({ messageId: '41' })
   })
 
   it('a login that ends while connected is reported once; other closes only reconnect', async () => {

@@ -11,6 +11,7 @@
  * (`onResync`) to load what they show again.
  */
 import {
+  CHAT_CLOSE_REPLACED,
   CHAT_CLOSE_UNAUTHORIZED,
   PRIVATE_SCENE,
   type ChatClientFrame,
@@ -244,6 +245,9 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
       return
     }
     state = 'reconnecting'
+    // A newer socket of this user took the place: coming back on a timer would push that one out in
+    // turn. This one returns when the device is used again (online, foreground).
+    if (code === CHAT_CLOSE_REPLACED) return
     retryLater()
   }
 
@@ -399,6 +403,8 @@ export function relayMessaging(options: RelayOptions): MessagingClient {
         failures: 0,
       }
       pending.set(key, entry)
+      // Put aside for a newer socket, the client comes back when it is used: this request is that use.
+      if (state === 'reconnecting' && !socket && retryTimer === undefined) open()
       transmit(entry)
     })
   }

@@ -11,39 +11,59 @@ import type { Db } from '../db'
 /** A user id with new events, or null: anything may have been missed, so every connection looks. */
 export type BusListener = (userId: number | null) => void
 
+/**
+ * A chat socket of a user said hello (`open`) or ended (`close`) on some relay. Every relay hears them in
+ * the same order, which is the order the sockets count as opened in.
+ */
+export interface SocketNote {
+  op: 'open' | 'close'
+  userId: number
+  socketId: string
+}
+
 export interface ChatBus {
   /** Tells every relay (this one included) that these users have new events. */
   announce(userIds: readonly number[]): Promise<void>
   subscribe(listener: BusListener): () => void
+  /** Tells every relay (this one included) of a socket opened or ended. */
+  announceSocket(note: SocketNote): Promise<void>
+  subscribeSockets(listener: (note: SocketNote) => void): () => void
   close(): Promise<void>
 }
 
-function listeners() {
-  const all = new Set<BusListener>()
+function listeners<T>() {
+  const all = new Set<(word: T) => void>()
   return {
-    add(listener: BusListener) {
+    add(listener: (word: T) => void) {
       all.add(listener)
       return () => void all.delete(listener)
     },
-    emit(userId: number | null) {
-      for (const listener of all) listener(userId)
+    emit(word: T) {
+      for (const listener of all) listener(word)
     },
   }
 }
 
 /** One process (SQLite): the relay tells itself. */
 export function memoryBus(): ChatBus {
-  const { add, emit } = listeners()
+  const users = listeners<number | null>()
+  const sockets = listeners<SocketNote>()
   return {
     async announce(userIds) {
-      for (const userId of userIds) emit(userId)
+      for (const userId of userIds) users.emit(userId)
     },
-    subscribe: add,
+    subscribe: users.add,
+    async announceSocket(note) {
+      sockets.emit(note)
+    },
+    subscribeSockets: sockets.add,
     async close() {},
   }
 }
 
 const CHANNEL = 'cablora_chat'
+const SOCKETS_CHANNEL = 'cablora_chat_sockets'
+const SOCKET_NOTE = /^(open|close),(\d+),([0-9a-f-]{36})$/
 const RECONNECT_MS = 1000
 
 /**
@@ -52,7 +72,8 @@ const RECONNECT_MS = 1000
  * looks for what it missed meanwhile.
  */
 export async function postgresBus(db: Db, url: string): Promise<ChatBus> {
-  const { add, emit } = listeners()
+  const users = listeners<number | null>()
+  const sockets = listeners<SocketNote>()
   let client: pg.Client | null = null
   let closed = false
   let retry: NodeJS.Timeout | undefined
@@ -70,18 +91,24 @@ export async function postgresBus(db: Db, url: string): Promise<ChatBus> {
     next.on('error', lost)
     next.on('end', lost)
     next.on('notification', (message) => {
-      for (const id of (message.payload ?? '').split(',')) if (/^\d+$/.test(id)) emit(Number(id))
+      if (message.channel === SOCKETS_CHANNEL) {
+        const note = SOCKET_NOTE.exec(message.payload ?? '')
+        if (note)
+          sockets.emit({ op: note[1] as SocketNote['op'], userId: Number(note[2]), socketId: note[3] })
+        return
+      }
+      for (const id of (message.payload ?? '').split(',')) if (/^\d+$/.test(id)) users.emit(Number(id))
     })
     try {
       await next.connect()
-      await next.query(`LISTEN ${CHANNEL}`)
+      await next.query(`LISTEN ${CHANNEL}; LISTEN ${SOCKETS_CHANNEL}`)
     } catch (error) {
       lost()
       throw error
     }
     client = next
     // Words sent while no connection listened are lost: every connection looks for itself.
-    emit(null)
+    users.emit(null)
   }
   try {
     await connect()
@@ -95,7 +122,11 @@ export async function postgresBus(db: Db, url: string): Promise<ChatBus> {
     async announce(userIds) {
       if (userIds.length) await sql`SELECT pg_notify(${CHANNEL}, ${userIds.join(',')})`.execute(db)
     },
-    subscribe: add,
+    subscribe: users.add,
+    async announceSocket({ op, userId, socketId }) {
+      await sql`SELECT pg_notify(${SOCKETS_CHANNEL}, ${`${op},${userId},${socketId}`})`.execute(db)
+    },
+    subscribeSockets: sockets.add,
     async close() {
       closed = true
       clearTimeout(retry)

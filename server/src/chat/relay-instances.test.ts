@@ -4,7 +4,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { CHAT_SOCKET_PATH, type ChatMessage, type ChatServerFrame, type OutgoingChatMessage } from '@contract'
+import {
+  CHAT_CLOSE_REPLACED,
+  CHAT_SOCKET_PATH,
+  type ChatMessage,
+  type ChatServerFrame,
+  type OutgoingChatMessage,
+} from '@contract'
 
 import { connectAs, type TestSocket } from '../../test/chat-socket'
 import { sharedTestDatabase, testEngine } from '../../test/databases'
@@ -48,7 +54,7 @@ describe.runIf(onPostgres)('the chat on two instances of one PostgreSQL', () => 
       database: { db },
     } = await sharedTestDatabase()
     const now = new Date()
-    for (const mobile of ['13900000011', '13900000012', '13900000013']) {
+    for (const mobile of ['13900000011', '13900000012', '13900000013', '13900000014']) {
       const user = await createUser(db, { mobile, nickname: mobile }, now)
       users.push({ id: user.id, token: await issueToken(db, user.id, 30, now) })
     }
@@ -73,6 +79,15 @@ describe.runIf(onPostgres)('the chat on two instances of one PostgreSQL', () => 
     const answer = await send(customer, 1, '方便')
     expect((await masterPhone.next(isMessage)).message).toEqual(answer)
     expect((await masterTablet.next(isMessage)).message).toEqual(answer)
+  })
+
+  it('keeps the newest five sockets of a user across both instances: a sixth closes the oldest wherever it is', async () => {
+    const here = [await connect(3, 0), await connect(3, 0), await connect(3, 0)]
+    const there = [await connect(3, 1), await connect(3, 1)]
+    const sixth = await connect(3, 1)
+    expect((await here[0].closed).code).toBe(CHAT_CLOSE_REPLACED)
+    for (const socket of [...here.slice(1), ...there, sixth])
+      expect((await socket.request({ op: 'ping' })).ok).toBe(true)
   })
 
   it('orders sends racing on both instances into one receiver without a gap, the same live and caught up', async () => {

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import {
   api,
   CHAT_CLOSE_NO_HELLO,
+  CHAT_CLOSE_REPLACED,
   CHAT_CLOSE_UNAUTHORIZED,
   type ChatMessage,
   type ChatServerFrame,
@@ -135,6 +136,27 @@ describe('saying who one is', () => {
 })
 
 type World = Awaited<ReturnType<typeof world>>
+
+it('keeps the newest sockets of a user: a sixth closes the oldest with its own code, and a closed one frees its place', async () => {
+  const w = await world()
+  const mine: TestSocket[] = []
+  for (let n = 0; n < 5; n++) mine.push(await w.service.connect(w.customer.token))
+  const other = await w.service.connect(w.master.token)
+
+  mine.push(await w.service.connect(w.customer.token))
+  expect((await mine[0].closed).code).toBe(CHAT_CLOSE_REPLACED)
+  for (const socket of [...mine.slice(1), other]) expect((await socket.request({ op: 'ping' })).ok).toBe(true)
+
+  // One leaves on its own: the next one takes its place without pushing anybody out.
+  mine[1].close()
+  expect((await mine[1].closed).code).not.toBe(CHAT_CLOSE_REPLACED)
+  mine.push(await w.service.connect(w.customer.token))
+  for (const socket of mine.slice(2)) expect((await socket.request({ op: 'ping' })).ok).toBe(true)
+  // A seventh live one again pushes out the oldest still open.
+  mine.push(await w.service.connect(w.customer.token))
+  expect((await mine[2].closed).code).toBe(CHAT_CLOSE_REPLACED)
+  for (const socket of mine.slice(3)) expect((await socket.request({ op: 'ping' })).ok).toBe(true)
+})
 
 it('ends an idle connection at the next heartbeat once its login is gone, as when the account is deleted', async () => {
   const w = await world({ heartbeatMs: 100 })

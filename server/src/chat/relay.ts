@@ -16,6 +16,7 @@ import { z } from 'zod'
 
 import {
   CHAT_CLOSE_NO_HELLO,
+  CHAT_CLOSE_REPLACED,
   CHAT_CLOSE_UNAUTHORIZED,
   CHAT_SOCKET_PATH,
   type ChatRefusalCode,
@@ -23,6 +24,8 @@ import {
 } from '@contract'
 
 import { findUserByToken } from '../kernel/auth'
+import { plainAddress } from '../kernel/client-address'
+import { tooManyReply, type ClientCaps } from '../kernel/connection-caps'
 import type { Db } from '../db'
 import type { Settings } from '../kernel/settings'
 import type { UserRow } from '../accounts/users'
@@ -49,6 +52,11 @@ export const FRAME_LIMIT = 100
 const FRAME_WINDOW_MS = 10_000
 /** How long a new connection has to say `hello`. */
 export const HELLO_TIMEOUT_MS = 5000
+/**
+ * Sockets one client address may hold before they said hello. A phone or a few tabs open one or two at
+ * once; more is a flood, refused at the handshake while the address's earlier ones wait.
+ */
+export const HELLO_PENDING_PER_ADDRESS = 8
 /** How often dead connections are dropped and the logins of live ones checked again. */
 const HEARTBEAT_MS = 30_000
 /** Events read from the store at a time. */
@@ -59,6 +67,8 @@ export interface RelayDeps {
   settings: Settings
   now: () => Date
   bus: ChatBus
+  /** The per-address caps of the server the relay is attached to. */
+  caps?: ClientCaps
   helloTimeoutMs?: number
   heartbeatMs?: number
 }
@@ -95,6 +105,15 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: FRAME_CUT_BYTES })
   const byUser = new Map<number, Set<Connection>>()
   const all = new Set<Connection>()
+  /** Sockets not yet welcomed, by client address. */
+  const pending = new Map<string, number>()
+  /**
+   * Per user with a socket here: the ids of the user's welcomed sockets on every relay, oldest first, in
+   * the order the bus told their opening. Sockets opened before the first one here are not known, and
+   * need not be: they are older than all of those here, and their own relay closes them.
+   */
+  const opened = new Map<number, string[]>()
+  const cap = deps.settings.chatSocketsPerUser
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? '/', 'http://relay').pathname
@@ -102,9 +121,29 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
       return
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => all.add(new Connection(ws)))
+    const address = deps.caps?.clientOf(request) ?? plainAddress(request.socket.remoteAddress ?? 'unknown')
+    if ((pending.get(address) ?? 0) >= HELLO_PENDING_PER_ADDRESS) return void socket.end(tooManyReply())
+    const release = deps.caps ? deps.caps.hold(request) : () => {}
+    if (!release) return void socket.end(tooManyReply())
+    sockets.handleUpgrade(request, socket, head, (ws) => all.add(new Connection(ws, address, release)))
   }
   server.on('upgrade', onUpgrade)
+
+  const unsubscribeSockets = deps.bus.subscribeSockets(({ op, userId, socketId }) => {
+    const order = opened.get(userId)
+    if (op === 'close') {
+      if (order?.includes(socketId)) order.splice(order.indexOf(socketId), 1)
+      return
+    }
+    const here = byUser.get(userId)
+    if (!here?.size) return
+    if (!order) return void opened.set(userId, [socketId])
+    order.push(socketId)
+    // The newest sockets stay; the oldest beyond the cap is closed by whichever relay holds it.
+    for (const oldest of order.splice(0, Math.max(0, order.length - cap))) {
+      for (const connection of here) if (connection.id === oldest) connection.replaced()
+    }
+  })
 
   const unsubscribe = deps.bus.subscribe((userId) => {
     const connections = userId === null ? all : (byUser.get(userId) ?? [])
@@ -132,8 +171,16 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
     private alive = true
     private recent: number[] = []
     private readonly helloTimer: NodeJS.Timeout
+    private waiting = true
+    /** Set once the bus was told of this socket, so that its end is told after its opening. */
+    private told: Promise<void> | null = null
 
-    constructor(private readonly ws: WebSocket) {
+    constructor(
+      private readonly ws: WebSocket,
+      private readonly address: string,
+      private readonly release: () => void,
+    ) {
+      pending.set(address, (pending.get(address) ?? 0) + 1)
       this.helloTimer = setTimeout(
         () => this.close(CHAT_CLOSE_NO_HELLO, 'hello expected'),
         deps.helloTimeoutMs ?? HELLO_TIMEOUT_MS,
@@ -162,11 +209,46 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       this.ws.close(code, reason)
     }
 
+    /** A newer socket of the same user took this one's place. */
+    replaced(): void {
+      this.close(CHAT_CLOSE_REPLACED, 'replaced by a newer connection')
+    }
+
+    /** Counts the socket among the user's, on every relay, before it is welcomed. */
+    private async announceOpen(): Promise<void> {
+      this.stopWaiting()
+      const told = deps.bus.announceSocket({ op: 'open', userId: this.user!.id, socketId: this.id })
+      this.told = told.catch(() => {})
+      await told
+    }
+
+    private stopWaiting(): void {
+      if (!this.waiting) return
+      this.waiting = false
+      const left = (pending.get(this.address) ?? 1) - 1
+      if (left > 0) pending.set(this.address, left)
+      else pending.delete(this.address)
+    }
+
     private forget(): void {
       clearTimeout(this.helloTimer)
-      all.delete(this)
-      const mine = this.user && byUser.get(this.user.id)
-      if (mine && mine.delete(this) && mine.size === 0) byUser.delete(this.user!.id)
+      this.stopWaiting()
+      if (!all.delete(this)) return
+      this.release()
+      const user = this.user
+      const mine = user && byUser.get(user.id)
+      if (!user || !mine?.delete(this)) return
+      if (mine.size === 0) {
+        byUser.delete(user.id)
+        opened.delete(user.id)
+      }
+      const told = this.told
+      if (told)
+        void told.then(() =>
+          deps.bus
+            .announceSocket({ op: 'close', userId: user.id, socketId: this.id })
+            .catch((error) => this.failed(error)),
+        )
     }
 
     private failed(error: unknown): void {
@@ -268,6 +350,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       let mine = byUser.get(user.id)
       if (!mine) byUser.set(user.id, (mine = new Set()))
       mine.add(this)
+      await this.announceOpen()
       await this.pump()
       this.welcomed = true
       this.send({
@@ -370,6 +453,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
     async close() {
       server.off('upgrade', onUpgrade)
       unsubscribe()
+      unsubscribeSockets()
       clearInterval(heartbeat)
       for (const connection of [...all]) connection.close(1001, 'relay stopping')
       // Clients get a moment to answer the close; the process is stopping anyway.

@@ -8,6 +8,7 @@ import { allEndpoints, type Endpoint, type ReplyOf, type RequestOf, type Respons
 import type { Db } from '../db'
 import type { Settings } from './settings'
 import { findUserByToken } from './auth'
+import { clientAddressOf, proxyTrust } from './client-address'
 import { jsonReply } from './compression'
 import type { UserRow } from '../accounts/users'
 
@@ -141,12 +142,17 @@ export async function readFields(c: Ctx): Promise<Fields> {
 }
 
 /**
- * The address the request came from: the peer of its connection. Forwarding headers are not read; any
- * client can write them.
+ * The address the request came from: the peer of its connection, or, when that peer is a proxy named in
+ * `TRUST_PROXY`, the client its `X-Forwarded-For` names. From anyone else the header is not read: any
+ * client can write it.
  */
 export function clientAddress(c: Ctx): string {
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
-  return env?.incoming?.socket?.remoteAddress ?? 'unknown'
+  return clientAddressOf(
+    env?.incoming?.socket?.remoteAddress,
+    c.req.header('x-forwarded-for'),
+    proxyTrust(c.var.settings.trustProxy),
+  )
 }
 
 /** The user of the request's `token`; refuses with HTTP 401 when there is no valid one. */

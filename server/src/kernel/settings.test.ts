@@ -27,6 +27,11 @@ describe('settings from the environment', () => {
       requestTimeoutMs: 60_000,
       headersTimeoutMs: 10_000,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 50,
+      chatSocketsPerUser: 5,
+      trustProxy: [],
+      imageMaxPixels: 40_000_000,
+      imageWorkers: 2,
       viewDays: 7,
       viewPriceCents: 500,
       viewScore: 50,
@@ -52,6 +57,11 @@ describe('settings from the environment', () => {
       TOKEN_DAYS: '7',
       UPLOAD_MAX_MB: '5',
       CHAT_EVENT_DAYS: '30',
+      MAX_CONNECTIONS_PER_ADDRESS: '12',
+      CHAT_SOCKETS_PER_USER: '3',
+      TRUST_PROXY: '10.0.0.5, 172.16.0.0/12 fd00::/8',
+      IMAGE_MAX_MEGAPIXELS: '24',
+      IMAGE_WORKERS: '1',
     })
     expect(settings).toMatchObject({
       port: 9090,
@@ -66,6 +76,11 @@ describe('settings from the environment', () => {
       uploadDir: '/tmp/cablora-x/uploads',
       uploadMaxBytes: 5 * 1024 * 1024,
       chatEventDays: 30,
+      maxConnectionsPerAddress: 12,
+      chatSocketsPerUser: 3,
+      trustProxy: ['10.0.0.5', '172.16.0.0/12', 'fd00::/8'],
+      imageMaxPixels: 24_000_000,
+      imageWorkers: 1,
     })
   })
 
@@ -76,6 +91,9 @@ describe('settings from the environment', () => {
     [{ DEPOSIT_RATIO: '101' }, /DEPOSIT_RATIO/],
     [{ CHAT_EVENT_DAYS: '0' }, /CHAT_EVENT_DAYS/],
     [{ WITHDRAW_SWITCH: 'yes' }, /WITHDRAW_SWITCH/],
+    [{ CHAT_SOCKETS_PER_USER: '0' }, /CHAT_SOCKETS_PER_USER/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY.*10\.0\.0\.0\/33/],
+    [{ TRUST_PROXY: '10.0.0.5,nginx' }, /TRUST_PROXY.*nginx/],
   ])('stops at start on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

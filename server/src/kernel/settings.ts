@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { textToCents } from '../money/money'
+import { badProxyEntries } from './client-address'
 
 /** The repository root: three folders above this file (`server/src/kernel/`). */
 export const repoRoot = fileURLToPath(new URL('../../..', import.meta.url))
@@ -40,6 +41,22 @@ export interface Settings {
   headersTimeoutMs: number
   /** Connections served at once; more are refused by the operating system's queue. */
   maxConnections: number
+  /**
+   * Connections one client address may hold at once, HTTP and chat sockets together, counted by each
+   * process; more are refused at once with HTTP 429.
+   */
+  maxConnectionsPerAddress: number
+  /** Chat sockets one user may hold at once across every instance; a newer one closes the oldest. */
+  chatSocketsPerUser: number
+  /**
+   * Proxies (addresses or ranges) whose `X-Forwarded-For` names the client; empty: every client is the
+   * peer of its connection.
+   */
+  trustProxy: readonly string[]
+  /** Largest picture decoded, in pixels (width × height), checked from its header before decoding. */
+  imageMaxPixels: number
+  /** Pictures decoded and resized at once by one process; the others wait their turn. */
+  imageWorkers: number
   /** How long a bought view of a worker's contact lasts, in days. */
   viewDays: number
   /** Price of one contact view in cents (wallet, WeChat Pay, Alipay), and in points. */
@@ -103,6 +120,15 @@ function databaseUrl(env: Env): string | null {
   return raw
 }
 
+// Addresses or ranges, separated by commas or spaces; a typo would silently trust nobody, so it stops the start.
+function proxyList(env: Env): string[] {
+  const entries = (text(env, 'TRUST_PROXY') ?? '').split(/[\s,]+/).filter(Boolean)
+  const bad = badProxyEntries(entries)
+  if (bad.length)
+    throw new Error(`TRUST_PROXY must list addresses or ranges like 10.0.0.0/8, got "${bad[0]}"`)
+  return entries
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -127,6 +153,11 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_S', 60, 1, 3600) * 1000,
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_S', 10, 1, 3600) * 1000,
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
+    chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 1000),
+    trustProxy: proxyList(env),
+    imageMaxPixels: integer(env, 'IMAGE_MAX_MEGAPIXELS', 40, 1, 1000) * 1_000_000,
+    imageWorkers: integer(env, 'IMAGE_WORKERS', 2, 1, 64),
     viewDays: integer(env, 'VIEW_DAYS', 7, 1, 3650),
     viewPriceCents: price(env, 'VIEW_PRICE', 500),
     viewScore: integer(env, 'VIEW_SCORE', 50, 1, 1_000_000),
