@@ -20,11 +20,63 @@ import type {
   OrderDetail,
   OrderWorker,
   SysMessage,
+  TradeCategory,
   UserInfo,
+  WorkerCard,
+  WorkerReview,
 } from '@contract'
 
 /** 2026-03-02 09:00, China time. */
 const CREATED = 1772413200000
+
+/** A master's card in a list, not in the cart: `师傅<id>`, user `100 + id`. */
+export const workerCard = (id: number, fields: Partial<WorkerCard> = {}): WorkerCard => ({
+  id,
+  user_id: 100 + id,
+  type: 1,
+  name: `师傅${id}`,
+  photo: '/p.png',
+  gender: 1,
+  age: 30,
+  years: 5,
+  score: 0,
+  wages: '300.00',
+  state: 0,
+  isInCart: false,
+  categoryList: ['监控安装'],
+  introduce: '',
+  address: '深圳市福田区',
+  ...fields,
+})
+
+/** A trade category, `类<n>` under its icon; `images` (its list screen's banners) empty. */
+export const category = (id: number, fields: Partial<TradeCategory> = {}): TradeCategory => ({
+  id,
+  nickname: `类${id}`,
+  name: `类别${id}`,
+  image: `/c${id}.png`,
+  images: '',
+  ...fields,
+})
+
+/** `count` categories numbered from 1 in their names, with ids from `firstId`. */
+export const categories = (count: number, firstId = 1): TradeCategory[] =>
+  Array.from({ length: count }, (_, i) => ({ ...category(i + 1), id: firstId + i }))
+
+/** A customer's review of master 7 by user 5. */
+export const workerReview = (fields: Partial<WorkerReview> = {}): WorkerReview => ({
+  id: 1,
+  pid: 0,
+  worker_id: 7,
+  user_id: 5,
+  is_worker: 0,
+  is_anonymous: 0,
+  worker: { photo: '/w.png', name: '赵师傅' },
+  userinfo: { avatar: '/u.png', nickname: '张先生' },
+  content: '好',
+  createtime_text: '2026-03-02 09:00',
+  ...fields,
+})
 
 export const orderWorker = (fields: Partial<OrderWorker> = {}): OrderWorker => ({
   id: 5,

@@ -14,7 +14,7 @@ describe('screen harness', () => {
   it('opens the address above the entry route and answers calls from the script', async () => {
     screen = await mountRoute('/pagesA/order/order?current=2', {
       storage: { token: 't1' },
-      replies: { '/api/common/config': { squareSwitch: '1' } },
+      answers: [on(api.common.config, { squareSwitch: '1' })],
     })
     expect(screen.host.state.stack.map((entry) => entry.route.path)).toEqual([
       'pages/home/home',
@@ -23,7 +23,7 @@ describe('screen harness', () => {
     expect(screen.top.find('.nav-bar__title').text()).toBe('我的订单')
     expect(await service.get(api.common.config, { name: 'squareSwitch' })).toEqual({ squareSwitch: '1' })
     // The home screen below is not drawn and calls nothing; only this call is the test's.
-    expect(screen.requests.filter((request) => request.path === '/api/common/config')).toEqual([
+    expect(screen.callsTo(api.common.config)).toEqual([
       { method: 'GET', path: '/api/common/config', fields: { name: 'squareSwitch', token: 't1' } },
     ])
   })
@@ -47,7 +47,7 @@ describe('screen harness', () => {
   })
 
   it('records the toast of a refusal', async () => {
-    screen = await mountRoute('/pages/home/home', { replies: { '/api/order/pay': refuse('余额不足') } })
+    screen = await mountRoute('/pages/home/home', { answers: [on(api.order.pay, refuse('余额不足'))] })
     void service.post(api.order.pay)
     await screen.settle()
     expect(screen.toastTexts).toEqual(['余额不足'])
@@ -77,3 +77,13 @@ describe('screen harness: answers by endpoint', () => {
     expect(() => login.control('登录')).toThrow('0 controls named "登录"')
   })
 })
+
+// Checked by the type check, never run: the harness takes no answer the contract cannot check.
+function _answersTheContractChecks() {
+  // @ts-expect-error a bare path is not an endpoint
+  on('/api/order/index', { rows: [], total: 0 })
+  // @ts-expect-error the order list answers rows and a total
+  on(api.order.index, { list: [] })
+  // @ts-expect-error an endpoint's answer is a reply, a refusal or a status
+  void mountRoute('/pages/home/home', { answers: [{ '/api/order/index': { rows: [], total: 0 } }] })
+}

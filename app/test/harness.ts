@@ -10,7 +10,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 
-import type { Endpoint, ReplyOf, ResponseEnvelope } from '@contract'
+import type { Endpoint, ReplyOf } from '@contract'
 
 import type { HttpRequest, HttpTransport } from '@/host/http'
 import { memoryHistory, PageHost, setPageHost, type QueryInput } from '@/host/navigation'
@@ -28,15 +28,6 @@ import {
 import { ENTRY_ROUTE, routes, tabBar } from '@/common/routes'
 import { configureService } from '@/common/service'
 import { session, type StorageSchema } from '@/common/session'
-
-/**
- * What the scripted service answers for a path: the `data` of a success, or a whole envelope or status,
- * or a function of the request's fields that yields (or promises) one of these.
- */
-export type Reply =
-  | { envelope: ResponseEnvelope | unknown; status?: number }
-  | ((fields: Record<string, string>) => unknown)
-  | unknown
 
 /** A whole envelope or an HTTP status instead of a success. */
 export interface Scripted {
@@ -63,9 +54,10 @@ export type Answer<E extends Endpoint> =
   | Scripted
   | ((fields: Record<string, string>) => ReplyOf<E> | null | Scripted | Promise<ReplyOf<E> | null | Scripted>)
 
+/** One endpoint's answer, made by `on`; a later answer for the same endpoint replaces an earlier one. */
 export interface EndpointAnswer {
-  key: string
-  reply: Reply
+  endpoint: Endpoint
+  answer: Answer<Endpoint>
 }
 
 /** The key of an endpoint's answer: its method and path, so a GET and a POST of one path differ. */
@@ -73,7 +65,7 @@ const keyOf = (endpoint: Endpoint) => `${endpoint.method} ${endpoint.path}`
 
 /** Scripts one endpoint: `mountRoute(url, { answers: [on(api.order.index, { rows, total: 1 })] })`. */
 export function on<E extends Endpoint>(endpoint: E, answer: Answer<E>): EndpointAnswer {
-  return { key: keyOf(endpoint), reply: answer }
+  return { endpoint, answer: answer as Answer<Endpoint> }
 }
 
 export interface RecordedRequest {
@@ -83,10 +75,8 @@ export interface RecordedRequest {
 }
 
 export interface MountOptions {
-  /** The service's answers by endpoint. */
+  /** The service's answers, one `on(endpoint, answer)` each; only the contract's endpoints can be answered. */
   answers?: EndpointAnswer[]
-  /** Answers by bare path, for either method; `answers` is the typed way. */
-  replies?: Record<string, Reply>
   storage?: Partial<StorageSchema>
   /** Answers for the modals the screen opens, in order; unanswered modals are confirmed. */
   modalAnswers?: boolean[]
@@ -143,8 +133,8 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
   let starting = true
   const history = memoryHistory(address.replace(/^\/?/, '/'))
   const host = new PageHost({ routes, entryPath: ENTRY_ROUTE, history })
-  const replies: Record<string, Reply> = { ...options.replies }
-  for (const { key, reply } of options.answers ?? []) replies[key] = reply
+  const answers = new Map<string, Answer<Endpoint>>()
+  for (const { endpoint, answer } of options.answers ?? []) answers.set(keyOf(endpoint), answer)
   useUi(
     recordingUi(toasts, modals, [...(options.modalAnswers ?? [])], loading, sheets, [
       ...(options.sheetAnswers ?? []),
@@ -155,16 +145,16 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
     const { path, fields } = parseFields(request)
     const byEntry = deepLink && starting && (!host.top || host.top.route.path === ENTRY_ROUTE)
     ;(byEntry ? entryRequests : requests).push({ method: request.method, path, fields })
-    const key = `${request.method} ${path}` in replies ? `${request.method} ${path}` : path
-    if (byEntry && !(key in replies)) return { status: 200, json: { code: 1, msg: '', data: [] }, text: '' }
-    if (!(key in replies))
+    const key = `${request.method} ${path}`
+    if (byEntry && !answers.has(key)) return { status: 200, json: { code: 1, msg: '', data: [] }, text: '' }
+    if (!answers.has(key))
       return { status: 404, json: { code: 0, msg: `no reply scripted for ${path}` }, text: '' }
-    let reply = replies[key]
+    const answer = answers.get(key)
     // A function answers like a scripted reply: the data of a success, or a whole envelope or status.
-    if (typeof reply === 'function') reply = await reply(fields)
+    const reply = typeof answer === 'function' ? await answer(fields) : answer
     const scripted =
       reply && typeof reply === 'object' && 'envelope' in reply
-        ? (reply as { envelope: unknown; status?: number })
+        ? (reply as Scripted)
         : { envelope: { code: 1, msg: '', data: reply } }
     return {
       status: scripted.status ?? 200,
@@ -209,11 +199,10 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
       requests.filter((request) => request.method === endpoint.method && request.path === endpoint.path),
     /** Changes what an endpoint answers from now on. */
     answer: <E extends Endpoint>(endpoint: E, answer: Answer<E>) => {
-      replies[keyOf(endpoint)] = answer
+      answers.set(keyOf(endpoint), answer as Answer<Endpoint>)
     },
     /** Calls the entry screen made while the app started below a deep-linked address. */
     entryRequests,
-    replies,
     /** The top screen's layer. */
     get top() {
       return wrapper.findAll('.page-layer').at(-1)!

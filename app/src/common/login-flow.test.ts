@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { api } from '@contract'
+
 import { useLoginHost, webLogin } from '@/host/login'
 
 import { fakeLoginHost, verifiedReply, type LoginScript } from '../../test/fake-login-host'
-import { httpStatus, mountRoute, refuse, type Reply, type Screen } from '../../test/harness'
+import { type Answer, httpStatus, mountRoute, on, refuse, type Screen } from '../../test/harness'
 
 import { $common } from './common'
 import { events } from './events'
@@ -30,11 +32,11 @@ afterEach(() => {
 })
 
 /** Starts the login from the order list, as the login gate does when no token is stored. */
-async function loginFrom(script: LoginScript, reply: Reply = loginReply) {
+async function loginFrom(script: LoginScript, reply: Answer<typeof api.user.mobileclick> = loginReply) {
   const fake = fakeLoginHost(script)
   useLoginHost(fake.host)
   screen = await mountRoute('/pagesA/order/order?current=0', {
-    replies: { '/api/user/mobileclick': reply, '/api/order/index': { rows: [], total: 0 } },
+    answers: [on(api.user.mobileclick, reply), on(api.order.index, { rows: [], total: 0 })],
   })
   $common.navigateTo('/pagesA/order/order_detail', { id: 3 })
   await screen.settle()
@@ -52,7 +54,7 @@ describe('one-click login', () => {
     expect(fake.functions).toEqual([
       { name: 'cabloraLogin', data: { access_token: 'at-1', openid: 'oid-1' } },
     ])
-    expect(screen!.requests.find((r) => r.path === '/api/user/mobileclick')?.fields).toMatchObject({
+    expect(screen!.callsTo(api.user.mobileclick)[0]?.fields).toMatchObject({
       mobile: '13912345678',
       sign: 'f'.repeat(64),
       timestamp: '1772413200000',

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { mountRoute, type Screen } from '../../test/harness'
+import { api } from '@contract'
+
+import { order } from '../../test/fixtures'
+import { mountRoute, on, type EndpointAnswer, type Screen } from '../../test/harness'
 
 let screen: Screen | undefined
 afterEach(() => screen?.unmount())
-
-const order = { id: 5, order_no: 'O5', status: 2, orderDetail: [], createtime: 0, updatetime: 0 }
 
 /** The app coming back to the foreground, as a browser tab being shown again tells it. */
 function backToForeground() {
@@ -17,22 +18,21 @@ describe('order screens reload when the user comes back to them', () => {
     [
       'the customer’s order list',
       '/pagesA/order/order?current=0',
-      '/api/order/index',
-      { rows: [], total: 0 },
+      on(api.order.index, { rows: [], total: 0 }),
     ],
-    ['the customer’s order detail', '/pagesA/order/order_detail?id=5', '/api/order/detail', order],
+    [
+      'the customer’s order detail',
+      '/pagesA/order/order_detail?id=5',
+      on(api.order.detail, order({ id: 5 })),
+    ],
     [
       'the master’s order list',
       '/pagesA/master_order/master_order',
-      '/api/order_detail/worker_index',
-      { list: [] },
+      on(api.orderDetail.workerIndex, { list: [] }),
     ],
-  ])('%s', async (_, address, path, reply) => {
-    screen = await mountRoute(address, {
-      storage: { token: 'tok', isFirstEnter: 1 },
-      replies: { [path]: reply },
-    })
-    const loads = () => screen!.requests.filter((request) => request.path === path).length
+  ] as [string, string, EndpointAnswer][])('%s', async (_, address, answer) => {
+    screen = await mountRoute(address, { storage: { token: 'tok', isFirstEnter: 1 }, answers: [answer] })
+    const loads = () => screen!.callsTo(answer.endpoint).length
     await screen.settle()
     expect(loads()).toBe(1)
 

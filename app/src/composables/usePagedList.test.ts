@@ -5,28 +5,11 @@ import { api, type ListReply, type WorkerCard } from '@contract'
 import { events } from '@/common/events'
 import { session } from '@/common/session'
 
+import { workerCard } from '../../test/fixtures'
 import { on, mountRoute, type Screen } from '../../test/harness'
 
 let screen: Screen | undefined
 afterEach(() => screen?.unmount())
-
-const card = (id: number): WorkerCard => ({
-  id,
-  user_id: 100 + id,
-  type: 1,
-  name: `师傅${id}`,
-  photo: '/p.png',
-  gender: 1,
-  age: 30,
-  years: 5,
-  score: 0,
-  wages: '300.00',
-  state: 0,
-  isInCart: false,
-  categoryList: ['监控安装'],
-  introduce: '',
-  address: '深圳市福田区',
-})
 
 const place = (name: string) => ({ name, address: '广东省深圳市', latitude: 22.5431, longitude: 114.0579 })
 
@@ -46,7 +29,7 @@ async function openHome() {
   })
   screen = home
   const answer = async (index: number, ids: number[]) => {
-    held[index]!({ rows: ids.map(card), total: ids.length })
+    held[index]!({ rows: ids.map((id) => workerCard(id)), total: ids.length })
     await home.settle()
   }
   const names = () => home.top.findAll('.summary__name-text').map((name) => name.text())

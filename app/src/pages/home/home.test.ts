@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
-import type { CartItem, WorkerCard } from '@contract'
+import { api, type CartItem, type NoticeStat } from '@contract'
 
 import { useLocationHost, webLocation, type LocationHost } from '@/host/location'
 import { fakePermissionHost, usePermissionHost } from '@/host/permissions'
@@ -11,7 +11,8 @@ import { session } from '@/common/session'
 import BookingPopup from '@/components/worker/BookingPopup.vue'
 import RangeCalendar from '@/components/worker/RangeCalendar.vue'
 
-import { mountRoute, refuse, type Screen } from '../../../test/harness'
+import { categories, order, workerCard } from '../../../test/fixtures'
+import { type EndpointAnswer, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 let screen: Screen | undefined
 afterEach(() => screen?.unmount())
@@ -23,53 +24,26 @@ const place = {
   longitude: 114.0579,
 }
 
-const card = (id: number, extra: Partial<WorkerCard> = {}): WorkerCard => ({
-  id,
-  user_id: 100 + id,
-  type: 1,
-  name: `师傅${id}`,
-  photo: '/p.png',
-  gender: 1,
-  age: 30,
-  years: 5,
-  score: 0,
-  wages: '300.00',
-  state: 0,
-  isInCart: false,
-  categoryList: ['监控安装'],
-  introduce: '',
-  address: '深圳市福田区',
-  ...extra,
-})
-
 const cartItem = (id: number, wages: string, days: number, gone = false): CartItem => ({
   id,
   worker_id: 10 + id,
   start_date: '2026-03-02',
   end_date: '2026-03-03',
   days,
-  worker: gone ? null : { ...card(10 + id), wages, category_names: ['监控安装'] },
+  worker: gone ? null : { ...workerCard(10 + id), wages, category_names: ['监控安装'] },
 })
 
-const categories = Array.from({ length: 25 }, (_, i) => ({
-  id: i + 1,
-  nickname: `类${i + 1}`,
-  name: `类别${i + 1}`,
-  image: `/c${i + 1}.png`,
-  images: '',
-}))
-
-function replies(extra: Record<string, unknown> = {}) {
-  return {
-    '/api/index/index': { rows: [card(1), card(2)], total: 2 },
-    '/api/common/category': categories,
-    '/api/system_notice/index': { rows: [{ id: 1, describe: '平台公告' }], total: 1 },
-    '/api/index/advert': [{ image: '/b1.png', mobile: '' }],
-    '/api/order/cart_list': [],
-    '/api/notice/statistics': [],
-    '/api/order/storage': null,
+function replies(extra: EndpointAnswer[] = []) {
+  return [
+    on(api.index.index, { rows: [workerCard(1), workerCard(2)], total: 2 }),
+    on(api.common.category, categories(25)),
+    on(api.systemNotice.index, { rows: [{ id: 1, describe: '平台公告' }], total: 1 }),
+    on(api.index.advert, [{ image: '/b1.png', mobile: '' }]),
+    on(api.order.cartList, []),
+    on(api.notice.statistics, []),
+    on(api.order.storage, null),
     ...extra,
-  }
+  ]
 }
 
 const paths = (s: Screen) => s.requests.map((request) => request.path)
@@ -79,9 +53,9 @@ describe('home screen', () => {
   it('lists masters near the stored place, then nationwide after 切换全国', async () => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
-      replies: replies(),
+      answers: replies(),
     })
-    const list = screen.requests.find((request) => request.path === '/api/index/index')!
+    const list = screen.callsTo(api.index.index)[0]!
     expect(list.fields).toMatchObject({
       page: '1',
       limit: '20',
@@ -89,7 +63,7 @@ describe('home screen', () => {
       lng: '114.0579',
       filter: '{"type":"1"}',
     })
-    expect(screen.requests.find((request) => request.path === '/api/index/advert')!.fields).toMatchObject({
+    expect(screen.callsTo(api.index.advert)[0]!.fields).toMatchObject({
       lat: '22.5431',
       lng: '114.0579',
     })
@@ -102,14 +76,14 @@ describe('home screen', () => {
     expect(session.get('addressInfo')).toBeNull()
     expect(screen.top.text()).toContain('定位')
     expect(screen.top.find('.bar__nationwide').exists()).toBe(false)
-    const reloads = screen.requests.filter((request) => request.path === '/api/index/index')
+    const reloads = screen.callsTo(api.index.index)
     expect(reloads.length).toBeGreaterThan(0)
     expect(reloads.every((request) => request.fields.lat === '' && request.fields.lng === '')).toBe(true)
     expect(paths(screen)).not.toContain('/api/index/advert')
   })
 
   it('logged out: no cart is asked for, and the cart and booking ask for a login', async () => {
-    screen = await mountRoute('/pages/home/home', { storage: { isFirstEnter: 1 }, replies: replies() })
+    screen = await mountRoute('/pages/home/home', { storage: { isFirstEnter: 1 }, answers: replies() })
     expect(paths(screen)).not.toContain('/api/order/cart_list')
     expect(paths(screen)).not.toContain('/api/notice/statistics')
     await screen.top.find('[aria-label="批量下单"]').trigger('click')
@@ -125,7 +99,7 @@ describe('home screen', () => {
   ])('first entry with %s', async (_, stored, reminded, flag) => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 't1', ...(stored === undefined ? {} : { addressInfo: stored }) },
-      replies: replies(),
+      answers: replies(),
       modalAnswers: [true],
     })
     expect(screen.modals.some((modal) => modal.title === '温馨提示')).toBe(reminded)
@@ -142,8 +116,8 @@ describe('home screen', () => {
   it('reminds a master of a paid deposit and opens the received orders on confirm', async () => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
-      replies: replies({
-        '/api/notice/statistics': [
+      answers: replies([
+        on(api.notice.statistics, [
           {
             title: '订单消息',
             icon: '',
@@ -156,19 +130,19 @@ describe('home screen', () => {
             count: 5,
             info: { content: '', createtime: 0, from: 'comment', event: 'comment' },
           },
-        ],
-        '/api/notice/mark': null,
-      }),
+        ]),
+        on(api.notice.mark, null),
+      ]),
       modalAnswers: [true],
     })
     await screen.settle()
     expect(screen.modals.map((modal) => modal.title)).toEqual(['下单提醒'])
-    expect(screen.requests.find((request) => request.path === '/api/notice/mark')!.fields.type).toBe('order')
+    expect(screen.callsTo(api.notice.mark)[0]!.fields.type).toBe('order')
     expect(screen.topPath()).toBe('pagesA/master_order/master_order')
   })
 
   describe('under another screen', () => {
-    const depositPaid = [
+    const depositPaid: NoticeStat[] = [
       {
         title: '订单消息',
         icon: '',
@@ -180,7 +154,7 @@ describe('home screen', () => {
     it('a deep link leaves the home screen silent until the user comes back to it', async () => {
       screen = await mountRoute('/pagesA/set/about', {
         storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
-        replies: replies({ '/api/notice/statistics': depositPaid, '/api/common/about': { content: '' } }),
+        answers: replies([on(api.notice.statistics, depositPaid)]),
         modalAnswers: [false],
       })
       expect(screen.entryRequests).toEqual([])
@@ -194,11 +168,11 @@ describe('home screen', () => {
     })
 
     it('a reminder that arrives after the user opened another screen waits for the next show', async () => {
-      let answer: (stats: unknown) => void = () => {}
-      const late = new Promise((resolve) => (answer = resolve))
+      let answer: (stats: NoticeStat[]) => void = () => {}
+      const late = new Promise<NoticeStat[]>((resolve) => (answer = resolve))
       screen = await mountRoute('/pages/home/home', {
         storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
-        replies: replies({ '/api/notice/statistics': () => late, '/api/common/about': { content: '' } }),
+        answers: replies([on(api.notice.statistics, () => late)]),
         modalAnswers: [false],
       })
       await screen.open('/pagesA/set/about')
@@ -207,7 +181,7 @@ describe('home screen', () => {
       expect(screen.modals).toEqual([])
       expect(screen.topPath()).toBe('pagesA/set/about')
 
-      screen.replies['/api/notice/statistics'] = depositPaid
+      screen.answer(api.notice.statistics, depositPaid)
       await screen.host.back()
       await screen.settle()
       expect(screen.modals.map((modal) => modal.title)).toEqual(['下单提醒'])
@@ -217,7 +191,7 @@ describe('home screen', () => {
   it('opens the third grid page’s fifth category with its index in the whole list', async () => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
-      replies: replies(),
+      answers: replies(),
     })
     const pages = screen.top.findAll('.categories__page')
     expect(pages).toHaveLength(3)
@@ -231,21 +205,20 @@ describe('home screen', () => {
     let removed = false
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
-      replies: replies({
-        // The service forgets the entry once it has been removed.
-        '/api/order/cart_list': () => [
+      answers: replies([
+        on(api.order.cartList, () => [
           cartItem(1, '300.00', 2),
           cartItem(2, '50.50', 3),
           ...(removed ? [] : [cartItem(3, '80.00', 1, true)]),
-        ],
-        '/api/order/storage': () => {
+        ]),
+        on(api.order.storage, () => {
           removed = true
           return null
-        },
-      }),
+        }),
+      ]),
     })
     await screen.settle()
-    const removal = screen.requests.find((request) => request.path === '/api/order/storage')!
+    const removal = screen.callsTo(api.order.storage)[0]!
     expect(removal.fields).toMatchObject({ type: 'del', worker_id: '13' })
     expect(screen.toastTexts).toContain('删除成功')
 
@@ -265,10 +238,7 @@ describe('what the home screen’s changes set off', () => {
   it('a new range for a cart entry is sent as cart_operate with its days, and the total follows', async () => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
-      replies: replies({
-        '/api/order/cart_list': [cartItem(1, '300.00', 2)],
-        '/api/order/cart_operate': null,
-      }),
+      answers: replies([on(api.order.cartList, [cartItem(1, '300.00', 2)]), on(api.order.cartOperate, null)]),
     })
     await screen.top.find('[aria-label="批量下单"]').trigger('click')
     await screen.settle()
@@ -280,7 +250,7 @@ describe('what the home screen’s changes set off', () => {
       .find((calendar) => calendar.props('show'))!
       .vm.$emit('confirm', [new Date(2030, 5, 1), new Date(2030, 5, 5)])
     await screen.settle()
-    expect(screen.requests.filter((r) => r.path === '/api/order/cart_operate').map((r) => r.fields)).toEqual([
+    expect(screen.callsTo(api.order.cartOperate).map((r) => r.fields)).toEqual([
       { id: '1', start_date: '2030-06-01', end_date: '2030-06-05', days: '5', token: 't1' },
     ])
     expect(screen.toastTexts).toContain('编辑成功')
@@ -290,19 +260,19 @@ describe('what the home screen’s changes set off', () => {
   it('removing a cart entry reloads the worker list from its first page', async () => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
-      replies: replies({ '/api/order/cart_list': [cartItem(1, '300.00', 2)] }),
+      answers: replies([on(api.order.cartList, [cartItem(1, '300.00', 2)])]),
     })
     await screen.top.find('[aria-label="批量下单"]').trigger('click')
     await screen.settle()
-    const listsBefore = screen.requests.filter((r) => r.path === '/api/index/index').length
+    const listsBefore = screen.callsTo(api.index.index).length
     // The home cart takes "删除" as it is touched.
     document.body.querySelector<HTMLElement>('.entry__delete')!.dispatchEvent(new Event('touchstart'))
     await screen.settle()
-    expect(screen.requests.find((r) => r.path === '/api/order/storage')?.fields).toMatchObject({
+    expect(screen.callsTo(api.order.storage)[0]?.fields).toMatchObject({
       type: 'del',
       worker_id: '11',
     })
-    const lists = screen.requests.filter((r) => r.path === '/api/index/index')
+    const lists = screen.callsTo(api.index.index)
     expect(lists).toHaveLength(listsBefore + 1)
     expect(lists.at(-1)!.fields.page).toBe('1')
   })
@@ -324,18 +294,18 @@ describe('what the home screen’s changes set off', () => {
     try {
       screen = await mountRoute('/pages/home/home', {
         storage: { token: 't1', addressInfo: null },
-        replies: replies({ '/api/index/update_location': null }),
+        answers: replies([on(api.index.updateLocation, null)]),
         modalAnswers: [true],
       })
       await screen.settle()
       expect(session.get('isFirstEnter')).toBe(1)
-      expect(screen.requests.find((r) => r.path === '/api/index/update_location')?.fields).toMatchObject({
+      expect(screen.callsTo(api.index.updateLocation)[0]?.fields).toMatchObject({
         lng: '113.95',
         lat: '22.53',
         address: '深圳湾科技生态园',
         city: '广东省深圳市南山区',
       })
-      const banners = screen.requests.filter((r) => r.path === '/api/index/advert')
+      const banners = screen.callsTo(api.index.advert)
       expect(banners.at(-1)!.fields).toMatchObject({ lat: '22.53', lng: '113.95' })
       expect(banners.length).toBeGreaterThan(1)
     } finally {
@@ -346,7 +316,7 @@ describe('what the home screen’s changes set off', () => {
   it('home and team both list near the new place on updateAddress', async () => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
-      replies: replies(),
+      answers: replies(),
     })
     await screen.host.switchTab('/pages/team/team')
     await screen.settle()
@@ -389,26 +359,26 @@ describe('one tap, one order', () => {
   }
 
   it.each([
-    ['the booking popup’s 立即下单', '/api/order/direct_submit', bookingReady],
-    ['the cart’s 立即下单', '/api/order/submit', cartReady],
-  ])('%s: a double tap sends one order; a refusal frees the button', async (_, path, ready) => {
+    ['the booking popup’s 立即下单', api.order.directSubmit, bookingReady],
+    ['the cart’s 立即下单', api.order.submit, cartReady],
+  ])('%s: a double tap sends one order; a refusal frees the button', async (_, endpoint, ready) => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 't1', isFirstEnter: 1, addressInfo: place },
-      replies: replies({
-        '/api/order/cart_list': [cartItem(1, '300.00', 2)],
-        [path]: refuse('师傅档期已满'),
-      }),
+      answers: replies([
+        on(api.order.cartList, [cartItem(1, '300.00', 2)]),
+        on(endpoint, refuse('师傅档期已满')),
+      ]),
     })
     const button = await ready(screen)
-    const orders = () => screen!.requests.filter((request) => request.path === path).length
+    const orders = () => screen!.callsTo(endpoint).length
     button().click()
     button().click()
     await screen.settle()
     expect(orders()).toBe(1)
     expect(screen.toastTexts).toContain('师傅档期已满')
 
-    screen.replies[path] = { id: 9 }
-    screen.replies['/api/order/detail'] = { id: 9, details: [] }
+    screen.answer(endpoint, { id: 9 })
+    screen.answer(api.order.detail, order({ id: 9 }))
     button().click()
     button().click()
     await screen.settle()
@@ -423,7 +393,7 @@ describe('team screen', () => {
   it('lists teams, has no ticker, takes banners nationwide and never shows the location reminder', async () => {
     screen = await mountRoute('/pages/team/team', {
       storage: { token: 't1', addressInfo: null },
-      replies: replies({ '/api/index/index': { rows: [], total: 0 } }),
+      answers: replies([on(api.index.index, { rows: [], total: 0 })]),
     })
     await screen.settle()
     const own = [...screen.requests]

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { ForumPost } from '@contract'
+import { api, type ForumPost } from '@contract'
 
 import { useMedia } from '@/host/media'
 
 import { events } from '@/common/events'
 
 import { forumPost, userInfo } from '../../../test/fixtures'
-import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import { type Answer, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 let screen: Screen
 let previews: [string[], number | string][]
@@ -44,25 +44,25 @@ const TOPICS = [
 ]
 
 async function open(
-  list: Reply,
+  list: Answer<typeof api.news.list>,
   extra: { storage?: object; modalAnswers?: boolean[]; sheetAnswers?: number[] } = {},
 ) {
   screen = await mountRoute('/pages/knowledge/knowledge', {
     storage: { isFirstEnter: 1, token: 'tok', userInfo: me, ...extra.storage },
-    replies: {
-      '/api/news/list': list,
-      '/api/news/category': TOPICS,
-      '/api/news/delete': null,
-      '/api/news/detail': post(4),
-      '/api/comment/list': [],
-    },
+    answers: [
+      on(api.news.list, list),
+      on(api.news.category, TOPICS),
+      on(api.news.delete, null),
+      on(api.news.detail, post(4)),
+      on(api.comment.list, []),
+    ],
     modalAnswers: extra.modalAnswers,
     sheetAnswers: extra.sheetAnswers,
   })
   await screen.settle()
 }
 
-const listRequests = () => screen.requests.filter((request) => request.path === '/api/news/list')
+const listRequests = () => screen.callsTo(api.news.list)
 const cards = () => screen.top.findAll('.post-card')
 
 describe('topics and paging', () => {
@@ -198,7 +198,7 @@ describe('the more mark', () => {
     await screen.settle()
     events.off('updateNews', updates)
     expect(screen.modals[1]).toMatchObject({ title: '温馨提示', content: '确定删除吗？' })
-    const deletions = screen.requests.filter((request) => request.path === '/api/news/delete')
+    const deletions = screen.callsTo(api.news.delete)
     expect(deletions.map((request) => request.path)).toEqual(sent)
     if (sure) expect(deletions[0].fields).toMatchObject({ ids: '1' })
     expect(screen.toastTexts).toEqual(toasts)
@@ -208,7 +208,7 @@ describe('the more mark', () => {
 
   it('keeps the post after a refused deletion', async () => {
     await open({ rows: [post(1, { user_id: 7 })], total: 1 }, { modalAnswers: [false, true] })
-    screen.replies['/api/news/delete'] = refuse('只能删除自己的帖子')
+    screen.answer(api.news.delete, refuse('只能删除自己的帖子'))
     await cards()[0].find('.post-card__more').trigger('click')
     await screen.settle()
     expect(screen.toastTexts).toEqual(['只能删除自己的帖子'])
@@ -227,10 +227,10 @@ describe('the more mark', () => {
         { rows: [post(1, { user_id: author })], total: 1 },
         { storage: { token, userInfo: '' }, modalAnswers: [false, false], sheetAnswers: [-1] },
       )
-      screen.replies['/api/user/getUserInfo'] = me
+      screen.answer(api.user.getUserInfo, me)
       await cards()[0].find('.post-card__more').trigger('click')
       await screen.settle()
-      const asked = screen.requests.filter((request) => request.path === '/api/user/getUserInfo')
+      const asked = screen.callsTo(api.user.getUserInfo)
       expect(asked).toHaveLength(fetches)
       expect(screen.modals.map((modal) => modal.content)).toEqual(
         offered === 'modal' ? ['可以对该讨论文章进行以下操作', '确定删除吗？'] : [],

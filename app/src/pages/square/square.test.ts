@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import type { JobPost } from '@contract'
+import { api, type JobPost } from '@contract'
 
 import { events } from '@/common/events'
 import { session } from '@/common/session'
 
 import { jobPost } from '../../../test/fixtures'
-import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import { type Answer, type EndpointAnswer, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 let screen: Screen
 
@@ -19,7 +19,7 @@ const place = { name: '科技园', address: '深圳市南山区', latitude: 22.5
 
 /** Page n of a kind: two posts titled after the kind and the page, then nothing. */
 const pages =
-  (kind: 'recruit' | 'jobhunt', pageCount = 1): Reply =>
+  (kind: 'recruit' | 'jobhunt', pageCount = 1): Answer<typeof api.recruit.index> =>
   (fields: Record<string, string>) => {
     const page = Number(fields.page)
     const rows =
@@ -29,14 +29,14 @@ const pages =
     return { rows, total: pageCount * 2 }
   }
 
-async function open(options: { stored?: typeof place | null; replies?: Record<string, Reply> } = {}) {
+async function open(options: { stored?: typeof place | null; answers?: EndpointAnswer[] } = {}) {
   screen = await mountRoute('/pages/square/square', {
     storage: { isFirstEnter: 1, token: 't1', ...(options.stored ? { addressInfo: options.stored } : {}) },
-    replies: {
-      '/api/recruit/index': pages('recruit'),
-      '/api/jobhunt/index': pages('jobhunt'),
-      ...options.replies,
-    },
+    answers: [
+      on(api.recruit.index, pages('recruit')),
+      on(api.jobhunt.index, pages('jobhunt')),
+      ...(options.answers ?? []),
+    ],
   })
   await screen.settle()
 }
@@ -76,7 +76,7 @@ describe('the square', () => {
   it('the bottom appends the next page of both lists; a tab starts both again at page 1', async () => {
     await open({
       stored: place,
-      replies: { '/api/recruit/index': pages('recruit', 2), '/api/jobhunt/index': pages('jobhunt', 2) },
+      answers: [on(api.recruit.index, pages('recruit', 2)), on(api.jobhunt.index, pages('jobhunt', 2))],
     })
     screen.host.reachBottom(screen.host.top!)
     await screen.settle()
@@ -119,7 +119,7 @@ describe('the square', () => {
 
   it('shows each tab’s empty card, and a refused list leaves the other one shown', async () => {
     await open({
-      replies: { '/api/recruit/index': refuse('服务繁忙'), '/api/jobhunt/index': { rows: [], total: 0 } },
+      answers: [on(api.recruit.index, refuse('服务繁忙')), on(api.jobhunt.index, { rows: [], total: 0 })],
     })
     expect(screen.top.find('.square__empty').text()).toBe('暂无找活信息')
     await tab('找人').trigger('click')
@@ -132,7 +132,7 @@ describe('the square', () => {
     [0, '发布找人', 'pagesA/publish/recruit'],
     [1, '发布找活', 'pagesA/publish/findjob'],
   ])('publish button %i "%s" opens %s', async (at, label, route) => {
-    await open({ replies: { '/api/common/category': [] } })
+    await open({ answers: [on(api.common.category, [])] })
     const button = screen.top.findAll('.square__publish')[at]
     expect(button.text()).toBe(label)
     await button.trigger('click')
@@ -142,9 +142,7 @@ describe('the square', () => {
 })
 
 describe('the post cards on the square', () => {
-  const cards = (rows: JobPost[]): Record<string, Reply> => ({
-    '/api/jobhunt/index': { rows, total: rows.length },
-  })
+  const cards = (rows: JobPost[]): EndpointAnswer[] => [on(api.jobhunt.index, { rows, total: rows.length })]
 
   it.each([
     [['a', 'b', 'c'], ['a', 'b', 'c'], true],
@@ -152,14 +150,14 @@ describe('the post cards on the square', () => {
     [['a', 'b'], ['a', 'b'], false],
     [[], [], false],
   ])('industries %j show the tags %j, the more mark: %s', async (names, tags, more) => {
-    await open({ replies: cards([jobPost({ type: 'jobhunt', categoryList: names })]) })
+    await open({ answers: cards([jobPost({ type: 'jobhunt', categoryList: names })]) })
     expect(screen.top.findAll('.post-card__tag').map((tag) => tag.text())).toEqual(tags)
     expect(screen.top.find('.post-card__more').exists()).toBe(more)
   })
 
   it('marks a post under review, shows the name line and the place, and has no owner buttons', async () => {
     await open({
-      replies: cards([
+      answers: cards([
         jobPost({
           type: 'jobhunt',
           status: 'publish',
@@ -181,7 +179,7 @@ describe('the post cards on the square', () => {
 
   it('a tap opens the detail with the whole post', async () => {
     const post = jobPost({ type: 'jobhunt', title: '找监控的活', location: '西丽' })
-    await open({ replies: cards([post]) })
+    await open({ answers: cards([post]) })
     await screen.top.find('.post-card').trigger('click')
     await screen.settle()
     expect(screen.topPath()).toBe('pagesA/home/work_detail')

@@ -2,16 +2,18 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import { api } from '@contract'
+
+import { type Answer, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 let screen: Screen
 afterEach(() => screen?.unmount())
 
 const text = '<h1>用户使用协议</h1><p onclick="steal()">第一条<script>alert(1)</script></p>'
 
-async function open(query: string, reply: Reply) {
+async function open(query: string, reply: Answer<typeof api.common.appConfig>) {
   screen = await mountRoute(`/pagesA/agree/agreement?${query}`, {
-    replies: { '/api/common/app_config': reply },
+    answers: [on(api.common.appConfig, reply)],
   })
   await screen.settle()
   return screen
@@ -22,7 +24,7 @@ describe('agreement screen', () => {
     'shows the same sanitised text under the title %s',
     async (title) => {
       await open(`name=userUsageAgreement&title=${encodeURIComponent(title)}`, { userUsageAgreement: text })
-      expect(screen.requests.filter((request) => request.path === '/api/common/app_config')).toMatchObject([
+      expect(screen.callsTo(api.common.appConfig)).toMatchObject([
         { method: 'GET', path: '/api/common/app_config', fields: { name: 'userUsageAgreement' } },
       ])
       expect(screen.top.find('.nav-bar__title').text()).toBe(title)
@@ -42,9 +44,7 @@ describe('agreement screen', () => {
 
   it('asks the service for a key the app does not know, and shows what it holds', async () => {
     await open('name=serviceRulesV2&title=服务规则', { serviceRulesV2: '<p>新规则</p>' })
-    expect(
-      screen.requests.find((request) => request.path === '/api/common/app_config')?.fields,
-    ).toMatchObject({
+    expect(screen.callsTo(api.common.appConfig)[0]?.fields).toMatchObject({
       name: 'serviceRulesV2',
     })
     expect(screen.top.find('.agreement').text()).toBe('新规则')
@@ -65,7 +65,7 @@ describe('about screen', () => {
   it('opens each row through the login gate', async () => {
     screen = await mountRoute('/pagesA/set/about', {
       storage: { token: 't' },
-      replies: { '/api/common/app_config': {} },
+      answers: [on(api.common.appConfig, {})],
     })
     const rows = screen.top.findAll('.van-cell')
     expect(rows.map((row) => row.text())).toEqual([

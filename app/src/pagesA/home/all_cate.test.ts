@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
-import type { TradeCategory, WorkerCard } from '@contract'
+import { api } from '@contract'
 
 import { events } from '@/common/events'
 
@@ -8,7 +8,8 @@ import RegionPicker from '@/components/RegionPicker.vue'
 import BookingPopup from '@/components/worker/BookingPopup.vue'
 import RangeCalendar from '@/components/worker/RangeCalendar.vue'
 
-import { mountRoute, refuse, type Screen } from '../../../test/harness'
+import { categories, category, workerCard } from '../../../test/fixtures'
+import { type EndpointAnswer, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 import {
   gridCells,
@@ -20,15 +21,6 @@ import {
   type SearchState,
   type SortState,
 } from './all_cate'
-
-const category = (id: number, images = ''): TradeCategory => ({
-  id,
-  nickname: `类${id}`,
-  name: `类别${id}`,
-  image: `/c${id}.png`,
-  images,
-})
-const categories = (count: number) => Array.from({ length: count }, (_, i) => category(i + 1))
 
 describe('the sort bar', () => {
   const taps = (keys: number[]): SortState => keys.reduce(tapSort, UNSORTED)
@@ -151,45 +143,26 @@ describe('what the list asks for', () => {
   })
 })
 
-const card = (id: number, extra: Partial<WorkerCard> = {}): WorkerCard => ({
-  id,
-  user_id: 100 + id,
-  type: 1,
-  name: `师傅${id}`,
-  photo: '/p.png',
-  gender: 1,
-  age: 30,
-  years: 5,
-  score: 90,
-  wages: '300.00',
-  state: 0,
-  isInCart: false,
-  categoryList: ['楼宇对讲'],
-  introduce: '',
-  address: '深圳市福田区',
-  ...extra,
-})
-
 describe('the all-categories screen', () => {
   let screen: Screen | undefined
   afterEach(() => screen?.unmount())
 
   const place = { name: '市民中心', address: '深圳市福田区', latitude: 22.54, longitude: 114.05 }
-  const replies = (extra: Record<string, unknown> = {}) => ({
-    '/api/index/index': { rows: [card(1), card(2)], total: 2 },
-    '/api/common/category': [category(1, '/own1.png,/own2.png'), ...categories(11).slice(1)],
-    '/api/index/advert': [{ image: '/ad.png', mobile: '' }],
-    '/api/order/cart_list': [],
-    '/api/order/storage': null,
+  const replies = (extra: EndpointAnswer[] = []) => [
+    on(api.index.index, { rows: [workerCard(1), workerCard(2)], total: 2 }),
+    on(api.common.category, [category(1, { images: '/own1.png,/own2.png' }), ...categories(11).slice(1)]),
+    on(api.index.advert, [{ image: '/ad.png', mobile: '' }]),
+    on(api.order.cartList, []),
+    on(api.order.storage, null),
     ...extra,
-  })
-  const lists = (s: Screen) => s.requests.filter((request) => request.path === '/api/index/index')
+  ]
+  const lists = (s: Screen) => s.callsTo(api.index.index)
   const lastList = (s: Screen) => lists(s).at(-1)!.fields
   const banners = (s: Screen) => s.top.findAll('.banners__image').map((img) => img.attributes('src'))
-  const open = (query: string, extra: Record<string, unknown> = {}) =>
+  const open = (query: string, extra: EndpointAnswer[] = []) =>
     mountRoute(`/pagesA/home/all_cate?${query}`, {
       storage: { token: 't1', addressInfo: place },
-      replies: replies(extra),
+      answers: replies(extra),
     })
 
   it('from the search box: every master near the place, the first category framed with its banners', async () => {
@@ -324,7 +297,7 @@ describe('the all-categories screen', () => {
   })
 
   it('an empty search shows the empty picture; clearing the box searches again without it', async () => {
-    screen = await open('type=1&current=0', { '/api/index/index': { rows: [], total: 0 } })
+    screen = await open('type=1&current=0', [on(api.index.index, { rows: [], total: 0 })])
     expect(screen.top.text()).toContain('暂无师傅入驻')
     const box = screen.top.find('.all-cate__search input')
     await box.setValue('门禁')
@@ -348,7 +321,7 @@ describe('the all-categories screen', () => {
 
   it('a refusal keeps the list and says why', async () => {
     screen = await open('type=1&current=0')
-    screen.answer({ method: 'GET', path: '/api/index/index' } as never, refuse('价格区间不正确') as never)
+    screen.answer(api.index.index, refuse('价格区间不正确'))
     await screen.tap('价格')
     expect(screen.toastTexts).toContain('价格区间不正确')
     expect(screen.top.findAll('.card')).toHaveLength(2)
@@ -369,17 +342,17 @@ describe('the all-categories screen', () => {
       .vm.$emit('confirm', [new Date(2030, 2, 2), new Date(2030, 2, 4)])
     await screen.settle()
     const listsBefore = lists(screen).length
-    const cartsBefore = screen.requests.filter((r) => r.path === '/api/order/cart_list').length
+    const cartsBefore = screen.callsTo(api.order.cartList).length
     document.body.querySelector<HTMLElement>('.booking__cart')!.click()
     await screen.settle()
     events.off('updateCartList', count)
-    expect(screen.requests.find((r) => r.path === '/api/order/storage')!.fields).toMatchObject({
+    expect(screen.callsTo(api.order.storage)[0]!.fields).toMatchObject({
       type: 'add',
       worker_id: '1',
       days: '3',
     })
     expect(lists(screen).length).toBe(listsBefore + 1)
-    expect(screen.requests.filter((r) => r.path === '/api/order/cart_list').length).toBe(cartsBefore + 1)
+    expect(screen.callsTo(api.order.cartList).length).toBe(cartsBefore + 1)
     expect(told).toBe(1)
   })
 })

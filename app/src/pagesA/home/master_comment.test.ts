@@ -1,23 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { UserInfo, WorkerReview } from '@contract'
+import { api, type UserInfo } from '@contract'
 
-import { mountRoute, type Screen } from '../../../test/harness'
+import { userInfo, workerReview } from '../../../test/fixtures'
+import { type EndpointAnswer, mountRoute, on, type Screen } from '../../../test/harness'
 import { canDelete, canReply, entryAvatar, entryName } from './master_comment'
-
-const entry = (overrides: Partial<WorkerReview> = {}): WorkerReview => ({
-  id: 1,
-  pid: 0,
-  worker_id: 7,
-  user_id: 5,
-  is_worker: 0,
-  is_anonymous: 0,
-  worker: { photo: '/w.png', name: '赵师傅' },
-  userinfo: { avatar: '/u.png', nickname: '张先生' },
-  content: '好',
-  createtime_text: '2026-03-02 09:00',
-  ...overrides,
-})
 
 const author = { id: 5, group_id: 1, workerInfo: null }
 const master = { id: 70, group_id: 2, workerInfo: { id: 7, type: '1', name: '赵师傅', images: '' } }
@@ -26,12 +13,12 @@ const stranger = { id: 9, group_id: 1, workerInfo: null }
 
 describe('a review line', () => {
   it.each([
-    ['a customer', entry(), '/u.png', '张先生'],
-    ['the master', entry({ is_worker: 1 }), '/w.png', '赵师傅'],
-    ['an anonymous customer', entry({ is_anonymous: 1 }), '/static/icon/niming.png', '****'],
+    ['a customer', workerReview(), '/u.png', '张先生'],
+    ['the master', workerReview({ is_worker: 1 }), '/w.png', '赵师傅'],
+    ['an anonymous customer', workerReview({ is_anonymous: 1 }), '/static/icon/niming.png', '****'],
     [
       'the master anonymously',
-      entry({ is_anonymous: 1, is_worker: 1, user_id: 0 }),
+      workerReview({ is_anonymous: 1, is_worker: 1, user_id: 0 }),
       '/static/icon/niming.png',
       '****',
     ],
@@ -48,12 +35,12 @@ describe('a review line', () => {
     ['a stranger in the "own" case', stranger, true, false, true],
     ['nobody logged in', '' as const, false, false, false],
   ])('offers %s the right actions', (_, user, own, remove, reply) => {
-    expect(canDelete(entry(), user)).toBe(remove)
-    expect(canReply(entry(), user, own)).toBe(reply)
+    expect(canDelete(workerReview(), user)).toBe(remove)
+    expect(canReply(workerReview(), user, own)).toBe(reply)
   })
 
   it('never offers deleting an anonymous entry whose author the service left out', () => {
-    expect(canDelete(entry({ is_anonymous: 1, user_id: 0 }), stranger)).toBe(false)
+    expect(canDelete(workerReview({ is_anonymous: 1, user_id: 0 }), stranger)).toBe(false)
   })
 })
 
@@ -65,14 +52,10 @@ describe('the reviews screen', () => {
     vi.useRealTimers()
   })
 
-  const open = async (
-    address: string,
-    replies: Record<string, unknown>,
-    user: Partial<UserInfo> = author,
-  ) => {
+  const open = async (address: string, replies: EndpointAnswer[], user: Partial<UserInfo> = author) => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 'tok' },
-      replies: { '/api/user/getUserInfo': { token: 'tok', ...user }, ...replies },
+      answers: [on(api.user.getUserInfo, userInfo({ token: 'tok', ...user })), ...replies],
     })
     await screen.open(address)
     await screen.settle()
@@ -85,20 +68,17 @@ describe('the reviews screen', () => {
   it('in the "own" case answers with the master from the list and sends the home tab for a new review', async () => {
     await open(
       '/pagesA/home/master_comment?type=own',
-      {
-        '/api/worker.forums/list': [entry({ worker_id: 7 })],
-        '/api/worker.forums/create': null,
-      },
+      [on(api.forums.list, [workerReview({ worker_id: 7 })]), on(api.forums.create, null)],
       master,
     )
-    expect(screen.requests.find((r) => r.path === '/api/worker.forums/list')?.fields).toMatchObject({
+    expect(screen.callsTo(api.forums.list)[0]?.fields).toMatchObject({
       type: 'own',
       limit: '999999',
     })
     await tap('.entry__action')
     await screen.top.find('textarea').setValue('谢谢')
     await tap('.writer__button')
-    expect(screen.requests.find((r) => r.path === '/api/worker.forums/create')?.fields).toMatchObject({
+    expect(screen.callsTo(api.forums.create)[0]?.fields).toMatchObject({
       worker_id: '7',
       pid: '1',
       content: '谢谢',
@@ -120,17 +100,17 @@ describe('the reviews screen', () => {
   })
 
   it('deletes the only review after the question and shows the empty text', async () => {
-    let reviews = [entry()]
-    await open('/pagesA/home/master_comment?worker_id=7', {
-      '/api/worker.forums/list': () => reviews,
-      '/api/worker.forums/del': () => {
+    let reviews = [workerReview()]
+    await open('/pagesA/home/master_comment?worker_id=7', [
+      on(api.forums.list, () => reviews),
+      on(api.forums.del, () => {
         reviews = []
         return null
-      },
-    })
+      }),
+    ])
     await tap('.entry__action')
     expect(screen.modals[0]).toMatchObject({ title: '温馨提示', content: '是否确认删除对师傅的评价？' })
-    expect(screen.requests.find((r) => r.path === '/api/worker.forums/del')?.fields).toMatchObject({
+    expect(screen.callsTo(api.forums.del)[0]?.fields).toMatchObject({
       ids: '1',
     })
     expect(screen.toastTexts).toContain('删除成功')

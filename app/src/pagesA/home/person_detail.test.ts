@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { UserInfo, WorkerDetail, WorkerReview } from '@contract'
+import { api, type UserInfo, type WorkerDetail, type WorkerReview } from '@contract'
 
 import { usePayment, type PaymentResult } from '@/host/payment'
 
@@ -11,7 +11,7 @@ import { userInfo } from '../../../test/fixtures'
 import BookingPopup from '@/components/worker/BookingPopup.vue'
 import RangeCalendar from '@/components/worker/RangeCalendar.vue'
 
-import { mountRoute, type Screen } from '../../../test/harness'
+import { type EndpointAnswer, mountRoute, on, type Screen } from '../../../test/harness'
 import { reviewAvatar, reviewName } from './person_detail'
 
 const ROUTE = '/pagesA/home/person_detail?worker_id=7'
@@ -81,15 +81,15 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(replies: Record<string, unknown> = {}, user = me()) {
+async function open(replies: EndpointAnswer[] = [], user = me()) {
   screen = await mountRoute(ROUTE, {
     storage: { token: 'tok', userInfo: user },
-    replies: {
-      '/api/index/detail': detail(),
-      '/api/worker.forums/list': [review(1)],
-      '/api/user/getUserInfo': user,
+    answers: [
+      on(api.index.detail, detail()),
+      on(api.forums.list, [review(1)]),
+      on(api.user.getUserInfo, user),
       ...replies,
-    },
+    ],
   })
   await screen.settle()
   return screen
@@ -124,7 +124,7 @@ describe('the worker detail sections', () => {
     ],
     ['no reviews', {}, [], { cases: true, certificates: true, reviews: 0 }],
   ])('shows %s', async (_, overrides, reviews, expected) => {
-    await open({ '/api/index/detail': detail(overrides), '/api/worker.forums/list': reviews })
+    await open([on(api.index.detail, detail(overrides)), on(api.forums.list, reviews)])
     expect(text().includes('⼯程案例')).toBe(expected.cases)
     expect(text().includes('⼯技能证书')).toBe(expected.certificates)
     expect(screen.top.findAll('.review')).toHaveLength(expected.reviews)
@@ -156,7 +156,7 @@ describe('the worker detail sections', () => {
 
 describe('the contact button', () => {
   it('runs the contact flow with the number once a view is held', async () => {
-    await open({ '/api/index/detail': detail({ isView: true, mobile: '13900000002' }) })
+    await open([on(api.index.detail, detail({ isView: true, mobile: '13900000002' }))])
     await tap('.footer__contact')
     expect(screen.modals[0]).toMatchObject({ title: '温馨提示' })
     expect(screen.sheets[0]).toMatchObject({ itemList: ['复制', '拨打'] })
@@ -167,14 +167,14 @@ describe('the contact button', () => {
     ['a master', 1, '查看师傅联系方式，7天内有效，或50积分'],
     ['a team', 2, '查看团队联系方式，7天内有效，或50积分'],
   ])('says what is bought before paying, for %s', async (_, type, note) => {
-    await open({ '/api/index/detail': detail({ type }) })
+    await open([on(api.index.detail, detail({ type }))])
     await tap('.footer__contact')
     expect(screen.top.find('.pay-popup__price').text()).toBe('¥5.00')
     expect(screen.top.find('.pay-popup__note').text()).toBe(note)
   })
 
   it('shows a worker their own number on their own detail, with nothing to buy', async () => {
-    await open({}, me({ id: 70, mobile: '13900000002' }))
+    await open([], me({ id: 70, mobile: '13900000002' }))
     expect(screen.top.find('.footer__contact').text()).toBe('我的号码 13900000002')
     await tap('.footer__contact')
     expect(screen.top.find('.pay-methods__entry').exists()).toBe(false)
@@ -183,20 +183,20 @@ describe('the contact button', () => {
 
   it('pays by a view held, shows one less left, and then runs the contact flow', async () => {
     let held = false
-    await open({
-      '/api/index/detail': () => detail(held ? { isView: true, mobile: '13900000002' } : {}),
-      '/api/worker.view_order/submit': () => {
+    await open([
+      on(api.index.detail, () => detail(held ? { isView: true, mobile: '13900000002' } : {})),
+      on(api.viewOrder.submit, () => {
         held = true
         return { order_no: 'V1' }
-      },
-      '/api/user/getUserInfo': () => me({ view_times: held ? 1 : 2 }),
-    })
+      }),
+      on(api.user.getUserInfo, () => me({ view_times: held ? 1 : 2 })),
+    ])
     await tap('.footer__contact')
     expect(payRow('times').text()).toContain('剩余2次')
     await payRow('times').trigger('click')
     await tap('.pay-popup__button')
 
-    expect(screen.requests.find((r) => r.path === '/api/worker.view_order/submit')?.fields).toMatchObject({
+    expect(screen.callsTo(api.viewOrder.submit)[0]?.fields).toMatchObject({
       worker_id: '7',
       paytype: 'times',
       method: 'app',
@@ -214,12 +214,12 @@ describe('the contact button', () => {
       errMsg: 'requestPayment:fail cancel',
     }))
     usePayment({ alipay, wechatPay: async () => ({ ok: false, errMsg: '' }) })
-    await open({ '/api/worker.view_order/submit': { order_no: 'V1', pay_data: 'alipay-order' } })
+    await open([on(api.viewOrder.submit, { order_no: 'V1', pay_data: 'alipay-order' })])
     await tap('.footer__contact')
     await tap('.pay-popup__button')
     expect(alipay).toHaveBeenCalledWith('alipay-order')
     await tap('.pay-popup__button')
-    const submits = () => screen.requests.filter((r) => r.path === '/api/worker.view_order/submit').length
+    const submits = () => screen.callsTo(api.viewOrder.submit).length
     expect(submits()).toBe(1)
 
     alipay.mockResolvedValueOnce({ ok: true, errMsg: 'requestPayment:ok' })
@@ -238,12 +238,12 @@ describe('the chat from the detail', () => {
     ['without a bought view', detail(), me()],
     ['on one’s own detail, a view held', detail({ isView: true }), me({ id: 70 })],
   ])('is not offered %s', async (_, record, user) => {
-    await open({ '/api/index/detail': record }, user)
+    await open([on(api.index.detail, record)], user)
     expect(screen.top.find('.footer__chat').exists()).toBe(false)
   })
 
   it('opens with the worker’s user once a view is held, beside the phone contact', async () => {
-    await open({ '/api/index/detail': detail({ isView: true, mobile: '13900000002' }) })
+    await open([on(api.index.detail, detail({ isView: true, mobile: '13900000002' }))])
     expect(screen.top.find('.footer__contact').text()).toBe('联系师傅')
     await screen.tap('私信')
     expect(screen.topPath()).toBe('pagesA/goeasy/privateChat')
@@ -252,13 +252,13 @@ describe('the chat from the detail', () => {
 
   it('appears once the view is bought', async () => {
     let held = false
-    await open({
-      '/api/index/detail': () => detail(held ? { isView: true, mobile: '13900000002' } : {}),
-      '/api/worker.view_order/submit': () => {
+    await open([
+      on(api.index.detail, () => detail(held ? { isView: true, mobile: '13900000002' } : {})),
+      on(api.viewOrder.submit, () => {
         held = true
         return { order_no: 'V1' }
-      },
-    })
+      }),
+    ])
     await tap('.footer__contact')
     await payRow('balance').trigger('click')
     await tap('.pay-popup__button')
@@ -271,7 +271,7 @@ describe('booking from the detail', () => {
     const told = vi.fn()
     events.on('updateCartList', told)
     try {
-      await open({ '/api/order/storage': null })
+      await open([on(api.order.storage, null)])
       await tap('.footer__order')
       document.body.querySelector<HTMLElement>('.booking__row')!.click()
       await screen.settle()
@@ -281,7 +281,7 @@ describe('booking from the detail', () => {
         .vm.$emit('confirm', [new Date(2030, 6, 1), new Date(2030, 6, 2)])
       await screen.settle()
       await tap('.booking__cart')
-      expect(screen.requests.find((r) => r.path === '/api/order/storage')?.fields).toMatchObject({
+      expect(screen.callsTo(api.order.storage)[0]?.fields).toMatchObject({
         type: 'add',
         worker_id: '7',
         start_date: '2030-07-01',
@@ -296,7 +296,7 @@ describe('booking from the detail', () => {
   })
 
   it('refuses ordering oneself before anything else', async () => {
-    await open({}, me({ id: 70 }))
+    await open([], me({ id: 70 }))
     await tap('.footer__order')
     expect(screen.toastTexts).toEqual(['请不要下单自己！'])
     expect(screen.top.find('.booking__buttons').exists()).toBe(false)

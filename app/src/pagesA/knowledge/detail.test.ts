@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { ForumComment, ForumPost } from '@contract'
+import { api, type Endpoint, type ForumComment, type ForumPost } from '@contract'
 
 import { useMedia } from '@/host/media'
 
 import { events } from '@/common/events'
 
 import { forumComment, forumPost, userInfo } from '../../../test/fixtures'
-import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import { type EndpointAnswer, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 let screen: Screen
 let previews: [string[], number | string][]
@@ -62,24 +62,24 @@ const comment = (id: number, writer: number, extra: Partial<ForumComment> = {}) 
 const COMMENTS = [comment(11, 9, { isAuthor: 1, likes: 2 }), comment(12, 8, { pid: 11 }), comment(13, 7)]
 
 async function open(
-  replies: Record<string, Reply> = {},
+  replies: EndpointAnswer[] = [],
   modalAnswers: boolean[] = [],
   sheetAnswers: number[] = [],
   storage: object = {},
 ) {
   screen = await mountRoute('/pages/knowledge/knowledge', {
     storage: { isFirstEnter: 1, token: 'tok', userInfo: me, ...storage },
-    replies: {
-      '/api/news/list': { rows: [], total: 0 },
-      '/api/news/category': [],
-      '/api/news/detail': post(),
-      '/api/comment/list': COMMENTS,
-      '/api/comment/create': { id: 99 },
-      '/api/news/support': { is_support: 1 },
-      '/api/comment/like': { liked: 1 },
-      '/api/comment/del': null,
+    answers: [
+      on(api.news.list, { rows: [], total: 0 }),
+      on(api.news.category, []),
+      on(api.news.detail, post()),
+      on(api.comment.list, COMMENTS),
+      on(api.comment.create, { id: 99 }),
+      on(api.news.support, { is_support: 1 }),
+      on(api.comment.like, { liked: 1 }),
+      on(api.comment.del, null),
       ...replies,
-    },
+    ],
     modalAnswers,
     sheetAnswers,
   })
@@ -87,7 +87,7 @@ async function open(
   await screen.settle()
 }
 
-const sent = (path: string) => screen.requests.filter((request) => request.path === path)
+const sent = (endpoint: Endpoint) => screen.callsTo(endpoint)
 const rows = () => screen.top.findAll('.comment')
 const input = () => screen.top.find('.write-bar__input')
 
@@ -99,8 +99,8 @@ async function tap(selector: string, index = 0) {
 describe('the post', () => {
   it('shows its bar, media with one dot each, text as text, time, place, topics and counts', async () => {
     await open()
-    expect(sent('/api/news/detail')[0].fields).toMatchObject({ id: '3' })
-    expect(sent('/api/comment/list')[0].fields).toMatchObject({ id: '3' })
+    expect(sent(api.news.detail)[0].fields).toMatchObject({ id: '3' })
+    expect(sent(api.comment.list)[0].fields).toMatchObject({ id: '3' })
     expect(screen.top.find('.own-bar__name').text()).toBe('老王')
     expect(screen.top.findAll('.media__dot')).toHaveLength(3)
     expect(screen.top.find('.post__content').text()).toBe('<b>按楼层</b>贴标签')
@@ -114,7 +114,7 @@ describe('the post', () => {
   })
 
   it('without media shows no strip and no dots, and without a place no separator', async () => {
-    await open({ '/api/news/detail': post({ image: '', city: '' }) })
+    await open([on(api.news.detail, post({ image: '', city: '' }))])
     expect(screen.top.find('.media').exists()).toBe(false)
     expect(screen.top.find('.post__when').text()).toBe('2026-03-02 09:00')
   })
@@ -125,12 +125,12 @@ describe('the post', () => {
     ['拉黑, confirmed', 1, [true], 'pagesA/knowledge/detail', [{ user_id: '7', token: 'tok' }]],
     ['拉黑, cancelled', 1, [false], 'pagesA/knowledge/detail', []],
   ])('the report sheet on the author: %s', async (_case, sheet, modals, path, blocks) => {
-    await open({ '/api/news/detail': post({ user_id: 7 }), '/api/user/block': null }, modals, [sheet])
+    await open([on(api.news.detail, post({ user_id: 7 })), on(api.user.block, null)], modals, [sheet])
     await tap('.own-bar__more')
     expect(screen.sheets).toEqual([{ itemList: ['举报', '拉黑'] }])
     expect(screen.topPath()).toBe(path)
     if (path === 'pagesA/my/report') expect(screen.host.top?.query).toEqual({ id: '7', type: '2' })
-    expect(sent('/api/user/block').map((request) => request.fields)).toEqual(blocks)
+    expect(sent(api.user.block).map((request) => request.fields)).toEqual(blocks)
     expect(screen.toastTexts.includes('已拉黑')).toBe(blocks.length > 0)
   })
 })
@@ -150,28 +150,28 @@ describe('the comments', () => {
   })
 
   it('offers 删除 on one’s own comment right after a login, fetching the user record not stored yet', async () => {
-    await open({ '/api/user/getUserInfo': me }, [], [], { userInfo: '' })
-    expect(screen.requests.filter((request) => request.path === '/api/user/getUserInfo')).toHaveLength(1)
+    await open([on(api.user.getUserInfo, me)], [], [], { userInfo: '' })
+    expect(screen.callsTo(api.user.getUserInfo)).toHaveLength(1)
     expect(rows().map((row) => row.find('.comment__action').text())).toEqual(['回复', '回复', '删除'])
   })
 
   it('deletes one’s own comment after the dialog, then reloads and tells the lists', async () => {
-    await open({}, [true])
+    await open([], [true])
     await tap('.comment__action', 2)
     expect(screen.modals).toEqual([{ content: '确定删除此评论吗？' }])
-    expect(sent('/api/comment/del')[0].fields).toMatchObject({ ids: '13' })
+    expect(sent(api.comment.del)[0].fields).toMatchObject({ ids: '13' })
     expect(screen.toastTexts).toEqual(['删除成功'])
-    expect(sent('/api/news/detail')).toHaveLength(2)
-    expect(sent('/api/comment/list')).toHaveLength(2)
+    expect(sent(api.news.detail)).toHaveLength(2)
+    expect(sent(api.comment.list)).toHaveLength(2)
     expect(updates).not.toHaveBeenCalled()
     vi.advanceTimersByTime(300)
     expect(updates).toHaveBeenCalledTimes(1)
   })
 
   it('sends nothing when the deletion is cancelled', async () => {
-    await open({}, [false])
+    await open([], [false])
     await tap('.comment__action', 2)
-    expect(sent('/api/comment/del')).toEqual([])
+    expect(sent(api.comment.del)).toEqual([])
   })
 })
 
@@ -181,7 +181,7 @@ describe('writing', () => {
     await input().trigger('focus')
     await tap('.write-bar__send')
     expect(screen.toastTexts).toEqual(['请输入评论内容'])
-    expect(sent('/api/comment/create')).toEqual([])
+    expect(sent(api.comment.create)).toEqual([])
     expect(screen.top.find('.write-bar__send').exists()).toBe(true)
   })
 
@@ -191,7 +191,7 @@ describe('writing', () => {
     expect(input().attributes('placeholder')).toBe('回复 @用户8')
     await input().setValue('同意')
     await tap('.write-bar__send')
-    expect(sent('/api/comment/create')[0].fields).toMatchObject({
+    expect(sent(api.comment.create)[0].fields).toMatchObject({
       id: '3',
       content: '同意',
       pid: '12',
@@ -201,26 +201,26 @@ describe('writing', () => {
     expect(input().attributes('placeholder')).toBe('友善评论，文明发言')
     expect((input().element as HTMLInputElement).value).toBe('')
     expect(screen.top.find('.write-bar__send').exists()).toBe(false)
-    expect(sent('/api/comment/list')).toHaveLength(2)
+    expect(sent(api.comment.list)).toHaveLength(2)
     vi.advanceTimersByTime(300)
     expect(updates).toHaveBeenCalledTimes(1)
 
     await input().trigger('focus')
     await input().setValue('第二条')
     await tap('.write-bar__send')
-    expect(sent('/api/comment/create')[1].fields).toMatchObject({ content: '第二条', pid: '0' })
+    expect(sent(api.comment.create)[1].fields).toMatchObject({ content: '第二条', pid: '0' })
   })
 
   it('keeps the text and the writing mode after a refusal, and sends again', async () => {
-    await open({ '/api/comment/create': refuse('评论不能超过500个字') })
+    await open([on(api.comment.create, refuse('评论不能超过500个字'))])
     await input().trigger('focus')
     await input().setValue('太长的评论')
     await tap('.write-bar__send')
     expect(screen.toastTexts).toEqual(['评论不能超过500个字'])
     expect((input().element as HTMLInputElement).value).toBe('太长的评论')
-    screen.replies['/api/comment/create'] = { id: 100 }
+    screen.answer(api.comment.create, { id: 100 })
     await tap('.write-bar__send')
-    expect(sent('/api/comment/create')).toHaveLength(2)
+    expect(sent(api.comment.create)).toHaveLength(2)
     expect(screen.toastTexts.at(-1)).toBe('评论成功')
   })
 })
@@ -228,9 +228,9 @@ describe('writing', () => {
 describe('likes', () => {
   it('of the post show what the service decided after the reload', async () => {
     await open()
-    screen.replies['/api/news/detail'] = post({ support: 3, is_support: 1 })
+    screen.answer(api.news.detail, post({ support: 3, is_support: 1 }))
     await tap('.write-bar__mark')
-    expect(sent('/api/news/support')[0].fields).toMatchObject({ id: '3' })
+    expect(sent(api.news.support)[0].fields).toMatchObject({ id: '3' })
     expect(screen.toastTexts).toEqual(['操作成功'])
     expect(screen.top.find('.write-bar__support').text()).toBe('3')
     expect(screen.top.find('.write-bar__mark').classes()).toContain('is-liked')
@@ -241,16 +241,16 @@ describe('likes', () => {
   it('of a comment name the post and the comment, and reload the comments', async () => {
     await open()
     await tap('.comment__like', 2)
-    expect(sent('/api/comment/like')[0].fields).toMatchObject({ id: '3', comment_id: '13' })
-    expect(sent('/api/comment/list')).toHaveLength(2)
-    expect(sent('/api/news/detail')).toHaveLength(1)
+    expect(sent(api.comment.like)[0].fields).toMatchObject({ id: '3', comment_id: '13' })
+    expect(sent(api.comment.list)).toHaveLength(2)
+    expect(sent(api.news.detail)).toHaveLength(1)
   })
 
   it('show nothing new after a refusal', async () => {
-    await open({ '/api/news/support': refuse('帖子不存在或已删除') })
+    await open([on(api.news.support, refuse('帖子不存在或已删除'))])
     await tap('.write-bar__mark')
     expect(screen.toastTexts).toEqual(['帖子不存在或已删除'])
-    expect(sent('/api/news/detail')).toHaveLength(1)
+    expect(sent(api.news.detail)).toHaveLength(1)
     vi.advanceTimersByTime(300)
     expect(updates).not.toHaveBeenCalled()
   })

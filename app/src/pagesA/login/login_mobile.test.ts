@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { api } from '@contract'
+
 import { events } from '@/common/events'
 import { session } from '@/common/session'
 
-import { mountRoute, refuse, type Screen } from '../../../test/harness'
+import { type EndpointAnswer, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 const ROUTE = '/pagesA/login/login_mobile'
 const loginReply = {
@@ -24,9 +26,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(replies: Record<string, unknown> = {}) {
+async function open(replies: EndpointAnswer[] = []) {
   screen = await mountRoute(ROUTE, {
-    replies: { '/api/sms/send': null, '/api/user/mobilelogin': loginReply, ...replies },
+    answers: [on(api.sms.send, null), on(api.user.mobilelogin, loginReply), ...replies],
   })
   return screen
 }
@@ -42,7 +44,7 @@ const tapCode = async () => {
   await screen.settle()
 }
 const caption = () => screen.top.find('.sms-code-row__code').text()
-const sent = () => screen.requests.filter((request) => request.path === '/api/sms/send')
+const sent = () => screen.callsTo(api.sms.send)
 /** The login calls only: the home screen below makes its own. */
 const loginCalls = () =>
   screen.requests.filter(
@@ -85,7 +87,7 @@ describe('SMS login: 提交', () => {
   })
 
   it('keeps the screen and stores nothing when the service refuses', async () => {
-    await open({ '/api/user/mobilelogin': refuse('验证码不正确') })
+    await open([on(api.user.mobilelogin, refuse('验证码不正确'))])
     await fill({ tick: true, mobile: '13912345678', captcha: '000000' })
     await screen.tap('提交')
     vi.advanceTimersByTime(3000)
@@ -129,7 +131,7 @@ describe('SMS login: asking for a code', () => {
   })
 
   it('does not start the countdown when the service refuses to send', async () => {
-    await open({ '/api/sms/send': refuse('验证码发送过于频繁，请稍后再试') })
+    await open([on(api.sms.send, refuse('验证码发送过于频繁，请稍后再试'))])
     await fill({ mobile: '13912345678' })
     await tapCode()
     expect(screen.toastTexts).toEqual(['验证码发送过于频繁，请稍后再试'])
@@ -175,7 +177,7 @@ describe('the fields and the consent', () => {
     await open()
     await fill({ tick: true, mobile: 'abc-139 1234 5678+', captcha: '65-43 21' })
     await screen.tap('提交')
-    expect(screen.requests.find((r) => r.path === '/api/user/mobilelogin')?.fields).toMatchObject({
+    expect(screen.callsTo(api.user.mobilelogin)[0]?.fields).toMatchObject({
       mobile: '13912345678',
       captcha: '654321',
     })

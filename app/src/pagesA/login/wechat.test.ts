@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { api } from '@contract'
+
 import { useLoginHost, webLogin } from '@/host/login'
 
 import { events } from '@/common/events'
 import { session } from '@/common/session'
 
 import { fakeLoginHost, type LoginScript } from '../../../test/fake-login-host'
-import { mountRoute, type Screen } from '../../../test/harness'
+import { type EndpointAnswer, mountRoute, on, type Screen } from '../../../test/harness'
 
 let screen: Screen
 const updates = vi.fn()
@@ -27,10 +29,10 @@ const userinfo = (mobile: string) => ({
   userinfo: { id: 4, token: 'wx-tok', nickname: '', avatar: '', mobile },
 })
 
-async function open(route: string, script: LoginScript, replies: Record<string, unknown> = {}, token = '') {
+async function open(route: string, script: LoginScript, replies: EndpointAnswer[] = [], token = '') {
   const fake = fakeLoginHost(script)
   useLoginHost(fake.host)
-  screen = await mountRoute(route, { replies, storage: token ? { token } : {} })
+  screen = await mountRoute(route, { answers: replies, storage: token ? { token } : {} })
   return fake
 }
 
@@ -54,7 +56,7 @@ describe('WeChat login', () => {
     ['with a mobile goes back one screen', '13912345678', 'pages/home/home'],
     ['without a mobile opens the phone binding', '', 'pagesA/login/login'],
   ])('%s, and starts the session 300 ms later', async (_case, mobile, landing) => {
-    await open('/pagesA/login/login_new', { wechatCode: 'code-1' }, { '/api/user/wxlogin': userinfo(mobile) })
+    await open('/pagesA/login/login_new', { wechatCode: 'code-1' }, [on(api.user.wxlogin, userinfo(mobile))])
     await screen.top.find('.van-checkbox').trigger('click')
     await tap('.wx-login__button')
     expect(loginCalls()).toMatchObject([{ path: '/api/user/wxlogin', fields: { code: 'code-1' } }])
@@ -84,7 +86,7 @@ describe('WeChat login', () => {
 
 describe('phone binding', () => {
   it('binds the WeChat number, then relaunches on the my tab 1000 ms later', async () => {
-    await open('/pagesA/login/login', { phoneCode: 'p-1' }, { '/api/user/getWechatMobile': null }, 'wx-tok')
+    await open('/pagesA/login/login', { phoneCode: 'p-1' }, [on(api.user.getWechatMobile, null)], 'wx-tok')
     await tap('.bind__button')
     expect(loginCalls()).toMatchObject([
       { path: '/api/user/getWechatMobile', fields: { code: 'p-1', token: 'wx-tok' } },
@@ -101,7 +103,7 @@ describe('phone binding', () => {
     ['the user declines the phone-number button', '.bind__button'],
     ['the user taps 使用其他手机号', '.bind__other'],
   ])('binds by SMS code with delta 2 when %s', async (_case, selector) => {
-    await open('/pagesA/login/login', { phoneCode: null }, {}, 'wx-tok')
+    await open('/pagesA/login/login', { phoneCode: null }, [], 'wx-tok')
     await tap(selector)
     await vi.waitFor(() => expect(screen.topPath()).toBe('pagesA/set/change_phone'))
     expect(screen.host.top?.query).toEqual({ delta: '2' })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { api, type MasterOrder } from '@contract'
+import { api, type Endpoint, type MasterOrder } from '@contract'
 
 import { events } from '@/common/events'
 
@@ -53,7 +53,7 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-const requestsTo = (path: string) => screen.requests.filter((request) => request.path === path)
+const requestsTo = (endpoint: Endpoint) => screen.callsTo(endpoint)
 async function click(selector: string, at = 0) {
   await screen.top.findAll(selector)[at].trigger('click')
   await screen.settle()
@@ -82,7 +82,7 @@ describe('master order list', () => {
   ])('tab %i asks for everything at once with state %s', async (tab, state) => {
     await openList([share()])
     if (tab) await click('.van-tab', tab)
-    const fields = requestsTo('/api/order_detail/worker_index').at(-1)!.fields
+    const fields = requestsTo(api.orderDetail.workerIndex).at(-1)!.fields
     expect(fields).toMatchObject({ page: '1', limit: '999999' })
     expect(fields.state).toBe(state)
   })
@@ -118,12 +118,12 @@ describe('master order list', () => {
     expect((input.element as HTMLInputElement).value).toBe('300.00')
     await input.setValue('350.50')
     await click('.price-popup__submit')
-    expect(requestsTo('/api/order_detail/change_submit')[0].fields).toMatchObject({
+    expect(requestsTo(api.orderDetail.changeSubmit)[0].fields).toMatchObject({
       id: '21',
       change_price: '350.50',
     })
     expect(screen.toastTexts).toContain('改价成功')
-    expect(requestsTo('/api/order_detail/worker_index')).toHaveLength(2)
+    expect(requestsTo(api.orderDetail.workerIndex)).toHaveLength(2)
   })
 
   it.each([
@@ -138,10 +138,10 @@ describe('master order list', () => {
       cancelText: '拒绝接单',
       confirmText: '确认接单',
     })
-    expect(requestsTo('/api/order_detail/confirm_order')[0].fields).toMatchObject({ id: '21', status })
+    expect(requestsTo(api.orderDetail.confirmOrder)[0].fields).toMatchObject({ id: '21', status })
     expect(screen.toastTexts).toContain(toast)
     expect(customerEvents).toHaveBeenCalledOnce()
-    expect(requestsTo('/api/order_detail/worker_index')).toHaveLength(2)
+    expect(requestsTo(api.orderDetail.workerIndex)).toHaveLength(2)
   })
 
   it('an accepted share leads to the acceptance submission, the card to the detail', async () => {
@@ -160,7 +160,7 @@ describe('master order list', () => {
     await openList([share()])
     events.emit('undatemOrder')
     await screen.settle()
-    expect(requestsTo('/api/order_detail/worker_index')).toHaveLength(2)
+    expect(requestsTo(api.orderDetail.workerIndex)).toHaveLength(2)
   })
 })
 
@@ -198,7 +198,7 @@ describe('master order detail', () => {
     expect(screen.top.text()).toMatch(/创建订单：2026-03-02 \d{1,2}:00:00/)
     expect(screen.top.text()).toContain('支付方式：支付宝支付')
     expect(screen.top.find('.master-detail__bar').exists()).toBe(false)
-    expect(requestsTo('/api/order_detail/worker_index')).toHaveLength(1)
+    expect(requestsTo(api.orderDetail.workerIndex)).toHaveLength(1)
   })
 
   it('an unpaid deposit is marked on the detail', async () => {
@@ -213,7 +213,7 @@ describe('master order detail', () => {
   ])('answering (%s) tells both sides and goes back after a second', async (confirm, status, toast) => {
     await openDetail(share({ state: 1 }), [confirm])
     await click('.master-buttons__answer')
-    expect(requestsTo('/api/order_detail/confirm_order')[0].fields).toMatchObject({ id: '21', status })
+    expect(requestsTo(api.orderDetail.confirmOrder)[0].fields).toMatchObject({ id: '21', status })
     expect(screen.toastTexts).toContain(toast)
     expect([customerEvents.mock.calls.length, masterEvents.mock.calls.length]).toEqual([1, 1])
     expect(screen.topPath()).toBe('pagesA/master_order/order_detail')
@@ -251,7 +251,7 @@ describe('master order detail', () => {
     await openDetail(share())
     await click('.master-buttons__changePrice')
     await click('.price-popup__submit')
-    expect(requestsTo('/api/order_detail/change_submit')[0].fields).toMatchObject({ change_price: '300.00' })
+    expect(requestsTo(api.orderDetail.changeSubmit)[0].fields).toMatchObject({ change_price: '300.00' })
     expect(masterEvents).toHaveBeenCalledOnce()
     vi.advanceTimersByTime(1000)
     await screen.settle()

@@ -19,8 +19,11 @@ const byFrom = (fields: Record<string, string>) => ({
 async function open() {
   screen = await mountRoute('/pagesA/message/interact', {
     storage: { isFirstEnter: 1, token: 't1' },
-    answers: [on(api.notice.index, byFrom), on(api.news.detail, { id: 7 } as never)],
-    replies: { '/api/comment/list': [] },
+    answers: [
+      on(api.notice.index, byFrom),
+      on(api.news.detail, { id: 7 } as never),
+      on(api.comment.list, []),
+    ],
   })
   await screen.settle()
 }

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { ForumPost, JobPost } from '@contract'
+import { api, type ForumPost, type JobPost } from '@contract'
 
 import { events } from '@/common/events'
 
 import { forumPost, jobPost } from '../../../test/fixtures'
-import { httpStatus, mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import {
+  type Answer,
+  type EndpointAnswer,
+  httpStatus,
+  mountRoute,
+  on,
+  refuse,
+  type Screen,
+} from '../../../test/harness'
 
 let screen: Screen
 
@@ -19,37 +27,40 @@ afterEach(() => {
 function ownPosts(recruits: JobPost[], seekers: JobPost[], forum: ForumPost[] = []) {
   const store = { recruit: [...recruits], jobhunt: [...seekers] }
   const list =
-    (kind: keyof typeof store): Reply =>
+    (kind: keyof typeof store): Answer<typeof api.recruit.index> =>
     (fields: Record<string, string>) => {
       const page = Number(fields.page)
       return { rows: page === 1 ? store[kind] : [], total: store[kind].length }
     }
   const remove =
-    (kind: keyof typeof store): Reply =>
+    (kind: keyof typeof store): Answer<typeof api.recruit.delete> =>
     (fields: Record<string, string>) => {
       store[kind] = store[kind].filter((post) => String(post.id) !== fields.ids)
       return null
     }
-  return {
-    '/api/recruit/index': list('recruit'),
-    '/api/jobhunt/index': list('jobhunt'),
-    '/api/recruit/delete': remove('recruit'),
-    '/api/jobhunt/delete': remove('jobhunt'),
-    '/api/news/list': (fields: Record<string, string>) => ({
+  return [
+    on(api.recruit.index, list('recruit')),
+    on(api.jobhunt.index, list('jobhunt')),
+    on(api.recruit.delete, remove('recruit')),
+    on(api.jobhunt.delete, remove('jobhunt')),
+    on(api.news.list, (fields: Record<string, string>) => ({
       rows: fields.page === '1' ? forum : [],
       total: forum.length,
-    }),
-  }
+    })),
+  ]
 }
 
-async function open(replies: Record<string, Reply>, squareSwitch: string | Reply = '1') {
+async function open(
+  replies: EndpointAnswer[],
+  squareSwitch: string | Answer<typeof api.common.config> = '1',
+) {
   screen = await mountRoute('/pages/my/my', {
     storage: { token: 't1', isFirstEnter: 1 },
-    replies: {
-      '/api/common/config': typeof squareSwitch === 'string' ? { squareSwitch } : squareSwitch,
-      '/api/common/category': [],
+    answers: [
+      on(api.common.config, typeof squareSwitch === 'string' ? { squareSwitch } : squareSwitch),
+      on(api.common.category, []),
       ...replies,
-    },
+    ],
   })
   await screen.open('/pagesA/my/release')
   await screen.settle()
@@ -104,7 +115,7 @@ describe('my posts', () => {
     await showTab('找活')
     await cards()[0].findAll('.post-card__button')[0].trigger('click')
     await screen.settle()
-    expect(screen.requests.find((request) => request.path === '/api/jobhunt/delete')?.fields).toMatchObject({
+    expect(screen.callsTo(api.jobhunt.delete)[0]?.fields).toMatchObject({
       ids: '77',
     })
     expect(screen.toastTexts.at(-1)).toBe('删除成功')
@@ -125,24 +136,24 @@ describe('my posts', () => {
     await button.trigger('click')
     await button.trigger('click')
     await screen.settle()
-    expect(screen.requests.filter((request) => request.path === '/api/recruit/delete')).toHaveLength(1)
+    expect(screen.callsTo(api.recruit.delete)).toHaveLength(1)
   })
 
   it('a delete without an answer says so, and the card stays to try again', async () => {
-    await open({ ...ownPosts([jobPost()], []), '/api/recruit/delete': httpStatus(502) })
+    await open([...ownPosts([jobPost()], []), on(api.recruit.delete, httpStatus(502))])
     await cards()[0].findAll('.post-card__button')[0].trigger('click')
     await screen.settle()
     expect(screen.toastTexts.at(-1)).toBe('网络异常，请稍后再试')
     expect(cards()).toHaveLength(1)
     await cards()[0].findAll('.post-card__button')[0].trigger('click')
     await screen.settle()
-    expect(screen.requests.filter((request) => request.path === '/api/recruit/delete')).toHaveLength(2)
+    expect(screen.callsTo(api.recruit.delete)).toHaveLength(2)
   })
 
   it('a refused delete leaves the card and tells no list', async () => {
     const listen = vi.fn()
     events.on('updateList', listen)
-    await open({ ...ownPosts([jobPost()], []), '/api/recruit/delete': refuse('信息不存在或已删除') })
+    await open([...ownPosts([jobPost()], []), on(api.recruit.delete, refuse('信息不存在或已删除'))])
     await cards()[0].findAll('.post-card__button')[0].trigger('click')
     await screen.settle()
     vi.advanceTimersByTime(300)
@@ -157,10 +168,10 @@ describe('my posts', () => {
     ['jobhunt', 1, '/pagesA/publish/findjob'],
   ] as const)('"编辑" on a %s post opens its own form with its id', async (type, tab, route) => {
     const post = jobPost({ id: 55, type })
-    await open({
+    await open([
       ...ownPosts(type === 'recruit' ? [post] : [], type === 'jobhunt' ? [post] : []),
-      [`/api/${type}/edit`]: post,
-    })
+      on(api[type].editLoad, post),
+    ])
     if (tab) await showTab('找活')
     await cards()[0].findAll('.post-card__button')[1].trigger('click')
     await screen.settle()
@@ -203,7 +214,7 @@ describe('my posts', () => {
   })
 
   it.each([
-    ['switched off: only the forum posts show', '0' as string | Reply, 0, 1],
+    ['switched off: only the forum posts show', '0' as string | Answer<typeof api.common.config>, 0, 1],
     ['refused: the first list stays', refuse('配置项不存在'), 1, 0],
   ])('with the job board %s, and there are no tabs', async (_what, answer, jobCards, forum) => {
     await open(ownPosts([jobPost()], [], [forumPost(3)]), answer)

@@ -28,7 +28,7 @@ async function open(detail: Order, modalAnswers: boolean[] = []) {
   })
   return screen
 }
-const confirmations = () => screen.requests.filter((request) => request.path === '/api/order/confirm_order')
+const confirmations = () => screen.callsTo(api.order.confirmOrder)
 const tapConfirm = () => screen.top.find('.create-order__confirm').trigger('click')
 
 describe('order confirmation', () => {
@@ -50,7 +50,7 @@ describe('order confirmation', () => {
       .findComponent(RangeCalendar)
       .vm.$emit('confirm', [new Date(2030, 3, 29), new Date(2030, 4, 2)])
     await screen.settle()
-    const edits = screen.requests.filter((request) => request.path === '/api/order/edit_submit')
+    const edits = screen.callsTo(api.order.editSubmit)
     expect(edits.map((request) => request.fields)).toEqual([
       {
         id: '7',
@@ -61,7 +61,7 @@ describe('order confirmation', () => {
         token: 'tok',
       },
     ])
-    expect(screen.requests.filter((request) => request.path === '/api/order/detail')).toHaveLength(2)
+    expect(screen.callsTo(api.order.detail)).toHaveLength(2)
   })
 
   it('counts the message’s characters up to its limit of 200', async () => {

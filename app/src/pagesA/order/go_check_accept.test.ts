@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { OrderDetail } from '@contract'
+import { api, type Endpoint, type OrderDetail } from '@contract'
 
 import { useMedia } from '@/host/media'
 
 import { events } from '@/common/events'
 
-import { orderDetail } from '../../../test/fixtures'
-import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import { order, orderDetail } from '../../../test/fixtures'
+import { type EndpointAnswer, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 const share = (fields: Partial<OrderDetail> = {}): OrderDetail =>
   orderDetail({
@@ -24,7 +24,7 @@ const completion = {
   order_no: 'N7',
   pay_no: 'B7',
   pay_price: '630.00',
-  order_info: { total_price: '900.00' },
+  order_info: order({ total_price: '900.00' }),
 }
 
 let screen: Screen
@@ -49,14 +49,18 @@ afterEach(async () => {
 async function open(
   type: 'edit' | 'view',
   record: OrderDetail,
-  replies: Record<string, Reply> = {},
+  replies: EndpointAnswer[] = [],
   modalAnswers: boolean[] = [],
 ) {
-  screen = await mountRoute('/pagesA/order/pay_success', { storage: { token: 'tok' }, replies, modalAnswers })
+  screen = await mountRoute('/pagesA/order/pay_success', {
+    storage: { token: 'tok' },
+    answers: replies,
+    modalAnswers,
+  })
   await screen.open('/pagesA/order/go_check_accept', { info: JSON.stringify(record), type })
 }
 
-const requestsTo = (path: string) => screen.requests.filter((request) => request.path === path)
+const requestsTo = (endpoint: Endpoint) => screen.callsTo(endpoint)
 const acceptButton = () => screen.top.find('.go-check__accept')
 async function accept() {
   await acceptButton().trigger('click')
@@ -100,12 +104,12 @@ describe('acceptance review', () => {
   })
 
   it('another share still open: "验收成功", view mode, no completion', async () => {
-    await open('edit', share(), { '/api/order/confirm': { order_status: '3', order_id: 7 } })
+    await open('edit', share(), [on(api.order.confirm, { order_status: '3', order_id: 7 })])
     await accept()
-    expect(requestsTo('/api/order/confirm')[0].fields).toMatchObject({ id: '31' })
+    expect(requestsTo(api.order.confirm)[0].fields).toMatchObject({ id: '31' })
     expect(screen.toastTexts).toContain('验收成功')
     expect(acceptButton().exists()).toBe(false)
-    expect(requestsTo('/api/order/complete')).toEqual([])
+    expect(requestsTo(api.order.complete)).toEqual([])
     expect(screen.modals).toEqual([])
     expect(orderEvents).toHaveBeenCalledOnce()
   })
@@ -117,11 +121,11 @@ describe('acceptance review', () => {
     await open(
       'edit',
       share(),
-      { '/api/order/confirm': { order_status: 4, order_id: 7 }, '/api/order/complete': completion },
+      [on(api.order.confirm, { order_status: 4, order_id: 7 }), on(api.order.complete, completion)],
       [confirm],
     )
     await accept()
-    expect(requestsTo('/api/order/complete')[0].fields).toMatchObject({ order_id: '7' })
+    expect(requestsTo(api.order.complete)[0].fields).toMatchObject({ order_id: '7' })
     expect(screen.modals[0]).toMatchObject({ title: '温馨提示', content: '订单验收成功,是否立即支付尾款' })
     expect(screen.topPath()).toBe(top)
     if (confirm) expect(JSON.parse(screen.host.top!.query.orderInfoAll)).toEqual(completion)
@@ -132,13 +136,13 @@ describe('acceptance review', () => {
   })
 
   it.each([
-    ['the acceptance', { '/api/order/confirm': refuse('该师傅已验收') }],
+    ['the acceptance', [on(api.order.confirm, refuse('该师傅已验收'))]],
     [
       'the completion',
-      {
-        '/api/order/confirm': { order_status: 4, order_id: 7 },
-        '/api/order/complete': refuse('订单尚未全部验收'),
-      },
+      [
+        on(api.order.confirm, { order_status: 4, order_id: 7 }),
+        on(api.order.complete, refuse('订单尚未全部验收')),
+      ],
     ],
   ])('a refused %s keeps edit mode and tells nobody', async (_, replies) => {
     await open('edit', share(), replies)

@@ -6,7 +6,7 @@ import { payment, PAYMENT_CANCELLED, PAYMENT_OK, usePayment, type PaymentResult 
 
 import { events } from '@/common/events'
 
-import { mountRoute, refuse, type Screen } from '../../../test/harness'
+import { mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 const deposit = { order_no: '202603020900000001', pay_no: 'P1', order_price: '270.00', status: 0 }
 const PAY_ROUTE = `/pagesA/order/pay?orderInfo=${encodeURIComponent(JSON.stringify(deposit))}&balance_price=630.00`
@@ -38,7 +38,7 @@ afterEach(async () => {
 })
 
 const entries = () => screen.top.findAll('.pay-methods__entry')
-const payRequests = () => screen.requests.filter((request) => request.path === '/api/order/pay')
+const payRequests = () => screen.callsTo(api.order.pay)
 async function tap(selector: string) {
   await screen.top.find(selector).trigger('click')
   // A relaunch loads the next screen's module before it settles.
@@ -54,7 +54,7 @@ async function choose(label: string) {
 
 describe('deposit payment', () => {
   it('shows the amounts and ticks Alipay, first of three, on first display', async () => {
-    screen = await mountRoute(PAY_ROUTE, { replies: { '/api/order/pay': { pay_data: 'alipay-order' } } })
+    screen = await mountRoute(PAY_ROUTE, { answers: [on(api.order.pay, { pay_data: 'alipay-order' })] })
     expect(screen.top.find('.pay-screen__amount').text()).toBe('¥ 270.00')
     expect(screen.top.find('.pay-screen__rest').text()).toBe('尾款-剩余 ¥630.00 款项')
     expect(entries().map((entry) => [entry.text(), entry.classes('is-checked')])).toEqual([
@@ -66,7 +66,7 @@ describe('deposit payment', () => {
 
   it('pays by Alipay untouched; on success toasts, emits and relaunches to the success screen', async () => {
     handOffs.push(paid)
-    screen = await mountRoute(PAY_ROUTE, { replies: { '/api/order/pay': { pay_data: 'alipay-order' } } })
+    screen = await mountRoute(PAY_ROUTE, { answers: [on(api.order.pay, { pay_data: 'alipay-order' })] })
     await tap('.pay-screen__button')
     expect(payRequests()[0].fields).toMatchObject({
       order_no: deposit.order_no,
@@ -84,7 +84,7 @@ describe('deposit payment', () => {
   it('after a cancelled WeChat payment does nothing until a method is tapped again', async () => {
     handOffs.push(cancelled, paid)
     screen = await mountRoute(PAY_ROUTE, {
-      replies: { '/api/order/pay': { pay_data: '{"prepayid":"sp1"}' } },
+      answers: [on(api.order.pay, { pay_data: '{"prepayid":"sp1"}' })],
     })
     await choose('微信支付')
     await tap('.pay-screen__button')
@@ -101,7 +101,7 @@ describe('deposit payment', () => {
   })
 
   it('a refused wallet payment keeps the guard; the wallet completes without any payment app', async () => {
-    screen = await mountRoute(PAY_ROUTE, { replies: { '/api/order/pay': refuse('钱包余额不足') } })
+    screen = await mountRoute(PAY_ROUTE, { answers: [on(api.order.pay, refuse('钱包余额不足'))] })
     await choose('钱包余额支付')
     await tap('.pay-screen__button')
     expect(screen.toastTexts).toEqual(['钱包余额不足'])
@@ -122,7 +122,7 @@ describe('payment success', () => {
   it('"查看订单 " opens all orders', async () => {
     screen = await mountRoute('/pagesA/order/pay_success', {
       storage: { token: 'tok' },
-      replies: { '/api/order/index': { rows: [], total: 0 } },
+      answers: [on(api.order.index, { rows: [], total: 0 })],
     })
     await tap('.pay-success__orders')
     expect(screen.topPath()).toBe('pagesA/order/order')
@@ -157,7 +157,7 @@ describe('balance payment', () => {
       'PB',
     ],
   ])('from %s', async (_, query, price, total, payNo) => {
-    screen = await mountRoute(address(query), { replies: { '/api/order/pay': {} }, modalAnswers: [true] })
+    screen = await mountRoute(address(query), { answers: [on(api.order.pay, {})], modalAnswers: [true] })
     expect(screen.top.find('.pay-screen__amount').text()).toBe(`¥ ${price}`)
     expect(screen.top.find('.pay-screen__rest').text()).toBe(`总金额 ¥${total}`)
     await choose('钱包余额支付')
@@ -167,7 +167,7 @@ describe('balance payment', () => {
 
   it('asks the 80% question first, and stays open after paying', async () => {
     screen = await mountRoute(address({ orderInfo: order }), {
-      replies: { '/api/order/pay': {} },
+      answers: [on(api.order.pay, {})],
       modalAnswers: [false, true],
     })
     await choose('钱包余额支付')

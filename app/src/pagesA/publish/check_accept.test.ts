@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { api } from '@contract'
+
 import { useUploadTransport } from '@/host/http'
 import { useMedia } from '@/host/media'
 
 import { events } from '@/common/events'
 
-import { httpStatus, mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import { type Answer, httpStatus, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 import { evidenceProblem } from './check_accept'
 
@@ -40,13 +42,13 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-const submits = () => screen.requests.filter((request) => request.path === '/api/order_detail/submit')
+const submits = () => screen.callsTo(api.orderDetail.submit)
 
-async function open(pickLists: string[][], submitReply: Reply = null) {
+async function open(pickLists: string[][], submitReply: Answer<typeof api.orderDetail.submit> = null) {
   picks = [...pickLists]
   screen = await mountRoute('/pagesA/master_order/master_order', {
     storage: { token: 'tok' },
-    replies: { '/api/order_detail/worker_index': { list: [] }, '/api/order_detail/submit': submitReply },
+    answers: [on(api.orderDetail.workerIndex, { list: [] }), on(api.orderDetail.submit, submitReply)],
     // "相册" for every pick.
     sheetAnswers: pickLists.map(() => 1),
   })

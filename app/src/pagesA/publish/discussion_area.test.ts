@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { api, type Endpoint } from '@contract'
+
 import { useUploadTransport } from '@/host/http'
 import { useMedia, type ChooseImagesOptions } from '@/host/media'
 
 import { events } from '@/common/events'
 
-import { mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import { type EndpointAnswer, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 let screen: Screen
 let picks: string[][]
@@ -50,19 +52,19 @@ const TOPICS = [
 
 async function open(
   query: Record<string, string> = {},
-  replies: Record<string, Reply> = {},
+  replies: EndpointAnswer[] = [],
   pickLists: string[][] = [],
 ) {
   picks = [...pickLists]
   screen = await mountRoute('/pages/knowledge/knowledge', {
     storage: { isFirstEnter: 1, token: 'tok' },
-    replies: {
-      '/api/news/list': { rows: [], total: 0 },
-      '/api/news/category': TOPICS,
-      '/api/news/submit': { id: 5 },
-      '/api/news/update': null,
+    answers: [
+      on(api.news.list, { rows: [], total: 0 }),
+      on(api.news.category, TOPICS),
+      on(api.news.submit, { id: 5 }),
+      on(api.news.update, null),
       ...replies,
-    },
+    ],
     // "相册" for every pick.
     sheetAnswers: pickLists.map(() => 1),
   })
@@ -70,7 +72,7 @@ async function open(
   await screen.settle()
 }
 
-const sent = (path: string) => screen.requests.filter((request) => request.path === path)
+const sent = (endpoint: Endpoint) => screen.callsTo(endpoint)
 const topics = () => screen.top.findAll('.topic-popup__topic')
 const chosen = () =>
   topics()
@@ -101,7 +103,7 @@ describe('publishing', () => {
     await fill('室外枪机防水', '先缠胶布')
     await tap('.publish__submit')
     expect(screen.toastTexts).toEqual(['请输入标题', '请输入内容', '请选择话题'])
-    expect(sent('/api/news/submit')).toEqual([])
+    expect(sent(api.news.submit)).toEqual([])
 
     await tap('.publish__topics')
     await tap('.topic-popup__topic', 2)
@@ -111,7 +113,7 @@ describe('publishing', () => {
       '#监控安防',
     ])
     await tap('.publish__submit')
-    expect(sent('/api/news/submit')[0].fields).toEqual({
+    expect(sent(api.news.submit)[0].fields).toEqual({
       title: '室外枪机防水',
       content: '先缠胶布',
       image: '',
@@ -124,32 +126,29 @@ describe('publishing', () => {
 
     // Taps while the screen goes back send nothing more.
     await tap('.publish__submit')
-    expect(sent('/api/news/submit')).toHaveLength(1)
+    expect(sent(api.news.submit)).toHaveLength(1)
     vi.advanceTimersByTime(1000)
     await screen.settle()
     expect(screen.topPath()).toBe('pages/knowledge/knowledge')
   })
 
   it('after a refusal the form can be corrected and sent again', async () => {
-    await open({}, { '/api/news/submit': refuse('标题不能超过100个字') })
+    await open({}, [on(api.news.submit, refuse('标题不能超过100个字'))])
     await fill('长'.repeat(120), '正文')
     await tap('.publish__topics')
     await tap('.topic-popup__topic', 0)
     await tap('.publish__submit')
     expect(screen.toastTexts).toEqual(['标题不能超过100个字'])
     expect(fired).toEqual([])
-    screen.replies['/api/news/submit'] = { id: 6 }
+    screen.answer(api.news.submit, { id: 6 })
     await fill('短标题', '正文')
     await tap('.publish__submit')
-    expect(sent('/api/news/submit').map((request) => request.fields.title)).toEqual([
-      '长'.repeat(120),
-      '短标题',
-    ])
+    expect(sent(api.news.submit).map((request) => request.fields.title)).toEqual(['长'.repeat(120), '短标题'])
     expect(screen.toastTexts.at(-1)).toBe('发布成功')
   })
 
   it('uploads pictures and videos as picked, and removes either kind by its mark', async () => {
-    await open({}, {}, [['blob:a.jpg', 'blob:clip.mp4'], ['blob:b.png']])
+    await open({}, [], [['blob:a.jpg', 'blob:clip.mp4'], ['blob:b.png']])
     await pick()
     await pick()
     expect(asked.map((options) => options.videos)).toEqual([true, true])
@@ -163,7 +162,7 @@ describe('publishing', () => {
     await tap('.publish__topics')
     await tap('.topic-popup__topic', 0)
     await tap('.publish__submit')
-    expect(sent('/api/news/submit')[0].fields.image).toBe('/uploads/a.jpg,/uploads/b.png')
+    expect(sent(api.news.submit)[0].fields.image).toBe('/uploads/a.jpg,/uploads/b.png')
   })
 })
 
@@ -192,8 +191,8 @@ describe('editing', () => {
     await tap('.media-tile__delete', 1)
     await tap('.publish__submit')
 
-    expect(sent('/api/news/submit')).toEqual([])
-    expect(sent('/api/news/update')[0].fields).toMatchObject({
+    expect(sent(api.news.submit)).toEqual([])
+    expect(sent(api.news.update)[0].fields).toMatchObject({
       id: '12',
       title: '旧标题',
       content: '旧正文',
@@ -211,7 +210,7 @@ describe('editing', () => {
     await tap('.publish__topics')
     await tap('.topic-popup__topic', 0)
     await tap('.publish__submit')
-    expect(sent('/api/news/update')).toEqual([])
-    expect(sent('/api/news/submit')).toHaveLength(1)
+    expect(sent(api.news.update)).toEqual([])
+    expect(sent(api.news.submit)).toHaveLength(1)
   })
 })

@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { api, type Endpoint } from '@contract'
+
 import { useLocationHost, type LocationChoice } from '@/host/location'
 import { fakePermissionHost, usePermissionHost } from '@/host/permissions'
 
 import { events } from '@/common/events'
 
-import { jobPost } from '../../../test/fixtures'
-import { httpStatus, mountRoute, refuse, type Reply, type Screen } from '../../../test/harness'
+import { category, jobPost } from '../../../test/fixtures'
+import { type EndpointAnswer, httpStatus, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 let screen: Screen
 let choices: LocationChoice[]
 const listEvents = vi.fn()
 
 const industries = [
-  { id: 1, name: '视频监控安装' },
-  { id: 2, name: '门禁系统安装' },
-  { id: 3, name: '综合布线工程' },
+  category(1, { name: '视频监控安装' }),
+  category(2, { name: '门禁系统安装' }),
+  category(3, { name: '综合布线工程' }),
 ]
 const site = { name: '科技园大厦', address: '深圳市南山区科苑路15号', latitude: 22.54, longitude: 113.95 }
 
@@ -38,24 +40,24 @@ afterEach(() => {
 })
 
 type Form = 'recruit' | 'findjob'
-const base = (form: Form) => (form === 'recruit' ? '/api/recruit' : '/api/jobhunt')
+const posts = (form: Form) => (form === 'recruit' ? api.recruit : api.jobhunt)
 
-async function open(form: Form, query: Record<string, string> = {}, replies: Record<string, Reply> = {}) {
+async function open(form: Form, query: Record<string, string> = {}, replies: EndpointAnswer[] = []) {
   screen = await mountRoute('/pages/my/my', {
     storage: { token: 't1', isFirstEnter: 1 },
-    replies: {
-      '/api/common/category': industries,
-      [`${base(form)}/add`]: null,
-      [`${base(form)}/edit`]: null,
+    answers: [
+      on(api.common.category, industries),
+      on(posts(form).add, null),
+      on(posts(form).editLoad, null),
+      on(posts(form).editSave, null),
       ...replies,
-    },
+    ],
   })
   await screen.open(`/pagesA/publish/${form}`, query)
   await screen.settle()
 }
 
-const sent = (path: string) =>
-  screen.requests.filter((request) => request.path === path && request.method === 'POST')
+const sent = (endpoint: Endpoint<'POST'>) => screen.callsTo(endpoint)
 
 async function type(name: string, value: string) {
   await screen.top.find(`[name="${name}"]`).setValue(value)
@@ -116,7 +118,7 @@ describe('the recruit form', () => {
       await tap('.post-form__publish')
       expect(screen.toastTexts.at(-1)).toBe(toast)
     }
-    expect(sent('/api/recruit/add')).toEqual([])
+    expect(sent(api.recruit.add)).toEqual([])
   })
 
   it('publishes a new post once for two quick taps, tells no list, and goes back after a second', async () => {
@@ -130,7 +132,7 @@ describe('the recruit form', () => {
     await screen.top.find('.post-form__publish').trigger('click')
     await screen.top.find('.post-form__publish').trigger('click')
     await screen.settle()
-    expect(sent('/api/recruit/add').map((request) => request.fields)).toEqual([
+    expect(sent(api.recruit.add).map((request) => request.fields)).toEqual([
       {
         title: '招监控师傅',
         describe: '32路监控',
@@ -158,23 +160,23 @@ describe('the recruit form', () => {
   })
 
   it('a refused publish keeps what was typed and lets the user send again', async () => {
-    await open('recruit', {}, { '/api/recruit/add': refuse('找人公价请输入大于0的金额') })
+    await open('recruit', {}, [on(api.recruit.add, refuse('找人公价请输入大于0的金额'))])
     await fillRecruit()
     await tap('.post-form__publish')
     expect(screen.toastTexts.at(-1)).toBe('找人公价请输入大于0的金额')
     expect((screen.top.find('[name="title"]').element as HTMLInputElement).value).toBe('招监控师傅')
     await tap('.post-form__publish')
-    expect(sent('/api/recruit/add')).toHaveLength(2)
+    expect(sent(api.recruit.add)).toHaveLength(2)
     expect(screen.topPath()).toBe('pagesA/publish/recruit')
   })
 
   it('a publish without an answer says so and lets the user send again', async () => {
-    await open('recruit', {}, { '/api/recruit/add': httpStatus(502) })
+    await open('recruit', {}, [on(api.recruit.add, httpStatus(502))])
     await fillRecruit()
     await tap('.post-form__publish')
     expect(screen.toastTexts.at(-1)).toBe('网络异常，请稍后再试')
     await tap('.post-form__publish')
-    expect(sent('/api/recruit/add')).toHaveLength(2)
+    expect(sent(api.recruit.add)).toHaveLength(2)
   })
 
   it('a site is picked only after the location permission; without it the explanation shows and nothing opens', async () => {
@@ -208,15 +210,8 @@ describe('editing a post', () => {
   it.each<Form>(['recruit', 'findjob'])(
     '%s: loads its own post, shows its industries as chosen though their ids are texts, and saves with its id',
     async (form) => {
-      await open(
-        form,
-        { ids: '41' },
-        { [`${base(form)}/edit`]: (fields: Record<string, string>) => (fields.id ? null : stored(form)) },
-      )
-      expect(
-        screen.requests.find((request) => request.method === 'GET' && request.path === `${base(form)}/edit`)
-          ?.fields,
-      ).toMatchObject({ ids: '41' })
+      await open(form, { ids: '41' }, [on(posts(form).editLoad, stored(form))])
+      expect(screen.callsTo(posts(form).editLoad)[0]?.fields).toMatchObject({ ids: '41' })
       expect((screen.top.find('[name="title"]').element as HTMLInputElement).value).toBe('旧标题')
       await tap('[data-pick="industry"]')
       expect(chosenInPopup()).toEqual(['视频监控安装', '综合布线工程'])
@@ -229,7 +224,7 @@ describe('editing a post', () => {
       await type('title', '新标题')
       await tap('.post-form__publish')
 
-      const [save] = sent(`${base(form)}/edit`)
+      const [save] = sent(posts(form).editSave)
       expect(save.fields).toMatchObject({
         id: '41',
         title: '新标题',
@@ -250,7 +245,7 @@ describe('editing a post', () => {
   )
 
   it('a post that is gone shows the refusal and goes back', async () => {
-    await open('recruit', { ids: '41' }, { '/api/recruit/edit': refuse('信息不存在或已删除') })
+    await open('recruit', { ids: '41' }, [on(api.recruit.editLoad, refuse('信息不存在或已删除'))])
     expect(screen.toastTexts).toContain('信息不存在或已删除')
     vi.advanceTimersByTime(1500)
     await screen.settle()
@@ -291,7 +286,7 @@ describe('the job-seeking form', () => {
     await chooseIndustries('视频监控安装')
     await tap('.post-form__publish')
 
-    expect(sent('/api/jobhunt/add')[0].fields).toMatchObject({
+    expect(sent(api.jobhunt.add)[0].fields).toMatchObject({
       moniker: '李工',
       wages: '400',
       address: region,

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { api } from '@contract'
+
 import {
   fakePermissionHost,
   usePermissionHost,
@@ -12,7 +14,7 @@ import { events } from '@/common/events'
 import { session } from '@/common/session'
 
 import { userInfo } from '../../../test/fixtures'
-import { mountRoute, type Screen } from '../../../test/harness'
+import { mountRoute, on, type Screen } from '../../../test/harness'
 
 let screen: Screen
 let fake: ReturnType<typeof fakePermissionHost>
@@ -40,7 +42,7 @@ async function open(
   usePermissionHost(fake.host)
   screen = await mountRoute('/pagesA/set/about', {
     storage: { token: 'tok-9', userInfo: userInfo(), isFirstEnter: 1, privacyAgain: 0, iosPrivacy: 1 },
-    replies: { '/api/user/logout': null },
+    answers: [on(api.user.logout, null)],
     modalAnswers,
   })
   await screen.open('/pagesA/set/authorization')
