@@ -52,10 +52,10 @@ describe('the reviews screen', () => {
     vi.useRealTimers()
   })
 
-  const open = async (address: string, replies: EndpointAnswer[], user: Partial<UserInfo> = author) => {
+  const open = async (address: string, answers: EndpointAnswer[], user: Partial<UserInfo> = author) => {
     screen = await mountRoute('/pages/home/home', {
       storage: { token: 'tok' },
-      answers: [on(api.user.getUserInfo, userInfo({ token: 'tok', ...user })), ...replies],
+      answers: [on(api.user.getUserInfo, userInfo({ token: 'tok', ...user })), ...answers],
     })
     await screen.open(address)
     await screen.settle()

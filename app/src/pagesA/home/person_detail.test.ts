@@ -81,14 +81,14 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(replies: EndpointAnswer[] = [], user = me()) {
+async function open(answers: EndpointAnswer[] = [], user = me()) {
   screen = await mountRoute(ROUTE, {
     storage: { token: 'tok', userInfo: user },
     answers: [
       on(api.index.detail, detail()),
       on(api.forums.list, [review(1)]),
       on(api.user.getUserInfo, user),
-      ...replies,
+      ...answers,
     ],
   })
   await screen.settle()

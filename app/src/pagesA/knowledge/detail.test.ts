@@ -62,7 +62,7 @@ const comment = (id: number, writer: number, extra: Partial<ForumComment> = {}) 
 const COMMENTS = [comment(11, 9, { isAuthor: 1, likes: 2 }), comment(12, 8, { pid: 11 }), comment(13, 7)]
 
 async function open(
-  replies: EndpointAnswer[] = [],
+  answers: EndpointAnswer[] = [],
   modalAnswers: boolean[] = [],
   sheetAnswers: number[] = [],
   storage: object = {},
@@ -78,7 +78,7 @@ async function open(
       on(api.news.support, { is_support: 1 }),
       on(api.comment.like, { liked: 1 }),
       on(api.comment.del, null),
-      ...replies,
+      ...answers,
     ],
     modalAnswers,
     sheetAnswers,
@@ -136,7 +136,7 @@ describe('the post', () => {
 })
 
 describe('the comments', () => {
-  it('indent replies, badge the author, offer 删除 on one’s own and 回复 on others', async () => {
+  it('indent answers, badge the author, offer 删除 on one’s own and 回复 on others', async () => {
     await open()
     expect(rows().map((row) => row.classes().includes('is-reply'))).toEqual([false, true, false])
     expect(rows().map((row) => row.find('.comment__author').exists())).toEqual([true, false, false])

@@ -26,9 +26,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(replies: EndpointAnswer[] = []) {
+async function open(answers: EndpointAnswer[] = []) {
   screen = await mountRoute(ROUTE, {
-    answers: [on(api.sms.send, null), on(api.user.mobilelogin, loginReply), ...replies],
+    answers: [on(api.sms.send, null), on(api.user.mobilelogin, loginReply), ...answers],
   })
   return screen
 }

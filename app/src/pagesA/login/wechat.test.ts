@@ -29,10 +29,10 @@ const userinfo = (mobile: string) => ({
   userinfo: { id: 4, token: 'wx-tok', nickname: '', avatar: '', mobile },
 })
 
-async function open(route: string, script: LoginScript, replies: EndpointAnswer[] = [], token = '') {
+async function open(route: string, script: LoginScript, answers: EndpointAnswer[] = [], token = '') {
   const fake = fakeLoginHost(script)
   useLoginHost(fake.host)
-  screen = await mountRoute(route, { answers: replies, storage: token ? { token } : {} })
+  screen = await mountRoute(route, { answers, storage: token ? { token } : {} })
   return fake
 }
 

@@ -51,7 +51,7 @@ function ownPosts(recruits: JobPost[], seekers: JobPost[], forum: ForumPost[] = 
 }
 
 async function open(
-  replies: EndpointAnswer[],
+  answers: EndpointAnswer[],
   squareSwitch: string | Answer<typeof api.common.config> = '1',
 ) {
   screen = await mountRoute('/pages/my/my', {
@@ -59,7 +59,7 @@ async function open(
     answers: [
       on(api.common.config, typeof squareSwitch === 'string' ? { squareSwitch } : squareSwitch),
       on(api.common.category, []),
-      ...replies,
+      ...answers,
     ],
   })
   await screen.open('/pagesA/my/release')

@@ -49,12 +49,12 @@ afterEach(async () => {
 async function open(
   type: 'edit' | 'view',
   record: OrderDetail,
-  replies: EndpointAnswer[] = [],
+  answers: EndpointAnswer[] = [],
   modalAnswers: boolean[] = [],
 ) {
   screen = await mountRoute('/pagesA/order/pay_success', {
     storage: { token: 'tok' },
-    answers: replies,
+    answers,
     modalAnswers,
   })
   await screen.open('/pagesA/order/go_check_accept', { info: JSON.stringify(record), type })
@@ -144,8 +144,8 @@ describe('acceptance review', () => {
         on(api.order.complete, refuse('订单尚未全部验收')),
       ],
     ],
-  ])('a refused %s keeps edit mode and tells nobody', async (_, replies) => {
-    await open('edit', share(), replies)
+  ])('a refused %s keeps edit mode and tells nobody', async (_, answers) => {
+    await open('edit', share(), answers)
     await accept()
     expect(acceptButton().exists()).toBe(true)
     expect(orderEvents).not.toHaveBeenCalled()

@@ -52,7 +52,7 @@ const TOPICS = [
 
 async function open(
   query: Record<string, string> = {},
-  replies: EndpointAnswer[] = [],
+  answers: EndpointAnswer[] = [],
   pickLists: string[][] = [],
 ) {
   picks = [...pickLists]
@@ -63,7 +63,7 @@ async function open(
       on(api.news.category, TOPICS),
       on(api.news.submit, { id: 5 }),
       on(api.news.update, null),
-      ...replies,
+      ...answers,
     ],
     // "相册" for every pick.
     sheetAnswers: pickLists.map(() => 1),

@@ -42,7 +42,7 @@ afterEach(() => {
 type Form = 'recruit' | 'findjob'
 const posts = (form: Form) => (form === 'recruit' ? api.recruit : api.jobhunt)
 
-async function open(form: Form, query: Record<string, string> = {}, replies: EndpointAnswer[] = []) {
+async function open(form: Form, query: Record<string, string> = {}, answers: EndpointAnswer[] = []) {
   screen = await mountRoute('/pages/my/my', {
     storage: { token: 't1', isFirstEnter: 1 },
     answers: [
@@ -50,7 +50,7 @@ async function open(form: Form, query: Record<string, string> = {}, replies: End
       on(posts(form).add, null),
       on(posts(form).editLoad, null),
       on(posts(form).editSave, null),
-      ...replies,
+      ...answers,
     ],
   })
   await screen.open(`/pagesA/publish/${form}`, query)
