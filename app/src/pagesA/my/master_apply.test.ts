@@ -168,6 +168,33 @@ describe('the application screen', () => {
     ])
   })
 
+  it('adds a new project after an edit left without saving, keeping the edited one', async () => {
+    await open('1', application())
+    await screen.tap('修改信息')
+    const edits = screen.top.findAll('button').filter((button) => button.text() === '编辑')
+    await edits[1]!.trigger('click')
+    await screen.settle()
+    await screen.host.back(1)
+    await screen.settle()
+    await screen.tap('添加工程案例')
+    expect(screen.topPath()).toBe('pagesA/my/project_add')
+    expect(screen.host.top!.query.data).toBeUndefined()
+    await screen.host.back(1)
+    events.emit('projectAdd', {
+      name: '新项目',
+      start_time: '2025-01-01',
+      end_time: '',
+      describe: '',
+      files: '',
+    })
+    await screen.settle()
+    expect(screen.top.findAll('.apply__case-name').map((name) => name.text())).toEqual([
+      '科技园监控',
+      '小区门禁',
+      '新项目',
+    ])
+  })
+
   it('replaces the certificates with each set returned, and sends one request for two quick taps', async () => {
     await open('1', application())
     await screen.tap('修改信息')
