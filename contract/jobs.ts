@@ -1,5 +1,8 @@
 /** The job board: posts that look for workers (recruit) and posts that look for work (job-seeking). */
 
+/** The highest day rate a post may name, in yuan; the forms check it before sending, the service again. */
+export const WAGES_MAX_YUAN = 100_000
+
 /** "recruit" marks a recruit post; the service writes "jobhunt" for a job-seeking post. */
 export type JobPostType = 'recruit' | 'jobhunt'
 

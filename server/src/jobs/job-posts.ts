@@ -2,7 +2,7 @@
  * Job-board posts: recruit posts look for workers, job-seeking posts for work. A new or edited post waits
  * for review and is seen only by its author until the operator publishes it.
  */
-import type { JobPost, JobPostType } from '@contract'
+import { WAGES_MAX_YUAN, type JobPost, type JobPostType } from '@contract'
 
 import type { z } from 'zod'
 
@@ -22,8 +22,6 @@ export const DESCRIBE_MAX = 1000
 export const NAME_MAX = 20
 export const PLACE_MAX = 100
 export const INDUSTRIES_MAX = 10
-/** The highest day rate a post may name, in yuan. */
-export const WAGES_MAX_YUAN = 100_000
 export const YEARS_MAX = 60
 
 /** The one answer for a post that is gone and for another user's post: which of the two is not told. */

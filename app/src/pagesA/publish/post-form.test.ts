@@ -52,7 +52,9 @@ describe('the recruit form’s checks, in its order', () => {
     // The recruit form never asks where the author is now.
     [{ location: '' }, null],
     // Blanks are content.
-    [{ title: ' ', wages: 'abc' }, null],
+    [{ title: ' ' }, null],
+    // The wages come before the contact, and must be an amount the service takes.
+    [{ wages: 'abc', moniker: '' }, '找人公价请输入大于0的金额'],
   ])('%j: %s', (overrides, problem) => {
     expect(postFormProblem('recruit', filled(overrides))).toBe(problem)
   })
@@ -74,6 +76,27 @@ describe('the job-seeking form’s checks, in its order', () => {
     [{}, null],
   ])('%j: %s', (overrides, problem) => {
     expect(postFormProblem('findjob', filled(overrides))).toBe(problem)
+  })
+})
+
+describe('a day rate', () => {
+  it.each([
+    ['350', null],
+    ['350.5', null],
+    [' 12.50 ', null],
+    ['100000', null],
+    ['0.01', null],
+    ['abc', '期望薪资请输入大于0的金额'],
+    [' ', '期望薪资请输入大于0的金额'],
+    ['0', '期望薪资请输入大于0的金额'],
+    ['0.00', '期望薪资请输入大于0的金额'],
+    ['-5', '期望薪资请输入大于0的金额'],
+    ['12.345', '期望薪资请输入大于0的金额'],
+    ['1e3', '期望薪资请输入大于0的金额'],
+    ['300元', '期望薪资请输入大于0的金额'],
+    ['100000.01', '期望薪资不能超过100000元/天'],
+  ])('%j: %s', (wages, problem) => {
+    expect(postFormProblem('findjob', filled({ wages }))).toBe(problem)
   })
 })
 

@@ -1,5 +1,5 @@
 /** The rules of the two job-board post forms: their checks in each form's own order, and the industries. */
-import type { JobPost, JobPostFields } from '@contract'
+import { WAGES_MAX_YUAN, type JobPost, type JobPostFields } from '@contract'
 
 /** What both forms hold; the recruit form leaves `location` empty. */
 export interface PostFormState {
@@ -38,7 +38,12 @@ export const emptyPostForm = (): PostFormState => ({
 /** 11 digits, "1" first and 3–9 second. */
 export const isMobile = (text: string): boolean => /^1[3-9]\d{9}$/.test(text)
 
-type Check = [failing: (form: PostFormState) => boolean, toast: string]
+/** A check of the form: the toast of its failure, or null. */
+type Check = (form: PostFormState) => string | null
+const when =
+  (failing: (form: PostFormState) => boolean, toast: string): Check =>
+  (form) =>
+    failing(form) ? toast : null
 
 // Empty means no characters at all: blanks count as content.
 const empty =
@@ -48,30 +53,50 @@ const empty =
 const badMobile = (form: PostFormState) => !isMobile(form.mobile)
 const noIndustry = (form: PostFormState) => form.category_ids.length === 0
 
+/** Yuan with at most two decimals, as the service reads a day rate; anything else is not an amount. */
+const AMOUNT = /^\d{1,12}(?:\.\d{1,2})?$/
+
+/**
+ * The toast for a day rate the service would refuse, or null. Every card prints it as "元/天", so it
+ * must be an amount above zero and no higher than the service allows.
+ */
+export function wagesProblem(label: string, wages: string): string | null {
+  const text = wages.trim()
+  if (!AMOUNT.test(text) || Number(text) <= 0) return `${label}请输入大于0的金额`
+  if (Number(text) > WAGES_MAX_YUAN) return `${label}不能超过${WAGES_MAX_YUAN}元/天`
+  return null
+}
+const amount =
+  (label: string): Check =>
+  (form) =>
+    wagesProblem(label, form.wages)
+
 const RECRUIT_CHECKS: Check[] = [
-  [empty('title'), '请输入找人标题'],
-  [empty('describe'), '请输入找人描述'],
-  [empty('wages'), '请输入找人公价'],
-  [empty('moniker'), '请输入联系人姓名'],
-  [empty('mobile'), '请输入联系人电话'],
-  [badMobile, '请输入正确的联系人电话'],
-  [empty('years'), '请输入联系人工龄'],
-  [empty('address'), '请选择项目地址'],
-  [noIndustry, '请至少选择一种行业'],
+  when(empty('title'), '请输入找人标题'),
+  when(empty('describe'), '请输入找人描述'),
+  when(empty('wages'), '请输入找人公价'),
+  amount('找人公价'),
+  when(empty('moniker'), '请输入联系人姓名'),
+  when(empty('mobile'), '请输入联系人电话'),
+  when(badMobile, '请输入正确的联系人电话'),
+  when(empty('years'), '请输入联系人工龄'),
+  when(empty('address'), '请选择项目地址'),
+  when(noIndustry, '请至少选择一种行业'),
 ]
 
 // The name comes before the wages here.
 const FINDJOB_CHECKS: Check[] = [
-  [empty('title'), '请输入找活标题'],
-  [empty('describe'), '请输入找活描述'],
-  [empty('moniker'), '请输入联系人姓名'],
-  [empty('wages'), '请输入期望薪资'],
-  [empty('mobile'), '请输入联系人电话'],
-  [badMobile, '请输入正确的联系人电话'],
-  [empty('years'), '请输入联系人工龄'],
-  [empty('address'), '请选择期望地址'],
-  [empty('location'), '请选择当前所在地址'],
-  [noIndustry, '请至少选择一种职位'],
+  when(empty('title'), '请输入找活标题'),
+  when(empty('describe'), '请输入找活描述'),
+  when(empty('moniker'), '请输入联系人姓名'),
+  when(empty('wages'), '请输入期望薪资'),
+  amount('期望薪资'),
+  when(empty('mobile'), '请输入联系人电话'),
+  when(badMobile, '请输入正确的联系人电话'),
+  when(empty('years'), '请输入联系人工龄'),
+  when(empty('address'), '请选择期望地址'),
+  when(empty('location'), '请选择当前所在地址'),
+  when(noIndustry, '请至少选择一种职位'),
 ]
 
 export type PostKind = 'recruit' | 'findjob'
@@ -79,7 +104,11 @@ export type PostKind = 'recruit' | 'findjob'
 /** The toast of the first failing check, or null when the form may be sent. */
 export function postFormProblem(kind: PostKind, form: PostFormState): string | null {
   const checks = kind === 'recruit' ? RECRUIT_CHECKS : FINDJOB_CHECKS
-  return checks.find(([failing]) => failing(form))?.[1] ?? null
+  for (const check of checks) {
+    const problem = check(form)
+    if (problem) return problem
+  }
+  return null
 }
 
 /** What the form sends on publish and on save. */

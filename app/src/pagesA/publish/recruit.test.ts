@@ -100,6 +100,7 @@ describe('the recruit form', () => {
       [async () => {}, '请输入找人标题'],
       [() => type('title', '招师傅'), '请输入找人描述'],
       [() => type('describe', '写字楼'), '请输入找人公价'],
+      [() => type('wages', '三百'), '找人公价请输入大于0的金额'],
       [() => type('wages', '300'), '请输入联系人姓名'],
       [() => type('moniker', '陈工'), '请输入联系人电话'],
       [() => type('mobile', '12712345678'), '请输入正确的联系人电话'],
@@ -119,6 +120,8 @@ describe('the recruit form', () => {
       expect(screen.toastTexts.at(-1)).toBe(toast)
     }
     expect(sent(api.recruit.add)).toEqual([])
+    // A phone offers its number keyboard, with the decimal point, for the day rate.
+    expect(screen.top.find('[name="wages"]').attributes('inputmode')).toBe('decimal')
   })
 
   it('publishes a new post once for two quick taps, tells no list, and goes back after a second', async () => {
