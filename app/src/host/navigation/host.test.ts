@@ -51,8 +51,8 @@ const routes = [
   route('pages/c'),
 ]
 
-function start(initialAddress = '') {
-  const history = memoryHistory(initialAddress)
+function start(initialAddress = '', savedStack: string[] = []) {
+  const history = memoryHistory(initialAddress, savedStack)
   const host = new PageHost({ routes, entryPath: 'tab/home', history })
   setPageHost(host)
   const wrapper = mount(HostRoot, { props: { host, tabs: [] }, attachTo: document.body })
@@ -221,6 +221,51 @@ describe('page host', () => {
     expect(host.state.stack.map((entry) => entry.route.path)).toEqual(['pages/c'])
     expect(wrapper.findAll('.page-layer')).toHaveLength(1)
     expect(history.addresses).toEqual(['/pages/c?from=launch'])
+  })
+
+  it('every address it shows carries the whole stack, bottom first', async () => {
+    const { host, history } = start()
+    await host.start()
+    await host.open('/pages/a?id=7')
+    await host.open('/pages/b')
+    expect(history.stacks.at(-1)).toEqual(['/tab/home', '/pages/a?id=7', '/pages/b'])
+    await host.back()
+    expect(history.stacks.at(-1)).toEqual(['/tab/home', '/pages/a?id=7'])
+  })
+
+  it('a reload builds the stack it showed before, drawing only the top, and back walks down it', async () => {
+    const { host, history, wrapper } = start('/pages/b?x=1', ['/tab/team', '/pages/a?id=7', '/pages/b?x=1'])
+    await host.start()
+    expect(host.state.stack.map((entry) => entry.route.path)).toEqual(['tab/team', 'pages/a', 'pages/b'])
+    expect(log).toEqual(['b#1 load {"x":"1"}', 'b#1 show', 'b#1 ready'])
+    expect(wrapper.findAll('.page-layer')).toHaveLength(1)
+    log = []
+    await host.back()
+    expect(log).toEqual(['b#1 unload', 'a#2 load {"id":"7"}', 'a#2 show', 'a#2 ready'])
+    expect(history.addresses.at(-1)).toBe('/pages/a?id=7')
+    log = []
+    await host.back()
+    expect(log).toEqual(['a#2 unload', 'team#3 load {}', 'team#3 show', 'team#3 ready'])
+    await host.switchTab('/tab/home')
+    await host.switchTab('/tab/team')
+    // The restored tab screen lives on like any other.
+    expect(log.filter((line) => line.startsWith('team'))).toEqual([
+      'team#3 load {}',
+      'team#3 show',
+      'team#3 ready',
+      'team#3 hide',
+      'team#3 show',
+    ])
+  })
+
+  it.each([
+    ['ends at another address', ['/tab/home', '/pages/a', '/pages/c']],
+    ['names a route the app no longer has', ['/tab/home', '/pages/gone', '/pages/b']],
+    ['has a tab screen above the bottom', ['/pages/a', '/tab/team', '/pages/b']],
+  ])('a saved stack that %s is not trusted: the address opens above the entry', async (_, saved) => {
+    const { host } = start('/pages/b', saved)
+    await host.start()
+    expect(host.state.stack.map((entry) => entry.route.path)).toEqual(['tab/home', 'pages/b'])
   })
 
   it('ignores unknown routes and reaches pull-down only where the route enables it', async () => {

@@ -106,11 +106,13 @@ export class PageHost {
       (address) => void this.openAddress(address),
     )
     const initial = this.options.history.initialAddress()
+    const restored = this.options.history.initialStack()
     return this.enqueue(async () => {
       if (launch) {
         const { path, query } = parseAddress(launch)
         return this.doRelaunch(path, query)
       }
+      if (restored.length > 1 && (await this.restoreStack(restored))) return
       // A tab address shows only that tab; any other goes above the entry screen.
       const deep = initial ? this.route(parseAddress(initial).path) : undefined
       if (deep?.tabIndex === undefined && deep) await this.placeEntryUnseen()
@@ -232,6 +234,29 @@ export class PageHost {
     this.syncAddress()
   }
 
+  /**
+   * A reloaded page builds the stack it showed before: the screens below the top one wait undrawn, as the
+   * entry screen under a deep link does, until the user comes back to them. False, with nothing built,
+   * when an address names no route (the app has changed since) or a tab screen sits above the bottom.
+   */
+  private async restoreStack(addresses: string[]): Promise<boolean> {
+    const screens = addresses.map((address) => {
+      const { path, query } = parseAddress(address)
+      return { path, query, route: this.route(path) }
+    })
+    if (screens.some(({ route }, index) => !route || (index > 0 && route.tabIndex !== undefined)))
+      return false
+    const top = screens.pop()!
+    for (const { route, query } of screens) {
+      const tab = route!.tabIndex !== undefined
+      const entry = await this.build(route!, tab ? {} : query)
+      if (tab) this.state.tabs.push(entry)
+      this.state.stack.push(entry)
+    }
+    await this.doOpen(top.path, top.query)
+    return true
+  }
+
   /** The entry screen goes under the deep-linked one without being drawn. */
   private async placeEntryUnseen(): Promise<void> {
     const route = this.route(this.options.entryPath)
@@ -314,8 +339,11 @@ export class PageHost {
 
   private syncAddress(): void {
     const top = this.top
-    if (top)
-      this.options.history.show(formatAddress({ path: top.route.path, query: top.query }), this.canGoBack)
+    if (!top) return
+    const stack = this.state.stack.map((entry) =>
+      formatAddress({ path: entry.route.path, query: entry.query }),
+    )
+    this.options.history.show(stack[stack.length - 1]!, this.canGoBack, stack)
   }
 }
 
