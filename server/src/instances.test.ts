@@ -14,7 +14,7 @@ import { api, sandbox, type DepositPayment } from '@contract'
 
 import { sharedTestDatabase, testEngine } from '../test/databases'
 import { callInstance, runToExit, startInstance, type Instance } from '../test/instances'
-import { issueToken } from './kernel/auth'
+import { issueToken } from './accounts/tokens'
 import { migrate, openPostgres, type Db } from './db'
 import { repoRoot } from './kernel/settings'
 import { createUser } from './accounts/users'

@@ -1,7 +1,7 @@
 import { api, noticeSwitches, REPORT_TYPE, reportTags, type BlockedUser } from '@contract'
 
 import { checkPictures, deleteAccount, deletionBlocker } from './account'
-import { retireOtherTokens } from '../kernel/auth'
+import { retireOtherTokens } from './tokens'
 import { chinaToday } from '../kernel/dates'
 import { isHostedPath } from '../forum/forum'
 import { choice, choiceOr, id, sent, text, token, wireText } from '../kernel/fields'

@@ -1,6 +1,6 @@
 import { api, type LoginReply } from '@contract'
 
-import { issueToken, retireOtherTokens, retireToken } from '../kernel/auth'
+import { issueToken, retireOtherTokens, retireToken } from './tokens'
 import { unreadMessages } from '../chat/store'
 import { settleDueEarnings } from '../money/earnings'
 import type { Db } from '../db'

@@ -15,7 +15,7 @@ import {
 import { connectAs, type TestSocket } from '../../test/chat-socket'
 import { sharedTestDatabase, testEngine } from '../../test/databases'
 import { startInstance, type Instance } from '../../test/instances'
-import { issueToken } from '../kernel/auth'
+import { issueToken } from '../accounts/tokens'
 import { createUser } from '../accounts/users'
 
 const onPostgres = testEngine === 'postgres'

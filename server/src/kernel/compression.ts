@@ -3,7 +3,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { MiddlewareHandler } from 'hono'
 
 import type { AppEnv, Ctx } from './http'
-import { acceptedQuality } from './static'
+import { acceptedQuality } from './accept'
 
 /** Below this a reply fits in one packet either way, and compressing it only costs time. */
 export const COMPRESS_FROM_BYTES = 1024

@@ -1,6 +1,6 @@
 /** Working dates as the app sends them: texts "yyyy-mm-dd", ranges counting both ends. */
 
-const DAY_MS = 86_400_000
+export const DAY_MS = 86_400_000
 
 /** The day as a whole number of days since the epoch, or null when the text is not a real date. */
 export function dayNumber(text: string): number | null {

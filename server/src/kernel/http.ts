@@ -10,7 +10,9 @@ import type { Settings } from './settings'
 import { findUserByToken } from './auth'
 import { clientAddressOf, proxyTrust } from './client-address'
 import { jsonReply } from './compression'
-import type { UserRow } from '../accounts/users'
+import type { Row } from '../db/schema'
+
+type UserRow = Row<'users'>
 
 /** Request fields: every value is text, as the wire carries it. */
 export type Fields = Record<string, string>

@@ -133,13 +133,19 @@ export function whereClause(parts: readonly SqlPart[]): SqlPart {
   }
 }
 
+/** Which page of a counted list, and how many rows a page holds. */
+export interface PageInput {
+  page: number
+  limit: number
+}
+
 /**
  * One page of a list and the list's total: `base` (the rows the list holds) counted, then `page` picked
  * from it with the selection and order `pick` adds.
  */
 export async function countedPage<DB, TB extends keyof DB, O, PickedDB, PickedTB extends keyof PickedDB, Row>(
   base: SelectQueryBuilder<DB, TB, O>,
-  page: { page: number; limit: number },
+  page: PageInput,
   pick: (base: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<PickedDB, PickedTB, Row>,
 ): Promise<{ rows: Row[]; total: number }> {
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()

@@ -8,7 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 import { precompressFolder } from '../../../scripts/precompress'
 import { makeService } from '../../test/harness'
-import { acceptedQuality, resolveInside } from './static'
+import { resolveInside } from './static'
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-static-'))
 const assetsDir = path.join(root, 'server-assets')
@@ -229,21 +229,5 @@ describe('the file host picks the picture format the browser accepts', () => {
     expect(res.headers.get('vary')).toBe('Accept')
     expect(res.headers.get('cache-control')).toBe('public, max-age=3600')
     expect(await res.text()).toBe(body)
-  })
-})
-
-describe('acceptedQuality', () => {
-  it.each([
-    ['gzip, deflate, br', 'br', 1],
-    ['gzip;q=0.5, br;q=0.8', 'gzip', 0.5],
-    ['BR', 'br', 1],
-    ['br;q=0', 'br', 0],
-    ['brotli', 'br', 0],
-    ['image/avif,image/webp', 'image/webp', 1],
-    ['image/*', 'image/webp', 0],
-    ['br;q=x', 'br', 0],
-    ['', 'gzip', 0],
-  ])('%j gives %s the quality %s', (header, token, q) => {
-    expect(acceptedQuality(header, token)).toBe(q)
   })
 })

@@ -3,6 +3,7 @@ import path from 'node:path'
 
 import { getMimeType } from 'hono/utils/mime'
 
+import { acceptedQuality } from './accept'
 import { isServicePath, type Ctx, type ServiceApp } from './http'
 
 const NO_CACHE = 'no-cache'
@@ -27,18 +28,6 @@ export function resolveInside(root: string, relative: string): string | null {
   const base = path.resolve(root)
   const file = path.resolve(base, ...segments)
   return file.startsWith(base + path.sep) ? file : null
-}
-
-/** The q value a request header such as `Accept` gives `token` (0 when it names it not at all). */
-export function acceptedQuality(header: string | undefined, token: string): number {
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.split(';').map((piece) => piece.trim())
-    if (name?.toLowerCase() !== token) continue
-    const q = params.find((param) => /^q=/i.test(param))
-    const value = q ? Number(q.slice(2)) : 1
-    return Number.isFinite(value) ? value : 0
-  }
-  return 0
 }
 
 /** Another stored form of a file: the same content compressed, or the same picture in a newer format. */

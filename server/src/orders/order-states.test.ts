@@ -6,7 +6,7 @@ import { api, type Endpoint, type Order } from '@contract'
 
 import { makeService } from '../../test/harness'
 import { addWorker } from '../../test/workers'
-import { issueToken } from '../kernel/auth'
+import { issueToken } from '../accounts/tokens'
 import { createUser } from '../accounts/users'
 import {
   allWorkAccepted,
