@@ -10,7 +10,7 @@ import { z } from 'zod'
 
 import type { ApplicationStatus, MasterApplication, ProjectCase, ServiceArea } from '@contract'
 
-import { readPosition } from '../discovery/index.routes'
+import { readPosition } from '../discovery/position'
 import { chinaToday, dayNumber } from '../kernel/dates'
 import { inTransaction, locksRows, type Db } from '../db'
 import { raiseNotice } from '../notices/notices'
@@ -260,6 +260,11 @@ export async function readForm(
   }
 }
 
+/** The kind of application a request names: '1' a master, '2' a team. */
+export const applicationKind = choice(['1', '2'], '请选择入驻类型').transform(
+  (value) => Number(value) as ApplicationKind,
+)
+
 export function findApplication(db: Db, userId: number, kind: ApplicationKind) {
   return db
     .selectFrom('worker_applications')
@@ -294,6 +299,16 @@ export function toMasterApplication(row: ApplicationRow): MasterApplication {
     accept_address: form.accept_address,
     reason: row.status === 'hidden' ? row.reason : '',
   }
+}
+
+/** The user's own application of a kind as they read it, or the empty record when there is none. */
+export async function ownApplication(
+  db: Db,
+  userId: number,
+  kind: ApplicationKind,
+): Promise<MasterApplication | Record<string, never>> {
+  const row = await findApplication(db, userId, kind)
+  return row ? toMasterApplication(row) : {}
 }
 
 /** Files a new application; a second one of the same kind is refused. */

@@ -2,27 +2,15 @@
  * A user's own applications to become a master or a team: reading one, filing it, editing it. The
  * operator decides them through the `applications` queue.
  */
-import { z } from 'zod'
+import { api } from '@contract'
 
-import { api, type ReplyOf } from '@contract'
-
-import {
-  editApplication,
-  fileApplication,
-  findApplication,
-  readForm,
-  toMasterApplication,
-  type ApplicationKind,
-} from './applications'
-import { choice, id, wireText } from '../kernel/fields'
-import type { UserRow } from '../accounts/users'
-import { ok, parseFields, route, type Ctx, type Envelope, type ServiceApp } from '../kernel/http'
-
-const kind = choice(['1', '2'], '请选择入驻类型').transform((value) => Number(value) as ApplicationKind)
+import { applicationKind, editApplication, fileApplication, readForm } from './applications'
+import { id, wireText } from '../kernel/fields'
+import { ok, route, type ServiceApp } from '../kernel/http'
 
 /** Every form field arrives as text and is checked by the kind's own rules in the handler. */
 const formFields = {
-  type: kind,
+  type: applicationKind,
   name: wireText,
   photo: wireText,
   mobile: wireText,
@@ -39,17 +27,6 @@ const formFields = {
   address: wireText,
   city: wireText,
   accept_address: wireText,
-}
-
-/**
- * `/api/worker/detail` asked with `type`: the caller's own application of that kind, or the empty
- * record. Without `type` the same path answers the caller's worker record (`my.ts`), which hands over here.
- */
-export async function ownApplication(c: Ctx, me: UserRow, type: string): Promise<Response> {
-  const input = parseFields({ type }, z.object({ type: kind }))
-  const row = await findApplication(c.var.db, me.id, input.type)
-  const reply: Envelope<ReplyOf<typeof api.worker.application>> = ok(row ? toMasterApplication(row) : {})
-  return c.json(reply)
 }
 
 export function registerWorkerApplyRoutes(app: ServiceApp): void {

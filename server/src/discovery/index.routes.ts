@@ -16,6 +16,7 @@ import {
   type SqlPart,
 } from '../kernel/list-query'
 import { textToCents } from '../money/money'
+import { positionFields, readPosition, type Position } from './position'
 import { categoryNamesOf, distanceKm, nearestWorkerIds, toWorkerCard, type WorkerRow } from './workers'
 
 const inCategory = (_op: unknown, value: string): SqlPart => ({
@@ -38,31 +39,6 @@ export const workerListRules: ListRules = {
 
 /** The most workers one page of the list holds, whatever limit is asked. */
 export const WORKER_PAGE_MAX = 100
-
-export interface Position {
-  lat: number
-  lng: number
-}
-
-export const positionFields = { lat: token(40, '位置信息不正确'), lng: token(40, '位置信息不正确') }
-
-/** The `lat`/`lng` of a request; null when both are empty (nationwide). */
-export function readPosition({ lat: latText, lng: lngText }: { lat: string; lng: string }): Position | null {
-  if (!latText && !lngText) return null
-  const lat = Number(latText)
-  const lng = Number(lngText)
-  if (
-    !latText ||
-    !lngText ||
-    !Number.isFinite(lat) ||
-    !Number.isFinite(lng) ||
-    Math.abs(lat) > 90 ||
-    Math.abs(lng) > 180
-  ) {
-    throw new Refusal('位置信息不正确')
-  }
-  return { lat, lng }
-}
 
 const searchFields = {
   keywords: text({ label: '搜索内容', max: 50 }),

@@ -1,11 +1,13 @@
 /** The my screen's calls about the caller's own worker record: what it is, and idle or busy. */
-import { api, type EvaluationRecord, type OwnWorker } from '@contract'
+import { z } from 'zod'
 
+import { api, type EvaluationRecord, type OwnWorker, type ReplyOf } from '@contract'
+
+import { applicationKind, ownApplication } from '../applications/applications'
 import { choice, id, whole, wireText } from '../kernel/fields'
-import { ok, Refusal, route, type ServiceApp } from '../kernel/http'
+import { ok, parseFields, Refusal, route, type Envelope, type ServiceApp } from '../kernel/http'
 import { countedPage } from '../kernel/list-query'
 import { findWorkerOfUser } from './workers'
-import { ownApplication } from '../applications/worker-apply.routes'
 
 export const WORK_STATE_TEXT: Record<number, string> = { 0: '空闲', 1: '忙碌' }
 
@@ -62,7 +64,14 @@ export function registerMyRoutes(app: ServiceApp): void {
   })
 
   route(app, api.worker.detail, { login: true, fields: { type: wireText } }, async (c, input, me) => {
-    if (input.type) return ownApplication(c, me, input.type)
+    // Asked with `type`, the same path answers the caller's own application of that kind.
+    if (input.type) {
+      const { type } = parseFields({ type: input.type }, z.object({ type: applicationKind }))
+      const reply: Envelope<ReplyOf<typeof api.worker.application>> = ok(
+        await ownApplication(c.var.db, me.id, type),
+      )
+      return c.json(reply)
+    }
     const worker = await findWorkerOfUser(c.var.db, me.id)
     if (!worker) return ok(null)
     const own: OwnWorker = {

@@ -10,7 +10,7 @@ import { id, whole, wireText } from '../kernel/fields'
 import { ok, optionalUser, Refusal, requireUser, route, type Ctx, type ServiceApp } from '../kernel/http'
 import { countedPage } from '../kernel/list-query'
 import { ownPost, POST_GONE, postFieldsOf, postInput, toJobPosts, type JobPostKind } from './job-posts'
-import { positionFields, readPosition, type Position } from '../discovery/index.routes'
+import { positionFields, readPosition, type Position } from '../discovery/position'
 
 const listFields = {
   page: whole({ min: 1, max: 100_000, fallback: 1, message: '页码不正确' }),

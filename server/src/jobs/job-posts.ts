@@ -6,7 +6,7 @@ import { WAGES_MAX_YUAN, type JobPost, type JobPostType } from '@contract'
 
 import type { z } from 'zod'
 
-import { positionFields, readPosition } from '../discovery/index.routes'
+import { positionFields, readPosition } from '../discovery/position'
 import type { Db } from '../db'
 import type { Row } from '../db/schema'
 import { idList, text, wireText, type TextRules } from '../kernel/fields'
