@@ -4,7 +4,7 @@ import { api, sandbox, type CompletedOrder, type DepositPayment } from '@contrac
 
 import { makeService } from '../../test/harness'
 import { addDays, chinaToday } from '../kernel/dates'
-import { decideWithdrawals } from './wallet.routes'
+import { decideWithdrawals } from './withdrawals'
 
 const DAY_MS = 86_400_000
 

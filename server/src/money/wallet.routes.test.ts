@@ -15,7 +15,7 @@ import {
 import { makeService } from '../../test/harness'
 import { addDays, chinaToday } from '../kernel/dates'
 import type { Settings } from '../kernel/settings'
-import { decideWithdrawals } from './wallet.routes'
+import { decideWithdrawals } from './withdrawals'
 
 type Service = ReturnType<typeof makeService>
 type Fields = Record<string, string>

@@ -4,7 +4,7 @@ import { api, type CompletedOrder, type NoticeEntry, type NoticeStat, type SysMe
 
 import { confirmed, world, type World } from '../../test/world'
 import { raiseNotice, writeSystemNotice } from './notices'
-import { decideWithdrawals } from '../money/wallet.routes'
+import { decideWithdrawals } from '../money/withdrawals'
 
 type Who = 'customer' | 'master' | 'stranger'
 const call = (w: World, who: Who, endpoint: Parameters<World['service']['call']>[0], fields = {}) =>

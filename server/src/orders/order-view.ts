@@ -11,6 +11,7 @@ import {
   type DepositPayment,
   type Order,
   type OrderDetail,
+  type OrderStatistics,
   type PayMethodCode,
 } from '@contract'
 
@@ -190,4 +191,33 @@ export async function orderView(db: Db, order: OrderRow): Promise<Order> {
   if (deposit) view.orderPrepay = depositRecord(order, deposit)
   if (balance) view.orderWeipay = balanceRecord(order, balance)
   return view
+}
+
+/** The my tab's order counts: the caller's orders by status, and the shares waiting for their answer. */
+export async function orderStatistics(db: Db, userId: number): Promise<OrderStatistics> {
+  const byStatus = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .groupBy('status')
+    .execute()
+  const count = (status: number) => Number(byStatus.find((row) => Number(row.status) === status)?.count ?? 0)
+  // Shares whose deposit is paid and which wait for their master's answer.
+  const toAnswer = await db
+    .selectFrom('order_details as d')
+    .innerJoin('workers as w', 'w.id', 'd.worker_id')
+    .innerJoin('orders as o', 'o.id', 'd.order_id')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('w.user_id', '=', userId)
+    .where('d.is_confirm', '=', 0)
+    .where('d.state', '=', 1)
+    .where('o.status', '!=', 1)
+    .executeTakeFirstOrThrow()
+  return {
+    worker_count: Number(toAnswer.count),
+    perform_count: count(2),
+    no_check_count: count(3),
+    check_count: count(4),
+  }
 }

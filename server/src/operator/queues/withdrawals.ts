@@ -1,5 +1,5 @@
 import { centsToText } from '../../money/money'
-import { decideWithdrawals, pendingWithdrawals } from '../../money/wallet.routes'
+import { decideWithdrawals, pendingWithdrawals } from '../../money/withdrawals'
 import type { Queue } from './queue'
 
 export const withdrawalsQueue: Queue = {

@@ -1,0 +1,85 @@
+/**
+ * The wallet as the my tab reads it: its figures and the balance and points logs. A master's due
+ * earnings are moved in before any of the wallet's figures are read.
+ */
+import type { MoneyLogEntry, ScoreLogEntry, WalletSummary } from '@contract'
+
+import type { Db } from '../db'
+import { chinaToday } from '../kernel/dates'
+import { countedPage, type PageInput } from '../kernel/list-query'
+import { frozenCents, settleDueEarnings } from './earnings'
+import { centsToText } from './money'
+
+const signed = (text: string, positive: boolean) => (positive ? `+${text}` : text)
+const seconds = (ms: number) => Math.floor(ms / 1000)
+
+/** The wallet's own figures once the user's due earnings are in it. */
+export async function walletSummary(
+  db: Db,
+  userId: number,
+  settleDays: number,
+  now: Date,
+): Promise<WalletSummary> {
+  await settleDueEarnings(db, userId, settleDays, now)
+  const { money_cents } = await db
+    .selectFrom('users')
+    .select('money_cents')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const frozen = await frozenCents(db, userId)
+  const dayStart = Date.parse(`${chinaToday(now)}T00:00:00+08:00`)
+  const today = await db
+    .selectFrom('earnings')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', dayStart)
+    .executeTakeFirstOrThrow()
+  const paidOut = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'successed')
+    .executeTakeFirstOrThrow()
+  return {
+    total_money: centsToText(money_cents + frozen),
+    freeze_money: centsToText(frozen),
+    use_money: centsToText(money_cents),
+    today_money: centsToText(Number(today.cents)),
+    today_withdraw: centsToText(Number(paidOut.cents)),
+  }
+}
+
+/** One page of the balance log, newest first, once due earnings are in. */
+export async function moneyLogPage(db: Db, userId: number, page: PageInput, settleDays: number, now: Date) {
+  await settleDueEarnings(db, userId, settleDays, now)
+  const mine = db.selectFrom('money_logs').where('user_id', '=', userId)
+  const { rows, total } = await countedPage(mine, page, (all) => all.selectAll().orderBy('id', 'desc'))
+  const list: MoneyLogEntry[] = rows.map((row) => ({
+    id: row.id,
+    memo: row.memo,
+    createtime: seconds(row.created_at),
+    money: signed(centsToText(row.change_cents), row.change_cents > 0),
+  }))
+  return { list, total }
+}
+
+/** One page of the points log, newest first: all of it, or only what came in or went out. */
+export async function scoreLogPage(
+  db: Db,
+  userId: number,
+  page: PageInput & { type: 'all' | 'inc' | 'dec' },
+) {
+  const mine = db
+    .selectFrom('score_logs')
+    .where('user_id', '=', userId)
+    .$if(page.type === 'inc', (query) => query.where('change', '>', 0))
+    .$if(page.type === 'dec', (query) => query.where('change', '<', 0))
+  const { rows, total } = await countedPage(mine, page, (all) => all.selectAll().orderBy('id', 'desc'))
+  const list: ScoreLogEntry[] = rows.map((row) => ({
+    id: row.id,
+    memo: row.memo,
+    createtime: seconds(row.created_at),
+    score: signed(String(row.change), row.change > 0),
+  }))
+  return { list, total }
+}
