@@ -20,7 +20,7 @@ import {
 import { findPayment, type OrderPaymentRow } from './order-view'
 import { orderAmounts, type OrderDetailRow, type OrderRow } from './orders'
 import { refundPrepay } from '../money/payments'
-import { openBalancePayment } from './order-life.routes'
+import { openBalancePayment } from './order-payments'
 import { moveWalletMoney } from '../money/wallet'
 
 /** Sends `cents` of the paid deposit back; answers how the customer is told where it went. */

@@ -29,7 +29,7 @@ import {
   shareColumns,
   sharePhase,
 } from './order-states'
-import { openBalancePayment } from './order-life.routes'
+import { openBalancePayment } from './order-payments'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from './orders'
 import { balanceRecord, depositRecord, findPayment } from './order-view'
 import type { UserRow } from '../accounts/users'
