@@ -34,7 +34,7 @@ test('a master accepts: the customer’s message center shows one order notice u
     status: '1',
   })
   const title = `系统维护${Date.now() % 100000}`
-  operatorCommand('operator.ts', [
+  operatorCommand('operator/cli.ts', [
     'notice',
     '--title',
     title,

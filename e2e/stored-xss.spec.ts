@@ -51,9 +51,9 @@ test('payloads stored through the service are shown as text and never run', asyn
     content: PAYLOADS.review,
     platform: 'app',
   })
-  const queued = operatorCommand('operator.ts', ['reviews', 'list'])
+  const queued = operatorCommand('operator/cli.ts', ['reviews', 'list'])
   const reviewId = /^#(\d+)/m.exec(queued.split('\n').find((line) => line.includes('好评')) ?? '')![1]!
-  expect(operatorCommand('operator.ts', ['reviews', 'approve', reviewId])).toContain('Approved 1 of 1.')
+  expect(operatorCommand('operator/cli.ts', ['reviews', 'approve', reviewId])).toContain('Approved 1 of 1.')
 
   // An order of that master with the message to the masters.
   const day = new Date(Date.now() + 8 * 3_600_000 + 3 * 86_400_000).toISOString().slice(0, 10)
@@ -76,7 +76,7 @@ test('payloads stored through the service are shown as text and never run', asyn
     platform: 'app',
   })
   const newsId = String(post_.id ?? post_)
-  expect(operatorCommand('operator.ts', ['forum', 'approve', newsId])).toContain('Approved 1 of 1')
+  expect(operatorCommand('operator/cli.ts', ['forum', 'approve', newsId])).toContain('Approved 1 of 1')
   await post(request, '/api/comment/create', {
     token,
     id: newsId,

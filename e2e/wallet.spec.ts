@@ -126,9 +126,9 @@ test('the master of a completed, paid order withdraws his earnings, which the op
   await expect(screen.locator('.wallet__figure-value').nth(1)).toHaveText('￥0.00')
 
   // The operator pays it out; the record says so.
-  const waiting = operatorCommand('operator.ts', ['withdrawals', 'list'])
+  const waiting = operatorCommand('operator/cli.ts', ['withdrawals', 'list'])
   const id = new RegExp(`#(\\d+)\\s.*lisi@alipay\\.cn`).exec(waiting)![1]!
-  operatorCommand('operator.ts', ['withdrawals', 'approve', id])
+  operatorCommand('operator/cli.ts', ['withdrawals', 'approve', id])
   await screen.getByRole('button', { name: '提现记录' }).click()
   screen = topScreen(page)
   await expect(screen.locator('.log-rows__row').first()).toContainText(`-${after.use_money}`)
