@@ -106,6 +106,10 @@ export default defineConfig({
           include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],
+          // A screen test drives a whole screen through the page host: well under a second on an idle
+          // machine, a few under heavy load. 20 s holds on a busy CI box and still stops a real hang.
+          // The first load of a file's screens is paid in the setup's warm-up, on its own budget.
+          testTimeout: 20_000,
           // Vant's components import their own CSS, which only the bundler can load.
           server: { deps: { inline: ['vant'] } },
         },

@@ -47,7 +47,9 @@ export function run(command, args, options = {}) {
   const program = existsSync(local) ? local : command
   const result = spawnSync(program, args, { cwd: root, stdio: 'inherit', ...options })
   if (result.status !== 0) {
-    console.error(`\n✗ ${command} ${args.join(' ')} failed`)
+    console.error(
+      `\n✗ ${command} ${args.join(' ')} failed; run it again with: npx ${command} ${args.join(' ')}`,
+    )
     process.exit(result.status ?? 1)
   }
 }
