@@ -4,7 +4,7 @@
  * succeeds (only for a 2xx envelope with code 1), is refused (never completes, or rejects with a
  * RefusalError when the caller asked to catch), or rejects with a TransportError; nothing else escapes.
  */
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { api } from '@contract'
 
@@ -144,8 +144,15 @@ async function run(seed: number) {
 describe('the service client over fuzzed replies', () => {
   const seeds = Array.from({ length: 300 }, (_, i) => i + 1)
 
+  // The client's time-out, the replies' delays and the wait for a call that never completes all run on
+  // a fake clock: on a busy machine real timers fire late and out of order, and the cases would race.
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
   it('never completes a refused call and lets nothing but its own errors escape', async () => {
-    const results = await Promise.all(seeds.map(run))
+    const running = Promise.all(seeds.map(run))
+    await vi.advanceTimersByTimeAsync(100)
+    const results = await running
     const wrong = results
       .map((result, i) => ({ seed: seeds[i], ...result }))
       .filter(({ b, caught, seen, toasts, logouts }) => {
