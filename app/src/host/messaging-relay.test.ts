@@ -5,48 +5,11 @@ import {
   CHAT_CLOSE_UNAUTHORIZED,
   type ChatMessage,
   type ChatNotification,
-  type ChatServerFrame,
 } from '../../../contract/chat'
+import { FakeSocket } from '../../test/fake-relay-socket'
 import { MessagingError, type ChatTarget, type MessagingClient } from './messaging'
-import { relayMessaging, type RelayOptions, type RelaySocket } from './messaging-relay'
-
-/** An in-memory socket: records what the client sends, and plays the relay's part when told. */
-class FakeSocket implements RelaySocket {
-  readonly sent: Record<string, unknown>[] = []
-  closedWith: number | undefined
-  onopen: RelaySocket['onopen'] = null
-  onmessage: RelaySocket['onmessage'] = null
-  onclose: RelaySocket['onclose'] = null
-  onerror: RelaySocket['onerror'] = null
-  constructor(readonly url: string) {}
-  send(data: string) {
-    this.sent.push(JSON.parse(data) as Record<string, unknown>)
-  }
-  close(code?: number) {
-    this.closedWith = code
-  }
-  // ---- the relay's side
-  open() {
-    this.onopen?.({})
-  }
-  deliver(frame: ChatServerFrame | string | ArrayBuffer) {
-    this.onmessage?.({
-      data: typeof frame === 'object' && !(frame instanceof ArrayBuffer) ? JSON.stringify(frame) : frame,
-    })
-  }
-  welcome(cursor = 0, userId = '7') {
-    this.deliver({ op: 'welcome', userId, cursor })
-  }
-  drop(code = 1006) {
-    this.onclose?.({ code })
-  }
-  frames(op: string) {
-    return this.sent.filter((frame) => frame.op === op)
-  }
-  reply(frame: Record<string, unknown>, data: unknown) {
-    this.deliver({ op: 'reply', seq: frame.seq as number, ok: true, data })
-  }
-}
+import { relayMessaging, type RelayOptions } from './messaging-relay'
+import type { RelayConnection, RelayConnectionOptions } from './relay-connection'
 
 const ME = { id: '7', name: '王师傅', avatar: '/uploads/me.png' }
 const PARTNER: ChatTarget = { id: '9', type: 'private', data: { name: '李女士', avatar: '/uploads/li.png' } }
@@ -668,5 +631,72 @@ describe('creating and sending messages', () => {
     await expect(client.createTextMessage({ to, notification: NOTE, text: 'x' })).rejects.toMatchObject({
       code: 400,
     })
+  })
+})
+
+describe('the message operations over a scripted connection', () => {
+  /** A connection that is open at once and answers requests as the test says, with no socket at all. */
+  function scripted(answer: (op: string, fields: Record<string, unknown>) => unknown) {
+    let hooks!: RelayConnectionOptions
+    const requests: { op: string; fields: Record<string, unknown> }[] = []
+    const connection: RelayConnection = {
+      start: async () => {},
+      ready: async () => {},
+      stop: () => {},
+      state: () => 'open',
+      token: () => 'token-7',
+      request: async (op, fields) => {
+        requests.push({ op, fields: fields as Record<string, unknown> })
+        return answer(op, fields as Record<string, unknown>) as never
+      },
+    }
+    const uploads: string[] = []
+    const upload = async (path: string) => {
+      uploads.push(path)
+      return `/uploads/${path}`
+    }
+    const client = relayMessaging({ url: () => '', upload }, (options) => {
+      hooks = options
+      return connection
+    })
+    return { client, requests, uploads, hooks: () => hooks }
+  }
+
+  it('the replay starts after the highest cursor seen, and a message from a history page is not news again', async () => {
+    const page = [stored('1'), stored('2')]
+    const { client, hooks } = scripted((op) => (op === 'history' ? page : undefined))
+    const received: string[] = []
+    client.onMessage((message) => received.push(message.messageId))
+    await client.connect(ME, 'token-7')
+    hooks().onWelcome({ op: 'welcome', userId: '7', cursor: 4 })
+    expect(hooks().since()).toBe(4)
+
+    await client.history({ partnerId: '9', limit: 10 })
+    hooks().onEvent({ op: 'message', cursor: 6, message: stored('2') })
+    hooks().onEvent({ op: 'message', cursor: 5, message: stored('3') })
+    hooks().onEvent({ op: 'message', cursor: 7, message: stored('1', { recalled: true }) })
+    expect(received).toEqual(['3', '1'])
+    expect(hooks().since()).toBe(7)
+  })
+
+  it('a send tried again carries its first clientId and uploads its file once', async () => {
+    let refuse = true
+    const { client, requests, uploads } = scripted((op, fields) => {
+      if (refuse) throw new MessagingError(499, '消息连接已断开')
+      return stored('40', fields.message as Partial<ChatMessage>)
+    })
+    await client.connect(ME, 'token-7')
+    const message = await client.createImageMessage({
+      to: PARTNER,
+      notification: NOTE,
+      file: { path: 'blob:site' },
+    })
+    await expect(client.send(message)).rejects.toMatchObject({ code: 499 })
+    refuse = false
+    await client.send(message)
+    const sent = requests.map((request) => request.fields.message as { clientId: string; payload: unknown })
+    expect(sent[0].clientId).toBe(sent[1].clientId)
+    expect(sent[1].payload).toEqual({ url: '/uploads/blob:site', thumbnail: '/uploads/blob:site' })
+    expect(uploads).toEqual(['blob:site'])
   })
 })
