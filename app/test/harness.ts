@@ -10,7 +10,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 
-import type { Endpoint, ReplyOf } from '@contract'
+import { REQUEST_ID_HEADER, type Endpoint, type ReplyOf } from '@contract'
 
 import type { HttpRequest, HttpTransport } from '@/host/http'
 import { memoryHistory, PageHost, setPageHost, type QueryInput } from '@/host/navigation'
@@ -72,6 +72,8 @@ export interface RecordedRequest {
   method: string
   path: string
   fields: Record<string, string>
+  /** The request id header of a submit, when the call carried one. */
+  requestId?: string
 }
 
 export interface MountOptions {
@@ -144,7 +146,13 @@ export async function mountRoute(address: string, options: MountOptions = {}) {
   const transport: HttpTransport = async (request) => {
     const { path, fields } = parseFields(request)
     const byEntry = deepLink && starting && (!host.top || host.top.route.path === ENTRY_ROUTE)
-    ;(byEntry ? entryRequests : requests).push({ method: request.method, path, fields })
+    const requestId = request.headers?.[REQUEST_ID_HEADER]
+    ;(byEntry ? entryRequests : requests).push({
+      method: request.method,
+      path,
+      fields,
+      ...(requestId ? { requestId } : {}),
+    })
     const key = `${request.method} ${path}`
     if (byEntry && !answers.has(key)) return { status: 200, json: { code: 1, msg: '', data: [] }, text: '' }
     if (!answers.has(key))

@@ -3,7 +3,15 @@
  * message and then never completes the call (so a screen's work after a call runs only on success),
  * rejects transport failures with a typed error, and ends the login everywhere on HTTP 401.
  */
-import type { Endpoint, Fields, ReplyOf, ReplyOptions, RequestOf, ResponseEnvelope } from '@contract'
+import {
+  REQUEST_ID_HEADER,
+  type Endpoint,
+  type Fields,
+  type ReplyOf,
+  type ReplyOptions,
+  type RequestOf,
+  type ResponseEnvelope,
+} from '@contract'
 
 import { NetworkError, NETWORK_TIMEOUT_MS, type HttpTransport } from '@/host/http'
 
@@ -120,7 +128,10 @@ export function createServiceClient(deps: ServiceClientDeps) {
         deps.transport({
           method,
           url,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            ...(options.requestId ? { [REQUEST_ID_HEADER]: options.requestId } : {}),
+          },
           body: method === 'POST' ? encoded : undefined,
           signal: controller.signal,
         }),

@@ -12,7 +12,7 @@ import { OFFLINE_TEXT } from './useSmsCode'
 import { useSubmit } from './useSubmit'
 
 export function useAuthorSheet() {
-  const blocking = useSubmit({ failed: () => $common.toast(OFFLINE_TEXT) })
+  const blocking = useSubmit({ again: true, failed: () => $common.toast(OFFLINE_TEXT) })
 
   async function open(userId: number): Promise<void> {
     const choice = await ui.actionSheet({ itemList: ['举报', '拉黑'] })

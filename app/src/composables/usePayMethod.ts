@@ -4,13 +4,18 @@
  *
  *   const payMethod = usePayMethod({ tail: ['balance'], initial: 'wechat' })
  *   onReady(payMethod.showFront)
- *   payMethod.pay((method) => service.post(api.order.pay, { ..., pay_method: method }), () => done())
+ *   payMethod.pay((method, client) => client.post(api.order.pay, { ..., pay_method: method }), () => done())
  */
 import { ref } from 'vue'
 
 import type { PayMethodCode, PayMethodEntry, PayReply } from '@contract'
 
 import { $common } from '@/common/common'
+import { requestIds } from '@/common/request-ids'
+import { service } from '@/common/service'
+import type { ServiceClient } from '@/common/service-client'
+
+import { onScreenShownAgain } from './useSubmit'
 
 const CATALOGUE: Record<PayMethodCode, Omit<PayMethodEntry, 'check'>> = {
   alipay: { type: 'alipay', text: '支付宝支付', img: 'static/icon/zfb.png' },
@@ -40,6 +45,15 @@ export function usePayMethod(options: PayMethodOptions) {
   const selected = ref<PayMethodCode | ''>(options.initial ?? '')
   // Not useSubmit: a refusal or failed hand-off keeps the guard set until a method entry is tapped.
   const flag = ref(false)
+  // Once paid the guard stays set until the screen is shown again, whatever is tapped: the screens
+  // leave or close their popup a moment later, and a second tap meanwhile would pay again.
+  let paid = false
+  onScreenShownAgain(() => {
+    if (!paid) return
+    paid = false
+    flag.value = false
+  })
+  const ids = requestIds()
 
   /** On first display: Alipay (ticked) and WeChat Pay go in front, and Alipay is the selected method. */
   function showFront(): void {
@@ -58,15 +72,17 @@ export function usePayMethod(options: PayMethodOptions) {
     if (!chosen) return
     entries.value = entries.value.map((entry, i) => ({ ...entry, check: i === index }))
     selected.value = chosen.type
-    flag.value = false
+    if (!paid) flag.value = false
   }
 
   /**
    * Sends the paying request with the selected method and completes the payment: through the payment
    * app for WeChat Pay and Alipay, at once for what the service settles. `onPaid` runs only on success.
+   * The request goes through `client`, whose posts carry the request id of this payment: a try that
+   * got no reply is sent again under the same id, so the service answers it instead of charging twice.
    */
   async function pay(
-    request: (method: PayMethodCode) => Promise<PayReply>,
+    request: (method: PayMethodCode, client: ServiceClient) => Promise<PayReply>,
     onPaid: () => void,
   ): Promise<void> {
     const method = selected.value
@@ -75,14 +91,14 @@ export function usePayMethod(options: PayMethodOptions) {
     flag.value = true
     let reply: PayReply
     try {
-      reply = await request(method)
+      reply = await request(method, ids.identified(service))
     } catch {
       // A transport failure leaves the guard set, as a refusal does: tapping a method lets the customer retry.
       return
     }
-    const complete = (paid: boolean) => {
-      if (!paid) return
-      flag.value = false
+    const complete = (done: boolean) => {
+      if (!done) return
+      paid = true
       onPaid()
     }
     if (method === 'wechat') $common.wxPay(reply.pay_data ?? '', complete)

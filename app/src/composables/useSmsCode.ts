@@ -19,6 +19,8 @@ export const OFFLINE_TEXT = '网络异常，请稍后再试'
 export function useSmsCode(event: SmsEvent, mobile: Readonly<Ref<string>>) {
   const countdown = useSmsCountdown()
   const request = useSubmit({
+    // The countdown stops a second code; once it ends the user may ask again.
+    again: true,
     failed: () => {
       ui.hideLoading()
       $common.toast(OFFLINE_TEXT)

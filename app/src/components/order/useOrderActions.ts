@@ -2,7 +2,8 @@
  * What the order list and the order detail both do with an order: pay its deposit, cancel, refund or
  * delete it, change a share's dates, rate a master, contact one, review evidence and pay the balance.
  * Each screen says what follows a success (the list reloads page 1; the detail reloads, tells the
- * others and goes back).
+ * others and goes back). One busy flag for all of them: a second tap while one is out sends nothing,
+ * and on a screen that leaves after a success (`again` false) nor does one in the moment before it goes.
  */
 import { reactive } from 'vue'
 
@@ -11,8 +12,9 @@ import { api, type Order, type OrderDetail } from '@contract'
 import { ui } from '@/host/ui'
 
 import { $common } from '@/common/common'
-import { canChangeDates, changeShareDate, contactRefusal, ignoreTransport } from '@/common/orders'
-import { service } from '@/common/service'
+import { canChangeDates, changeShareDate, contactRefusal } from '@/common/orders'
+
+import { useSubmit, type SubmitOptions } from '@/composables/useSubmit'
 
 export type OrderChange = 'cancel' | 'refund' | 'delete'
 
@@ -33,7 +35,8 @@ export interface OrderActionHooks {
   paymentOpened?(): void
 }
 
-export function useOrderActions(hooks: OrderActionHooks) {
+export function useOrderActions(hooks: OrderActionHooks, options: Pick<SubmitOptions, 'again'> = {}) {
+  const submit = useSubmit(options)
   const rating = reactive({ show: false, star: 4, content: '', share: null as OrderDetail | null })
   const datePick = reactive({
     show: false,
@@ -62,18 +65,20 @@ export function useOrderActions(hooks: OrderActionHooks) {
       confirmText: '确认',
     })
     if (!confirm) return
-    const record = await service.post(api.order.confirmOrder, { order_id: order.id }).catch(ignoreTransport)
-    if (record) openPayment(order, record)
+    await submit.run(async (client) => {
+      openPayment(order, await client.post(api.order.confirmOrder, { order_id: order.id }))
+    })
   }
 
   async function change(order: Order, kind: OrderChange) {
     const { content, done, endpoint } = CHANGES[kind]
     const { confirm } = await ui.modal({ title: '温馨提示', content })
     if (!confirm) return
-    const reply = await service.post(endpoint, { id: order.id }).catch(ignoreTransport)
-    if (reply === undefined) return
-    $common.toast(done)
-    hooks.changed(kind)
+    await submit.run(async (client) => {
+      await client.post(endpoint, { id: order.id })
+      $common.toast(done)
+      hooks.changed(kind)
+    })
   }
 
   function contact(order: Order, share: OrderDetail) {
@@ -105,16 +110,16 @@ export function useOrderActions(hooks: OrderActionHooks) {
       return
     }
     Object.assign(share, { start_date: result.start_date, end_date: result.end_date, days: result.days })
-    const reply = await service
-      .post(api.order.editSubmit, {
+    await submit.run(async (client) => {
+      await client.post(api.order.editSubmit, {
         id: order.id,
         order_detail_id: share.id,
         start_date: result.start_date,
         end_date: result.end_date,
         days: result.days,
       })
-      .catch(ignoreTransport)
-    if (reply !== undefined) hooks.datesChanged()
+      hooks.datesChanged()
+    })
   }
 
   function openRating(share: OrderDetail) {
@@ -123,15 +128,16 @@ export function useOrderActions(hooks: OrderActionHooks) {
   }
 
   async function submitRating() {
-    if (!rating.share) return
-    const reply = await service
-      .post(api.order.workerComment, {
-        order_id: rating.share.id,
+    const share = rating.share
+    if (!share) return
+    await submit.run(async (client) => {
+      await client.post(api.order.workerComment, {
+        order_id: share.id,
         score: rating.star + 1,
         content: rating.content,
       })
-      .catch(ignoreTransport)
-    if (reply !== undefined) hooks.rated()
+      hooks.rated()
+    })
   }
 
   return {

@@ -208,6 +208,27 @@ describe('the contact button', () => {
     expect(screen.modals[0]).toMatchObject({ title: '温馨提示' })
   })
 
+  it('buys a view once for a second "立即支付" while the popup waits for the user record', async () => {
+    const userRecord: ((user: UserInfo) => void)[] = []
+    await open([
+      on(api.viewOrder.submit, { order_no: 'V1' }),
+      on(api.user.getUserInfo, () => new Promise<UserInfo>((resolve) => userRecord.push(resolve))),
+    ])
+    await tap('.footer__contact')
+    await payRow('times').trigger('click')
+    await tap('.pay-popup__button')
+    await tap('.pay-popup__button')
+    // Ticking a method again does not free it either: the view is bought.
+    await payRow('times').trigger('click')
+    await tap('.pay-popup__button')
+    userRecord.forEach((answer) => answer(me({ view_times: 1 })))
+    await screen.settle()
+    const submits = screen.callsTo(api.viewOrder.submit)
+    expect(submits).toHaveLength(1)
+    expect(submits[0]!.requestId).toMatch(/^[0-9a-f]{32}$/)
+    expect(screen.toastTexts.filter((toast) => toast === '支付成功')).toHaveLength(1)
+  })
+
   it('leaves "立即支付" inert after a cancelled Alipay hand-off until a row is tapped', async () => {
     const alipay = vi.fn<(info: string) => Promise<PaymentResult>>(async () => ({
       ok: false,

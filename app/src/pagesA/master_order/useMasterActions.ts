@@ -1,6 +1,8 @@
 /**
  * What the master order list and detail both do with a share: change its day price in the popup, and
- * answer it in the accept-or-refuse dialog. Each screen says what follows a success.
+ * answer it in the accept-or-refuse dialog. Each screen says what follows a success. One busy flag for
+ * both: a second tap while one is out sends nothing, and on a screen that leaves after a success
+ * (`again` false) nor does one in the moment before it goes.
  */
 import { reactive } from 'vue'
 
@@ -8,8 +10,7 @@ import { api, type MasterOrder } from '@contract'
 
 import { ui } from '@/host/ui'
 
-import { ignoreTransport } from '@/common/orders'
-import { service } from '@/common/service'
+import { useSubmit, type SubmitOptions } from '@/composables/useSubmit'
 
 export interface MasterActionHooks {
   /** After the price was saved; its toast is shown. */
@@ -18,7 +19,8 @@ export interface MasterActionHooks {
   answered(status: 1 | 2): void
 }
 
-export function useMasterActions(hooks: MasterActionHooks) {
+export function useMasterActions(hooks: MasterActionHooks, options: Pick<SubmitOptions, 'again'> = {}) {
+  const submit = useSubmit(options)
   const pricing = reactive({ show: false, id: '' as number | string, price: '' })
 
   function openPrice(share: MasterOrder) {
@@ -29,12 +31,11 @@ export function useMasterActions(hooks: MasterActionHooks) {
 
   /** The price goes as typed: the service checks it. */
   async function submitPrice() {
-    const reply = await service
-      .post(api.orderDetail.changeSubmit, { id: pricing.id, change_price: pricing.price })
-      .catch(ignoreTransport)
-    if (reply === undefined) return
-    ui.toast({ title: '改价成功' })
-    hooks.priceChanged()
+    await submit.run(async (client) => {
+      await client.post(api.orderDetail.changeSubmit, { id: pricing.id, change_price: pricing.price })
+      ui.toast({ title: '改价成功' })
+      hooks.priceChanged()
+    })
   }
 
   /** The dialog's cancel button refuses: there is no way to leave it without answering. */
@@ -46,10 +47,10 @@ export function useMasterActions(hooks: MasterActionHooks) {
       confirmText: '确认接单',
     })
     const status = confirm ? 1 : 2
-    const reply = await service
-      .post(api.orderDetail.confirmOrder, { id: share.id, status })
-      .catch(ignoreTransport)
-    if (reply !== undefined) hooks.answered(status)
+    await submit.run(async (client) => {
+      await client.post(api.orderDetail.confirmOrder, { id: share.id, status })
+      hooks.answered(status)
+    })
   }
 
   return { pricing, openPrice, submitPrice, answer }

@@ -88,6 +88,9 @@ describe('view packages', () => {
     ])
     expect(screen.toastTexts).toContain('支付成功')
     expect(emitted).toBe(1)
+    // The screen goes back in a moment: a second tap meanwhile buys nothing more.
+    await screen.tap('立即支付')
+    expect(screen.callsTo(api.timesOrder.submit)).toHaveLength(1)
     vi.advanceTimersByTime(1500)
     await screen.settle()
     expect(screen.topPath()).toBe('pagesA/my/number_times')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { api, type Endpoint, type OrderDetail } from '@contract'
+import { api, type Endpoint, type OrderDetail, type ShareAcceptReply } from '@contract'
 
 import { useMedia } from '@/host/media'
 
@@ -150,5 +150,20 @@ describe('acceptance review', () => {
     expect(acceptButton().exists()).toBe(true)
     expect(orderEvents).not.toHaveBeenCalled()
     expect(screen.modals).toEqual([])
+  })
+
+  it('a second tap while the acceptance is out sends nothing, so only "验收成功" is said', async () => {
+    let answer: (reply: ShareAcceptReply) => void = () => {}
+    await open('edit', share(), [
+      on(api.order.confirm, () => new Promise<ShareAcceptReply>((resolve) => (answer = resolve))),
+    ])
+    await acceptButton().trigger('click')
+    await acceptButton().trigger('click')
+    await screen.settle()
+    answer({ order_status: '3', order_id: 7 })
+    await screen.settle()
+    expect(requestsTo(api.order.confirm)).toHaveLength(1)
+    expect(screen.toastTexts).toEqual(['验收成功'])
+    expect(acceptButton().exists()).toBe(false)
   })
 })

@@ -153,6 +153,9 @@ describe('the recruit form', () => {
       },
     ])
     expect(screen.toastTexts.at(-1)).toBe('发布成功,等待审核')
+    // A tap in the second before the form goes back files nothing more.
+    await tap('.post-form__publish')
+    expect(sent(api.recruit.add)).toHaveLength(1)
     vi.advanceTimersByTime(999)
     await screen.settle()
     expect(screen.topPath()).toBe('pagesA/publish/recruit')
