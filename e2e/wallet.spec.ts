@@ -135,3 +135,35 @@ test('the master of a completed, paid order withdraws his earnings, which the op
   await expect(screen.locator('.log-rows__row').first()).toContainText('提现成功')
   await page.screenshot({ path: test.info().outputPath('withdrawal-record.png') })
 })
+
+test('two quick taps on 确认提现 file one withdrawal, and back lands on the wallet', async ({
+  page,
+  request,
+}) => {
+  const customer = await loginBySms(request, freshMobile())
+  const recharge = await call(request, '/api/recharge/submit', customer, { money: '10', paytype: 'alipay' })
+  const prepayId = /"out_trade_no":"([^"]+)"/.exec(decodeURIComponent(recharge.pay_data))![1]!
+  await call(request, '/sandbox/pay/confirm', customer, { prepay_id: prepayId })
+
+  await openMy(page, customer)
+  await topScreen(page).getByRole('button', { name: '查看', exact: true }).click()
+  await topScreen(page).getByRole('button', { name: '提现', exact: true }).click()
+  const screen = topScreen(page)
+  await screen.getByLabel('提现金额').fill('2.00')
+  await screen.getByLabel('真实姓名').fill('王五')
+  await screen.getByLabel('支付宝账号').fill('wangwu@alipay.cn')
+  const confirm = screen.getByRole('button', { name: '确认提现' })
+  // Two taps at once, and one more once the toast is up (beside it: the toast covers the button).
+  await confirm.dblclick()
+  await expect(toast(page, '提交成功，等待审核')).toBeVisible()
+  await confirm.dispatchEvent('click')
+
+  await expect(page).toHaveURL(/pagesA\/my\/wallet/)
+  await expect(topScreen(page).locator('.wallet__figure-value').nth(1)).toHaveText('￥8.00')
+  const log = (await call(request, '/api/withdraw/withdrawlog', customer, { page: '1', limit: '20' })) as {
+    total: number
+  }
+  expect(log.total).toBe(1)
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/my\/my/)
+})
