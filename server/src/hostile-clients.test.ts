@@ -8,6 +8,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 
@@ -15,11 +16,14 @@ import { api, CHAT_SOCKET_PATH } from '@contract'
 
 import { SMS_MESSAGES } from './accounts/sms'
 import { HELLO_PENDING_PER_ADDRESS } from './chat/relay'
+import { PICTURE_MESSAGES } from './files/pictures'
 import { clientAddressOf, proxyTrust } from './kernel/client-address'
 import { TOO_MANY_CONNECTIONS } from './kernel/connection-caps'
 import type { Settings } from './kernel/settings'
 import { startServer, type RunningServer } from './server'
 import { testSettings } from '../test/harness'
+import { startInstance, type Instance } from '../test/instances'
+import { pixelBomb } from '../test/pixel-bomb'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })))
@@ -260,5 +264,44 @@ describe('the client behind a trusted proxy', () => {
       other.ws.terminate()
       await vi.waitFor(async () => expect(await from('198.51.100.5').opened).toBeInstanceOf(WebSocket))
     })
+  })
+})
+
+describe('pictures that are small files and huge images', () => {
+  let instance: Instance
+  let token: string
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-bombs-'))
+    dirs.push(dir)
+    instance = await startInstance({ DATA_DIR: dir })
+    token = await login(instance.url, '13900000041')
+    return () => instance.stop()
+  }, 60_000)
+
+  const upload = async (bytes: Uint8Array) => {
+    const form = new FormData()
+    form.set('token', token)
+    form.set('file', new File([bytes as Uint8Array<ArrayBuffer>], 'photo.png', { type: 'image/png' }))
+    const response = await fetch(`${instance.url}${api.common.upload.path}`, { method: 'POST', body: form })
+    return (await response.json()) as { code: number; msg: string }
+  }
+
+  it('refuses a burst of them from their headers, stores nothing and stays within its memory', async () => {
+    // The service has read and written a real picture once, so what it holds for that is in the baseline.
+    expect(await upload(await pixelBomb(400, 300))).toMatchObject({ code: 1 })
+    const uploads = path.join(dirs[dirs.length - 1], 'uploads')
+    const storedFiles = () => fs.readdirSync(uploads, { recursive: true }).sort()
+    const storedBefore = storedFiles()
+    const before = instance.peakMemory()
+    const bomb = await pixelBomb(12_000, 12_000)
+    expect(bomb.length).toBeLessThan(1024 * 1024)
+    // A real picture, not a broken one: 144 million pixels, 432 MB decoded.
+    expect(await sharp(bomb, { limitInputPixels: false }).metadata()).toMatchObject({ width: 12_000 })
+
+    const replies = await Promise.all(Array.from({ length: 4 }, () => upload(bomb)))
+    expect(replies).toEqual(Array(4).fill({ code: 0, msg: PICTURE_MESSAGES.tooLarge, data: null }))
+    expect(storedFiles()).toEqual(storedBefore)
+    // Decoding only one of them would take 432 MB; a generous bound for a loaded machine.
+    expect(instance.peakMemory() - before).toBeLessThan(150 * 1024 * 1024)
   })
 })

@@ -1,11 +1,14 @@
 /** Service processes of their own (`server/src/main.ts`), for the tests of several instances on one database. */
 import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 
 import { repoRoot } from '../src/kernel/settings'
 
 export interface Instance {
   url: string
+  /** The highest memory the service's processes have held so far (their peak resident sets), in bytes. */
+  peakMemory(): number
   /** Everything the process wrote, stdout and stderr. */
   output(): string
   exited(): boolean
@@ -43,6 +46,20 @@ export function runToExit(env: Record<string, string>, timeoutMs = 20_000) {
   })
 }
 
+/** The largest peak resident set (`VmHWM`) of a process and those it started: tsx runs the service in a child. */
+function peakMemory(pid: number): number {
+  const read = (file: string) => {
+    try {
+      return fs.readFileSync(file, 'utf8')
+    } catch {
+      return ''
+    }
+  }
+  const kb = Number(/VmHWM:\s+(\d+) kB/.exec(read(`/proc/${pid}/status`))?.[1] ?? 0)
+  const children = read(`/proc/${pid}/task/${pid}/children`).split(/\s+/).filter(Boolean).map(Number)
+  return Math.max(kb * 1024, ...children.map(peakMemory))
+}
+
 /** Starts the service and waits until it says where it listens. */
 export function startInstance(env: Record<string, string>, timeoutMs = 30_000): Promise<Instance> {
   return new Promise((resolve, reject) => {
@@ -68,6 +85,7 @@ export function startInstance(env: Record<string, string>, timeoutMs = 30_000): 
         clearTimeout(timer)
         resolve({
           url: started[1],
+          peakMemory: () => peakMemory(child.pid!),
           output: () => output,
           exited: () => child.exitCode !== null || child.signalCode !== null,
           stop: () =>

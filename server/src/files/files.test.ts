@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
 
 import { afterAll, describe, expect, it } from 'vitest'
 
@@ -7,7 +8,8 @@ import { api } from '@contract'
 import sharp from 'sharp'
 
 import { makeService, testSettings } from '../../test/harness'
-import { hostedUploadKind, SMALL_SIDE, sniffFile } from './files'
+import { hostedUploadKind, sniffFile } from './files'
+import { PICTURE_MESSAGES, SMALL_SIDE } from './pictures'
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])
@@ -17,6 +19,41 @@ const MOV = bytesOf('\0\0\0\x14ftypqt  \0\0\0\0')
 const WEBM = Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81])
 
 afterAll(() => fs.rmSync(testSettings().uploadDir, { recursive: true, force: true }))
+
+/** A real picture of a few pixels. */
+const smallPicture = async () =>
+  new Uint8Array(
+    await sharp({ create: { width: 8, height: 6, channels: 3, background: '#2a8' } })
+      .png()
+      .toBuffer(),
+  )
+
+/**
+ * A PNG that says it is `width` × `height` and holds a few bytes of pixels: a decoder would set aside
+ * memory for all of them, so its size must be refused from the header alone.
+ */
+function claimedPng(width: number, height: number) {
+  const chunk = (type: string, body: Buffer) => {
+    const bytes = Buffer.alloc(12 + body.length)
+    bytes.writeUInt32BE(body.length, 0)
+    bytes.write(type, 4, 'latin1')
+    body.copy(bytes, 8)
+    bytes.writeUInt32BE(crc32(bytes.subarray(4, 8 + body.length)), 8 + body.length)
+    return bytes
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return new Uint8Array(
+    Buffer.concat([
+      PNG.subarray(0, 8),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(Buffer.alloc(64))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  )
+}
 
 /** An EBML element: its id bytes, a one-byte size, its body. */
 const element = (id: number[], ...body: number[][]) => {
@@ -96,7 +133,7 @@ describe('/api/common/upload', () => {
   it('stores a picture under a name of its own and serves it back on the same origin', async () => {
     const service = makeService()
     const { token } = await service.login('13900000001')
-    const picture = new Uint8Array([...PNG, ...new Uint8Array(100).fill(7)])
+    const picture = await smallPicture()
     const { status, body } = await upload(service, token, picture, '../../etc/passwd.png')
     expect(status).toBe(200)
     expect(body).toMatchObject({ code: 1, msg: '上传成功' })
@@ -166,19 +203,6 @@ describe('/api/common/upload', () => {
     }
   })
 
-  it('serves a picture its encoder cannot read as it came, small form asked or not', async () => {
-    const service = makeService()
-    const { token } = await service.login('13900000004')
-    const unreadable = new Uint8Array([...PNG, ...new Uint8Array(100).fill(7)])
-    const { body } = await upload(service, token, unreadable)
-    const { url } = body.data as { url: string }
-    for (const query of ['', '?size=small']) {
-      const served = await service.app.request(`${url}${query}`, { headers: { Accept: WEBP_FIRST } })
-      expect(served.headers.get('content-type')).toBe('image/png')
-      expect(new Uint8Array(await served.arrayBuffer())).toEqual(unreadable)
-    }
-  })
-
   it('names a video by what it is, whatever the client called it', async () => {
     const service = makeService()
     const { token } = await service.login('13900000001')
@@ -205,7 +229,7 @@ describe('/api/common/upload', () => {
     const { token } = await service.login('13900000001')
     const stored = async (bytes: Uint8Array) =>
       ((await upload(service, token, bytes)).body.data as { url: string }).url
-    const picture = await stored(new Uint8Array([...PNG, ...new Uint8Array(100).fill(7)]))
+    const picture = await stored(await smallPicture())
     const video = await stored(MP4)
     const missing = picture.replace(/[0-9a-f]{32}/, 'f'.repeat(32))
     expect(
@@ -236,9 +260,28 @@ describe('/api/common/upload', () => {
       { file: new Uint8Array([...PNG, ...new Uint8Array(1000 - PNG.length)]), name: 'x.png' },
       '文件不能超过1KB',
     ],
+    [
+      'a picture whose pixels cannot be read',
+      { file: new Uint8Array([...PNG, ...new Uint8Array(100).fill(7)]), name: 'x.png' },
+      PICTURE_MESSAGES.unreadable,
+    ],
+    [
+      'a JPEG cut short after its header',
+      { file: new Uint8Array([...JPEG, ...new Uint8Array(100).fill(7)]), name: 'x.jpg' },
+      PICTURE_MESSAGES.unreadable,
+    ],
+    [
+      'a picture of more pixels than allowed, even a small file',
+      { file: claimedPng(2001, 1000), name: 'x.png' },
+      PICTURE_MESSAGES.tooLarge,
+    ],
   ])('refuses %s and stores nothing', async (_, { file, name }, msg) => {
     const limit = msg.includes('KB') ? 999 : 1024 * 1024
-    const service = makeService({ uploadMaxBytes: limit, uploadDir: `${testSettings().uploadDir}-refused` })
+    const service = makeService({
+      uploadMaxBytes: limit,
+      imageMaxPixels: 2_000_000,
+      uploadDir: `${testSettings().uploadDir}-refused`,
+    })
     const { token } = await service.login('13900000001')
     expect(await upload(service, token, file, name)).toEqual({
       status: 200,

@@ -11,9 +11,9 @@ import { bodyLimit } from 'hono/body-limit'
 
 import { type AppEnv, type Ctx, Refusal, type ServiceApp } from '../kernel/http'
 import type { Settings } from '../kernel/settings'
-import sharp from 'sharp'
 
 import { formBeside, resolveInside, sendFile } from '../kernel/static'
+import { pictureForms } from './pictures'
 
 /** Uploaded files are served below this path on the service's own origin. */
 export const UPLOADS_PATH = '/uploads/'
@@ -169,51 +169,23 @@ export async function storeUpload(c: Ctx): Promise<{ url: string; kind: FileKind
   const kind = sniffFile(bytes)
   if (!kind) throw new Refusal('只能上传图片、视频或音频')
 
+  // A picture is read whole before anything is stored: one too large or unreadable leaves nothing behind.
+  const forms =
+    kind.kind === 'image' ? await pictureForms(bytes, kind.extension as 'png' | 'jpg', settings) : null
+
   const folder = dayFolder(c.var.now())
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
   fs.mkdirSync(path.join(settings.uploadDir, folder), { recursive: true })
   const stored = path.join(settings.uploadDir, folder, name)
   fs.writeFileSync(stored, bytes)
-  if (kind.kind === 'image') await writePictureForms(stored, bytes)
+  if (forms?.small) fs.writeFileSync(smallName(stored), forms.small)
+  if (forms?.webp) fs.writeFileSync(webpName(stored), forms.webp)
+  if (forms?.smallWebp) fs.writeFileSync(webpName(smallName(stored)), forms.smallWebp)
   return { url: `${UPLOADS_PATH}${folder}/${name}`, kind: kind.kind }
 }
 
-/** The longest side, in pixels, of the small form lists and tiles show: a 120-point tile at 3×. */
-export const SMALL_SIDE = 360
-
 const smallName = (file: string) => file.replace(/\.(jpg|png)$/, '.small.$1')
 const webpName = (file: string) => formBeside(file, '.webp')
-
-/**
- * Beside a stored picture: its WebP form, and a small form (`.small.jpg` or `.small.png`, with its own
- * WebP) for the lists that show it small, each only where it comes out smaller. The forms are turned
- * upright by the picture's orientation tag, which they do not keep. A picture the encoder cannot read
- * stays as it was uploaded, with no other forms.
- */
-async function writePictureForms(file: string, bytes: Uint8Array): Promise<void> {
-  const smallerThan = async (target: string, encoded: Promise<Buffer>, than: number) => {
-    const data = await encoded
-    if (data.length < than) fs.writeFileSync(target, data)
-  }
-  try {
-    const upright = sharp(bytes, { failOn: 'error' }).rotate()
-    const small = upright.clone().resize(SMALL_SIDE, SMALL_SIDE, { fit: 'inside', withoutEnlargement: true })
-    const smallPlain = await (
-      file.endsWith('.png') ? small.clone().png() : small.clone().jpeg({ quality: 80 })
-    ).toBuffer()
-    if (smallPlain.length < bytes.length) fs.writeFileSync(smallName(file), smallPlain)
-    await Promise.all([
-      smallerThan(webpName(file), upright.clone().webp({ quality: 80 }).toBuffer(), bytes.length),
-      smallerThan(
-        webpName(smallName(file)),
-        small.clone().webp({ quality: 75 }).toBuffer(),
-        smallPlain.length,
-      ),
-    ])
-  } catch (error) {
-    console.log('upload: kept without other forms:', path.basename(file), (error as Error).message)
-  }
-}
 
 const UPLOAD_KINDS: Record<string, FileKind['kind']> = {
   jpg: 'image',

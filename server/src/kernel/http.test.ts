@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, expectTypeOf, it } from 'vitest'
 
 import { api, type Endpoint, type Method } from '@contract'
@@ -66,10 +67,10 @@ describe('request bodies', () => {
     const { token } = await login('13800000001')
     const upload = new FormData()
     upload.set('token', token)
-    upload.set(
-      'file',
-      new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])], 'a.png'),
-    )
+    const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer()
+    upload.set('file', new File([new Uint8Array(picture)], 'a.png'))
     const taken = await app.request(api.common.upload.path, { method: 'POST', body: upload })
     expect(await taken.json()).toMatchObject({ code: 1 })
   })
