@@ -88,7 +88,7 @@ describe('changing the phone number', () => {
     const s = await loggedIn()
     s.clock.advance(61_000)
     const other = await s.login(mobile) // a second device of the same account
-    await s.call(api.sms.send, { mobile: next, event: 'changemobile' })
+    await s.as(api.sms.send, { mobile: next, event: 'changemobile' })
     expect((await s.as(api.user.changemobile, { mobile: next, captcha: TEST_CODE })).body).toMatchObject({
       code: 1,
     })
@@ -107,7 +107,7 @@ describe('changing the phone number', () => {
     ['a wrong code', next, '000000', '验证码不正确'],
   ])('refuses %s', async (_case, number, captcha, msg) => {
     const s = await loggedIn()
-    await s.call(api.sms.send, { mobile: next, event: 'changemobile' })
+    await s.as(api.sms.send, { mobile: next, event: 'changemobile' })
     expect((await s.as(api.user.changemobile, { mobile: number, captcha })).body).toMatchObject({
       code: 0,
       msg,
@@ -120,15 +120,15 @@ describe('changing the phone number', () => {
     const refusedWith = async (fields: Fields) => (await s.as(api.user.changemobile, fields)).body
     await s.call(api.sms.send, { mobile: next, event: 'mobilelogin' })
     expect(await refusedWith({ mobile: next, captcha: TEST_CODE })).toMatchObject({ code: 0 })
-    await s.call(api.sms.send, { mobile: '13755556666', event: 'changemobile' })
+    await s.as(api.sms.send, { mobile: '13755556666', event: 'changemobile' })
     expect(await refusedWith({ mobile: next, captcha: TEST_CODE })).toMatchObject({ code: 0 })
 
     s.clock.advance(61_000)
-    await s.call(api.sms.send, { mobile: next, event: 'changemobile' })
+    await s.as(api.sms.send, { mobile: next, event: 'changemobile' })
     s.clock.advance(6 * 60_000)
     expect(await refusedWith({ mobile: next, captcha: TEST_CODE })).toMatchObject({ code: 0 })
 
-    await s.call(api.sms.send, { mobile: next, event: 'changemobile' })
+    await s.as(api.sms.send, { mobile: next, event: 'changemobile' })
     expect(await refusedWith({ mobile: next, captcha: TEST_CODE })).toMatchObject({ code: 1 })
     await s.as(api.user.profile, { nickname: '改回' })
     expect(await refusedWith({ mobile: next, captcha: TEST_CODE })).toMatchObject({ code: 0 })
@@ -137,7 +137,7 @@ describe('changing the phone number', () => {
 
   it('refuses a number another account holds, even when it became taken after the code went out', async () => {
     const s = await loggedIn()
-    await s.call(api.sms.send, { mobile: next, event: 'changemobile' })
+    await s.as(api.sms.send, { mobile: next, event: 'changemobile' })
     await s.login(next)
     expect((await s.as(api.user.changemobile, { mobile: next, captcha: TEST_CODE })).body).toMatchObject({
       code: 0,
@@ -156,7 +156,7 @@ describe('deleting the account', () => {
       (endpoint: Endpoint, fields: Fields = {}) =>
         service.call(endpoint, { token, ...fields })
     const cancel = async (who: { token: string }, number: string) => {
-      await service.call(api.sms.send, { mobile: number, event: 'cancelaccount' })
+      await as(who.token)(api.sms.send, { mobile: number, event: 'cancelaccount' })
       return (await as(who.token)(api.user.cancel, { captcha: TEST_CODE })).body
     }
     const setOrder = (phase: OrderPhase) =>
@@ -273,7 +273,7 @@ describe('deleting the account', () => {
   it('refuses an account with money in its wallet, and a wrong or missing code', async () => {
     const w = await deletable()
     const byCustomer = w.as(w.customer.token)
-    await w.service.call(api.sms.send, { mobile: '13900000001', event: 'cancelaccount' })
+    await byCustomer(api.sms.send, { mobile: '13900000001', event: 'cancelaccount' })
     expect((await byCustomer(api.user.cancel, { captcha: '' })).body).toMatchObject({ msg: '请输入验证码' })
     expect((await byCustomer(api.user.cancel, { captcha: '111111' })).body).toMatchObject({
       msg: '验证码不正确',

@@ -41,7 +41,8 @@ describe('sending an SMS code', () => {
   })
 
   it('refuses a resend for the same number and event within 60 s, but not for another event', async () => {
-    const { call, clock } = makeService()
+    const { call, clock, login } = makeService()
+    const { token } = await login('13800000002')
     const mobile = '13800000001'
     await call(send, { mobile, event: 'mobilelogin' })
     clock.advance(59_999)
@@ -50,7 +51,7 @@ describe('sending an SMS code', () => {
       msg: '验证码发送过于频繁，请稍后再试',
       data: null,
     })
-    expect((await call(send, { mobile, event: 'changemobile' })).body).toMatchObject({ code: 1 })
+    expect((await call(send, { mobile, event: 'changemobile', token })).body).toMatchObject({ code: 1 })
     clock.advance(1)
     expect((await call(send, { mobile, event: 'mobilelogin' })).body).toMatchObject({ code: 1 })
   })
@@ -65,13 +66,51 @@ describe('sending an SMS code', () => {
     expect(res.body).toMatchObject({ code: 1 })
   })
 
-  it('refuses a change-number code for a number another account already holds', async () => {
-    const { call, login } = makeService()
+  it('sends a change-number code to a taken number as to a free one: only the code, once checked, tells', async () => {
+    const { call, login, db } = makeService()
     await login('13800000001')
-    expect((await call(send, { mobile: '13800000001', event: 'changemobile' })).body).toEqual({
-      code: 0,
-      msg: '该手机号已被占用',
-      data: null,
+    const { token } = await login('13800000002')
+    const taken = await call(send, { mobile: '13800000001', event: 'changemobile', token })
+    const free = await call(send, { mobile: '13800000009', event: 'changemobile', token })
+    expect(taken).toEqual(free)
+    expect(taken.body).toEqual({ code: 1, msg: '发送成功', data: null })
+    const outbox = await db
+      .selectFrom('sms_outbox')
+      .select('mobile')
+      .where('event', '=', 'changemobile')
+      .execute()
+    expect(outbox.map((row) => row.mobile).sort()).toEqual(['13800000001', '13800000009'])
+    expect(
+      (await call(api.user.changemobile, { mobile: '13800000001', captcha: '000000', token })).body,
+    ).toMatchObject({ code: 0, msg: SMS_MESSAGES.wrong })
+  })
+
+  it.each([
+    ['a change-number code to a visitor', 'changemobile', '13800000009', null, 401, '请先登录'],
+    ['a deletion code to a visitor', 'cancelaccount', '13800000001', null, 401, '请先登录'],
+    [
+      'a deletion code to a number not the account’s',
+      'cancelaccount',
+      '13800000009',
+      'me',
+      200,
+      SMS_MESSAGES.notOwnNumber,
+    ],
+  ])('refuses %s and sends nothing', async (_case, event, mobile, who, status, msg) => {
+    const { call, login, db } = makeService()
+    const { token } = await login('13800000001')
+    const reply = await call(send, { mobile, event, token: who ? token : '' })
+    expect(reply).toMatchObject({ status, body: { code: status === 401 ? 401 : 0, msg } })
+    expect(await db.selectFrom('sms_outbox').select('mobile').where('event', '=', event).execute()).toEqual(
+      [],
+    )
+  })
+
+  it('sends a deletion code to the account’s own number', async () => {
+    const { call, login } = makeService()
+    const { token } = await login('13800000001')
+    expect((await call(send, { mobile: '13800000001', event: 'cancelaccount', token })).body).toMatchObject({
+      code: 1,
     })
   })
 })

@@ -31,6 +31,7 @@ export const SMS_MESSAGES = {
   wrong: '验证码不正确',
   dead: '验证码错误次数过多，请重新获取',
   locked: '登录失败次数过多，请15分钟后再试',
+  notOwnNumber: '请使用当前账户绑定的手机号',
 } as const
 
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/

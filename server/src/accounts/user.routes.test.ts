@@ -62,8 +62,11 @@ describe('logging in with an SMS code', () => {
   })
 
   it('refuses a code sent for another event', async () => {
-    const { call } = makeService()
-    await call(api.sms.send, { mobile, event: 'changemobile' })
+    const { call, login: logIn } = makeService()
+    const { token } = await logIn('13800000002')
+    expect((await call(api.sms.send, { mobile, event: 'changemobile', token })).body).toMatchObject({
+      code: 1,
+    })
     expect((await call(login, { mobile, captcha: TEST_CODE })).body).toMatchObject({
       code: 0,
       msg: '验证码不正确',

@@ -27,11 +27,11 @@ const inCategory = (_op: unknown, value: string): SqlPart => ({
 /** What the worker list may be filtered and sorted by. */
 export const workerListRules: ListRules = {
   filters: {
-    type: { ops: ['='], column: 'w.type' },
+    type: { ops: ['='], column: 'w.type', whole: true },
     // A worker holds several categories; both operators ask whether the chosen one is among them.
-    category_ids: { ops: ['=', 'FIND_IN_SET'], match: inCategory },
+    category_ids: { ops: ['=', 'FIND_IN_SET'], match: inCategory, whole: true },
     name: { ops: ['=', 'LIKE'], column: 'w.name' },
-    state: { ops: ['='], column: 'w.state' },
+    state: { ops: ['='], column: 'w.state', whole: true },
     city: { ops: ['=', 'LIKE'], column: 'w.city' },
   },
   sorts: { wages: 'w.wages_cents', years: 'w.years', score: 'w.score' },

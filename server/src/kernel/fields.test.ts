@@ -17,6 +17,7 @@ function run(schema: z.ZodType, value: string | undefined): unknown {
 describe('a text a person typed', () => {
   const memo = text({ label: '留言', max: 5, multiline: true })
   const name = text({ label: '名称', max: 5, required: '请输入名称' })
+  const nick = text({ label: '昵称', max: 20 })
 
   it.each([
     ['trimmed', memo, '  你好  ', '你好'],
@@ -31,6 +32,22 @@ describe('a text a person typed', () => {
     ['with a C1 control', memo, 'a\u0085b', 'refused: 留言包含不支持的字符'],
     ['with the right-to-left override', memo, 'ab\u202Ecd', 'refused: 留言包含不支持的字符'],
     ['with a direction isolate', memo, 'ab\u2067c', 'refused: 留言包含不支持的字符'],
+    // Invisible characters would make a name look like another's; emoji keep what they are built of.
+    ['with a zero-width space in a name', nick, '张\u200B先生', 'refused: 昵称包含不支持的字符'],
+    ['with a byte-order mark in a name', nick, '张\uFEFF先生', 'refused: 昵称包含不支持的字符'],
+    ['with a soft hyphen in a name', nick, '张\u00AD先生', 'refused: 昵称包含不支持的字符'],
+    ['with a joiner between letters in a name', nick, '张\u200D先生', 'refused: 昵称包含不支持的字符'],
+    ['with a word joiner in a name', nick, '张\u2060先生', 'refused: 昵称包含不支持的字符'],
+    ['with stray flag tags in a name', nick, '张\u{E0067}\u{E007F}', 'refused: 昵称包含不支持的字符'],
+    ['with a family emoji in a name', nick, '老王👨‍👩‍👧', '老王👨‍👩‍👧'],
+    ['with a toned profession emoji in a name', nick, '电工👷🏽‍♂️', '电工👷🏽‍♂️'],
+    [
+      'with a subdivision flag in a name',
+      nick,
+      '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+      '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+    ],
+    ['with a zero-width space in a text area, as typed today', memo, 'a\u200Bb', 'a\u200Bb'],
   ])('%s', (_case, schema, value, expected) => {
     expect(run(schema, value)).toEqual(expected)
   })

@@ -18,6 +18,11 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 /** Bidirectional embeddings, overrides and isolates: they make a stored text read as something else. */
 const DIRECTION = /[\u202A-\u202E\u2066-\u2069]/
 const LINE_BREAK = /[\r\n\t]/
+/** Invisible format characters (zero-width spaces and joiners, byte-order marks, …): look-alike names. */
+const FORMAT = /\p{Cf}/u
+/** The format characters emoji are built of: a joiner between two pictographs, the tags of a flag. */
+const EMOJI_FORMAT =
+  /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|[\u{1F3FB}-\u{1F3FF}])?)\u200D(?=\p{Extended_Pictographic})|(?<=\u{1F3F4})[\u{E0020}-\u{E007E}]+\u{E007F}/gu
 
 /** Length as people count it: one per character, emoji and CJK included. */
 export const textLength = (text: string) => [...text].length
@@ -38,7 +43,12 @@ export interface TextRules {
 /** Why a text typed by a person cannot be stored, or null when it can. */
 export function textRefusal(text: string, rules: TextRules): string | null {
   if (!text) return rules.required ?? null
-  if (CONTROL.test(text) || DIRECTION.test(text) || (!rules.multiline && LINE_BREAK.test(text)))
+  if (
+    CONTROL.test(text) ||
+    DIRECTION.test(text) ||
+    // A one-line text names or labels something: nothing in it may be invisible, emoji aside.
+    (!rules.multiline && (LINE_BREAK.test(text) || FORMAT.test(text.replace(EMOJI_FORMAT, ''))))
+  )
     return `${rules.label}包含不支持的字符`
   if (textLength(text) > rules.max) return rules.tooLong ?? `${rules.label}不能超过${rules.max}个字`
   return null

@@ -22,6 +22,11 @@ export interface FilterRule {
   column?: string
   /** A match that is not a plain column (e.g. a membership in another table). */
   match?: (op: ListOperator, value: string) => SqlPart
+  /**
+   * The field holds whole numbers (a kind, a state, an id): any other value is refused here rather
+   * than handed to the database, where one engine would match nothing and the other fail.
+   */
+  whole?: boolean
 }
 
 export interface ListRules {
@@ -42,6 +47,8 @@ export interface ListPlan {
 }
 
 const OPERATORS: readonly ListOperator[] = ['=', 'LIKE', 'FIND_IN_SET']
+/** A whole number both engines hold in a 64-bit column. */
+const WHOLE = /^\d{1,15}$/
 
 /** Screens that want everything at once ask for limits up to 9999999. */
 const MAX_LIMIT = 10_000_000
@@ -105,6 +112,7 @@ export function planList(input: ListInput, rules: ListRules): ListPlan {
     const value = String(raw).trim()
     // An empty value asks for no restriction, as a cleared filter control sends it.
     if (value === '') continue
+    if (rule.whole && !WHOLE.test(value)) throw new Refusal(`“${name}”的筛选值不正确`)
     where.push(rule.match ? rule.match(op, value) : standardMatch(rule.column!, op, value))
   }
   for (const name of Object.keys(ops)) {

@@ -612,6 +612,11 @@ describe('the order list', () => {
       filter: JSON.stringify({ user_id: 1 }),
     })
     expect(refused.body).toMatchObject({ code: 0, msg: '不支持按“user_id”筛选' })
+    for (const status of ['abc', '99999999999999999999', '2 OR 1=1'])
+      expect(
+        (await service.call(api.order.index, { token: customer.token, filter: JSON.stringify({ status }) }))
+          .body,
+      ).toMatchObject({ code: 0, msg: '“status”的筛选值不正确' })
   })
 
   it('shows a master’s number only once the deposit is paid', async () => {

@@ -57,7 +57,10 @@ function sharesOf(db: Db, orderId: number): Promise<OrderDetailRow[]> {
   return db.selectFrom('order_details').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
-const orderListRules = { filters: { status: { ops: ['='] as const, column: 'status' } }, sorts: {} }
+const orderListRules = {
+  filters: { status: { ops: ['='] as const, column: 'status', whole: true } },
+  sorts: {},
+}
 
 /** One page of the caller's orders, newest first unless the list asks otherwise. */
 export async function customerOrders(db: Db, me: UserRow, input: ListInput) {
