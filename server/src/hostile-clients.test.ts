@@ -185,6 +185,46 @@ describe('chat sockets that never say hello', () => {
   })
 })
 
+it('survives upgrades and requests read at once on connections it turned away', async () => {
+  const server = await start({ maxConnectionsPerAddress: HELLO_PENDING_PER_ADDRESS + 2 })
+  try {
+    // The address holds all its connections, as many of them as it may hello-less chat sockets.
+    const waiting = Array.from({ length: HELLO_PENDING_PER_ADDRESS }, () =>
+      chatSocket(server.port, '127.0.0.8'),
+    )
+    expect(
+      (await Promise.all(waiting.map((socket) => socket.opened))).every((ws) => ws instanceof WebSocket),
+    ).toBe(true)
+    const held = Array.from({ length: 2 }, () => connection(server.port, '127.0.0.8'))
+    await Promise.all(held.map((client) => client.connected))
+    const upgrade = request([
+      `GET ${CHAT_SOCKET_PATH} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Upgrade: websocket',
+      'Connection: Upgrade',
+      'Sec-WebSocket-Version: 13',
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    ])
+    // Written before the connection is even accepted, so they are read with it.
+    const turnedAway = Array.from({ length: 40 }, (_, n) => {
+      const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.8' })
+      socket.on('error', () => {})
+      socket.write(n % 2 ? upgrade : categories)
+      return new Promise<string>((resolve) => {
+        let reply = ''
+        socket.on('data', (chunk) => (reply += chunk.toString()))
+        socket.on('close', () => resolve(reply))
+      })
+    })
+    for (const reply of await Promise.all(turnedAway)) expect(reply).toMatch(/^HTTP\/1\.1 429/)
+    expect(await ask(server.port, '127.0.0.9')).toMatchObject({ status: 200 })
+    waiting.forEach(({ ws }) => ws.terminate())
+    held.forEach((client) => client.socket.destroy())
+  } finally {
+    await server.close()
+  }
+})
+
 describe('the client behind a trusted proxy', () => {
   const trust = proxyTrust(['10.0.0.0/8', '127.0.0.7', 'fd00::/8'])
 
@@ -270,10 +310,11 @@ describe('the client behind a trusted proxy', () => {
 describe('pictures that are small files and huge images', () => {
   let instance: Instance
   let token: string
+  let bomb: Uint8Array
   beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-bombs-'))
     dirs.push(dir)
-    instance = await startInstance({ DATA_DIR: dir })
+    ;[instance, bomb] = await Promise.all([startInstance({ DATA_DIR: dir }), pixelBomb(12_000, 12_000)])
     token = await login(instance.url, '13900000041')
     return () => instance.stop()
   }, 60_000)
@@ -293,7 +334,6 @@ describe('pictures that are small files and huge images', () => {
     const storedFiles = () => fs.readdirSync(uploads, { recursive: true }).sort()
     const storedBefore = storedFiles()
     const before = instance.peakMemory()
-    const bomb = await pixelBomb(12_000, 12_000)
     expect(bomb.length).toBeLessThan(1024 * 1024)
     // A real picture, not a broken one: 144 million pixels, 432 MB decoded.
     expect(await sharp(bomb, { limitInputPixels: false }).metadata()).toMatchObject({ width: 12_000 })
@@ -303,5 +343,6 @@ describe('pictures that are small files and huge images', () => {
     expect(storedFiles()).toEqual(storedBefore)
     // Decoding only one of them would take 432 MB; a generous bound for a loaded machine.
     expect(instance.peakMemory() - before).toBeLessThan(150 * 1024 * 1024)
-  })
+    // Seconds of work on a loaded machine: the figures above do not depend on how long it takes.
+  }, 60_000)
 })

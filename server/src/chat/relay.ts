@@ -101,6 +101,11 @@ const helloSchema = z.object({
   since: z.number().int().min(0).optional(),
 })
 
+function refuse(socket: Duplex, reply: string): void {
+  if (socket.writable) socket.end(reply)
+  else socket.destroy()
+}
+
 export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: FRAME_CUT_BYTES })
   const byUser = new Map<number, Set<Connection>>()
@@ -116,15 +121,18 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
   const cap = deps.settings.chatSocketsPerUser
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Once upgraded the socket is no longer the HTTP server's: a client gone mid-way must not take the
+    // process with it.
+    socket.on('error', () => socket.destroy())
+    // Turned away when it connected, its refusal written already.
+    if (deps.caps?.turnedAway(request.socket)) return void socket.destroy()
     const path = new URL(request.url ?? '/', 'http://relay').pathname
-    if (path !== CHAT_SOCKET_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
-      return
-    }
+    if (path !== CHAT_SOCKET_PATH)
+      return refuse(socket, 'HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
     const address = deps.caps?.clientOf(request) ?? plainAddress(request.socket.remoteAddress ?? 'unknown')
-    if ((pending.get(address) ?? 0) >= HELLO_PENDING_PER_ADDRESS) return void socket.end(tooManyReply())
+    if ((pending.get(address) ?? 0) >= HELLO_PENDING_PER_ADDRESS) return refuse(socket, tooManyReply())
     const release = deps.caps ? deps.caps.hold(request) : () => {}
-    if (!release) return void socket.end(tooManyReply())
+    if (!release) return refuse(socket, tooManyReply())
     sockets.handleUpgrade(request, socket, head, (ws) => all.add(new Connection(ws, address, release)))
   }
   server.on('upgrade', onUpgrade)
