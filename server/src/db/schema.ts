@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
-// The tables as the migrations in migrations.ts leave them. Times are whole milliseconds since the epoch,
+// The tables as the steps in migrations/ leave them. Times are whole milliseconds since the epoch,
 // money whole cents, switches 1 or 0. A column with a default is `Generated`: an insert may leave it out.
 
 /** A column the database fills in when an insert leaves it out. */
@@ -402,6 +402,7 @@ export interface CommentLikesTable {
   created_at: number
 }
 
+/** The record of steps run, in databases made before the migrations were files (see migrator.ts). */
 export interface SchemaMigrationsTable {
   version: number
   name: string

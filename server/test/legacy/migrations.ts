@@ -1,8 +1,9 @@
-import type { Db } from './index'
+import type { Db } from '../../src/db'
 
 /**
- * One step of the schema. Steps are applied in order, each once; a database remembers the steps it has
- * had in `schema_migrations`. Never edit a step that has shipped: append a new one.
+ * The schema's steps as the service wrote them before its migrations became files, kept unchanged so
+ * that a test can build a database the way that service did. Never edit or extend: the steps are
+ * `server/src/db/migrations/` now.
  */
 export interface Migration {
   /** 1 for the first step, then each next whole number. */
