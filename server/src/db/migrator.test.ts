@@ -113,10 +113,13 @@ async function freshCatalogue(): Promise<unknown> {
 
 const tableNames = async (db: Db) => (await db.introspection.getTables()).map((table) => table.name)
 
-/** A step appended after the ones in the folder. */
+const numbered = (number: number) => `${String(number).padStart(4, '0')}_later`
+/** The name of a step appended after the ones in the folder. */
+const later = numbered(names.length + 1)
+/** The folder's steps and `up` as one more, numbered `number`. */
 const appended = (up: (db: Kysely<unknown>) => Promise<void>, number = names.length + 1): Steps => ({
   ...steps,
-  [`${String(number).padStart(4, '0')}_later`]: { up },
+  [numbered(number)]: { up },
 })
 
 describe(`schema steps on ${testEngine}`, () => {
@@ -185,8 +188,8 @@ describe(`schema steps on ${testEngine}`, () => {
   it('apply only the steps appended since the last start', async () => {
     const { db } = await emptyDatabase()
     await migrate(db)
-    const later = appended((db) => db.schema.createTable('notes').addColumn('id', 'integer').execute())
-    expect(await migrate(db, later)).toEqual([`${names.length + 1}`.padStart(4, '0') + '_later'])
+    const withNotes = appended((db) => db.schema.createTable('notes').addColumn('id', 'integer').execute())
+    expect(await migrate(db, withNotes)).toEqual([later])
     expect(await tableNames(db)).toContain('notes')
   })
 
@@ -203,7 +206,7 @@ describe(`schema steps on ${testEngine}`, () => {
     expect((await entered(db)).map((row) => row.name)).toEqual(names.slice(0, -1))
 
     const mended = appended((db) => db.schema.createTable('half').addColumn('id', 'integer').execute())
-    expect(await migrate(db, mended)).toEqual([names.at(-1), Object.keys(mended).sort().at(-1)])
+    expect(await migrate(db, mended)).toEqual([names.at(-1), later])
     expect(await tableNames(db)).toContain('half')
   })
 
@@ -211,16 +214,18 @@ describe(`schema steps on ${testEngine}`, () => {
     const { db } = await emptyDatabase()
     const newer = appended((db) => db.schema.createTable('later').addColumn('id', 'integer').execute())
     await migrate(db, newer)
-    await expect(migrate(db)).rejects.toThrow(/schema step 0023_later, newer than this service \(0022_/)
+    await expect(migrate(db)).rejects.toThrow(
+      `schema step ${later}, newer than this service (${names.at(-1)})`,
+    )
   })
 
   it.each([
-    ['a gap', names.length + 2, /is number 24, expected 23/],
-    ['a number taken twice', names.length, /is number 22, expected 23/],
-  ])('refuse steps with %s in their numbers', async (_case, number, message) => {
+    ['a gap', names.length + 2],
+    ['a number taken twice', names.length],
+  ])('refuse steps with %s in their numbers', async (_case, number) => {
     const { db } = await emptyDatabase()
     const wrong = appended(async () => {}, number)
-    await expect(migrate(db, wrong)).rejects.toThrow(message)
+    await expect(migrate(db, wrong)).rejects.toThrow(`is number ${number}, expected ${names.length + 1}`)
     expect(await tableNames(db)).toEqual([])
   })
 
