@@ -2,7 +2,7 @@ import type { PublicUserInfo, UserInfo } from '@contract'
 
 import type { Db } from '../db'
 import type { NewRow, Row } from '../db/schema'
-import { centsToText } from '../money/money'
+import { centsToText } from '../kernel/money'
 import type { WorkerRow } from '../discovery/workers'
 
 /** A row of `users`. */

@@ -15,7 +15,7 @@ import {
   type ListRules,
   type SqlPart,
 } from '../kernel/list-query'
-import { textToCents } from '../money/money'
+import { textToCents } from '../kernel/money'
 import { positionFields, readPosition, type Position } from './position'
 import { categoryNamesOf, distanceKm, nearestWorkerIds, toWorkerCard, type WorkerRow } from './workers'
 

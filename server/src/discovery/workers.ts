@@ -6,7 +6,7 @@ import type { CartWorker, WorkerCard } from '@contract'
 import { boundSql, engineOf, type Db } from '../db'
 import type { Row } from '../db/schema'
 import type { SqlPart } from '../kernel/list-query'
-import { centsToText } from '../money/money'
+import { centsToText } from '../kernel/money'
 
 /** A row of `workers`. */
 export type WorkerRow = Row<'workers'>

@@ -11,7 +11,7 @@ import type { Db } from '../db'
 import type { Row } from '../db/schema'
 import { idList, text, wireText, type TextRules } from '../kernel/fields'
 import { Refusal } from '../kernel/http'
-import { centsToText, textToCents } from '../money/money'
+import { centsToText, textToCents } from '../kernel/money'
 import { distanceKm, formatDistance } from '../discovery/workers'
 
 export type JobPostRow = Row<'job_posts'>

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { textToCents } from '../money/money'
+import { textToCents } from './money'
 import { badProxyEntries } from './client-address'
 
 /** The repository root: three folders above this file (`server/src/kernel/`). */

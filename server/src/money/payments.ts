@@ -14,7 +14,7 @@ import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import type { Row } from '../db/schema'
 import { token } from '../kernel/fields'
 import { ok, Refusal, route, type ServiceApp } from '../kernel/http'
-import { centsToText } from './money'
+import { centsToText } from '../kernel/money'
 import type { UserRow } from '../accounts/users'
 
 export type PayMethod = 'wechat' | 'alipay'

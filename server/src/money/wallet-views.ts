@@ -8,7 +8,7 @@ import type { Db } from '../db'
 import { chinaToday } from '../kernel/dates'
 import { countedPage, type PageInput } from '../kernel/list-query'
 import { frozenCents, settleDueEarnings } from './earnings'
-import { centsToText } from './money'
+import { centsToText } from '../kernel/money'
 
 const signed = (text: string, positive: boolean) => (positive ? `+${text}` : text)
 const seconds = (ms: number) => Math.floor(ms / 1000)

@@ -10,7 +10,7 @@ import { api, type LogPage, type MoneyLogEntry, type ScoreLogEntry, type Withdra
 import { choice, choiceOr, text, whole, wireText } from '../kernel/fields'
 import { ok, route, type ServiceApp } from '../kernel/http'
 import { orderStatistics } from '../orders/order-view'
-import { textToCents } from './money'
+import { textToCents } from '../kernel/money'
 import { payData } from './payments'
 import { RECHARGE_MAX_CENTS, RECHARGE_MIN_CENTS, startRecharge } from './recharges'
 import { moneyLogPage, scoreLogPage, walletSummary } from './wallet-views'

@@ -9,7 +9,7 @@ import { Refusal } from '../kernel/http'
 import { countedPage, type PageInput } from '../kernel/list-query'
 import { raiseNotice } from '../notices/notices'
 import { settleDueEarnings } from './earnings'
-import { centsToText } from './money'
+import { centsToText } from '../kernel/money'
 import { moveWalletMoney } from './wallet'
 
 export const WITHDRAW_MIN_CENTS = 100

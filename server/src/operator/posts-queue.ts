@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db'
 import { pendingPosts, reviewPosts } from '../jobs/job-posts'
-import { centsToText } from '../money/money'
+import { centsToText } from '../kernel/money'
 
 const KIND_WORDS = { recruit: '找人', jobhunt: '找活' } as const
 

@@ -6,7 +6,7 @@
 import { PAY_RECORD_STATUS, SHARE_ANSWER } from '@contract'
 
 import type { Tx } from '../db'
-import { centsToText } from '../money/money'
+import { centsToText } from '../kernel/money'
 import { raiseForCustomer } from '../notices/notices'
 import {
   allWorkAccepted,

@@ -17,7 +17,7 @@ import {
 import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import { choice, id, text, token, wireText } from '../kernel/fields'
 import { ok, Refusal, route, type ServiceApp } from '../kernel/http'
-import { centsToText, textToCents } from '../money/money'
+import { centsToText, textToCents } from '../kernel/money'
 import { refuseShare } from './deposit-refunds'
 import { raiseForCustomer, raiseForMasters } from '../notices/notices'
 import {

@@ -17,7 +17,7 @@ import {
 
 import { locksRows, type Db } from '../db'
 import type { Row } from '../db/schema'
-import { centsToText } from '../money/money'
+import { centsToText } from '../kernel/money'
 import type { OrderDetailRow, OrderRow } from './orders'
 import { categoryNamesOf, type WorkerRow } from '../discovery/workers'
 

@@ -3,7 +3,7 @@ import {
   reviewApplications,
   type ApplicationForm,
 } from '../../applications/applications'
-import { centsToText } from '../../money/money'
+import { centsToText } from '../../kernel/money'
 import type { Queue } from './queue'
 
 const KIND_WORDS: Record<number, string> = { 1: '师傅', 2: '团队' }

@@ -1,4 +1,4 @@
-import { centsToText } from '../../money/money'
+import { centsToText } from '../../kernel/money'
 import { decideWithdrawals, pendingWithdrawals } from '../../money/withdrawals'
 import type { Queue } from './queue'
 
