@@ -1,11 +1,21 @@
 import js from '@eslint/js'
 import prettier from 'eslint-config-prettier'
 import vue from 'eslint-plugin-vue'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      // Broken on purpose: the layering test lints them and expects the errors.
+      'server/test/lint-fixtures/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -42,6 +52,59 @@ export default tseslint.config(
         { object: 'window', property: 'navigator' },
         { object: 'window', property: 'location' },
         { object: 'window', property: 'history' },
+      ],
+    },
+  },
+  {
+    // The service's layers. No circle of imports anywhere in the service.
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Only the composition root registers routes: an area never imports a route module, and the
+    // kernel imports no area at all (the data layer aside).
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/app.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './server/src',
+              from: './server/src/**/*.routes.ts',
+              message: 'Routes call areas, never the other way: move what is shared into the area.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/kernel/**/*.ts'],
+    // The kernel's tests drive it through the whole app.
+    ignores: ['server/src/kernel/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './server/src/kernel',
+              from: './server/src',
+              except: ['./kernel', './db'],
+              message: 'The HTTP kernel imports no area.',
+            },
+          ],
+        },
       ],
     },
   },
