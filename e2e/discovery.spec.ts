@@ -82,75 +82,86 @@ test('a customer puts two workers in the cart and orders them together', async (
   expect(orders()).toBe(1)
 })
 
-test.describe('the floating buttons hide nothing', () => {
-  /** The buttons and links of the screen that lie under a floating button, by their text. */
-  async function coveredControls(page: Page): Promise<string[]> {
-    return page.evaluate(() => {
-      const layer = document.querySelector('.page-layer:not(.page-layer--hidden)')!
-      const floating = [...layer.querySelectorAll('.floating__button')].map((button) =>
-        button.getBoundingClientRect(),
-      )
-      const overlaps = (a: DOMRect, b: DOMRect) =>
-        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
-      return [...layer.querySelectorAll('button, a, [role="button"]')]
-        .filter((control) => !control.closest('.floating') && !control.closest('.bar'))
-        .filter((control) => floating.some((rect) => overlaps(rect, control.getBoundingClientRect())))
-        .map((control) => control.textContent!.trim())
-    })
-  }
+test.describe('the cart and feedback buttons hide nothing', () => {
+  const ACTIONS = '[aria-label="批量下单"], [aria-label="意见反馈"]'
 
-  /** The words of the list that lie under a floating button. */
-  async function coveredWords(page: Page): Promise<string[]> {
-    return page.evaluate(() => {
+  /**
+   * What of the cards the user would see under the cart or feedback button: each word, picture and
+   * control whose box, clipped to the scrolling area, meets a button's box while the bar holding the
+   * buttons lets it show through (a bar gone opaque hides what scrolled beneath it by itself).
+   */
+  async function covered(page: Page, actions: string): Promise<string[]> {
+    return page.evaluate((selector) => {
       const layer = document.querySelector('.page-layer:not(.page-layer--hidden)')!
-      const floating = [...layer.querySelectorAll('.floating__button')].map((button) =>
-        button.getBoundingClientRect(),
-      )
-      const words: string[] = []
-      const walker = document.createTreeWalker(layer.querySelector('.workers')!, NodeFilter.SHOW_TEXT)
-      while (walker.nextNode()) {
-        const text = walker.currentNode
-        if (!text.textContent!.trim()) continue
-        const range = document.createRange()
-        range.selectNodeContents(text)
-        const under = [...range.getClientRects()].some((line) =>
-          floating.some(
+      const view = layer.querySelector('.page-scroll')!.getBoundingClientRect()
+      const buttons = [...layer.querySelectorAll(selector)]
+        .filter((button) => {
+          const bar = button.closest('header')
+          const alpha = bar ? getComputedStyle(bar).backgroundColor.match(/[\d.]+(?=\)$)/) : null
+          // "rgb(…)" is opaque; "rgba(…, a)" shows through unless a is 1.
+          return (
+            !bar ||
+            (alpha !== null &&
+              Number(alpha[0]) < 1 &&
+              getComputedStyle(bar).backgroundColor.startsWith('rgba'))
+          )
+        })
+        .map((button) => button.getBoundingClientRect())
+      const meets = (box: DOMRect) => {
+        const top = Math.max(box.top, view.top)
+        const bottom = Math.min(box.bottom, view.bottom)
+        return (
+          box.width > 0 &&
+          top < bottom &&
+          buttons.some(
             (rect) =>
-              rect.left < line.right &&
-              line.left < rect.right &&
-              rect.top < line.bottom &&
-              line.top < rect.bottom,
-          ),
+              rect.left < box.right && box.left < rect.right && rect.top < bottom && top < rect.bottom,
+          )
         )
-        if (under) words.push(text.textContent!.trim())
       }
-      return words
-    })
+      const found: string[] = []
+      for (const card of layer.querySelectorAll('.card')) {
+        const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT)
+        while (walker.nextNode()) {
+          const text = walker.currentNode
+          if (!text.textContent!.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(text)
+          if ([...range.getClientRects()].some(meets)) found.push(`text ${text.textContent!.trim()}`)
+        }
+        for (const picture of card.querySelectorAll('img'))
+          if (meets(picture.getBoundingClientRect())) found.push(`picture ${picture.className}`)
+        for (const control of card.querySelectorAll('button, a, [role="button"]'))
+          if (meets(control.getBoundingClientRect())) found.push(`control ${control.textContent!.trim()}`)
+      }
+      return found
+    }, actions)
   }
 
-  for (const [tab, route] of [
-    ['首页', 'pages/home/home'],
-    ['团队', 'pages/team/team'],
+  for (const [name, open, count] of [
+    ['the home tab', '/', 2],
+    ['the team tab', '/#/pages/team/team', 1],
+    ['all categories', '/#/pagesA/home/all_cate?index=0', 1],
   ] as const) {
-    test(`on the ${route} tab: at rest, part-way down, and with the last card scrolled into view`, async ({
-      page,
-      request,
-    }) => {
-      await startLoggedIn(page, await loginBySms(request, freshMobile()))
-      if (tab === '团队') {
-        await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: tab }).click()
-        await expect(topScreen(page)).toHaveAttribute('data-route', route)
-        await expect(topScreen(page).locator('.card').first()).toBeVisible()
-      }
-      expect(await coveredControls(page)).toEqual([])
-      expect(await coveredWords(page)).toEqual([])
+    test(`on ${name}: at the top, part-way down and at the end of the list`, async ({ page, request }) => {
+      await seedStorage(page, { token: await loginBySms(request, freshMobile()), isFirstEnter: 1 })
+      await page.goto(open)
+      const screen = topScreen(page)
+      await expect(screen.locator('.card').first()).toBeVisible()
+      const actions = screen.locator(ACTIONS)
+      await expect(actions).toHaveCount(count)
+      for (const action of await actions.all()) await expect(action).toBeInViewport()
+      await page.screenshot({ path: test.info().outputPath('top.png') })
+      expect(await covered(page, ACTIONS)).toEqual([])
 
-      const scroller = topScreen(page).locator('.page-scroll')
-      // Wherever the list stops, the buttons lie beside the cards' words, not over them.
-      for (const step of [90, 170, 260]) {
+      const scroller = screen.locator('.page-scroll')
+      // Wherever the list stops, no card lies under the buttons.
+      for (const step of [300, 170, 260, 410]) {
         await scroller.evaluate((element, top) => element.scrollTo(0, element.scrollTop + top), step)
-        expect(await coveredWords(page)).toEqual([])
+        expect(await covered(page, ACTIONS)).toEqual([])
+        for (const action of await actions.all()) await expect(action).toBeInViewport()
       }
+      await page.screenshot({ path: test.info().outputPath('scrolled.png') })
       // Reaching the bottom loads the next page: scroll until the list has no more.
       let height = 0
       await expect
@@ -163,14 +174,12 @@ test.describe('the floating buttons hide nothing', () => {
           return height === previous
         })
         .toBe(true)
-      await page.waitForLoadState('networkidle')
-      await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
-      const lastCard = topScreen(page).locator('.card').last()
-      const cardBottom = (await lastCard.boundingBox())!
-      const floating = (await topScreen(page).locator('.floating').boundingBox())!
-      // Scrolled to the end, the last card ends above the floating buttons.
-      expect(cardBottom.y + cardBottom.height).toBeLessThanOrEqual(floating.y)
-      expect(await coveredControls(page)).toEqual([])
+      expect(await covered(page, ACTIONS)).toEqual([])
+      // The last card can be scrolled clear of the tab bar, where there is one.
+      const lastCard = (await screen.locator('.card').last().boundingBox())!
+      const tabs = page.getByRole('navigation', { name: '主导航' })
+      if (await tabs.isVisible())
+        expect(lastCard.y + lastCard.height).toBeLessThanOrEqual((await tabs.boundingBox())!.y)
     })
   }
 })

@@ -1,11 +1,21 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import HostRoot from './HostRoot.vue'
 import { memoryHistory } from './history'
 import { PageHost } from './host'
-import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, setPageHost, usePage } from './index'
+import {
+  NavBarActions,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReady,
+  onShow,
+  onUnload,
+  setPageHost,
+  usePage,
+} from './index'
 import type { PageRoute } from './types'
 
 let log: string[] = []
@@ -43,8 +53,19 @@ const route = (path: string, extra: Partial<PageRoute> = {}): PageRoute => {
   }
 }
 
+/** A screen that puts a button into its navigation bar. */
+const withAction = (label: string) => () =>
+  h('div', [h('p', { class: 'screen' }, label), h(NavBarActions, () => h('button', label))])
+
 const routes = [
   route('tab/home', { tabIndex: 0, title: undefined, pullDown: true }),
+  route('pages/action-a', { load: async () => ({ default: withAction('甲') }) }),
+  route('pages/action-b', { load: async () => ({ default: withAction('乙') }) }),
+  route('tab/team-action', {
+    tabIndex: 2,
+    title: undefined,
+    load: async () => ({ default: withAction('丙') }),
+  }),
   route('tab/team', { tabIndex: 1, title: undefined }),
   route('pages/a'),
   route('pages/b'),
@@ -266,6 +287,22 @@ describe('page host', () => {
     const { host } = start('/pages/b', saved)
     await host.start()
     expect(host.state.stack.map((entry) => entry.route.path)).toEqual(['tab/home', 'pages/b'])
+  })
+
+  it('puts a screen’s bar actions at the right end of its own navigation bar, or in place without one', async () => {
+    const { host, wrapper } = start()
+    await host.start()
+    await host.open('/pages/action-a')
+    await host.open('/pages/action-b')
+    await flushPromises()
+    const bars = wrapper.findAll('.nav-bar__actions')
+    expect(bars.map((bar) => bar.text())).toEqual(['甲', '乙'])
+    await host.back()
+    await flushPromises()
+    expect(wrapper.findAll('.nav-bar__actions').map((bar) => bar.text())).toEqual(['甲'])
+    await host.switchTab('/tab/team-action')
+    await flushPromises()
+    expect(wrapper.find('.page-layer:not(.page-layer--hidden) button').text()).toBe('丙')
   })
 
   it('ignores unknown routes and reaches pull-down only where the route enables it', async () => {

@@ -10,6 +10,7 @@ import type { Query, QueryInput } from './url'
 
 export { PageHost, type PageEntry } from './host'
 export { browserHistory, memoryHistory, type HistoryAdapter } from './history'
+export { default as NavBarActions } from './NavBarActions.vue'
 export type { PageRoute, TabItem, ScrollInfo } from './types'
 export type { Query, QueryInput } from './url'
 
