@@ -343,6 +343,5 @@ describe('pictures that are small files and huge images', () => {
     expect(storedFiles()).toEqual(storedBefore)
     // Decoding only one of them would take 432 MB; a generous bound for a loaded machine.
     expect(instance.peakMemory() - before).toBeLessThan(150 * 1024 * 1024)
-    // Seconds of work on a loaded machine: the figures above do not depend on how long it takes.
-  }, 60_000)
+  }, 60_000) // seconds on a loaded machine; nothing above depends on how long it takes
 })

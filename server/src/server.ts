@@ -7,12 +7,11 @@ import { createApp } from './app'
 import { memoryBus, postgresBus, type ChatBus } from './chat/bus'
 import { startChatPruning } from './chat/prune'
 import { attachChatRelay } from './chat/relay'
-import { capConnections, TOO_MANY_CONNECTIONS, type ClientCaps } from './kernel/connection-caps'
+import { capConnections, TOO_MANY_BODY, type ClientCaps } from './kernel/connection-caps'
 import { checkConnection, migrate, openDatabase } from './db'
 import { seedDemoData } from './db/seed'
 import type { Settings } from './kernel/settings'
 
-const tooManyBody = JSON.stringify({ code: 0, msg: TOO_MANY_CONNECTIONS, data: null })
 const jsonType = { 'Content-Type': 'application/json; charset=utf-8' }
 
 export interface RunningServer {
@@ -48,7 +47,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (caps?.turnedAway(incoming.socket)) return new Response(null, { status: 429 })
     // What a trusted proxy carries counts against the client it names, for as long as the reply lasts.
     const release = caps?.hold(incoming)
-    if (release === null) return new Response(tooManyBody, { status: 429, headers: jsonType })
+    if (release === null) return new Response(TOO_MANY_BODY, { status: 429, headers: jsonType })
     if (release) outgoing.once('close', release)
     return app.fetch(request, env)
   }

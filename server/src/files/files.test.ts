@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import { crc32, deflateSync } from 'node:zlib'
 
 import { afterAll, describe, expect, it } from 'vitest'
 
@@ -8,6 +7,7 @@ import { api } from '@contract'
 import sharp from 'sharp'
 
 import { makeService, testSettings } from '../../test/harness'
+import { pixelBomb } from '../../test/pixel-bomb'
 import { hostedUploadKind, sniffFile } from './files'
 import { PICTURE_MESSAGES, SMALL_SIDE } from './pictures'
 
@@ -20,6 +20,9 @@ const WEBM = Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81])
 
 afterAll(() => fs.rmSync(testSettings().uploadDir, { recursive: true, force: true }))
 
+/** A real picture just over two million pixels, a few kilobytes as a file. */
+const twoMegapixels = await pixelBomb(2001, 1000)
+
 /** A real picture of a few pixels. */
 const smallPicture = async () =>
   new Uint8Array(
@@ -27,33 +30,6 @@ const smallPicture = async () =>
       .png()
       .toBuffer(),
   )
-
-/**
- * A PNG that says it is `width` × `height` and holds a few bytes of pixels: a decoder would set aside
- * memory for all of them, so its size must be refused from the header alone.
- */
-function claimedPng(width: number, height: number) {
-  const chunk = (type: string, body: Buffer) => {
-    const bytes = Buffer.alloc(12 + body.length)
-    bytes.writeUInt32BE(body.length, 0)
-    bytes.write(type, 4, 'latin1')
-    body.copy(bytes, 8)
-    bytes.writeUInt32BE(crc32(bytes.subarray(4, 8 + body.length)), 8 + body.length)
-    return bytes
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return new Uint8Array(
-    Buffer.concat([
-      PNG.subarray(0, 8),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(Buffer.alloc(64))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  )
-}
 
 /** An EBML element: its id bytes, a one-byte size, its body. */
 const element = (id: number[], ...body: number[][]) => {
@@ -272,7 +248,7 @@ describe('/api/common/upload', () => {
     ],
     [
       'a picture of more pixels than allowed, even a small file',
-      { file: claimedPng(2001, 1000), name: 'x.png' },
+      { file: twoMegapixels, name: 'x.png' },
       PICTURE_MESSAGES.tooLarge,
     ],
   ])('refuses %s and stores nothing', async (_, { file, name }, msg) => {

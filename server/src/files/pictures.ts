@@ -72,7 +72,7 @@ export async function pictureForms(
 
   return poolOf(settings.imageWorkers)(async () => {
     try {
-      // One decode at a time: a form made from the decoded picture, the small ones from its small pixels.
+      // The decodes one after the other: the small forms from the small pixels, then the WebP.
       const upright = sharp(bytes, { failOn: 'error', limitInputPixels: settings.imageMaxPixels }).rotate()
       const { data, info } = await upright
         .clone()

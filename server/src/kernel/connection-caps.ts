@@ -10,13 +10,13 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Socket } from 'node:net'
 
-import { clientAddressOf, plainAddress, proxyTrust, type ProxyTrust } from './client-address'
+import { clientAddressOf, plainAddress, proxyTrust } from './client-address'
 import type { Settings } from './settings'
 
 export const TOO_MANY_CONNECTIONS = '连接过多，请稍后再试'
 
 /** How many connections each address holds; `take` refuses past the cap. */
-export class AddressCounts {
+class AddressCounts {
   private readonly held = new Map<string, number>()
 
   constructor(readonly cap: number) {}
@@ -33,23 +33,21 @@ export class AddressCounts {
     if (now <= 1) this.held.delete(address)
     else this.held.set(address, now - 1)
   }
-
-  count(address: string): number {
-    return this.held.get(address) ?? 0
-  }
 }
+
+/** The envelope of a refusal for too many connections. */
+export const TOO_MANY_BODY = JSON.stringify({ code: 0, msg: TOO_MANY_CONNECTIONS, data: null })
 
 /** The whole HTTP reply that turns a connection away, written before its request is read. */
 export function tooManyReply(): string {
-  const body = JSON.stringify({ code: 0, msg: TOO_MANY_CONNECTIONS, data: null })
   return [
     'HTTP/1.1 429 Too Many Requests',
     'Content-Type: application/json; charset=utf-8',
-    `Content-Length: ${Buffer.byteLength(body)}`,
+    `Content-Length: ${Buffer.byteLength(TOO_MANY_BODY)}`,
     'Retry-After: 5',
     'Connection: close',
     '',
-    body,
+    TOO_MANY_BODY,
   ].join('\r\n')
 }
 
@@ -63,8 +61,6 @@ function turnAway(socket: Socket): void {
 }
 
 export interface ClientCaps {
-  readonly counts: AddressCounts
-  readonly trusted: ProxyTrust
   /**
    * The connection was turned away (its refusal is written); a request that still arrives on it before it
    * closes is not served.
@@ -80,7 +76,7 @@ export interface ClientCaps {
   hold(request: IncomingMessage): (() => void) | null
 }
 
-export function forwardedFor(request: IncomingMessage): string | undefined {
+function forwardedFor(request: IncomingMessage): string | undefined {
   const header = request.headers['x-forwarded-for']
   return Array.isArray(header) ? header.join(',') : header
 }
@@ -97,8 +93,6 @@ export function capConnections(server: Server, settings: Settings): ClientCaps {
     socket.once('close', () => counts.give(peer))
   })
   return {
-    counts,
-    trusted,
     turnedAway: (socket) => turnedAway.has(socket),
     clientOf: (request) => clientAddressOf(request.socket.remoteAddress, forwardedFor(request), trusted),
     hold(request) {
