@@ -1,10 +1,14 @@
-/** The worker profile a user holds, when they are a master or a team. */
+/**
+ * The worker profile a user holds, when they are a master or a team, or the kind they applied to be while
+ * that application waits for review or was turned down.
+ */
 export interface WorkerProfileRef {
-  id: number
+  /** The profile's id; null for an applicant, who has no profile yet. */
+  id: number | null
   /** "1" master, "2" team. */
   type: string
   name: string
-  /** The worker's photo: the picture a chat shows for a master or a team. */
+  /** The worker's photo (the application's, for an applicant): the picture a chat shows for a master or a team. */
   images: string
 }
 

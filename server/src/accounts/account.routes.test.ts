@@ -325,7 +325,10 @@ describe('feedback and reports', () => {
     const firstId = reports.lines[0]!.slice(1).split(' ')[0]!
     expect(await run('reports', 'handle', firstId)).toEqual({ lines: ['Handled 1 of 1.'], exitCode: 0 })
     expect((await run('reports', 'list')).lines).toHaveLength(1)
-    expect(await run('reports', 'handle', firstId)).toEqual({ lines: ['Handled 0 of 1.'], exitCode: 0 })
+    expect(await run('reports', 'handle', firstId)).toEqual({
+      lines: ['Handled 0 of 1.', `#${firstId}: nothing waits under this id (unknown, or decided already)`],
+      exitCode: 1,
+    })
   })
 
   it.each([

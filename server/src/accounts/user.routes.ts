@@ -19,6 +19,7 @@ import {
   type UserRow,
 } from './users'
 import { wechatCredentials, wechatOpenid, wechatPhoneNumber } from './wechat'
+import { ownWorkerInfo } from '../applications/applications'
 import { findWorkerOfUser } from '../discovery/workers'
 
 /** A new session for the user, as every login call answers it. */
@@ -142,7 +143,7 @@ export function registerUserRoutes(app: ServiceApp): void {
     // The balance shown is the wallet with the earnings that have come due moved in.
     await settleDueEarnings(db, me.id, c.var.settings.settleDays, c.var.now())
     const fresh = (await findUserById(db, me.id)) ?? me
-    const info = toUserInfo(fresh, input.token, await findWorkerOfUser(db, me.id))
+    const info = toUserInfo(fresh, input.token, await ownWorkerInfo(db, me.id))
     // The message badge counts private messages too: the message center lists them above its channels.
     const unread = (await unreadTotal(db, fresh)) + (await unreadMessages(db, me.id))
     return ok({ ...info, no_read_nums: unread })

@@ -1,4 +1,4 @@
-import type { PublicUserInfo, UserInfo } from '@contract'
+import type { PublicUserInfo, UserInfo, WorkerProfileRef } from '@contract'
 
 import type { Db } from '../db'
 import type { NewRow, Row } from '../db/schema'
@@ -36,10 +36,10 @@ function displayName(user: UserRow): string {
 }
 
 /**
- * The user's own record, with the token the caller holds. A user with an open worker profile gets it as
- * `workerInfo`, which is what makes the app show them the master's screens.
+ * The user's own record, with the token the caller holds. `workerInfo` is the worker profile the user
+ * holds, or the kind they applied to be (`applicantRef`): the app shows each the entries of that kind.
  */
-export function toUserInfo(user: UserRow, token: string, worker?: WorkerRow): UserInfo {
+export function toUserInfo(user: UserRow, token: string, workerInfo: WorkerProfileRef | null): UserInfo {
   return {
     id: user.id,
     token,
@@ -49,7 +49,7 @@ export function toUserInfo(user: UserRow, token: string, worker?: WorkerRow): Us
     gender: user.gender,
     address: user.address,
     group_id: user.group_id,
-    workerInfo: worker ? workerRef(worker) : null,
+    workerInfo,
     money: centsToText(user.money_cents),
     score: user.score,
     view_times: user.view_times,
@@ -62,7 +62,7 @@ export function toUserInfo(user: UserRow, token: string, worker?: WorkerRow): Us
   }
 }
 
-const workerRef = (worker: WorkerRow) => ({
+export const workerRef = (worker: WorkerRow): WorkerProfileRef => ({
   id: worker.id,
   type: String(worker.type),
   name: worker.name,

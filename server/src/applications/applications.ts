@@ -8,9 +8,18 @@ import fs from 'node:fs'
 import { areaList } from '@vant/area-data'
 import { z } from 'zod'
 
-import type { ApplicationStatus, MasterApplication, ProjectCase, ServiceArea } from '@contract'
+import type {
+  ApplicationStatus,
+  MasterApplication,
+  ProjectCase,
+  ServiceArea,
+  WorkerProfileRef,
+} from '@contract'
+
+import { workerRef } from '../accounts/users'
 
 import { readPosition } from '../discovery/position'
+import { findWorkerOfUser } from '../discovery/workers'
 import { chinaToday, dayNumber } from '../kernel/dates'
 import { inTransaction, locksRows, type Db } from '../db'
 import { raiseNotice } from '../notices/notices'
@@ -311,7 +320,37 @@ export async function ownApplication(
   return row ? toMasterApplication(row) : {}
 }
 
-/** Files a new application; a second one of the same kind is refused. */
+const KIND_NAMES: Record<ApplicationKind, string> = { 1: '师傅', 2: '团队' }
+const KIND_WORDS: Record<number, string> = { 1: 'master', 2: 'team' }
+
+/** The user's applications, the first filed first. */
+function applicationsOf(db: Db, userId: number): Promise<ApplicationRow[]> {
+  return db
+    .selectFrom('worker_applications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * What the user's own record says they are: the worker profile they hold, else the kind of the
+ * application they filed (waiting or turned down, it has no profile yet), else nothing.
+ */
+export async function ownWorkerInfo(db: Db, userId: number): Promise<WorkerProfileRef | null> {
+  const worker = await findWorkerOfUser(db, userId)
+  if (worker) return workerRef(worker)
+  const [application] = await applicationsOf(db, userId)
+  if (!application) return null
+  const form = JSON.parse(application.form) as ApplicationForm
+  return { id: null, type: String(application.type), name: form.name, images: form.photo }
+}
+
+/**
+ * Files a new application. An account is one master or one team: a second application of the same kind,
+ * or one of the other kind beside an application or profile of the first, is refused.
+ */
 export async function fileApplication(
   db: Db,
   userId: number,
@@ -321,6 +360,9 @@ export async function fileApplication(
 ): Promise<void> {
   const refused = '您已提交过申请，请勿重复提交'
   if (await findApplication(db, userId, kind)) throw new Refusal(refused)
+  const held = (await ownWorkerInfo(db, userId))?.type
+  if (held && Number(held) !== kind)
+    throw new Refusal(`您已申请${KIND_NAMES[Number(held) as ApplicationKind]}入驻，一个账号只能入驻一种身份`)
   try {
     await db
       .insertInto('worker_applications')
@@ -389,13 +431,17 @@ async function publish(tx: Db, row: ApplicationRow, now: Date): Promise<void> {
   let workerId = row.worker_id
   if (workerId === null) {
     // A profile the user already has of this kind (seeded before applications existed) is the one updated.
+    // An account holds one profile: one of the other kind (an application filed before the service
+    // refused a second kind) leaves this application to be turned down.
     const existing = await tx
       .selectFrom('workers')
-      .select('id')
+      .select(['id', 'type'])
       .where('user_id', '=', row.user_id)
-      .where('type', '=', row.type)
-      .where('deleted_at', 'is', null)
       .executeTakeFirst()
+    if (existing && existing.type !== row.type)
+      throw new Refusal(
+        `user ${row.user_id} already has a ${KIND_WORDS[existing.type]} profile (worker #${existing.id}): an account holds one profile`,
+      )
     workerId =
       existing?.id ??
       (

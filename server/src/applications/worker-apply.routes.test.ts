@@ -3,7 +3,7 @@ import path from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
-import { api, type MasterApplication, type NoticeEntry, type WorkerCard } from '@contract'
+import { api, type MasterApplication, type NoticeEntry, type UserInfo, type WorkerCard } from '@contract'
 
 import { makeService } from '../../test/harness'
 import { seedDemoData } from '../db/seed'
@@ -196,22 +196,85 @@ describe('/api/worker/apply refuses a bad form, storing nothing', () => {
 })
 
 describe('an application', () => {
-  it('is one per user and kind; a user may hold a master and a team application', async () => {
+  it.each([
+    ['the same kind', '1', '1', '您已提交过申请，请勿重复提交'],
+    ['a team after a master', '1', '2', '您已申请师傅入驻，一个账号只能入驻一种身份'],
+    ['a master after a team', '2', '1', '您已申请团队入驻，一个账号只能入驻一种身份'],
+  ])('is one per account: a second of %s is refused with a message', async (_, first, second, msg) => {
     const w = await applyService()
     expect(await detail(w, w.applicant.token)).toEqual({})
-    expect((await w.as(w.applicant.token, api.worker.apply, masterForm(w))).body.code).toBe(1)
-    const again = await w.as(w.applicant.token, api.worker.apply, masterForm(w, { name: '又一个' }))
-    expect(again.body).toMatchObject({ code: 0, msg: '您已提交过申请，请勿重复提交' })
-    const team = await w.as(
+    expect((await w.as(w.applicant.token, api.worker.apply, masterForm(w, { type: first }))).body.code).toBe(
+      1,
+    )
+    const again = await w.as(
       w.applicant.token,
       api.worker.apply,
-      masterForm(w, { type: '2', name: '赵家团队' }),
+      masterForm(w, { type: second, name: '又一个' }),
     )
-    expect(team.body.code).toBe(1)
+    expect(again.body).toMatchObject({ code: 0, msg })
     expect((await applications(w)).map((row) => [row.type, JSON.parse(row.form).name])).toEqual([
-      [1, '赵师傅'],
-      [2, '赵家团队'],
+      [Number(first), '赵师傅'],
     ])
+  })
+
+  it('of the other kind is refused to a master whose profile came before applications', async () => {
+    const w = await applyService()
+    await w.db
+      .insertInto('workers')
+      .values({ user_id: w.applicant.id, type: 1, name: '老师傅', wages_cents: 30_000, created_at: 0 })
+      .execute()
+    const team = await w.as(w.applicant.token, api.worker.apply, masterForm(w, { type: '2' }))
+    expect(team.body).toMatchObject({ code: 0, msg: '您已申请师傅入驻，一个账号只能入驻一种身份' })
+    expect(await applications(w)).toEqual([])
+  })
+
+  it("gives the user's record the kind applied for, waiting or turned down, and the profile once approved", async () => {
+    const w = await applyService()
+    const workerInfo = async () =>
+      ((await w.as(w.applicant.token, api.user.getUserInfo, {})).body.data as UserInfo).workerInfo
+    expect(await workerInfo()).toBeNull()
+    await w.as(w.applicant.token, api.worker.apply, masterForm(w, { type: '2', name: '赵家团队' }))
+    const applicant = { id: null, type: '2', name: '赵家团队', images: w.files.photo }
+    expect(await workerInfo()).toEqual(applicant)
+    const { id } = await detail(w, w.applicant.token, '2')
+    await runOperator(['applications', 'reject', String(id), '--reason', '资料不全'], w.db, w.clock.now)
+    expect(await workerInfo()).toEqual(applicant)
+    await w.as(w.applicant.token, api.worker.update, masterForm(w, { type: '2', id: String(id) }))
+    await approveAll(w)
+    const [team] = await listed(w, '2')
+    expect(await workerInfo()).toEqual({ id: team!.id, type: '2', name: '赵师傅', images: w.files.photo })
+  })
+
+  it('filed twice by older data: approving decides each on its own, the second refused in one line', async () => {
+    const w = await applyService()
+    await w.as(w.applicant.token, api.worker.apply, masterForm(w))
+    // A team application filed beside the master's before the service refused a second kind.
+    const [master] = await applications(w)
+    const { id: teamId } = await w.db
+      .insertInto('worker_applications')
+      .values({ ...master!, id: undefined, type: 2, created_at: 1, updated_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const outcome = await runOperator(
+      ['applications', 'approve', String(master!.id), String(teamId)],
+      w.db,
+      w.clock.now,
+    )
+    expect(outcome).toEqual({
+      lines: [
+        'Approved 1 of 2.',
+        `#${teamId}: could not be decided: user ${w.applicant.id} already has a master profile (worker #${(await listed(w, '1'))[0]!.id}): an account holds one profile`,
+      ],
+      exitCode: 1,
+    })
+    // The team application still waits, and the operator can turn it down.
+    expect(await detail(w, w.applicant.token, '2')).toMatchObject({ status: 'apply' })
+    const refusal = await runOperator(
+      ['applications', 'reject', String(teamId), '--reason', '一个账号只能入驻一种身份'],
+      w.db,
+      w.clock.now,
+    )
+    expect(refusal).toEqual({ lines: ['Rejected 1 of 1.'], exitCode: 0 })
   })
 
   it('reads back as filed, empty area rows left out, and only by its owner', async () => {
@@ -332,6 +395,7 @@ describe('an application', () => {
     // Deciding it again changes nothing: it no longer waits.
     expect((await runOperator(['applications', 'approve', String(id)], w.db, w.clock.now)).lines).toEqual([
       'Approved 0 of 1.',
+      `#${id}: nothing waits under this id (unknown, or decided already)`,
     ])
 
     await w.as(w.applicant.token, api.worker.update, masterForm(w, { id: String(id) }))
@@ -359,6 +423,10 @@ describe('the demo data', () => {
   it('holds a team application waiting for review that approves into a listed team', async () => {
     const w = makeService()
     await seedDemoData(w.db, w.clock.now)
+    // Its applicant is told apart as a team applicant, so the my tab offers only 团队入驻.
+    const customer = await w.login('13800000001')
+    const { body: me } = await w.call(api.user.getUserInfo, { token: customer.token })
+    expect((me.data as UserInfo).workerInfo).toMatchObject({ id: null, type: '2', name: '张氏安防团队' })
     const [line] = (await runOperator(['applications', 'list'], w.db, w.clock.now)).lines
     expect(line).toMatch(/^#\d+ +团队 .*张氏安防团队/)
     await runOperator(['applications', 'approve', line!.match(/^#(\d+)/)![1]!], w.db, w.clock.now)

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { makeService } from '../../test/harness'
 import { world } from '../../test/world'
 import { runOperator } from './cli'
+import { queues } from './queues'
 
 /** The world's customer has a review, a recruiting and a job-seeking post and a forum post waiting. */
 async function operatorWorld() {
@@ -16,6 +17,9 @@ async function operatorWorld() {
     (await db.selectFrom(table).select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
   return { ...w, run, status }
 }
+
+const firstReview = async (w: Awaited<ReturnType<typeof operatorWorld>>) =>
+  w.service.db.selectFrom('worker_forums').selectAll().where('id', '=', w.reviewId).executeTakeFirstOrThrow()
 
 describe('the operator command', () => {
   it.each([
@@ -38,10 +42,10 @@ describe('the operator command', () => {
     const id = String(w[key])
     expect(await w.run(queue, 'approve', id)).toEqual({ lines: ['Approved 1 of 1.'], exitCode: 0 })
     expect(await w.status(table, w[key])).toBe(yes)
-    // Decided once: a second decision finds nothing waiting.
+    // Decided once: a second decision finds nothing waiting, and says so.
     expect(await w.run(queue, 'reject', id, '--reason', '重复')).toEqual({
-      lines: ['Rejected 0 of 1.'],
-      exitCode: 0,
+      lines: ['Rejected 0 of 1.', `#${id}: nothing waits under this id (unknown, or decided already)`],
+      exitCode: 1,
     })
     expect(await w.status(table, w[key])).toBe(yes)
     expect(
@@ -82,6 +86,47 @@ describe('the operator command', () => {
     expect(outcome.lines.at(-1)).toContain('Usage: npm run operator -- <queue>')
     expect(await w.status('worker_forums', w.reviewId)).toBe('pending')
     expect(await w.service.db.selectFrom('moderation_log').selectAll().execute()).toEqual([])
+  })
+
+  it.each(queues.map((queue) => queue.name))(
+    '%s: decides each id on its own, a line for each it could not decide, and fails when there was one',
+    async (name) => {
+      const w = await operatorWorld()
+      for (const command of [['approve'], ['reject', '--reason', '不符合要求']]) {
+        const outcome = await w.run(name, ...command, '900001', '900002')
+        expect(outcome.exitCode).toBe(1)
+        expect(outcome.lines.slice(1)).toEqual([
+          '#900001: nothing waits under this id (unknown, or decided already)',
+          '#900002: nothing waits under this id (unknown, or decided already)',
+        ])
+      }
+    },
+  )
+
+  it('decides the ids after one whose decision throws, and prints the error in one line', async () => {
+    const w = await operatorWorld()
+    const reviews = queues.find((queue) => queue.name === 'reviews')!
+    const approve = reviews.approve
+    const other = await w.service.db
+      .insertInto('worker_forums')
+      .values({ ...(await firstReview(w)), id: undefined, content: '第二条' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    try {
+      reviews.approve = async (db, ids, now) => {
+        if (ids.includes(w.reviewId)) throw new Error('database is locked')
+        return approve(db, ids, now)
+      }
+      const outcome = await w.run('reviews', 'approve', String(w.reviewId), String(other.id))
+      expect(outcome).toEqual({
+        lines: ['Approved 1 of 2.', `#${w.reviewId}: could not be decided: database is locked`],
+        exitCode: 1,
+      })
+    } finally {
+      reviews.approve = approve
+    }
+    expect(await w.status('worker_forums', w.reviewId)).toBe('pending')
+    expect(await w.status('worker_forums', other.id)).toBe('approved')
   })
 
   it('says so when a queue is empty', async () => {

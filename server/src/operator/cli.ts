@@ -24,7 +24,7 @@ export const usage = [
 
 export interface Outcome {
   lines: string[]
-  /** 0 when done, 1 when the command was not understood. */
+  /** 0 when done, 1 when the command was not understood or an item could not be decided. */
   exitCode: number
 }
 
@@ -51,8 +51,23 @@ export async function runOperator(args: readonly string[], db: Db, now: Date): P
   if (command === 'reject' && !reason) return refused('Say why with --reason "…": the author is told.')
   const ids = [...new Set(idTexts.map(Number))]
 
-  const changed =
-    command === 'approve' ? await queue.approve(db, ids, now) : await queue.reject(db, ids, now, reason)
+  // Each item is decided on its own: one that cannot be does not keep the others from being decided.
+  let changed = 0
+  const undecided: string[] = []
+  for (const itemId of ids) {
+    try {
+      const one =
+        command === 'approve'
+          ? await queue.approve(db, [itemId], now)
+          : await queue.reject(db, [itemId], now, reason)
+      if (one) changed += one
+      else undecided.push(`#${itemId}: nothing waits under this id (unknown, or decided already)`)
+    } catch (error) {
+      undecided.push(
+        `#${itemId}: could not be decided: ${error instanceof Error ? error.message : String(error)}`,
+      )
+    }
+  }
   await db
     .insertInto('moderation_log')
     .values({
@@ -65,7 +80,7 @@ export async function runOperator(args: readonly string[], db: Db, now: Date): P
     })
     .execute()
   const verb = spoken === 'handle' ? 'Handled' : command === 'approve' ? 'Approved' : 'Rejected'
-  return { lines: [`${verb} ${changed} of ${ids.length}.`], exitCode: 0 }
+  return { lines: [`${verb} ${changed} of ${ids.length}.`, ...undecided], exitCode: undecided.length ? 1 : 0 }
 }
 
 async function main(): Promise<void> {
@@ -80,6 +95,10 @@ async function main(): Promise<void> {
     const outcome = await runOperator(process.argv.slice(2), database.db, new Date())
     console.log(outcome.lines.join('\n'))
     process.exitCode = outcome.exitCode
+  } catch (error) {
+    // The operator reads one line of what went wrong, not the service's stack.
+    console.error(`The command failed: ${error instanceof Error ? error.message : String(error)}`)
+    process.exitCode = 1
   } finally {
     await database.close()
   }
