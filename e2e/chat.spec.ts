@@ -1,9 +1,10 @@
 /**
  * Private chat between a customer and the master of a paid order, each on a phone of their own: the
- * customer opens the chat from the order detail and sends a text, a picture and a location; the master,
- * in the chat opened from his order detail, sees each arrive, replies and recalls a message, which the
- * customer sees recalled. A message that comes while the customer is away lights the 私信 line of the
- * message center, which clears once the conversation is read.
+ * customer opens the chat from the order detail and sends a picture while a text waits as a draft,
+ * then the text and a location; the master, in the chat opened from his order detail, sees each
+ * arrive, replies and recalls a message, which the customer sees recalled. A message that comes while
+ * the customer is away lights the 私信 line of the message center, which clears once the conversation
+ * is read.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
@@ -72,16 +73,22 @@ test('customer and master chat live: text, picture, location, a reply, a recall 
   await share.getByRole('button', { name: '私信师傅' }).click()
   await expect.poll(() => currentRoute(customer)).toMatch(/^\/pagesA\/goeasy\/privateChat\?to=\d+$/)
 
-  // A text, a picture and a location, each arriving on the master's phone as it is sent.
-  await sendText(customer, '师傅您好，明天几点到？')
-  await expect(bubbles(master).filter({ hasText: '师傅您好，明天几点到？' })).toBeVisible()
-
+  // A picture, a text and a location, each arriving on the master's phone as it is sent. The picture
+  // goes while the text is still a draft in the field: 更多 stays beside 发送.
+  const field = chat(customer).getByPlaceholder('发送消息')
+  await field.fill('师傅您好，明天几点到？')
+  await expect(chat(customer).getByRole('button', { name: '发送', exact: true })).toBeVisible()
   await openMore(customer)
   const chooser = customer.waitForEvent('filechooser')
   await chat(customer).getByRole('button', { name: '图片' }).click()
   await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png(40, 30) })
   await expect(chat(customer).locator('.bubble--image img')).toHaveJSProperty('complete', true)
   await expect(chat(master).locator('.bubble--image img')).toHaveCount(1)
+  await expect(field).toHaveValue('师傅您好，明天几点到？')
+
+  await chat(customer).getByRole('button', { name: '发送', exact: true }).click()
+  await expect(bubbles(customer).filter({ hasText: '师傅您好，明天几点到？' })).toBeVisible()
+  await expect(bubbles(master).filter({ hasText: '师傅您好，明天几点到？' })).toBeVisible()
 
   await openMore(customer)
   await chat(customer).getByRole('button', { name: '位置' }).click()

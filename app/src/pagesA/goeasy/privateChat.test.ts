@@ -395,6 +395,32 @@ describe('sending', () => {
     ])
   })
 
+  it('with a draft in the field, 更多 stays beside 发送: a picture goes out and the draft waits', async () => {
+    useMedia({
+      chooseImages: async () => ['blob:a'],
+      chooseVideo: async () => Promise.reject(new MediaCancelled()),
+      cropSquare: async (path) => path,
+      previewImages: () => undefined,
+    })
+    await open()
+    const barButtons = () =>
+      screen.top.findAll('.bar button').map((button) => button.attributes('aria-label') ?? button.text())
+    expect(barButtons()).toEqual(['语音', '表情', '更多'])
+    await type('稍等，先发张图')
+    expect(barButtons()).toEqual(['语音', '表情', '更多', '发送'])
+    await screen.tap('更多')
+    await screen.tap('图片')
+    expect(chat.created.map((made) => made.type)).toEqual(['image'])
+    expect(field().element.value).toBe('稍等，先发张图')
+    await screen.tap('发送')
+    expect(chat.created.map((made) => made.input)).toEqual([{ path: 'blob:a' }, '稍等，先发张图'])
+    expect(barButtons()).toEqual(['语音', '表情', '更多'])
+    // With voice input on, the draft is out of sight and so is 发送; 更多 stays.
+    await type('草稿')
+    await screen.tap('语音')
+    expect(barButtons()).toEqual(['键盘', '按住录音', '表情', '更多'])
+  })
+
   it('without the location permission explains and asks, and sends nothing', async () => {
     const system = fakePermissionHost('android', {}, { ACCESS_FINE_LOCATION: [true] })
     usePermissionHost(system.host)
