@@ -88,6 +88,25 @@ export default tseslint.config(
     },
   },
   {
+    // Endpoints are registered in route modules only, so an area's operations never sit beside them.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.routes.ts', 'server/src/**/*.test.ts', 'server/src/kernel/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/kernel/http'],
+              importNames: ['route'],
+              message: 'Register endpoints in a route module (<area>/<group>.routes.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/src/kernel/**/*.ts'],
     // The kernel's tests drive it through the whole app.
     ignores: ['server/src/kernel/**/*.test.ts'],

@@ -4,7 +4,7 @@ import { allEndpoints, api } from '@contract'
 
 import { registerAccountRoutes } from './accounts/account.routes'
 import { registerCommentRoutes } from './forum/comment.routes'
-import { registerCommonRoutes } from './files/common.routes'
+import { registerCommonRoutes } from './discovery/common.routes'
 import { registerIndexRoutes } from './discovery/index.routes'
 import { registerJobBoardRoutes } from './jobs/job-board.routes'
 import { registerMasterOrderRoutes } from './orders/master-orders.routes'
@@ -24,6 +24,7 @@ import { registerChatRoutes } from './chat/chat.routes'
 import { compressReplies } from './kernel/compression'
 import type { Db } from './db'
 import { registerFileRoutes, uploadBodyLimit } from './files/files'
+import { registerUploadRoutes } from './files/upload.routes'
 import {
   clientAddress,
   formBodyLimit,
@@ -34,8 +35,8 @@ import {
   type Ctx,
   type ServiceApp,
 } from './kernel/http'
-import { registerPaymentRoutes } from './money/payments'
-import { registerPlaceRoutes } from './discovery/places'
+import { registerPaymentRoutes } from './money/payments.routes'
+import { registerPlaceRoutes } from './discovery/places.routes'
 import type { Settings } from './kernel/settings'
 import { registerStatic } from './kernel/static'
 
@@ -57,6 +58,7 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerAccountRoutes,
   registerSmsRoutes,
   registerCommonRoutes,
+  registerUploadRoutes,
   registerIndexRoutes,
   registerSystemNoticeRoutes,
   registerOrderRoutes,

@@ -1,6 +1,7 @@
 /**
  * The lint rules that hold the service's layers, run on small fixtures: a route imported by an area, an
- * area imported by the kernel and a circle of imports each fail; a route importing its area passes.
+ * area imported by the kernel, an endpoint registered outside a route module and a circle of imports
+ * each fail; a route importing its area passes.
  */
 import path from 'node:path'
 
@@ -44,6 +45,16 @@ describe('the service layering rules', () => {
     'refuses %s',
     async (_case, file, line) => {
       expect(await lint(file, line)).toContain('import-x/no-restricted-paths')
+    },
+    SLOW,
+  )
+
+  it(
+    'refuses an endpoint registered outside a route module',
+    async () => {
+      expect(await lint('orders/fixture.ts', "export { route } from '../kernel/http'")).toContain(
+        'no-restricted-imports',
+      )
     },
     SLOW,
   )

@@ -2,10 +2,7 @@
  * The place search behind the browser's location chooser: a fixed list of well-known places in five
  * cities, searched by name and address. A map service's search does this on a phone.
  */
-import { sandbox, type SandboxPlace } from '@contract'
-
-import { text } from '../kernel/fields'
-import { ok, route, type ServiceApp } from '../kernel/http'
+import type { SandboxPlace } from '@contract'
 
 const place = (name: string, address: string, latitude: number, longitude: number): SandboxPlace => ({
   name,
@@ -61,11 +58,4 @@ export function searchPlaces(keyword: string): SandboxPlace[] {
   return sandboxPlaces
     .filter((entry) => words.every((word) => entry.name.includes(word) || entry.address.includes(word)))
     .slice(0, MAX_PLACES)
-}
-
-export function registerPlaceRoutes(app: ServiceApp): void {
-  // Open to visitors: the home screen asks for a place before anyone has logged in.
-  route(app, sandbox.places, { fields: { keyword: text({ label: '搜索内容', max: 50 }) } }, (_c, input) =>
-    ok({ rows: searchPlaces(input.keyword) }),
-  )
 }

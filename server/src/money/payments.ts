@@ -8,12 +8,11 @@ import { createHash, randomBytes } from 'node:crypto'
 
 import { sql } from 'kysely'
 
-import { sandbox, type SandboxPrepayInfo } from '@contract'
+import type { SandboxPrepayInfo } from '@contract'
 
 import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import type { Row } from '../db/schema'
-import { token } from '../kernel/fields'
-import { ok, Refusal, route, type ServiceApp } from '../kernel/http'
+import { Refusal } from '../kernel/http'
 import { centsToText } from '../kernel/money'
 import type { UserRow } from '../accounts/users'
 
@@ -215,26 +214,4 @@ export async function closePrepay(db: Db, id: string): Promise<void> {
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .execute()
-}
-
-/** The cashier's two calls: what is being paid, and the payer's confirmation. */
-export function registerPaymentRoutes(app: ServiceApp): void {
-  const prepayId = (missing: string) => ({ prepay_id: token(64, '支付单不存在', missing) })
-  route(app, sandbox.payInfo, { login: true, fields: prepayId('支付单不存在') }, async (c, input, user) => {
-    const prepay = await findPrepay(c.var.db, input.prepay_id)
-    if (!prepay || prepay.user_id !== user.id) throw new Refusal('支付单不存在')
-    return ok(prepayInfo(prepay))
-  })
-
-  route(
-    app,
-    sandbox.payConfirm,
-    { login: true, fields: prepayId('缺少支付单号') },
-    async (c, input, user) => {
-      const { prepay, refunded } = await settlePrepay(c.var.db, input.prepay_id, user, c.var.now())
-      // Told after the transaction, which keeps the record of the money that came in.
-      if (refunded !== null) throw new Refusal(refundedMessage(refunded))
-      return ok(prepayInfo(prepay), '支付成功')
-    },
-  )
 }

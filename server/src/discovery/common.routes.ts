@@ -1,6 +1,6 @@
+/** What the app reads before anyone logs in: the legal texts, the switches and the trade categories. */
 import { agreementNames, api, type AgreementName, type ConfigSwitchName, type TradeCategory } from '@contract'
 
-import { fullUrl, storeUpload } from './files'
 import { token } from '../kernel/fields'
 import { ok, Refusal, route, type ServiceApp } from '../kernel/http'
 import type { Settings } from '../kernel/settings'
@@ -45,10 +45,4 @@ export function registerCommonRoutes(app: ServiceApp): void {
         .execute(),
     ),
   )
-
-  // Pictures and videos for avatars, evidence, posts and applications; judged by content (files.ts).
-  route(app, api.common.upload, { login: true, fields: {} }, async (c) => {
-    const { url } = await storeUpload(c)
-    return ok({ url, fullurl: fullUrl(c, url) }, '上传成功')
-  })
 }
