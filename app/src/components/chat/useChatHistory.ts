@@ -11,6 +11,8 @@ import { messaging, type ChatTarget } from '@/host/messaging'
 
 import { HISTORY_PAGE, receive, withHistory, withoutDeleted, withReadMark } from '@/pagesA/goeasy/chat'
 
+import { quietly } from './quietly'
+
 export interface ChatHistoryOptions {
   /** The partner as the messaging client addresses them; null until their profile has loaded. */
   partner: Ref<ChatTarget | null>
@@ -21,8 +23,6 @@ export interface ChatHistoryOptions {
   /** A page asked for by pulling down has come (or failed). */
   pageDone: () => void
   scrollToBottom: () => void
-  /** A failure of the messaging client, which the chat does not show. */
-  quietly: (what: string, error: unknown) => void
 }
 
 export function useChatHistory(options: ChatHistoryOptions) {
@@ -43,7 +43,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       return
     }
     unseen = false
-    messaging.markRead(partner.value.id).catch((error) => options.quietly('marking read', error))
+    messaging.markRead(partner.value.id).catch((error) => quietly('marking read', error))
   }
 
   /** The chat shows again: what came meanwhile is read now. */
@@ -71,7 +71,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
         }
       }
     } catch (error) {
-      options.quietly('history', error)
+      quietly('history', error)
     } finally {
       history.loading = false
       options.pageDone()

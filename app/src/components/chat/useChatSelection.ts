@@ -12,6 +12,8 @@ import { ui } from '@/host/ui'
 
 import { recallable, withoutDeleted } from '@/pagesA/goeasy/chat'
 
+import { quietly } from './quietly'
+
 export interface ChatSelectionOptions {
   me: Ref<string>
   /** Deleted messages leave the list. */
@@ -20,7 +22,6 @@ export interface ChatSelectionOptions {
   take: (message: ChatMessage) => void
   /** After a recall the list is read again from the service (scrolling to the bottom). */
   refetch: () => Promise<void>
-  quietly: (what: string, error: unknown) => void
 }
 
 export function useChatSelection(options: ChatSelectionOptions) {
@@ -66,7 +67,7 @@ export function useChatSelection(options: ChatSelectionOptions) {
       options.removed(chosen.map((message) => message.messageId))
       selection.value = []
     } catch (error) {
-      options.quietly('deleting', error)
+      quietly('deleting', error)
     } finally {
       working = false
     }
@@ -80,7 +81,7 @@ export function useChatSelection(options: ChatSelectionOptions) {
       recalled.forEach(options.take)
       selection.value = []
     } catch (error) {
-      options.quietly('recalling', error)
+      quietly('recalling', error)
       return
     } finally {
       working = false

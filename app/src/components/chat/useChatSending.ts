@@ -13,6 +13,8 @@ import { chooseLocation } from '@/composables/useLocationChoice'
 
 import { notification, positionPayload, type SentKind } from '@/pagesA/goeasy/chat'
 
+import { quietly } from './quietly'
+
 export interface ChatSendingOptions {
   partner: Ref<ChatTarget | null>
   /** The user as the chat names them in notifications. */
@@ -23,7 +25,6 @@ export interface ChatSendingOptions {
   created: (kind: SentKind) => void
   /** The sent message joins the list. */
   sent: (message: ChatMessage) => void
-  quietly: (what: string, error: unknown) => void
 }
 
 export function useChatSending(options: ChatSendingOptions) {
@@ -40,7 +41,7 @@ export function useChatSending(options: ChatSendingOptions) {
     try {
       created = await create(target, notification(kind, sender.name, body))
     } catch (error) {
-      options.quietly(`creating a ${kind} message`, error)
+      quietly(`creating a ${kind} message`, error)
       return false
     }
     if (kind !== 'text') options.created(kind)
@@ -48,7 +49,7 @@ export function useChatSending(options: ChatSendingOptions) {
       options.sent(await messaging.send(created))
       return true
     } catch (error) {
-      options.quietly(`sending a ${kind} message`, error)
+      quietly(`sending a ${kind} message`, error)
       return false
     }
   }
@@ -73,7 +74,7 @@ export function useChatSending(options: ChatSendingOptions) {
     try {
       paths = await media.chooseImages({ count: 9, source: 'album' })
     } catch (error) {
-      if (!(error instanceof MediaCancelled)) options.quietly('picking pictures', error)
+      if (!(error instanceof MediaCancelled)) quietly('picking pictures', error)
       return
     }
     // One message per picture, in the order they were picked.
@@ -88,7 +89,7 @@ export function useChatSending(options: ChatSendingOptions) {
     try {
       video = await media.chooseVideo()
     } catch (error) {
-      if (!(error instanceof MediaCancelled)) options.quietly('picking a video', error)
+      if (!(error instanceof MediaCancelled)) quietly('picking a video', error)
       return
     }
     const { path, duration, width, height } = video
