@@ -1,13 +1,15 @@
 // `npm test`: install what is missing, then every check in order, stopping at the first that fails.
 import { ensureDependencies, freePort, run } from './ensure-deps.mjs'
+import { typeProjects } from './typecheck.mjs'
 
 ensureDependencies()
 // The end-to-end service listens on a port nobody else uses right now, unless E2E_PORT names one.
 const e2ePort = process.env.E2E_PORT || String(await freePort())
 
 const steps = [
-  ['type-check', 'vue-tsc', ['--noEmit', '-p', 'tsconfig.json']],
-  ['lint', 'eslint', ['.']],
+  ...typeProjects().map((project) => [`type-check ${project}`, 'vue-tsc', ['--noEmit', '-p', project]]),
+  // Type-aware rules build a program per worker: a few workers pay off, one per core does not.
+  ['lint', 'eslint', ['.', '--concurrency', '4']],
   ['format', 'prettier', ['--check', '.', '--log-level', 'warn']],
   ['unit and screen tests', 'vitest', ['run', '--project', 'app']],
   ['service tests', 'vitest', ['run', '--project', 'server']],

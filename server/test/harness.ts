@@ -77,7 +77,7 @@ export function makeService(overrides: Partial<Settings> = {}) {
   const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
 
   async function reply(response: Response): Promise<Reply> {
-    return { status: response.status, body: await response.json() }
+    return { status: response.status, body: (await response.json()) as Reply['body'] }
   }
 
   async function call(endpoint: Endpoint, fields: Fields = {}): Promise<Reply> {

@@ -105,7 +105,7 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
             value: view.district?.address ?? '请选择',
             isLink: true,
             class: 'location-chooser__district',
-            onClick: chooseDistrict,
+            onClick: () => void chooseDistrict(),
           }),
           h(Field, {
             modelValue: view.detail,
@@ -178,7 +178,7 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
             icon: 'aim',
             clickable: true,
             class: 'location-chooser__here',
-            onClick: locate,
+            onClick: () => void locate(),
           }),
           typedAddress,
           ...view.places.map((place) =>

@@ -69,7 +69,7 @@ export function cashier(gateway: SandboxGateway, method: keyof typeof METHOD_LAB
                 class: 'sandbox-cashier__confirm',
                 disabled: !view.amount,
                 loading: view.paying,
-                onClick: pay,
+                onClick: () => void pay(),
               },
               () => '确认支付',
             ),

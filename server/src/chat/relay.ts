@@ -155,7 +155,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
 
   const unsubscribe = deps.bus.subscribe((userId) => {
     const connections = userId === null ? all : (byUser.get(userId) ?? [])
-    for (const connection of connections) connection.pump()
+    for (const connection of connections) void connection.pump()
   })
 
   const heartbeat = setInterval(() => {

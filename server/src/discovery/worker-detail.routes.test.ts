@@ -327,12 +327,12 @@ describe('reviews', () => {
       msg: '评价成功,等待审核',
     })
     expect(await list(customer.token)).toEqual([])
-    approveAll()
+    await approveAll()
     const [first] = await list(customer.token)
     service.clock.advance(60_000)
     await write(customer.token, { content: '第二次也好' })
     await write(master.token, { content: '谢谢', pid: String(first.id) })
-    approveAll()
+    await approveAll()
 
     const entries = await list(customer.token)
     expect(entries.map((entry) => [entry.content, entry.pid === 0, entry.is_worker])).toEqual([
@@ -357,10 +357,10 @@ describe('reviews', () => {
   it('hides the author of an anonymous entry from everyone but the author', async () => {
     const { service, customer, master, write, list, approveAll } = await withReviews()
     await write(customer.token, { content: '匿名说说', is_anonymous: '1' })
-    approveAll()
+    await approveAll()
     const [own] = await list(customer.token)
     await write(master.token, { content: '匿名回复', pid: String(own.id), is_anonymous: '1' })
-    approveAll()
+    await approveAll()
     const stranger = await service.login('13900000009')
 
     const seenByStranger = await list(stranger.token)
@@ -375,7 +375,7 @@ describe('reviews', () => {
   it('lists the reviews of the caller as a worker for "own", and none for a user without a profile', async () => {
     const { customer, master, write, list, approveAll } = await withReviews()
     await write(customer.token, { content: '不错' })
-    approveAll()
+    await approveAll()
     expect((await list(master.token, { type: 'own' })).map((entry) => entry.content)).toEqual(['不错'])
     expect(await list(customer.token, { type: 'own' })).toEqual([])
   })
@@ -407,7 +407,7 @@ describe('reviews', () => {
   it('lets only the worker reviewed and the review author answer, under the review', async () => {
     const { service, customer, master, write, list, approveAll } = await withReviews()
     await write(customer.token, { content: '好' })
-    approveAll()
+    await approveAll()
     const [review] = await list(customer.token)
     const stranger = await service.login('13900000009')
     expect((await write(stranger.token, { content: '路过', pid: String(review.id) })).body).toMatchObject({
@@ -420,11 +420,11 @@ describe('reviews', () => {
     })
 
     await write(master.token, { content: '谢谢', pid: String(review.id) })
-    approveAll()
+    await approveAll()
     const answer = (await list(customer.token))[1]
     // Answering the answer still hangs under the review.
     await write(customer.token, { content: '不客气', pid: String(answer.id) })
-    approveAll()
+    await approveAll()
     expect((await list(customer.token)).map((entry) => [entry.content, entry.pid])).toEqual([
       ['好', 0],
       ['谢谢', review.id],
@@ -435,10 +435,10 @@ describe('reviews', () => {
   it("deletes only the caller's own entries, a review with its answers", async () => {
     const { customer, master, write, list, approveAll, service } = await withReviews()
     await write(customer.token, { content: '好' })
-    approveAll()
+    await approveAll()
     const [review] = await list(customer.token)
     await write(master.token, { content: '谢谢', pid: String(review.id) })
-    approveAll()
+    await approveAll()
     const answer = (await list(customer.token))[1]
 
     const del = (token: string, ids: string) => service.call(api.forums.del, { ids, token })

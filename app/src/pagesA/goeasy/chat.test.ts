@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
-
 import { describe, expect, it } from 'vitest'
 
 import type { ChatMessage } from '@contract'
@@ -292,8 +289,11 @@ describe('emoji in a text', () => {
   })
 
   it('every emoji of the table has its picture on the file host', () => {
-    const folder = resolve('server/assets/images/emoji')
-    const missing = Object.values(EMOJI_FILES).filter((file) => !existsSync(resolve(folder, file)))
+    // Only the names: nothing is loaded.
+    const onHost = Object.keys(import.meta.glob('../../../../server/assets/images/emoji/*')).map((path) =>
+      path.split('/').pop(),
+    )
+    const missing = Object.values(EMOJI_FILES).filter((file) => !onHost.includes(file))
     expect(missing).toEqual([])
   })
 })

@@ -119,7 +119,7 @@ describe('profile editing', () => {
     await open()
     await screen.tap('更换头像')
     await screen.settle()
-    screen.host.back(1)
+    await screen.host.back(1)
     await screen.settle()
     expect(screen.callsTo(api.user.profile)).toEqual([])
   })

@@ -130,7 +130,7 @@ describe('permission screen', () => {
     expect(statuses()[0]).toBe('未开启')
     fake.set('CAMERA', 'granted')
     await screen.open('/pagesA/set/about')
-    screen.host.back(1)
+    await screen.host.back(1)
     await screen.settle()
     expect(statuses()[0]).toBe('已开启')
   })
