@@ -28,7 +28,10 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
       parserOptions: {
-        projectService: true,
+        // The layering test lints one-line files under these names that exist only in its memory.
+        projectService: {
+          allowDefaultProject: ['server/src/*/fixture.ts', 'server/src/*/fixture.routes.ts'],
+        },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },
