@@ -96,6 +96,8 @@ async function startService(dataDir: string) {
       DATA_DIR: dataDir,
       SMS_CODE,
       APP_DIR: dist,
+      // The load comes from one address by design: the per-address cap would measure itself.
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
