@@ -15,6 +15,12 @@ export const settings = {
   /** The mini program a shared card opens, and the page a phone without it opens instead. */
   miniProgramId: (): string => import.meta.env.VITE_MINI_PROGRAM_ID || '',
   shareFallbackUrl: (): string => import.meta.env.VITE_SHARE_FALLBACK_URL || currentOrigin(),
+  /**
+   * The map tiles the location view draws: an address template with `{z}`, `{x}` and `{y}` (and `{s}`),
+   * and who they are from. Without one the view draws the place over the app's own map artwork.
+   */
+  mapTiles: (): string => import.meta.env.VITE_MAP_TILES || '',
+  mapAttribution: (): string => import.meta.env.VITE_MAP_ATTRIBUTION || '',
   /** The one account for which the my screen hides its points and paid-views block; none by default. */
   pointsHiddenMobile: (): string => import.meta.env.VITE_POINTS_HIDDEN_MOBILE || '',
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 
 import { mapAppAddress } from '@/host/map-app'
 
+import { markerOffset } from '@/components/map/place-map'
+
 import { coordinatesText, readPosition } from './position'
 
 const cover = (latitude: number, longitude: number) => ({
@@ -29,16 +31,18 @@ describe('reading a location', () => {
       addressName: '科技园',
       address: '南山区',
       coordinates: '北纬 22.54000°  东经 113.95000°',
-      markers: [{ dx: 0, dy: 0, width: 20, height: 23 }],
+      markers: [{ latitude: 22.54, longitude: 113.95, width: 20, height: 23 }],
     })
   })
 
   it('places a marker elsewhere east and north as a map at scale 14 would', () => {
-    const [marker] = readPosition(info({ covers: [cover(22.55, 113.96)] }))!.markers
+    const place = readPosition(info({ covers: [cover(22.55, 113.96)] }))!
+    const { dx, dy } = markerOffset(place, place.markers[0]!, 14)
     // 0.01° of longitude is about 117 px at scale 14; 0.01° of latitude near 22.5° N a little more.
-    expect(marker.dx).toBe(117)
-    expect(marker.dy).toBeGreaterThan(-130)
-    expect(marker.dy).toBeLessThan(-117)
+    expect(dx).toBe(117)
+    expect(dy).toBeGreaterThan(-130)
+    expect(dy).toBeLessThan(-117)
+    expect(markerOffset(place, place, 14)).toEqual({ dx: 0, dy: 0 })
   })
 
   it.each([
@@ -53,7 +57,9 @@ describe('reading a location', () => {
   })
 
   it('without usable covers shows one marker on the centre', () => {
-    expect(readPosition(info({ covers: 'x' }))!.markers).toEqual([{ dx: 0, dy: 0, width: 20, height: 23 }])
+    expect(readPosition(info({ covers: 'x' }))!.markers).toEqual([
+      { latitude: 22.54, longitude: 113.95, width: 20, height: 23 },
+    ])
     expect(readPosition(info({ covers: [null, cover(99, 0)] }))!.markers).toHaveLength(1)
   })
 

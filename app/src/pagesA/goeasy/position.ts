@@ -1,19 +1,10 @@
 /**
  * The location view's reading of a location message: the payload from the route, checked, with its
- * markers placed around the centre as a map at scale 14 would place them, and the coordinates in words.
+ * usable markers and the coordinates in words.
  */
 import type { PositionPayload } from '@contract'
 
-/** Pixels of a map at scale 14 per degree of longitude (256-pixel tiles, 2^14 of them around the world). */
-const PIXELS_PER_DEGREE = (256 * 2 ** 14) / 360
-
-export interface ShownMarker {
-  /** Pixels right of and below the centre. */
-  dx: number
-  dy: number
-  width: number
-  height: number
-}
+import type { PlaceMarker } from '@/components/map/place-map'
 
 export interface ShownPosition {
   latitude: number
@@ -21,19 +12,13 @@ export interface ShownPosition {
   addressName: string
   address: string
   coordinates: string
-  markers: ShownMarker[]
+  markers: PlaceMarker[]
 }
 
 const isLatitude = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 90
 const isLongitude = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 180
-
-/** Mercator's northing in pixels at scale 14, growing southward as screen rows do. */
-function row(latitude: number): number {
-  const radians = (latitude * Math.PI) / 180
-  return -Math.log(Math.tan(Math.PI / 4 + radians / 2)) * ((PIXELS_PER_DEGREE * 180) / Math.PI)
-}
 
 const degrees = (value: number) => `${Math.abs(value).toFixed(5)}°`
 
@@ -56,8 +41,8 @@ export function readPosition(info: string | undefined): ShownPosition | null {
   const markers = covers
     .filter((cover) => cover && isLatitude(cover.latitude) && isLongitude(cover.longitude))
     .map((cover) => ({
-      dx: Math.round((cover.longitude - longitude) * PIXELS_PER_DEGREE),
-      dy: Math.round(row(cover.latitude) - row(latitude)),
+      latitude: cover.latitude,
+      longitude: cover.longitude,
       width: Number(cover.width) || 20,
       height: Number(cover.height) || 23,
     }))
@@ -67,6 +52,6 @@ export function readPosition(info: string | undefined): ShownPosition | null {
     addressName: String(payload.addressName ?? ''),
     address: String(payload.address ?? ''),
     coordinates: coordinatesText(latitude, longitude),
-    markers: markers.length ? markers : [{ dx: 0, dy: 0, width: 20, height: 23 }],
+    markers: markers.length ? markers : [{ latitude, longitude, width: 20, height: 23 }],
   }
 }
