@@ -60,6 +60,8 @@ export interface WithdrawalRecord {
   money: string
   status: WithdrawalStatus
   createtime: number
+  /** Why the operator refused it; empty unless `status` is "rejected". */
+  reason: string
 }
 
 export type RechargeRequest = {

@@ -128,7 +128,13 @@ describe(`schema steps on ${testEngine}`, () => {
     await legacyMigrate(old.db)
     const oldCatalogue = await catalogue(old.db)
     expect(JSON.stringify(oldCatalogue)).toContain('chat_events_created')
-    expect(await freshCatalogue()).toEqual(oldCatalogue)
+    // The folder's steps of the same numbers; the ones appended since add to it.
+    const { db } = await emptyDatabase()
+    await migrate(
+      db,
+      Object.fromEntries(names.slice(0, legacySteps.length).map((name) => [name, steps[name]!])),
+    )
+    expect(await catalogue(db)).toEqual(oldCatalogue)
   })
 
   it('are applied each once, in order, and remembered', async () => {
@@ -176,7 +182,7 @@ describe(`schema steps on ${testEngine}`, () => {
   it('refuse an old database that had a step this service does not know', async () => {
     const { db } = await emptyDatabase()
     const newer: LegacyStep = {
-      version: legacySteps.length + 1,
+      version: names.length + 1,
       name: 'newer',
       up: 'CREATE TABLE later (id INTEGER)',
     }
@@ -278,7 +284,7 @@ describe.runIf(testEngine === 'sqlite')('an existing SQLite data folder', () => 
       await old.close()
 
       const { db, close } = openDatabase({ dataDir })
-      expect(await migrate(db)).toEqual([])
+      expect(await migrate(db)).toEqual(names.slice(legacySteps.length))
       expect((await entered(db)).map((row) => row.name)).toEqual(names)
       expect(await db.selectFrom('users').select(['nickname', 'money_cents']).execute()).toEqual([
         { nickname: '老用户', money_cents: 12345 },

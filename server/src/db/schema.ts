@@ -451,6 +451,8 @@ export interface WithdrawalsTable {
   status: Defaulted<'created' | 'successed' | 'rejected'>
   created_at: number
   decided_at: Defaulted<number | null>
+  /** Why the operator refused it; empty otherwise. */
+  reason: Defaulted<string>
 }
 
 export type OperatorItemStatus = 'pending' | 'handled' | 'dismissed'

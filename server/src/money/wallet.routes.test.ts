@@ -7,6 +7,7 @@ import {
   type DepositPayment,
   type LogPage,
   type MoneyLogEntry,
+  type NoticeEntry,
   type OrderStatistics,
   type WalletSummary,
   type WithdrawalRecord,
@@ -15,6 +16,7 @@ import {
 import { makeService } from '../../test/harness'
 import { addDays, chinaToday } from '../kernel/dates'
 import type { Settings } from '../kernel/settings'
+import { runOperator } from '../operator/cli'
 import { decideWithdrawals } from './withdrawals'
 
 type Service = ReturnType<typeof makeService>
@@ -230,6 +232,42 @@ describe('withdrawals', () => {
       ['提现被拒绝退回', '+150.00'],
       ['提现申请', '-150.00'],
       ['提现申请', '-100.00'],
+    ])
+  })
+
+  it("refused by the operator, tell their author the operator's reason in the record and the notice", async () => {
+    const world = await setUp()
+    await setMoney(world.service, world.customer.id, 50000)
+    for (const money of ['100', '150'])
+      await world.byCustomer(api.withdraw.submit, { money, name: '张三', account: 'zs@alipay.cn' })
+    const [paid, refused] = await world.service.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .orderBy('id')
+      .execute()
+    const run = (...args: string[]) => runOperator(args, world.service.db, world.service.clock.now)
+    expect((await run('withdrawals', 'approve', String(paid!.id))).exitCode).toBe(0)
+    const outcome = await run(
+      'withdrawals',
+      'reject',
+      String(refused!.id),
+      '--reason',
+      '支付宝账户与姓名不符',
+    )
+    expect(outcome).toEqual({ lines: ['Rejected 1 of 1.'], exitCode: 0 })
+
+    const log = (await world.byCustomer(api.withdraw.withdrawlog, { page: '1' })).body
+      .data as LogPage<WithdrawalRecord>
+    expect(log.list.map((row) => [row.money, row.status, row.reason])).toEqual([
+      ['150.00', 'rejected', '支付宝账户与姓名不符'],
+      ['100.00', 'successed', ''],
+    ])
+    const notices = (await world.byCustomer(api.notice.index, { from: 'order' })).body.data as {
+      list: NoticeEntry[]
+    }
+    expect(notices.list.map((entry) => [entry.name, entry.content])).toEqual([
+      ['提现未通过', '您提现的150.00元未通过审核：支付宝账户与姓名不符，已退回钱包'],
+      ['提现已到账', '您提现的100.00元已打款'],
     ])
   })
 

@@ -65,6 +65,7 @@ function withdrawalRecord(row: {
   amount_cents: number
   status: WithdrawalRecord['status']
   created_at: number
+  reason: string
 }): WithdrawalRecord {
   return {
     id: row.id,
@@ -73,6 +74,7 @@ function withdrawalRecord(row: {
     money: centsToText(row.amount_cents),
     status: row.status,
     createtime: Math.floor(row.created_at / 1000),
+    reason: row.status === 'rejected' ? row.reason : '',
   }
 }
 
@@ -83,19 +85,23 @@ export async function withdrawalPage(db: Db, userId: number, page: PageInput) {
   return { list: rows.map(withdrawalRecord), total }
 }
 
-/** Pays out or refuses waiting withdrawals (the operator's queue); answers how many changed. */
+/**
+ * Pays out or refuses waiting withdrawals (the operator's queue), a refusal for `reason`, which its
+ * author reads; answers how many changed.
+ */
 export async function decideWithdrawals(
   db: Db,
   decision: 'successed' | 'rejected',
   ids: readonly number[],
   now: Date,
+  reason = '',
 ): Promise<number> {
   let changed = 0
   for (const id of ids) {
     await inTransaction(db, async (tx) => {
       const row = await tx
         .updateTable('withdrawals')
-        .set({ status: decision, decided_at: now.getTime() })
+        .set({ status: decision, decided_at: now.getTime(), reason: decision === 'rejected' ? reason : '' })
         .where('id', '=', id)
         .where('status', '=', 'created')
         .returning(['user_id', 'amount_cents'])
@@ -117,7 +123,7 @@ export async function decideWithdrawals(
               userId: row.user_id,
               kind: 'order',
               event: 'withdraw_refused',
-              content: `您提现的${amount}元未通过审核，已退回钱包`,
+              content: `您提现的${amount}元未通过审核${reason ? `：${reason}` : ''}，已退回钱包`,
             }
           : {
               userId: row.user_id,

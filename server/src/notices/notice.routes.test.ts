@@ -72,7 +72,7 @@ const road: [string, (w: World) => Promise<unknown>, string[], string[]][] = [
   [
     'the customer accepts the work',
     (w) => w.byCustomer(api.order.confirm, { id: String(w.shareId) }),
-    ['order_complete'],
+    ['balance_due'],
     ['check_accept'],
   ],
   [
@@ -116,7 +116,7 @@ describe('order notices', () => {
     const list = (await call(w, 'customer', api.notice.index, { from: 'order' })).body.data as {
       list: NoticeEntry[]
     }
-    expect(list.list.map((entry) => entry.name)).toEqual(['订单已完成', '待验收', '师傅已接单', '师傅已改价'])
+    expect(list.list.map((entry) => entry.name)).toEqual(['待支付尾款', '待验收', '师傅已接单', '师傅已改价'])
     expect(
       list.list.every((entry) => entry.relation_id === w.orderId && /订单号\d+/.test(entry.content)),
     ).toBe(true)

@@ -17,7 +17,10 @@ export const NOTICE_EVENTS = {
   price_change: '师傅已改价',
   check_submit: '待验收',
   check_accept: '验收通过',
-  order_complete: '订单已完成',
+  // All work accepted: the order completes once the customer pays the balance it now waits for.
+  balance_due: '待支付尾款',
+  // Notices raised at that same moment before the event had its name: they told of the balance too.
+  order_complete: '待支付尾款',
   balance_pay: '尾款已支付',
   worker_comment: '收到新评价',
   order_cancel: '订单已取消',

@@ -366,7 +366,7 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
         if (to === 'accepted') {
           await openBalancePayment(tx, { ...order, status }, now)
           const content = '所有师傅均已验收，请支付尾款完成订单'
-          await raiseForCustomer(tx, order, { event: 'order_complete', content }, now)
+          await raiseForCustomer(tx, order, { event: 'balance_due', content }, now)
         }
         return { order_status: status, order_id: order.id }
       })

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { api, type MoneyLogEntry, type ScoreLogEntry, type WalletSummary } from '@contract'
+import {
+  api,
+  type MoneyLogEntry,
+  type ScoreLogEntry,
+  type WalletSummary,
+  type WithdrawalRecord,
+} from '@contract'
 
 import { events } from '@/common/events'
 
@@ -166,4 +172,31 @@ describe('the recharge and withdrawal forms', () => {
     ['rejected', '已拒绝'],
     ['anything', '已拒绝'],
   ])('a withdrawal record %j reads %j', (status, text) => expect(withdrawalState(status).text).toBe(text))
+
+  it("the record screen shows a refused withdrawal's reason under it, and none for the others", async () => {
+    const record = (id: number, fields: Partial<WithdrawalRecord>): WithdrawalRecord => ({
+      id,
+      name: '张三',
+      account: 'zs@alipay.cn',
+      money: '2.00',
+      status: 'created',
+      createtime: 1_772_413_200,
+      reason: '',
+      ...fields,
+    })
+    await open('/pagesA/my/withdrawal_record', [
+      on(api.withdraw.withdrawlog, () => ({
+        list: [
+          record(3, { status: 'rejected', reason: '支付宝账户与姓名不符' }),
+          record(2, { status: 'successed' }),
+          record(1, {}),
+        ],
+        total: 3,
+      })),
+    ])
+    const rows = screen.top.findAll('.log-rows__row')
+    expect(rows.map((row) => row.find('.log-rows__state').text())).toEqual(['已拒绝', '提现成功', '申请中'])
+    expect(rows.map((row) => row.find('.log-rows__note').exists())).toEqual([true, false, false])
+    expect(rows[0]!.find('.log-rows__note').text()).toBe('拒绝原因：支付宝账户与姓名不符')
+  })
 })

@@ -1,5 +1,5 @@
 /** The rules of the money screens: the checks of the recharge and withdrawal forms, the record states. */
-import type { PaidViewEntry, WithdrawalStatus, WorkerCard } from '@contract'
+import type { PaidViewEntry, WithdrawalRecord, WithdrawalStatus, WorkerCard } from '@contract'
 
 /**
  * Whether a typed amount is refused as below 0.01. Text that is not a number passes: the service's
@@ -27,6 +27,11 @@ export function withdrawalState(status: WithdrawalStatus | string): { text: stri
   if (status === 'created') return { text: '申请中', color: 'var(--color-info)' }
   if (status === 'successed') return { text: '提现成功', color: 'var(--color-success)' }
   return { text: '已拒绝', color: 'var(--color-danger)' }
+}
+
+/** What a record says beside its state: why the operator refused it. */
+export function withdrawalNote(record: Pick<WithdrawalRecord, 'status' | 'reason'>): string | undefined {
+  return record.status === 'rejected' && record.reason ? `拒绝原因：${record.reason}` : undefined
 }
 
 /**

@@ -13,5 +13,5 @@ export const withdrawalsQueue: Queue = {
     )
   },
   approve: (db, ids, now) => decideWithdrawals(db, 'successed', ids, now),
-  reject: (db, ids, now) => decideWithdrawals(db, 'rejected', ids, now),
+  reject: (db, ids, now, reason) => decideWithdrawals(db, 'rejected', ids, now, reason),
 }
