@@ -6,6 +6,7 @@ import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
+import { postcssPalette } from './scripts/postcss-palette.ts'
 import { postcssRpx } from './scripts/postcss-rpx.ts'
 import { iconFontFile } from './scripts/icon-font.ts'
 import { precompress } from './scripts/precompress.ts'
@@ -73,7 +74,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias },
-  css: { postcss: { plugins: [postcssRpx()] } },
+  css: { postcss: { plugins: [postcssPalette(), postcssRpx()] } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

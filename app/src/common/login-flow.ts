@@ -15,6 +15,8 @@ import {
 import { navigation } from '@/host/navigation'
 import { ui } from '@/host/ui'
 
+import { palette } from '@/palette'
+
 import { events } from './events'
 import { service } from './service'
 import { session } from './session'
@@ -36,7 +38,7 @@ export const ONE_CLICK_STYLE: OneClickWindowStyle = {
     checkBoxSize: 14,
   },
   otherLoginButton: { visible: true, title: '短信验证码登录' },
-  themeColor: '#08B38E',
+  themeColor: palette.accent,
 }
 
 /** What the cloud function vouches for: the number, and the signature the service checks it by. */

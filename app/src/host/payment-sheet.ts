@@ -5,6 +5,8 @@ import { Button, Popup } from 'vant'
 import 'vant/es/popup/style/index'
 import 'vant/es/button/style/index'
 
+import { palette } from '@/palette'
+
 import { openOverlay } from './overlay'
 import {
   METHOD_LABELS,
@@ -65,7 +67,7 @@ export function cashier(gateway: SandboxGateway, method: keyof typeof METHOD_LAB
               {
                 block: true,
                 type: 'primary',
-                color: '#08B38E',
+                color: palette.accent,
                 class: 'sandbox-cashier__confirm',
                 disabled: !view.amount,
                 loading: view.paying,

@@ -11,6 +11,8 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 
+import { palette } from '@/palette'
+
 import { openOverlay } from './overlay'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -83,7 +85,7 @@ export const webUi: Ui = {
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonColor: options.cancelColor ?? '#000000',
-      confirmButtonColor: options.confirmColor ?? '#08B38E',
+      confirmButtonColor: options.confirmColor ?? palette.accent,
     }).then(
       () => true,
       () => false,

@@ -1,0 +1,33 @@
+/**
+ * The app's colours in one table. The build writes each as a style token (`accentSoft` becomes
+ * `--color-accent-soft` in styles.css, by scripts/postcss-palette.ts), and script that hands a colour to
+ * something outside the style sheets (a dialog's button, the payment sheet, the login page's theme)
+ * reads it here, so the two never drift apart.
+ */
+export const palette = {
+  accent: '#08b38e',
+  accentSoft: '#e6f7f3',
+  text: '#16161f',
+  bodyText: '#1f2329',
+  textSecondary: '#4e5969',
+  muted: '#7d8790',
+  hint: '#86909c',
+  success: '#14cba3',
+  danger: '#fc3224',
+  price: '#f53f3f',
+  white: '#ffffff',
+  warning: '#ff7d00',
+  line: '#eef0f3',
+  fill: '#f2f4f7',
+  disabled: '#c9cdd4',
+  /** The accent's deeper end, where a card's green runs into shade. */
+  accentDeep: '#0b8f73',
+  /** Blue for what is under way or informational (a pending withdrawal, the views card). */
+  info: '#2f7cf6',
+} as const
+
+export type PaletteColour = keyof typeof palette
+
+/** The style token of a colour: `accentSoft` → `--color-accent-soft`. */
+export const colourToken = (colour: PaletteColour) =>
+  `--color-${colour.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`
