@@ -3,7 +3,7 @@
  * ones (the demo master and team among them), and published reviews with an anonymous one and the
  * master's answer. The demo customer gets money, points and views to buy contact views with.
  */
-import type { Db } from './index'
+import type { Tx } from './index'
 import type { SeedContext } from './seed'
 import { createUser } from '../accounts/users'
 import { moveScore, moveWalletMoney } from '../money/wallet'
@@ -51,7 +51,7 @@ const REVIEWS: [string, boolean][] = [
   ['态度好，收尾把垃圾都带走了。', false],
 ]
 
-export async function seedWorkerDetail(db: Db, { now, users }: SeedContext): Promise<void> {
+export async function seedWorkerDetail(db: Tx, { now, users }: SeedContext): Promise<void> {
   const at = now.getTime()
   const workers = await db
     .selectFrom('workers')

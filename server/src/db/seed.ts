@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 
-import { engineOf, type Db } from './index'
+import { engineOf, type Db, type Tx } from './index'
 import { createUser, type UserRow } from '../accounts/users'
 import { seedAgreements } from './seed-agreements'
 import { seedApplications } from './seed-applications'
@@ -53,8 +53,8 @@ async function seedDemoUsers(db: Db, now: Date): Promise<SeedContext['users']> {
   return users
 }
 
-/** Further demo data, in order, after the demo users. Append a step per kind of record. */
-const seedSteps: ((db: Db, context: SeedContext) => Promise<void>)[] = [
+/** Further demo data, in order, after the demo users, in the seeding transaction. Append a step per kind of record. */
+const seedSteps: ((tx: Tx, context: SeedContext) => Promise<void>)[] = [
   seedDiscovery,
   seedWorkerDetail,
   (db, { now }) => seedAgreements(db, now),

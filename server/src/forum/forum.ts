@@ -8,7 +8,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 
 import { type ForumCategory, type ForumComment, type ForumPost, type ForumPostStatus } from '@contract'
 
-import type { Db } from '../db'
+import type { Db, Tx } from '../db'
 import type { Row, Tables } from '../db/schema'
 import { Refusal } from '../kernel/http'
 import { countedPage } from '../kernel/list-query'
@@ -261,7 +261,7 @@ async function publishedPost(db: Db, id: number): Promise<PostRow> {
 
 /** Tells `userId` of a like or comment; `raiseNotice` leaves out their own doings and switched-off kinds. */
 async function notify(
-  db: Db,
+  db: Tx,
   notice: {
     userId: number
     actorId: number

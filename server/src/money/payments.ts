@@ -185,7 +185,7 @@ export const refundedMessage = (reason: string) => `${reason}，本次付款将�
  * paid for shrank, the rest when it was called off. Never more than was paid.
  */
 export async function refundPrepay(
-  db: Db,
+  db: Tx,
   id: string,
   cents: number,
   reason: string,

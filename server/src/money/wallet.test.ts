@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
 import { makeService } from '../../test/harness'
+import { inTransaction } from '../db'
 import { Refusal } from '../kernel/http'
 import { moveScore, moveWalletMoney } from './wallet'
 
@@ -30,7 +31,9 @@ describe.each([
     ['a debit of everything', 100, -100, 0],
   ])('books %s with one ledger row holding the balance after it', async (_case, start, change, after) => {
     const { service, id, balanceNow, rows } = await userWith(start)
-    await move(service.db, { userId: id, change, memo: '测试', ref: 'r1' }, service.clock.now)
+    await inTransaction(service.db, (tx) =>
+      move(tx, { userId: id, change, memo: '测试', ref: 'r1' }, service.clock.now),
+    )
     expect(await balanceNow()).toBe(after)
     expect(await rows()).toHaveLength(1)
     expect((await rows())[0]).toMatchObject({ memo: '测试', ref: 'r1' })
@@ -39,7 +42,9 @@ describe.each([
   it('refuses to go below zero and leaves balance and ledger as they were', async () => {
     const { service, id, balanceNow, rows } = await userWith(100)
     await expect(
-      move(service.db, { userId: id, change: -101, memo: '测试', ref: 'r1' }, service.clock.now),
+      inTransaction(service.db, (tx) =>
+        move(tx, { userId: id, change: -101, memo: '测试', ref: 'r1' }, service.clock.now),
+      ),
     ).rejects.toEqual(new Refusal(short))
     expect(await balanceNow()).toBe(100)
     expect(await rows()).toEqual([])
@@ -47,7 +52,9 @@ describe.each([
 
   it('writes nothing for a movement of zero', async () => {
     const { service, id, rows } = await userWith(100)
-    await move(service.db, { userId: id, change: 0, memo: '测试', ref: 'r1' }, service.clock.now)
+    await inTransaction(service.db, (tx) =>
+      move(tx, { userId: id, change: 0, memo: '测试', ref: 'r1' }, service.clock.now),
+    )
     expect(await rows()).toEqual([])
   })
 })

@@ -2,7 +2,7 @@
  * Movements of a user's wallet (`users.money_cents`) and points (`users.score`). Each one writes its
  * ledger row in the caller's transaction, so a balance always equals the sum of its log.
  */
-import type { Db } from '../db'
+import type { Tx } from '../db'
 import { Refusal } from '../kernel/http'
 
 export interface Movement {
@@ -14,7 +14,7 @@ export interface Movement {
 }
 
 /** Moves money in or out of a user's wallet and logs it; refuses when the wallet is short. */
-export async function moveWalletMoney(db: Db, movement: Movement, now: Date): Promise<void> {
+export async function moveWalletMoney(db: Tx, movement: Movement, now: Date): Promise<void> {
   if (movement.change === 0) return
   const moved = await db
     .updateTable('users')
@@ -38,7 +38,7 @@ export async function moveWalletMoney(db: Db, movement: Movement, now: Date): Pr
 }
 
 /** Moves points in or out and logs them; refuses when there are too few. */
-export async function moveScore(db: Db, movement: Movement, now: Date): Promise<void> {
+export async function moveScore(db: Tx, movement: Movement, now: Date): Promise<void> {
   if (movement.change === 0) return
   const moved = await db
     .updateTable('users')

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { api, type CompletedOrder, type NoticeEntry, type NoticeStat, type SysMessage } from '@contract'
 
 import { confirmed, world, type World } from '../../test/world'
+import { inTransaction } from '../db'
 import { raiseNotice, writeSystemNotice } from './notices'
 import { decideWithdrawals } from '../money/withdrawals'
 
@@ -180,11 +181,14 @@ describe('notification switches', () => {
   ] as const)('%s off: %s notices suppressed = %s', async (column, kind, suppressed) => {
     const w = await world()
     expect((await call(w, 'master', api.user.profile, { [column]: '0' })).body.code).toBe(1)
-    const raised = await raiseNotice(
-      w.service.db,
-      { userId: w.master.id, kind, event: 'comment', content: '…', actorId: w.customer.id },
-      w.service.clock.now,
-    )
+    const notice = {
+      userId: w.master.id,
+      kind,
+      event: 'comment' as const,
+      content: '…',
+      actorId: w.customer.id,
+    }
+    const raised = await inTransaction(w.service.db, (tx) => raiseNotice(tx, notice, w.service.clock.now))
     expect(raised).toBe(!suppressed)
     expect((await eventsOf(w, 'master')).length).toBe(suppressed ? 0 : 1)
   })
@@ -196,7 +200,10 @@ describe('notification switches', () => {
     await payDeposit(w)
     expect(await eventsOf(w, 'master')).toEqual(['deposit_pay'])
     const own = { userId: w.master.id, kind: 'other' as const, event: 'like' as const, content: '…' }
-    expect(await raiseNotice(w.service.db, { ...own, actorId: w.master.id }, w.service.clock.now)).toBe(false)
+    const raised = await inTransaction(w.service.db, (tx) =>
+      raiseNotice(tx, { ...own, actorId: w.master.id }, w.service.clock.now),
+    )
+    expect(raised).toBe(false)
   })
 
   it.each([

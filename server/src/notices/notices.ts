@@ -4,7 +4,7 @@
  */
 import { SHARE_ANSWER, type NoticeKind } from '@contract'
 
-import type { Db } from '../db'
+import type { Db, Tx } from '../db'
 import type { Row } from '../db/schema'
 
 export type NoticeRow = Row<'notices'>
@@ -59,7 +59,7 @@ const SWITCH = { order: 'order_notice', comment: 'comment_notice', other: 'like_
  * notice off. Run it on the transaction of the event, so that the notice stands or falls with it.
  * Answers whether a notice was written.
  */
-export async function raiseNotice(db: Db, notice: NewNotice, now: Date): Promise<boolean> {
+export async function raiseNotice(db: Tx, notice: NewNotice, now: Date): Promise<boolean> {
   if (notice.actorId === notice.userId) return false
   const user = await db
     .selectFrom('users')
@@ -87,7 +87,7 @@ export async function raiseNotice(db: Db, notice: NewNotice, now: Date): Promise
  * turned his share down is out of the order and hears nothing more of it.
  */
 export async function raiseForMasters(
-  db: Db,
+  db: Tx,
   order: { id: number; order_no: string },
   notice: { event: NoticeEvent; content: string; shareId?: number },
   now: Date,
@@ -118,7 +118,7 @@ export async function raiseForMasters(
 
 /** Tells the customer of an order of an order event. */
 export async function raiseForCustomer(
-  db: Db,
+  db: Tx,
   order: { id: number; user_id: number; order_no: string },
   notice: { event: NoticeEvent; content: string },
   now: Date,

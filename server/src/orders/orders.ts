@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto'
 
 import { SHARE_ANSWER } from '@contract'
 
-import type { Db } from '../db'
+import type { Tx } from '../db'
 import type { Row } from '../db/schema'
 import { Refusal } from '../kernel/http'
 import type { WorkerRow } from '../discovery/workers'
@@ -47,7 +47,7 @@ export function orderAmounts(
 }
 
 /** Writes the order amounts again after a share's price or days changed. */
-export async function recomputeOrder(db: Db, orderId: number, now: Date): Promise<void> {
+export async function recomputeOrder(db: Tx, orderId: number, now: Date): Promise<void> {
   const order = await db
     .selectFrom('orders')
     .select('deposit_ratio')
@@ -80,7 +80,7 @@ function orderNumber(id: number, now: Date): string {
 
 /** Creates one order of the customer with one share per worker; call inside a transaction. */
 export async function createOrder(
-  db: Db,
+  db: Tx,
   order: { userId: number; shares: readonly NewShare[]; depositRatio: number; platform?: string },
   now: Date,
 ): Promise<number> {
