@@ -121,6 +121,10 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // A service test runs its requests against a real database: milliseconds when idle, seconds
+          // when the machine is loaded (a thousand chat sends, a two-instance start). 30 s holds there.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           setupFiles: ['server/test/setup.ts'],
         },
       },
@@ -133,6 +137,8 @@ export default defineConfig({
                 name: 'server-pg',
                 include: ['server/**/*.test.ts'],
                 environment: 'node',
+                testTimeout: 30_000,
+                hookTimeout: 30_000,
                 env: { CABLORA_TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/test/pg-global-setup.ts'],
                 setupFiles: ['server/test/setup.ts'],

@@ -50,10 +50,13 @@ export class TestSocket {
     this.raw(JSON.stringify(frame))
   }
 
-  /** The next frame not yet taken that matches, waiting up to `ms` for it. */
+  /**
+   * The next frame not yet taken that matches, waiting up to `ms` for it. Every wait here is for a frame
+   * that should come, so the budget is generous: a busy machine makes the relay slow, not wrong.
+   */
   async next<F extends Frame>(match: (frame: Frame) => frame is F, ms?: number): Promise<F>
   async next<F extends Frame = Frame>(match?: (frame: Frame) => boolean, ms?: number): Promise<F>
-  async next(match: (frame: Frame) => boolean = () => true, ms = 3000): Promise<Frame> {
+  async next(match: (frame: Frame) => boolean = () => true, ms = 15_000): Promise<Frame> {
     const deadline = Date.now() + ms
     for (;;) {
       const index = this.frames.findIndex(match)
