@@ -96,6 +96,11 @@ test('customer and master chat live: text, picture, location, a reply, a recall 
   await customer.locator('.location-chooser__place', { hasText: '宝安中心区' }).click()
   await expect(chat(customer).locator('.bubble--position')).toContainText('宝安中心区')
   await expect(chat(master).locator('.bubble--position')).toContainText('宝安中心区')
+  // Without map tiles in the build the bubble draws the place with its pin over the app's artwork.
+  await expect(chat(master).locator('.bubble--position .place-map__marker')).toBeVisible()
+  await chat(master)
+    .locator('.bubble--position')
+    .screenshot({ path: test.info().outputPath('position.png') })
 
   // The master reads them, replies, and takes back a second message.
   await expect(chat(customer).getByText('已读')).toHaveCount(3)

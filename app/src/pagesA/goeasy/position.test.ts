@@ -56,6 +56,13 @@ describe('reading a location', () => {
     expect(readPosition(text)).toBeNull()
   })
 
+  it('keeps a marker a partner sized absurdly to what a map draws', () => {
+    const [marker] = readPosition(
+      info({ covers: [{ ...cover(22.54, 113.95), width: 100000, height: -5 }] }),
+    )!.markers
+    expect([marker!.width, marker!.height]).toEqual([64, 23])
+  })
+
   it('without usable covers shows one marker on the centre', () => {
     expect(readPosition(info({ covers: 'x' }))!.markers).toEqual([
       { latitude: 22.54, longitude: 113.95, width: 20, height: 23 },

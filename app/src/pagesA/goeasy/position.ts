@@ -27,14 +27,24 @@ export function coordinatesText(latitude: number, longitude: number): string {
   return `${latitude < 0 ? '南纬' : '北纬'} ${degrees(latitude)}  ${longitude < 0 ? '西经' : '东经'} ${degrees(longitude)}`
 }
 
+/** A marker's side as the place gives it, within what a phone's map draws (a partner writes these). */
+function markerSide(value: unknown, fallback: number): number {
+  const side = Number(value)
+  return side > 0 ? Math.min(side, 64) : fallback
+}
+
 /** The position the route carries, or null when the text is no location. */
 export function readPosition(info: string | undefined): ShownPosition | null {
-  let payload: Partial<PositionPayload>
   try {
-    payload = JSON.parse(info ?? '') as Partial<PositionPayload>
+    return shownPosition(JSON.parse(info ?? ''))
   } catch {
     return null
   }
+}
+
+/** A location message's payload as the view and the chat's bubble show it, or null when it is none. */
+export function shownPosition(value: unknown): ShownPosition | null {
+  const payload = value as Partial<PositionPayload> | null
   if (!payload || !isLatitude(payload.latitude) || !isLongitude(payload.longitude)) return null
   const { latitude, longitude } = payload
   const covers = Array.isArray(payload.covers) ? payload.covers : []
@@ -43,8 +53,8 @@ export function readPosition(info: string | undefined): ShownPosition | null {
     .map((cover) => ({
       latitude: cover.latitude,
       longitude: cover.longitude,
-      width: Number(cover.width) || 20,
-      height: Number(cover.height) || 23,
+      width: markerSide(cover.width, 20),
+      height: markerSide(cover.height, 23),
     }))
   return {
     latitude,
