@@ -18,6 +18,7 @@ import { issueToken } from './accounts/tokens'
 import { migrate, openPostgres, type Db } from './db'
 import { repoRoot } from './kernel/settings'
 import { createUser } from './accounts/users'
+import { addWorker } from '../test/workers'
 
 const onPostgres = testEngine === 'postgres'
 if (!onPostgres) console.log('Several instances on one database: PostgreSQL only (the server-pg suites).')
@@ -43,18 +44,7 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL', () => {
     const master = await createUser(db, { mobile: '13900000002', nickname: '李师傅' }, now)
     customerId = customer.id
     token = await issueToken(db, customer.id, 30, now)
-    ;({ id: workerId } = await db
-      .insertInto('workers')
-      .values({
-        user_id: master.id,
-        type: 1,
-        name: '李师傅',
-        wages_cents: 30000,
-        mobile: '13900000002',
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow())
+    workerId = await addWorker(db, { userId: master.id, name: '李师傅', mobile: '13900000002' })
     // Both start at once: the migrations and the seed take turns.
     instances = await Promise.all([
       startInstance({ DATABASE_URL: url }),
@@ -289,11 +279,7 @@ describe.runIf(onPostgres)('PostgreSQL restarting under load', () => {
     const customer = await createUser(db, { mobile: '13900000001' }, new Date())
     const master = await createUser(db, { mobile: '13900000002' }, new Date())
     const token = await issueToken(db, customer.id, 30, new Date())
-    const { id: worker } = await db
-      .insertInto('workers')
-      .values({ user_id: master.id, type: 1, name: '李师傅', wages_cents: 30000, created_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const worker = await addWorker(db, { userId: master.id, name: '李师傅' })
     const instance = await startInstance({ DATABASE_URL: url })
     try {
       const day = tomorrow()

@@ -17,6 +17,11 @@ export interface WorkerFixture {
   score?: number
   /** Service areas as [city, district]; a district of '' covers the whole city. */
   areas?: [string, string][]
+  mobile?: string
+  photo?: string
+  /** Comma-joined picture paths, as the table keeps them. */
+  images?: string
+  deletedAt?: number | null
 }
 
 export async function addCategories(db: Db, names: string[]): Promise<void> {
@@ -53,6 +58,10 @@ export async function addWorker(db: Db, fixture: WorkerFixture = {}): Promise<nu
       introduce: fixture.introduce ?? '',
       years: fixture.years ?? 0,
       score: fixture.score ?? 0,
+      mobile: fixture.mobile ?? '',
+      photo: fixture.photo ?? '',
+      images: fixture.images ?? '',
+      deleted_at: fixture.deletedAt ?? null,
       created_at: 0,
     })
     .returning('id')

@@ -2,6 +2,7 @@
 import { api, type DepositPayment, type Endpoint } from '@contract'
 
 import { makeService } from './harness'
+import { addWorker } from './workers'
 
 type Fields = Record<string, string>
 
@@ -12,11 +13,7 @@ export async function world() {
   const stranger = await service.login('13900000002')
   const master = await service.login('13900000003')
   const { db } = service
-  const { id: workerId } = await db
-    .insertInto('workers')
-    .values({ user_id: master.id, type: 1, name: '李师傅', wages_cents: 30000, mobile: '', created_at: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const workerId = await addWorker(db, { userId: master.id, name: '李师傅' })
   const { id: category } = await db
     .insertInto('categories')
     .values({ nickname: '监控', name: '视频监控安装' })

@@ -6,6 +6,7 @@ import { makeService, TEST_CODE } from '../../test/harness'
 import { signOneClick } from './oneclick'
 import type { Tables } from '../db'
 import { DEFAULT_AVATAR } from './users'
+import { addWorker } from '../../test/workers'
 
 const login = api.user.mobilelogin
 const mobile = '13912345678'
@@ -166,21 +167,14 @@ describe('the user record', () => {
     const me = await logIn(mobile)
     const master = await logIn('13800000002')
     await db.updateTable('users').set({ group_id: 2 }).where('id', '=', master.id).execute()
-    const { id: workerId } = await db
-      .insertInto('workers')
-      .values({
-        user_id: master.id,
-        type: 1,
-        name: '李师傅',
-        wages_cents: 30000,
-        mobile: '13800000002',
-        photo: '/uploads/face.jpg',
-        images: '/uploads/a.jpg,/uploads/b.jpg',
-        created_at: 0,
-        deleted_at: deletedAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const workerId = await addWorker(db, {
+      userId: master.id,
+      name: '李师傅',
+      mobile: '13800000002',
+      photo: '/uploads/face.jpg',
+      images: '/uploads/a.jpg,/uploads/b.jpg',
+      deletedAt,
+    })
     const res = await call(api.user.getUserInfo, { token: me.token, user_id: String(master.id) })
     expect(res.body).toMatchObject({
       code: 1,

@@ -8,6 +8,7 @@ import { api, type MasterApplication, type NoticeEntry, type UserInfo, type Work
 import { makeService } from '../../test/harness'
 import { seedDemoData } from '../db/seed'
 import { runOperator } from '../operator/cli'
+import { addWorker } from '../../test/workers'
 
 type Service = ReturnType<typeof makeService>
 
@@ -219,10 +220,7 @@ describe('an application', () => {
 
   it('of the other kind is refused to a master whose profile came before applications', async () => {
     const w = await applyService()
-    await w.db
-      .insertInto('workers')
-      .values({ user_id: w.applicant.id, type: 1, name: '老师傅', wages_cents: 30_000, created_at: 0 })
-      .execute()
+    await addWorker(w.db, { userId: w.applicant.id, name: '老师傅' })
     const team = await w.as(w.applicant.token, api.worker.apply, masterForm(w, { type: '2' }))
     expect(team.body).toMatchObject({ code: 0, msg: '您已申请师傅入驻，一个账号只能入驻一种身份' })
     expect(await applications(w)).toEqual([])

@@ -5,6 +5,7 @@ import { api, type ChatConversation, type ListReply, type OutgoingChatMessage } 
 import { makeService } from '../../test/harness'
 import { findUserById, type UserRow } from '../accounts/users'
 import { deleteMessages, markRead, recallMessages, sendMessage } from './store'
+import { addWorker } from '../../test/workers'
 
 let sequence = 0
 const text = (to: UserRow, words: string): OutgoingChatMessage => ({
@@ -27,18 +28,12 @@ async function world() {
   const other = await user('13900000003')
   await service.db.updateTable('users').set({ group_id: 2 }).where('id', '=', master.row.id).execute()
   master.row.group_id = 2
-  await service.db
-    .insertInto('workers')
-    .values({
-      user_id: master.row.id,
-      type: 1,
-      name: '李师傅',
-      wages_cents: 30000,
-      photo: '/uploads/20260301/face.jpg',
-      images: '/uploads/20260301/cert.jpg,/uploads/20260301/site.jpg',
-      created_at: 0,
-    })
-    .execute()
+  await addWorker(service.db, {
+    userId: master.row.id,
+    name: '李师傅',
+    photo: '/uploads/20260301/face.jpg',
+    images: '/uploads/20260301/cert.jpg,/uploads/20260301/site.jpg',
+  })
   const at = () => service.clock.now.getTime()
   const send = async (from: UserRow, to: UserRow, words: string) => {
     service.clock.advance(1000)

@@ -17,6 +17,7 @@ import { startChatService, TestSocket } from '../../test/chat-socket'
 import { pruneChatEvents } from './prune'
 import { FRAME_MAX_BYTES } from './relay'
 import { SEND_LIMIT, SEND_WINDOW_MS } from './store'
+import { addWorker } from '../../test/workers'
 
 type Service = Awaited<ReturnType<typeof startChatService>>
 let running: Service[] = []
@@ -32,10 +33,7 @@ async function world(relay: Parameters<typeof startChatService>[0] = {}) {
   const master = await service.login('13900000002')
   const stranger = await service.login('13900000003')
   await service.db.updateTable('users').set({ group_id: 2 }).where('id', '=', master.id).execute()
-  await service.db
-    .insertInto('workers')
-    .values({ user_id: master.id, type: 1, name: '李师傅', wages_cents: 30000, created_at: 0 })
-    .execute()
+  await addWorker(service.db, { userId: master.id, name: '李师傅' })
   const stored = async () => (await service.db.selectFrom('chat_messages').select('id').execute()).length
   return { service, customer, master, stranger, stored }
 }

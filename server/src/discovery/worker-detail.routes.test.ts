@@ -5,6 +5,7 @@ import { api, sandbox, type WorkerDetail, type WorkerReview } from '@contract'
 import { makeService } from '../../test/harness'
 import { findPrepay } from '../money/payments'
 import { moderateReviews } from './reviews'
+import { addWorker } from '../../test/workers'
 
 const DAY_MS = 86_400_000
 
@@ -14,19 +15,13 @@ async function setUp(overrides: Parameters<typeof makeService>[0] = {}) {
   const customer = await service.login('13900000001')
   const master = await service.login('13900000002')
   const { db } = service
-  const { id: workerId } = await db
-    .insertInto('workers')
-    .values({
-      user_id: master.id,
-      type: 1,
-      name: '赵师傅',
-      wages_cents: 35000,
-      mobile: '13900000002',
-      images: '/c/1.png,/c/2.png',
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const workerId = await addWorker(db, {
+    userId: master.id,
+    name: '赵师傅',
+    wagesCents: 35000,
+    mobile: '13900000002',
+    images: '/c/1.png,/c/2.png',
+  })
   await db
     .insertInto('worker_areas')
     .values({ worker_id: workerId, province: '广东省', city: '深圳市', area: '南山区' })

@@ -5,6 +5,7 @@ import { api, sandbox, type CompletedOrder, type DepositPayment } from '@contrac
 import { makeService } from '../../test/harness'
 import { addDays, chinaToday } from '../kernel/dates'
 import { decideWithdrawals } from './withdrawals'
+import { addWorker } from '../../test/workers'
 
 const DAY_MS = 86_400_000
 
@@ -34,18 +35,11 @@ async function world(settleDays: number) {
   // The last two are masters; every user may also buy.
   const workers: { id: number; userIndex: number }[] = []
   for (const userIndex of [2, 3]) {
-    const { id } = await service.db
-      .insertInto('workers')
-      .values({
-        user_id: users[userIndex]!.id,
-        type: 1,
-        name: `师傅${userIndex}`,
-        wages_cents: 12345 * userIndex,
-        mobile: '',
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await addWorker(service.db, {
+      userId: users[userIndex]!.id,
+      name: `师傅${userIndex}`,
+      wagesCents: 12345 * userIndex,
+    })
     workers.push({ id, userIndex })
   }
   return { service, users, workers }

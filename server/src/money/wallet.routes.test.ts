@@ -18,6 +18,7 @@ import { addDays, chinaToday } from '../kernel/dates'
 import type { Settings } from '../kernel/settings'
 import { runOperator } from '../operator/cli'
 import { decideWithdrawals } from './withdrawals'
+import { addWorker } from '../../test/workers'
 
 type Service = ReturnType<typeof makeService>
 type Fields = Record<string, string>
@@ -29,18 +30,7 @@ async function setUp(overrides: Partial<Settings> = {}) {
   const service = makeService(overrides)
   const customer = await service.login('13900000001')
   const masterUser = await service.login('13900000003')
-  const { id: workerId } = await service.db
-    .insertInto('workers')
-    .values({
-      user_id: masterUser.id,
-      type: 1,
-      name: '李师傅',
-      wages_cents: 30000,
-      mobile: '',
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const workerId = await addWorker(service.db, { userId: masterUser.id, name: '李师傅' })
   const as =
     (token: string) =>
     (endpoint: Parameters<Service['call']>[0], fields: Fields = {}) =>

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { api, sandbox, type MasterOrder, type NoticeStat, type Order, type ShareAcceptReply } from '@contract'
 
 import { makeService, type Reply } from '../../test/harness'
+import { addWorker } from '../../test/workers'
 import { createOrder } from './orders'
-import type { WorkerRow } from '../discovery/workers'
+import { findWorker, type WorkerRow } from '../discovery/workers'
 
 /** A customer, a stranger and two masters (300.00 and 250.50 a day); one order naming both masters. */
 async function setup(masters = 2) {
@@ -15,19 +16,12 @@ async function setup(masters = 2) {
   const users = [await service.login('13900000003'), await service.login('13900000004')]
   const workers: WorkerRow[] = []
   for (const [index, wages] of [30000, 25050].slice(0, masters).entries()) {
-    workers.push(
-      await db
-        .insertInto('workers')
-        .values({
-          user_id: users[index].id,
-          type: 1,
-          name: index ? '赵师傅' : '李师傅',
-          wages_cents: wages,
-          created_at: 0,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow(),
-    )
+    const id = await addWorker(db, {
+      userId: users[index].id,
+      name: index ? '赵师傅' : '李师傅',
+      wagesCents: wages,
+    })
+    workers.push((await findWorker(db, id))!)
   }
   const orderId = await db.transaction().execute((tx) =>
     createOrder(

@@ -4,6 +4,7 @@ import { api, sandbox, type CompletedOrder, type DepositPayment, type Order } fr
 
 import { makeService, type Reply } from '../../test/harness'
 import { orderColumns, shareColumns } from './order-states'
+import { addWorker } from '../../test/workers'
 
 type Service = ReturnType<typeof makeService>
 
@@ -13,18 +14,11 @@ async function setup() {
   const customer = await service.login('13900000001')
   const stranger = await service.login('13900000002')
   const masterUser = await service.login('13900000003')
-  const { id: masterId } = await service.db
-    .insertInto('workers')
-    .values({
-      user_id: masterUser.id,
-      type: 1,
-      name: '李师傅',
-      wages_cents: 30000,
-      mobile: '13900000003',
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const masterId = await addWorker(service.db, {
+    userId: masterUser.id,
+    name: '李师傅',
+    mobile: '13900000003',
+  })
   return { service, customer, stranger, masterUser, masterId }
 }
 
