@@ -106,8 +106,8 @@ export async function bookingRoad({
   await masterScreen.getByRole('button', { name: '添加图片' }).click()
   await master.locator('.van-action-sheet').getByText('相册', { exact: true }).click()
   await (await chooser).setFiles({ name: 'work.png', mimeType: 'image/png', buffer: png() })
-  await expect(masterScreen.locator('img.evidence-tile__picture')).toHaveCount(1)
-  await expect(masterScreen.locator('img.evidence-tile__picture')).toHaveJSProperty('complete', true)
+  await expect(masterScreen.locator('img.media-tile__file')).toHaveCount(1)
+  await expect(masterScreen.locator('img.media-tile__file')).toHaveJSProperty('complete', true)
   await masterScreen.getByPlaceholder('请描述验收内容').fill(DESCRIPTION)
   await masterScreen.getByRole('button', { name: '提交' }).click()
   await expect(toast(master, '提交成功')).toBeVisible()
@@ -128,8 +128,8 @@ export async function bookingRoad({
   screen = topScreen(customer)
   await expect(screen.locator('.go-check__name')).toHaveValue(MASTER_NAME)
   await expect(screen.locator('.go-check__describe')).toHaveValue(DESCRIPTION)
-  await expect(screen.locator('img.evidence-tile__picture')).toHaveCount(1)
-  await expect(screen.locator('img.evidence-tile__picture')).toHaveJSProperty('naturalWidth', 8)
+  await expect(screen.locator('img.media-tile__file')).toHaveCount(1)
+  await expect(screen.locator('img.media-tile__file')).toHaveJSProperty('naturalWidth', 8)
 
   // Accepting the only share completes the order and offers the balance at once.
   await acceptLastAndPayBalance(customer, order)

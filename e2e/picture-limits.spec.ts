@@ -33,10 +33,10 @@ test('a picture too large to decode is refused with its reason, and an ordinary 
   await expect(refused).toContainText('图片过大')
   await refused.getByRole('button').last().click()
   await expect(refused).toBeHidden()
-  await expect(screen.locator('.evidence-tile')).toHaveCount(0)
+  await expect(screen.locator('.media-tile')).toHaveCount(0)
 
   // Tapped again with an ordinary picture: it goes up and shows.
   await pick('ordinary.png', png(64, 48))
   await expect(toast(page, '上传成功')).toBeVisible()
-  await expect(screen.locator('.evidence-tile')).toHaveCount(1)
+  await expect(screen.locator('.media-tile')).toHaveCount(1)
 })

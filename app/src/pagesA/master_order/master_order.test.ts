@@ -194,7 +194,7 @@ describe('master order detail', () => {
     expect(currentStep()).toBe('待验收')
     expect(screen.top.find('.master-detail__deposit').text()).toBe('定金 ￥270.00')
     expect(screen.top.find('.master-detail__balance').text()).toBe('尾款  ￥630.00')
-    expect(screen.top.findAll('.evidence-tile.is-video')).toHaveLength(1)
+    expect(screen.top.findAll('.media-tile.is-video')).toHaveLength(1)
     expect(screen.top.text()).toMatch(/创建订单：2026-03-02 \d{1,2}:00:00/)
     expect(screen.top.text()).toContain('支付方式：支付宝支付')
     expect(screen.top.find('.master-detail__bar').exists()).toBe(false)

@@ -78,8 +78,8 @@ describe('acceptance review', () => {
     expect((screen.top.find('.go-check__describe').element as HTMLTextAreaElement).value).toBe(
       '已安装8路摄像头',
     )
-    expect(screen.top.findAll('img.evidence-tile__picture')).toHaveLength(2)
-    expect(screen.top.findAll('.evidence-tile.is-video')).toHaveLength(1)
+    expect(screen.top.findAll('img.media-tile__file')).toHaveLength(2)
+    expect(screen.top.findAll('.media-tile.is-video')).toHaveLength(1)
     expect(acceptButton().exists()).toBe(button)
   })
 
@@ -88,7 +88,7 @@ describe('acceptance review', () => {
     expect(screen.top.find('.go-check__describe').exists()).toBe(false)
     expect(screen.top.text()).not.toContain('验收描述')
     // The second picture is the third file: the video between them counts too.
-    await screen.top.findAll('img.evidence-tile__picture')[1].trigger('click')
+    await screen.top.findAll('img.media-tile__file')[1].trigger('click')
     expect(previews[0][1]).toBe(2)
     expect(previews[0][0].map((url) => url.replace(/^.*\/uploads/, '/uploads'))).toEqual([
       '/uploads/a.png',
@@ -99,7 +99,7 @@ describe('acceptance review', () => {
 
   it('a video tile does nothing when tapped', async () => {
     await open('view', share())
-    await screen.top.find('.evidence-tile.is-video .evidence-tile__picture').trigger('click')
+    await screen.top.find('.media-tile.is-video .media-tile__file').trigger('click')
     expect(previews).toEqual([])
   })
 

@@ -60,7 +60,7 @@ async function open(pickLists: string[][], submitReply: Answer<typeof api.orderD
   }
 }
 
-const tilePaths = () => screen.top.findAll('img.evidence-tile__picture').map((tile) => tile.attributes('src'))
+const tilePaths = () => screen.top.findAll('img.media-tile__file').map((tile) => tile.attributes('src'))
 
 async function describeWork(text: string) {
   await screen.top.find('.check-accept__describe').setValue(text)
@@ -94,14 +94,14 @@ describe('the acceptance submission', () => {
     await open([['blob:a.png', 'blob:bad.gif', 'blob:b.mp4']])
     expect(screen.sheets[0]).toEqual({ itemList: ['相机', '相册'] })
     expect(tilePaths()).toEqual(['/uploads/a.png'].map((path) => expect.stringContaining(path)))
-    expect(screen.top.findAll('.evidence-tile.is-video')).toHaveLength(1)
+    expect(screen.top.findAll('.media-tile.is-video')).toHaveLength(1)
   })
 
   it('nine pictures picked twice are eighteen, a removed one is left out and the order is kept', async () => {
     const batch = (prefix: string) => Array.from({ length: 9 }, (_, i) => `blob:${prefix}${i}.jpg`)
     await open([batch('x'), batch('y')])
-    expect(screen.top.findAll('.evidence-tile')).toHaveLength(18)
-    await screen.top.findAll('.evidence-tile__delete')[1].trigger('click')
+    expect(screen.top.findAll('.media-tile')).toHaveLength(18)
+    await screen.top.findAll('.media-tile__delete')[1].trigger('click')
     await screen.settle()
     await describeWork('已安装监控8路')
     await tapSubmit()
@@ -114,7 +114,7 @@ describe('the acceptance submission', () => {
 
   it('a picture previews all files from the tapped one', async () => {
     await open([['blob:a.png', 'blob:b.jpg']])
-    await screen.top.findAll('.evidence-tile__picture')[1].trigger('click')
+    await screen.top.findAll('.media-tile__file')[1].trigger('click')
     expect(previews).toHaveLength(1)
     expect(previews[0][1]).toBe(1)
     expect(previews[0][0].map((url) => url.replace(/^.*\/uploads/, '/uploads'))).toEqual([
