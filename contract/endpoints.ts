@@ -57,6 +57,13 @@ import type {
 import type { ChatConversation, ChatConversationsRequest, ChatUnreadReply } from './chat'
 import type { UploadReply } from './files'
 import type {
+  OperatorAccountEntry,
+  OperatorPasswordRequest,
+  OperatorQueueCount,
+  OperatorSession,
+  OperatorSignInRequest,
+} from './operator'
+import type {
   JobPost,
   JobPostEditRequest,
   JobPostFields,
@@ -303,3 +310,18 @@ export const api = {
 export const allEndpoints: readonly Endpoint[] = Object.values(api).flatMap((group) =>
   Object.values(group as Record<string, Endpoint>),
 )
+
+/**
+ * The operator's console. Its session is a cookie, never the app's `token`, and every POST but the
+ * sign-in carries the session's CSRF token in the `X-CSRF-Token` header.
+ */
+export const operatorApi = {
+  signin: post<OperatorSession, OperatorSignInRequest>('/api/operator/signin'),
+  signout: post<null>('/api/operator/signout'),
+  session: get<OperatorSession>('/api/operator/session'),
+  password: post<OperatorSession, OperatorPasswordRequest>('/api/operator/password'),
+  queues: get<OperatorQueueCount[]>('/api/operator/queues'),
+  accounts: get<OperatorAccountEntry[]>('/api/operator/accounts'),
+} as const
+
+export const allOperatorEndpoints: readonly Endpoint[] = Object.values(operatorApi)

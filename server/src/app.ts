@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 
-import { allEndpoints, api } from '@contract'
+import { allEndpoints, allOperatorEndpoints, api } from '@contract'
 
 import { registerAccountRoutes } from './accounts/account.routes'
 import { registerCommentRoutes } from './forum/comment.routes'
@@ -21,6 +21,7 @@ import { registerWalletRoutes } from './money/wallet.routes'
 import { registerWorkerApplyRoutes } from './applications/worker-apply.routes'
 import { registerWorkerDetailRoutes } from './discovery/worker-detail.routes'
 import { registerChatRoutes } from './chat/chat.routes'
+import { registerOperatorConsoleRoutes } from './operator/console/console.routes'
 import { compressReplies } from './kernel/compression'
 import type { Db } from './db'
 import { registerFileRoutes, uploadBodyLimit } from './files/files'
@@ -77,9 +78,10 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerNewsRoutes,
   registerCommentRoutes,
   registerChatRoutes,
+  registerOperatorConsoleRoutes,
 ]
 
-const catalogued = new Set(allEndpoints.map((endpoint) => endpoint.path))
+const catalogued = new Set([...allEndpoints, ...allOperatorEndpoints].map((endpoint) => endpoint.path))
 
 const refusalBody = (msg: string, code = 0) => ({ code, msg, data: null })
 

@@ -36,6 +36,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     maxConnectionsPerAddress: 1000,
     chatSocketsPerUser: 5,
     trustProxy: [],
+    operatorSessionHours: 8,
+    operatorAllowedAddresses: [],
     imageMaxPixels: 40_000_000,
     imageWorkers: 2,
     viewDays: 7,

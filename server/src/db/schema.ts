@@ -430,6 +430,36 @@ export interface ModerationLogTable {
   reason: Defaulted<string>
   changed: number
   created_at: number
+  /** The console operator who decided; empty for the command. */
+  operator: Defaulted<string>
+}
+
+export type OperatorRoleName = 'reviewer' | 'finance' | 'admin'
+
+export interface OperatorAccountsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRoleName
+  /** `scrypt$N$r$p$salt$hash`, base64url; never the password. */
+  password_hash: string
+  must_change_password: Defaulted<number>
+  created_at: number
+  last_signin_at: Defaulted<number | null>
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  csrf_token: string
+  created_at: number
+  last_seen_at: number
+}
+
+export interface OperatorSigninFailuresTable {
+  id: Generated<number>
+  name: string
+  client_address: string
+  created_at: number
 }
 
 export interface EarningsTable {
@@ -594,6 +624,9 @@ export interface Tables {
   chat_messages: ChatMessagesTable
   chat_cursors: ChatCursorsTable
   chat_events: ChatEventsTable
+  operator_accounts: OperatorAccountsTable
+  operator_sessions: OperatorSessionsTable
+  operator_signin_failures: OperatorSigninFailuresTable
 }
 
 /** A row as read, as inserted, and as updated. */

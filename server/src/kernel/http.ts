@@ -44,7 +44,7 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly code: number = 0,
-    readonly status: 200 | 401 | 404 | 405 | 413 | 415 = 200,
+    readonly status: 200 | 401 | 403 | 404 | 405 | 413 | 415 | 429 = 200,
   ) {
     super(message)
     this.name = 'Refusal'
@@ -155,6 +155,18 @@ export function clientAddress(c: Ctx): string {
     c.req.header('x-forwarded-for'),
     proxyTrust(c.var.settings.trustProxy),
   )
+}
+
+/**
+ * Whether the client reached us over HTTPS: the request's own scheme, or the `X-Forwarded-Proto` of a
+ * proxy named in `TRUST_PROXY` (from anyone else the header proves nothing).
+ */
+export function requestIsHttps(c: Ctx): boolean {
+  if (new URL(c.req.url).protocol === 'https:') return true
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+  const peer = env?.incoming?.socket?.remoteAddress
+  if (!peer || !proxyTrust(c.var.settings.trustProxy)(peer)) return false
+  return (c.req.header('x-forwarded-proto') ?? '').split(',')[0]?.trim().toLowerCase() === 'https'
 }
 
 /** The user of the request's `token`; refuses with HTTP 401 when there is no valid one. */

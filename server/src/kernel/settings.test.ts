@@ -30,6 +30,8 @@ describe('settings from the environment', () => {
       maxConnectionsPerAddress: 50,
       chatSocketsPerUser: 5,
       trustProxy: [],
+      operatorSessionHours: 8,
+      operatorAllowedAddresses: [],
       imageMaxPixels: 40_000_000,
       imageWorkers: 2,
       viewDays: 7,
@@ -60,6 +62,8 @@ describe('settings from the environment', () => {
       MAX_CONNECTIONS_PER_ADDRESS: '12',
       CHAT_SOCKETS_PER_USER: '3',
       TRUST_PROXY: '10.0.0.5, 172.16.0.0/12 fd00::/8',
+      OPERATOR_SESSION_HOURS: '2',
+      OPERATOR_ALLOWED_ADDRESSES: '192.168.1.0/24',
       IMAGE_MAX_MEGAPIXELS: '24',
       IMAGE_WORKERS: '1',
     })
@@ -79,6 +83,8 @@ describe('settings from the environment', () => {
       maxConnectionsPerAddress: 12,
       chatSocketsPerUser: 3,
       trustProxy: ['10.0.0.5', '172.16.0.0/12', 'fd00::/8'],
+      operatorSessionHours: 2,
+      operatorAllowedAddresses: ['192.168.1.0/24'],
       imageMaxPixels: 24_000_000,
       imageWorkers: 1,
     })
@@ -94,6 +100,8 @@ describe('settings from the environment', () => {
     [{ CHAT_SOCKETS_PER_USER: '0' }, /CHAT_SOCKETS_PER_USER/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY.*10\.0\.0\.0\/33/],
     [{ TRUST_PROXY: '10.0.0.5,nginx' }, /TRUST_PROXY.*nginx/],
+    [{ OPERATOR_ALLOWED_ADDRESSES: 'office' }, /OPERATOR_ALLOWED_ADDRESSES.*office/],
+    [{ OPERATOR_SESSION_HOURS: '0' }, /OPERATOR_SESSION_HOURS/],
   ])('stops at start on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -53,6 +53,12 @@ export interface Settings {
    * peer of its connection.
    */
   trustProxy: readonly string[]
+  /** Hours an operator's console session lasts without being used. */
+  operatorSessionHours: number
+  /**
+   * Addresses or ranges the operator's console may be used from (its pages and its API); empty: any.
+   */
+  operatorAllowedAddresses: readonly string[]
   /** Largest picture decoded, in pixels (width × height), checked from its header before decoding. */
   imageMaxPixels: number
   /** Pictures decoded and resized at once by one process; the others wait their turn. */
@@ -120,12 +126,12 @@ function databaseUrl(env: Env): string | null {
   return raw
 }
 
-// Addresses or ranges, separated by commas or spaces; a typo would silently trust nobody, so it stops the start.
-function proxyList(env: Env): string[] {
-  const entries = (text(env, 'TRUST_PROXY') ?? '').split(/[\s,]+/).filter(Boolean)
+// Addresses or ranges, separated by commas or spaces; a typo would silently trust (or let in) the wrong
+// clients, so it stops the start.
+function addressList(env: Env, name: string): string[] {
+  const entries = (text(env, name) ?? '').split(/[\s,]+/).filter(Boolean)
   const bad = badProxyEntries(entries)
-  if (bad.length)
-    throw new Error(`TRUST_PROXY must list addresses or ranges like 10.0.0.0/8, got "${bad[0]}"`)
+  if (bad.length) throw new Error(`${name} must list addresses or ranges like 10.0.0.0/8, got "${bad[0]}"`)
   return entries
 }
 
@@ -155,7 +161,9 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
     chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 1000),
-    trustProxy: proxyList(env),
+    trustProxy: addressList(env, 'TRUST_PROXY'),
+    operatorSessionHours: integer(env, 'OPERATOR_SESSION_HOURS', 8, 1, 24 * 30),
+    operatorAllowedAddresses: addressList(env, 'OPERATOR_ALLOWED_ADDRESSES'),
     imageMaxPixels: integer(env, 'IMAGE_MAX_MEGAPIXELS', 40, 1, 1000) * 1_000_000,
     imageWorkers: integer(env, 'IMAGE_WORKERS', 2, 1, 64),
     viewDays: integer(env, 'VIEW_DAYS', 7, 1, 3650),

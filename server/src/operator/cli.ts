@@ -11,6 +11,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 import { migrate, openDatabase, type Db } from '../db'
+import { accountUsage, runAccountCommand } from './console/accounts'
 import { noticeUsage, runNoticeCommand } from './notice'
 import { queues } from './queues'
 import { loadSettings } from '../kernel/settings'
@@ -18,6 +19,7 @@ import { loadSettings } from '../kernel/settings'
 export const usage = [
   'Usage: npm run operator -- <queue> list | approve <id>… | handle <id>… | reject <id>… --reason "…"',
   `       ${noticeUsage}`,
+  `       ${accountUsage}`,
   'Queues:',
   ...queues.map((queue) => `  ${queue.name.padEnd(10)} ${queue.holds}`),
 ].join('\n')
@@ -34,6 +36,7 @@ const refused = (message: string): Outcome => ({ lines: [message, usage], exitCo
 export async function runOperator(args: readonly string[], db: Db, now: Date): Promise<Outcome> {
   const [queueName, spoken, ...rest] = args
   if (queueName === 'notice') return runNoticeCommand(args.slice(1), db, now)
+  if (queueName === 'account') return runAccountCommand(args.slice(1), db, now)
   const command = spoken === 'handle' ? 'approve' : spoken
   const queue = queues.find((candidate) => candidate.name === queueName)
   if (!queue) return refused(queueName ? `No queue "${queueName}".` : 'Name a queue.')

@@ -1,0 +1,218 @@
+/**
+ * The console's API under /api/operator/. It knows only its own cookie: an app token opens nothing here,
+ * and the cookie (scoped to this path) opens nothing of the app's. Every change carries the session's
+ * CSRF token; roles are checked here, whatever the page shows.
+ */
+import { timingSafeEqual } from 'node:crypto'
+
+import { generateCookie, getCookie } from 'hono/cookie'
+import { z } from 'zod'
+
+import {
+  OPERATOR_CSRF_HEADER,
+  operatorApi,
+  type Endpoint,
+  type OperatorRole,
+  type OperatorSession,
+} from '@contract'
+
+import { token } from '../../kernel/fields'
+import {
+  clientAddress,
+  NotLoggedIn,
+  parseFields,
+  Refusal,
+  requestIsHttps,
+  type Ctx,
+  type FieldShape,
+  type Input,
+  type Reply,
+  type ServiceApp,
+  ok,
+} from '../../kernel/http'
+import { jsonReply } from '../../kernel/compression'
+import { proxyTrust } from '../../kernel/client-address'
+import { queues } from '../queues'
+import { queueDesks, mayWork } from './roles'
+import { changePassword, endSession, findSession, signIn, SESSION_COOKIE, type SignedIn } from './sessions'
+
+const COOKIE_PATH = '/api/operator'
+
+interface ConsoleOptions<S> {
+  /** Who may call: `signin` alone is open; `any` is every signed-in operator. */
+  roles: 'open' | 'any' | readonly OperatorRole[]
+  /** Served while the password is still the one-time one. */
+  beforeNewPassword?: boolean
+  fields: S
+}
+
+function sessionReply(session: SignedIn): OperatorSession {
+  return {
+    name: session.operator.name,
+    role: session.operator.role,
+    csrf: session.csrf,
+    must_change_password: session.operator.mustChangePassword,
+  }
+}
+
+/** The session cookie holding `token`, or the one that clears it. */
+function sessionCookie(c: Ctx, token: string | null): string {
+  return generateCookie(SESSION_COOKIE, token ?? '', {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'Strict',
+    secure: requestIsHttps(c),
+    ...(token === null ? { maxAge: 0 } : {}),
+  })
+}
+
+/** Hands the handler's session cookie to the reply. */
+type KeepSession = (token: string | null) => void
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+function consoleRoute<E extends Endpoint, S extends FieldShape<E>>(
+  app: ServiceApp,
+  endpoint: E,
+  options: ConsoleOptions<S>,
+  handler: (c: Ctx, input: Input<S>, session: SignedIn, keep: KeepSession) => Reply<E> | Promise<Reply<E>>,
+): void {
+  const schema = z.object(options.fields)
+  const wrapped = async (c: Ctx) => {
+    let session = null as unknown as SignedIn
+    if (options.roles !== 'open') {
+      const found = await findSession(
+        c.var.db,
+        getCookie(c, SESSION_COOKIE) ?? '',
+        c.var.now(),
+        c.var.settings.operatorSessionHours,
+      )
+      if (!found) throw new NotLoggedIn()
+      if (endpoint.method !== 'GET' && !sameText(c.req.header(OPERATOR_CSRF_HEADER) ?? '', found.csrf))
+        throw new Refusal('页面已过期，请刷新后重试', 0, 403)
+      if (found.operator.mustChangePassword && !options.beforeNewPassword)
+        throw new Refusal('请先修改初始密码', 0, 403)
+      if (
+        options.roles !== 'any' &&
+        found.operator.role !== 'admin' &&
+        !options.roles.includes(found.operator.role)
+      )
+        throw new Refusal('没有权限', 0, 403)
+      session = found
+    }
+    let cookie: string | null = null
+    const keep: KeepSession = (token) => (cookie = sessionCookie(c, token))
+    const result = await handler(c, parseFields(c.var.fields, schema), session, keep)
+    const response = result instanceof Response ? result : jsonReply(c, result)
+    if (cookie !== null) response.headers.append('Set-Cookie', cookie)
+    return response
+  }
+  if (endpoint.method === 'GET') app.get(endpoint.path, wrapped)
+  else app.post(endpoint.path, wrapped)
+}
+
+const when = (ms: number | null) =>
+  ms === null ? '' : new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
+
+const password = (label: string) => token(200, `${label}太长`, `请输入${label}`)
+
+export function registerOperatorConsoleRoutes(app: ServiceApp): void {
+  // The pages and the API alike: from an address outside OPERATOR_ALLOWED_ADDRESSES the console is not there.
+  const allowedOnly = async (c: Ctx, next: () => Promise<void>) => {
+    const allowed = c.var.settings.operatorAllowedAddresses
+    if (allowed.length && !proxyTrust(allowed)(clientAddress(c)))
+      return c.json({ code: 0, msg: '此地址不能使用运营后台', data: null }, 403)
+    await next()
+  }
+  app.use('/api/operator/*', allowedOnly)
+  app.use('/operator', allowedOnly)
+  app.use('/operator/*', allowedOnly)
+
+  consoleRoute(
+    app,
+    operatorApi.signin,
+    {
+      roles: 'open',
+      fields: { name: token(32, '账号或密码错误', '请输入账号'), password: password('密码') },
+    },
+    async (c, input, _session, keep) => {
+      const { token: value, session } = await signIn(
+        c.var.db,
+        { name: input.name, password: input.password, address: clientAddress(c) },
+        c.var.now(),
+      )
+      keep(value)
+      return ok(sessionReply(session), '登录成功')
+    },
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.signout,
+    { roles: 'any', beforeNewPassword: true, fields: {} },
+    async (c, _input, session, keep) => {
+      await endSession(c.var.db, session)
+      keep(null)
+      return ok(null, '已退出')
+    },
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.session,
+    { roles: 'any', beforeNewPassword: true, fields: {} },
+    (_c, _input, session) => ok(sessionReply(session)),
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.password,
+    {
+      roles: 'any',
+      beforeNewPassword: true,
+      fields: { password: password('当前密码'), new_password: password('新密码') },
+    },
+    async (c, input, session, keep) => {
+      const changed = await changePassword(
+        c.var.db,
+        session,
+        { password: input.password, newPassword: input.new_password },
+        c.var.now(),
+      )
+      keep(changed.token)
+      return ok(sessionReply(changed.session), '密码已修改')
+    },
+  )
+
+  consoleRoute(app, operatorApi.queues, { roles: 'any', fields: {} }, async (c, _input, session) => {
+    const mine = queues.filter((queue) => mayWork(session.operator.role, queue.name))
+    const counts = await Promise.all(mine.map(async (queue) => (await queue.list(c.var.db)).length))
+    return ok(
+      mine.map((queue, at) => ({
+        queue: queue.name,
+        title: queueDesks[queue.name]?.title ?? queue.name,
+        count: counts[at]!,
+      })),
+    )
+  })
+
+  consoleRoute(app, operatorApi.accounts, { roles: ['admin'], fields: {} }, async (c) => {
+    const rows = await c.var.db
+      .selectFrom('operator_accounts')
+      .select(['name', 'role', 'last_signin_at', 'must_change_password'])
+      .orderBy('name')
+      .execute()
+    return ok(
+      rows.map((row) => ({
+        name: row.name,
+        role: row.role,
+        last_signin_at: when(row.last_signin_at),
+        must_change_password: row.must_change_password === 1,
+      })),
+    )
+  })
+}
