@@ -1,16 +1,11 @@
 /** A permission the browser refuses is not a dead end: the app says where to allow it. */
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 
 import { freshMobile, loginBySms, seedStorage, topScreen } from './fixtures'
 
-test('a refused location permission says how to allow it in the site settings, at every try', async ({
-  page,
-  request,
-}) => {
-  const token = await loginBySms(request, freshMobile())
-  await seedStorage(page, { token, isFirstEnter: 1, addressInfo: null })
-  // The user has blocked the location in the site settings, as the page sees it.
-  await page.addInitScript(() => {
+/** From the next load on, the page sees its location blocked in the site settings. */
+function blockLocation(page: Page) {
+  return page.addInitScript(() => {
     const query = navigator.permissions.query.bind(navigator.permissions)
     navigator.permissions.query = (descriptor) =>
       descriptor.name === 'geolocation'
@@ -21,6 +16,16 @@ test('a refused location permission says how to allow it in the site settings, a
           } as unknown as PermissionStatus)
         : query(descriptor)
   })
+}
+
+test('a refused location permission says how to allow it in the site settings, at every try', async ({
+  page,
+  request,
+}) => {
+  const token = await loginBySms(request, freshMobile())
+  await seedStorage(page, { token, isFirstEnter: 1, addressInfo: null })
+  // The user has blocked the location in the site settings, as the page sees it.
+  await blockLocation(page)
   await page.goto('/')
   await expect(topScreen(page).locator('.card').first()).toBeVisible()
   for (let round = 0; round < 2; round++) {
@@ -63,17 +68,7 @@ test('the permission screen says what a row reads: a held one how to take it bac
 
   // The user blocks the location in the site settings and comes back to the screen.
   await context.clearPermissions()
-  await page.addInitScript(() => {
-    const query = navigator.permissions.query.bind(navigator.permissions)
-    navigator.permissions.query = (descriptor) =>
-      descriptor.name === 'geolocation'
-        ? Promise.resolve({
-            state: 'denied',
-            name: 'geolocation',
-            onchange: null,
-          } as unknown as PermissionStatus)
-        : query(descriptor)
-  })
+  await blockLocation(page)
   await page.reload()
   await expect(row('允许使用定位功能')).toContainText('未开启')
   await row('允许使用定位功能').click()

@@ -128,7 +128,8 @@ describe('the application screen', () => {
     expect(screen.toastTexts).toEqual(['请输入姓名', '请输入姓名'])
   })
 
-  it('puts an edited project back at its index and appends the next new one', async () => {
+  /** Opens the second project of a loaded application for editing, then leaves it by the back arrow. */
+  async function editSecondProjectAndGoBack() {
     await open('1', application())
     await screen.tap('修改信息')
     const edits = screen.top.findAll('button').filter((button) => button.text() === '编辑')
@@ -138,6 +139,10 @@ describe('the application screen', () => {
     expect(JSON.parse(screen.host.top!.query.data as string)).toMatchObject({ name: '小区门禁', files: [] })
     await screen.host.back(1)
     await screen.settle()
+  }
+
+  it('puts an edited project back at its index and appends the next new one', async () => {
+    await editSecondProjectAndGoBack()
     events.emit('projectAdd', {
       name: '小区门禁二期',
       start_time: '2024-01-01',
@@ -169,13 +174,7 @@ describe('the application screen', () => {
   })
 
   it('adds a new project after an edit left without saving, keeping the edited one', async () => {
-    await open('1', application())
-    await screen.tap('修改信息')
-    const edits = screen.top.findAll('button').filter((button) => button.text() === '编辑')
-    await edits[1]!.trigger('click')
-    await screen.settle()
-    await screen.host.back(1)
-    await screen.settle()
+    await editSecondProjectAndGoBack()
     await screen.tap('添加工程案例')
     expect(screen.topPath()).toBe('pagesA/my/project_add')
     expect(screen.host.top!.query.data).toBeUndefined()
