@@ -26,13 +26,21 @@ export interface OrderStatistics {
   check_count: number
 }
 
+/**
+ * One row of the balance log: a movement of the wallet, or a master's earning, shown from the moment it
+ * is booked, at the time it was earned, first waiting out the settlement period and then in the wallet.
+ */
 export interface MoneyLogEntry {
+  /** Unique within `kind`. */
   id: number
+  kind: 'wallet' | 'earning'
   memo: string
   /** Seconds since the epoch. */
   createtime: number
   /** Signed yuan text: "+100.00", "-5.00". */
   money: string
+  /** An earning's state, "待结算" or "已结算"; empty for a movement of the wallet. */
+  state: string
 }
 
 export interface ScoreLogEntry {

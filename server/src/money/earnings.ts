@@ -11,6 +11,10 @@ import { moveWalletMoney } from './wallet'
 
 const DAY_MS = 86_400_000
 
+/** What an earning is called in the balance log, and the start of the ref of its ledger row. */
+export const EARNING_MEMO = '订单收入'
+export const EARNING_REF = 'earning:'
+
 /** Books the earnings of a settled order's shares, once each (the share id is unique among them). */
 export async function bookEarnings(tx: Tx, orderId: number, now: Date): Promise<void> {
   const shares = await tx
@@ -69,8 +73,8 @@ export async function settleDueEarnings(
         {
           userId,
           change: claimed.amount_cents,
-          memo: '订单收入',
-          ref: `earning:${id}`,
+          memo: EARNING_MEMO,
+          ref: `${EARNING_REF}${id}`,
         },
         now,
       )

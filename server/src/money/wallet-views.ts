@@ -2,12 +2,14 @@
  * The wallet as the my tab reads it: its figures and the balance and points logs. A master's due
  * earnings are moved in before any of the wallet's figures are read.
  */
+import { sql } from 'kysely'
+
 import type { MoneyLogEntry, ScoreLogEntry, WalletSummary } from '@contract'
 
 import type { Db } from '../db'
 import { chinaToday } from '../kernel/dates'
 import { countedPage, type PageInput } from '../kernel/list-query'
-import { frozenCents, settleDueEarnings } from './earnings'
+import { EARNING_MEMO, EARNING_REF, frozenCents, settleDueEarnings } from './earnings'
 import { centsToText } from '../kernel/money'
 
 const signed = (text: string, positive: boolean) => (positive ? `+${text}` : text)
@@ -49,17 +51,51 @@ export async function walletSummary(
   }
 }
 
-/** One page of the balance log, newest first, once due earnings are in. */
+/**
+ * One page of the balance log, newest first, once due earnings are in. A master's earning is one row from
+ * the moment it is booked, at the time it was earned, waiting and then settled; the ledger row that moved
+ * it into the wallet stands for the same money and is not listed beside it.
+ */
 export async function moneyLogPage(db: Db, userId: number, page: PageInput, settleDays: number, now: Date) {
   await settleDueEarnings(db, userId, settleDays, now)
-  const mine = db.selectFrom('money_logs').where('user_id', '=', userId)
-  const { rows, total } = await countedPage(mine, page, (all) => all.selectAll().orderBy('id', 'desc'))
-  const list: MoneyLogEntry[] = rows.map((row) => ({
-    id: row.id,
-    memo: row.memo,
-    createtime: seconds(row.created_at),
-    money: signed(centsToText(row.change_cents), row.change_cents > 0),
-  }))
+  const movements = db
+    .selectFrom('money_logs')
+    .select([
+      'id',
+      'memo',
+      'created_at',
+      'change_cents as cents',
+      sql<number | null>`NULL`.as('settled_at'),
+      sql<MoneyLogEntry['kind']>`'wallet'`.as('kind'),
+    ])
+    .where('user_id', '=', userId)
+    .where('ref', 'not like', `${EARNING_REF}%`)
+  const earnings = db
+    .selectFrom('earnings')
+    .select([
+      'id',
+      sql<string>`''`.as('memo'),
+      'created_at',
+      'amount_cents as cents',
+      'settled_at',
+      sql<MoneyLogEntry['kind']>`'earning'`.as('kind'),
+    ])
+    .where('user_id', '=', userId)
+  const log = db.selectFrom(movements.unionAll(earnings).as('log'))
+  const { rows, total } = await countedPage(log, page, (all) =>
+    all.selectAll().orderBy('created_at', 'desc').orderBy('kind').orderBy('id', 'desc'),
+  )
+  const list: MoneyLogEntry[] = rows.map((row) => {
+    const earning = row.kind === 'earning'
+    return {
+      id: row.id,
+      kind: row.kind,
+      memo: earning ? EARNING_MEMO : row.memo,
+      createtime: seconds(Number(row.created_at)),
+      money: signed(centsToText(Number(row.cents)), Number(row.cents) > 0),
+      state: earning ? (row.settled_at === null ? '待结算' : '已结算') : '',
+    }
+  })
   return { list, total }
 }
 

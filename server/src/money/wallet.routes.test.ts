@@ -302,6 +302,26 @@ describe("a master's earnings", () => {
       account: 'ls@alipay.cn',
     })
     expect(early.body).toMatchObject({ code: 0, msg: '提现金额超出可提现金额' })
+    // Booked, the earning is in the log at once, waiting, stamped when it was earned.
+    const earned = await world.service.db
+      .selectFrom('earnings')
+      .select('created_at')
+      .executeTakeFirstOrThrow()
+    const earnedAt = Math.floor(earned.created_at / 1000)
+    const waiting = (await world.byMaster(api.recharge.moneylog)).body.data as LogPage<MoneyLogEntry>
+    expect(waiting).toEqual({
+      list: [
+        {
+          id: expect.any(Number),
+          kind: 'earning',
+          memo: '订单收入',
+          createtime: earnedAt,
+          money: '+900.00',
+          state: '待结算',
+        },
+      ],
+      total: 1,
+    })
 
     world.service.clock.advance(7 * DAY_MS)
     expect(await summary(world)).toMatchObject({
@@ -310,11 +330,54 @@ describe("a master's earnings", () => {
       use_money: '900.00',
       today_money: '0.00',
     })
+    // Settled, the same row says so and keeps the time it was earned; the wallet's ledger row that
+    // moved it in is not listed a second time.
     const log = (await world.byMaster(api.recharge.moneylog)).body.data as LogPage<MoneyLogEntry>
-    expect(log.list).toMatchObject([{ memo: '订单收入', money: '+900.00' }])
+    expect(log).toEqual({ list: [{ ...waiting.list[0], state: '已结算' }], total: 1 })
+    expect(
+      await world.service.db
+        .selectFrom('money_logs')
+        .select(['memo', 'change_cents'])
+        .where('user_id', '=', world.masterUser.id)
+        .execute(),
+    ).toEqual([{ memo: '订单收入', change_cents: 90000 }])
     // Read again, nothing is credited twice.
     await summary(world)
     expect((await world.byMaster(api.recharge.moneylog)).body.data).toMatchObject({ total: 1 })
+  })
+
+  it('keep their place in the log by the time they were earned, among the movements after them', async () => {
+    const world = await setUp({ settleDays: 7 })
+    await setMoney(world.service, world.customer.id, 200000)
+    await orderRoad(world, 1, 'settle')
+    await setMoney(world.service, world.masterUser.id, 10000)
+    world.service.clock.advance(DAY_MS)
+    const asked = await world.byMaster(api.withdraw.submit, {
+      money: '50',
+      name: '李四',
+      account: 'ls@alipay.cn',
+    })
+    expect(asked.body.code).toBe(1)
+    const read = async () =>
+      ((await world.byMaster(api.recharge.moneylog)).body.data as LogPage<MoneyLogEntry>).list.map((row) => [
+        row.memo,
+        row.money,
+        row.state,
+      ])
+    expect(await read()).toEqual([
+      ['提现申请', '-50.00', ''],
+      ['订单收入', '+300.00', '待结算'],
+    ])
+    world.service.clock.advance(7 * DAY_MS)
+    expect(await read()).toEqual([
+      ['提现申请', '-50.00', ''],
+      ['订单收入', '+300.00', '已结算'],
+    ])
+    expect(await summary(world)).toMatchObject({
+      total_money: '350.00',
+      freeze_money: '0.00',
+      use_money: '350.00',
+    })
   })
 
   it('are nothing for an order refunded before completion, whose deposit goes back to the customer', async () => {

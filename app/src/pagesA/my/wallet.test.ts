@@ -31,9 +31,11 @@ const summary: WalletSummary = {
 }
 const moneyRow = (id: number, fields: Partial<MoneyLogEntry> = {}): MoneyLogEntry => ({
   id,
+  kind: 'wallet',
   memo: '余额充值',
   createtime: 1_772_413_200,
   money: '+100.00',
+  state: '',
   ...fields,
 })
 
@@ -86,6 +88,18 @@ describe('the wallet', () => {
     expect(screen.callsTo(api.user.userStatistics).length).toBe(before + 1)
     expect(screen.callsTo(api.recharge.moneylog).at(-1)!.fields).toMatchObject({ page: '1', limit: '20' })
     expect(screen.top.findAll('.log-rows__title').map((row) => row.text())).toEqual(['提现申请', '余额充值'])
+  })
+
+  it('shows an earning beside a wallet row of the same number, with its state under the amount', async () => {
+    const rows = [
+      moneyRow(1, { kind: 'earning', memo: '订单收入', money: '+450.50', state: '待结算' }),
+      moneyRow(1),
+    ]
+    await open('/pagesA/my/wallet', [on(api.recharge.moneylog, () => ({ list: rows, total: 2 }))])
+    const shown = screen.top.findAll('.log-rows__row')
+    expect(shown.map((row) => row.find('.log-rows__title').text())).toEqual(['订单收入', '余额充值'])
+    expect(shown.map((row) => row.find('.log-rows__state').exists())).toEqual([true, false])
+    expect(shown[0]!.find('.log-rows__state').text()).toBe('待结算')
   })
 })
 

@@ -29,6 +29,11 @@ export function withdrawalState(status: WithdrawalStatus | string): { text: stri
   return { text: '已拒绝', color: 'var(--color-danger)' }
 }
 
+/** An earning's state in the balance log: waiting out the settlement period, or in the wallet. */
+export function earningState(state: string): { text: string; color: string } {
+  return { text: state, color: state === '待结算' ? 'var(--color-warning)' : 'var(--color-success)' }
+}
+
 /** What a record says beside its state: why the operator refused it. */
 export function withdrawalNote(record: Pick<WithdrawalRecord, 'status' | 'reason'>): string | undefined {
   return record.status === 'rejected' && record.reason ? `拒绝原因：${record.reason}` : undefined
