@@ -111,6 +111,8 @@ test('the master of a completed, paid order withdraws his earnings, which the op
   let screen = topScreen(page)
   await expect(screen.locator('.wallet__figure-value').nth(1)).toHaveText(`￥${after.use_money}`)
   await expect(screen.locator('.log-rows__row').first()).toContainText('订单收入')
+  // Settled at once here (no settlement period): the earning's row says so.
+  await expect(screen.locator('.log-rows__row').first()).toContainText('已结算')
   await screen.getByRole('button', { name: '提现', exact: true }).click()
   screen = topScreen(page)
   await screen.getByRole('button', { name: '全部提现' }).click()
@@ -166,4 +168,40 @@ test('two quick taps on 确认提现 file one withdrawal, and back lands on the 
   expect(log.total).toBe(1)
   await page.goBack()
   await expect(page).toHaveURL(/pages\/my\/my/)
+})
+
+test("a refused withdrawal's record and notice give the operator's reason, and the money is back", async ({
+  page,
+  request,
+}) => {
+  const customer = await loginBySms(request, freshMobile())
+  const recharge = await call(request, '/api/recharge/submit', customer, { money: '10', paytype: 'alipay' })
+  const prepayId = /"out_trade_no":"([^"]+)"/.exec(decodeURIComponent(recharge.pay_data))![1]!
+  await call(request, '/sandbox/pay/confirm', customer, { prepay_id: prepayId })
+  await call(request, '/api/withdraw/submit', customer, {
+    money: '3.00',
+    name: '赵六',
+    account: 'zhaoliu@alipay.cn',
+    type: 'alipay',
+  })
+  const waiting = operatorCommand('operator/cli.ts', ['withdrawals', 'list'])
+  const id = new RegExp(`#(\\d+)\\s.*zhaoliu@alipay\\.cn`).exec(waiting)![1]!
+  const reason = '支付宝账号与姓名不符'
+  expect(operatorCommand('operator/cli.ts', ['withdrawals', 'reject', id, '--reason', reason])).toContain(
+    'Rejected 1 of 1.',
+  )
+
+  await openMy(page, customer)
+  await expect(topScreen(page).locator('.my__balance-money')).toHaveText('10.00')
+  await topScreen(page).getByRole('button', { name: '查看', exact: true }).click()
+  await topScreen(page).getByRole('button', { name: '提现记录' }).click()
+  const row = topScreen(page).locator('.log-rows__row').first()
+  await expect(row).toContainText('-3.00')
+  await expect(row).toContainText('已拒绝')
+  await expect(row.locator('.log-rows__note')).toHaveText(`拒绝原因：${reason}`)
+  await page.screenshot({ path: test.info().outputPath('withdrawal-refused.png') })
+
+  await page.goto('/#/pagesA/message/order')
+  await expect(topScreen(page).getByText('提现未通过')).toBeVisible()
+  await expect(topScreen(page).getByText(`您提现的3.00元未通过审核：${reason}，已退回钱包`)).toBeVisible()
 })
