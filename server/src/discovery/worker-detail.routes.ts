@@ -1,23 +1,19 @@
 /**
  * One worker up close: the detail, the paid view of their contact, and the public reviews. A worker's
  * phone number is the product: it leaves the service only for a caller who holds a paid view that has
- * not run out.
+ * not run out (`money/views.ts`).
  */
-import { randomBytes } from 'node:crypto'
-
 import { api, type ViewPayMethod, type WorkerDetail } from '@contract'
 
-import { inTransaction, locksRows, type Db, type Tx } from '../db'
+import type { Db } from '../db'
 import { choice, choiceOr, id, idList, optionalId, text, whole, wireText } from '../kernel/fields'
 import { ok, optionalUser, Refusal, requireUser, route, type ServiceApp } from '../kernel/http'
-import { closePrepay, createPrepay, payData, registerSettleHook, type PrepayRow } from '../money/payments'
 import { centsToText } from '../kernel/money'
+import { payData } from '../money/payments'
+import { activeView, buyView } from '../money/views'
 import { publishedReviews, REVIEW_MAX_LENGTH, toWorkerReview } from './reviews'
-import type { UserRow } from '../accounts/users'
-import { moveScore, moveWalletMoney } from '../money/wallet'
 import { categoryNamesOf, findWorker, findWorkerOfUser, toWorkerCard, type WorkerRow } from './workers'
 
-const DAY_MS = 86_400_000
 const VIEW_METHODS = [
   'alipay',
   'wechat',
@@ -25,109 +21,12 @@ const VIEW_METHODS = [
   'score',
   'times',
 ] as const satisfies readonly ViewPayMethod[]
-const VIEW_PURPOSE = 'worker_view'
-const ALREADY_VIEWING = '您已购买过该联系方式，无需重复购买'
-
-/** The caller's paid view of the worker that still runs, if any. */
-export function activeView(db: Db, userId: number, workerId: number, now: Date) {
-  return db
-    .selectFrom('view_orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('worker_id', '=', workerId)
-    .where('state', '=', 2)
-    .where('expires_at', '>', now.getTime())
-    .orderBy('expires_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-async function markViewPaid(
-  tx: Tx,
-  viewOrderId: number,
-  days: number,
-  now: Date,
-  prepayId: string | null = null,
-) {
-  await tx
-    .updateTable('view_orders')
-    .set((eb) => ({
-      state: 2,
-      paid_at: now.getTime(),
-      expires_at: now.getTime() + days * DAY_MS,
-      prepay_id: prepayId ?? eb.ref('prepay_id'),
-    }))
-    .where('id', '=', viewOrderId)
-    .where('state', '=', 1)
-    .execute()
-}
-
-// WeChat Pay and Alipay settle later, through the sandbox gateway; the view runs from that moment. A view
-// that already runs is not bought twice: the gateway refunds the second payment.
-registerSettleHook(VIEW_PURPOSE, async (tx: Tx, prepay: PrepayRow, now: Date) => {
-  const { view_order_id, days } = JSON.parse(prepay.ref) as { view_order_id: number; days: number }
-  const view = await tx
-    .selectFrom('view_orders')
-    .select('worker_id')
-    .where('id', '=', view_order_id)
-    .executeTakeFirst()
-  if (!view) throw new Refusal('支付单已失效')
-  if (await activeView(tx, prepay.user_id, view.worker_id, now)) throw new Refusal(ALREADY_VIEWING)
-  await markViewPaid(tx, view_order_id, days, now, prepay.id)
-})
-
 const workerId = id('师傅不存在')
-
-/**
- * Closes the cashiers of the caller's unpaid purchases of this worker's contact: one purchase at a time
- * is open, so two payment apps cannot both take the price.
- */
-async function closeOpenViewPurchases(tx: Tx, userId: number, workerId: number): Promise<void> {
-  const open = await tx
-    .selectFrom('view_orders')
-    .select('prepay_id')
-    .where('user_id', '=', userId)
-    .where('worker_id', '=', workerId)
-    .where('state', '=', 1)
-    .where('prepay_id', 'is not', null)
-    .execute()
-  for (const { prepay_id } of open) await closePrepay(tx, prepay_id!)
-}
 
 async function requireWorker(db: Db, workerId: number): Promise<WorkerRow> {
   const worker = await findWorker(db, workerId)
   if (!worker) throw new Refusal('师傅不存在')
   return worker
-}
-
-function newOrderNo(prefix: string, now: Date): string {
-  return `${prefix}${now.getTime()}${randomBytes(3).toString('hex')}`
-}
-
-/** Takes the price from the wallet or the points, or one view from the stock, and books the view. */
-async function payFromAccount(
-  tx: Tx,
-  user: UserRow,
-  paytype: ViewPayMethod,
-  orderNo: string,
-  priceCents: number,
-  score: number,
-  now: Date,
-) {
-  const movement = { userId: user.id, memo: '购买联系方式', ref: orderNo }
-  if (paytype === 'balance') {
-    await moveWalletMoney(tx, { ...movement, change: -priceCents }, now)
-  } else if (paytype === 'score') {
-    await moveScore(tx, { ...movement, change: -score }, now)
-  } else {
-    const taken = await tx
-      .updateTable('users')
-      .set((eb) => ({ view_times: eb('view_times', '-', 1) }))
-      .where('id', '=', user.id)
-      .where('view_times', '>', 0)
-      .executeTakeFirst()
-    if (!taken.numUpdatedRows) throw new Refusal('剩余次数不足')
-  }
 }
 
 export function registerWorkerDetailRoutes(app: ServiceApp): void {
@@ -185,66 +84,11 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     method: choiceOr(['app'], 'app', '支付平台不正确'),
   }
   route(app, api.viewOrder.submit, { login: true, fields: viewOrderFields }, async (c, input, me) => {
-    const { db, settings } = c.var
-    const now = c.var.now()
-    const worker = await requireWorker(db, input.worker_id)
-    if (worker.user_id === me.id) throw new Refusal('不能购买自己的联系方式')
-    const { paytype } = input
-    if (await activeView(db, me.id, worker.id, now)) throw new Refusal(ALREADY_VIEWING)
-
-    const orderNo = newOrderNo('V', now)
-    const outside = paytype === 'wechat' || paytype === 'alipay'
-    const priceCents = paytype === 'score' || paytype === 'times' ? 0 : settings.viewPriceCents
-    const score = paytype === 'score' ? settings.viewScore : 0
-    return inTransaction(db, async (tx) => {
-      // The buyer's row first: two purchases of one view racing on two instances take turns, and the
-      // second finds the view running.
-      await tx
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', me.id)
-        .$if(locksRows(tx), (query) => query.forUpdate())
-        .execute()
-      if (await activeView(tx, me.id, worker.id, now)) throw new Refusal(ALREADY_VIEWING)
-      await closeOpenViewPurchases(tx, me.id, worker.id)
-      const { id: viewOrderId } = await tx
-        .insertInto('view_orders')
-        .values({
-          order_no: orderNo,
-          user_id: me.id,
-          worker_id: worker.id,
-          paytype,
-          amount_cents: priceCents,
-          score,
-          method: input.method,
-          created_at: now.getTime(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (outside) {
-        const prepay = await createPrepay(
-          tx,
-          {
-            user: me,
-            amountCents: priceCents,
-            subject: `查看${worker.name}的联系方式`,
-            method: paytype,
-            purpose: VIEW_PURPOSE,
-            ref: { view_order_id: viewOrderId, days: settings.viewDays },
-          },
-          now,
-        )
-        await tx
-          .updateTable('view_orders')
-          .set({ prepay_id: prepay.id })
-          .where('id', '=', viewOrderId)
-          .execute()
-        return ok({ order_no: orderNo, pay_data: payData(prepay) })
-      }
-      await payFromAccount(tx, me, paytype, orderNo, priceCents, score, now)
-      await markViewPaid(tx, viewOrderId, settings.viewDays, now)
-      return ok({ order_no: orderNo }, '支付成功')
-    })
+    const worker = await requireWorker(c.var.db, input.worker_id)
+    const { orderNo, prepay } = await buyView(c.var.db, c.var.settings, me, worker, input, c.var.now())
+    return prepay
+      ? ok({ order_no: orderNo, pay_data: payData(prepay) })
+      : ok({ order_no: orderNo }, '支付成功')
   })
 
   const reviewListFields = {

@@ -1,56 +1,16 @@
-/**
- * Packages of contact views: the ones for sale, buying one (Alipay, WeChat Pay, the wallet or points),
- * and the caller's purchases. The views are added in the transaction that books the payment, once.
- */
-import { randomBytes } from 'node:crypto'
+/** Packages of contact views and the caller's purchases (`view-packages.ts`). */
+import { api } from '@contract'
 
-import { api, type PaidViewEntry, type ViewTimesPackage, type ViewTimesPurchase } from '@contract'
-
-import { boundSql, inTransaction, type Tx } from '../db'
 import { choice, choiceOr, id, whole } from '../kernel/fields'
-import { ok, Refusal, route, type ServiceApp } from '../kernel/http'
-import { countedPage, listFields as listQueryFields, planList } from '../kernel/list-query'
-import { centsToText } from '../kernel/money'
-import { createPrepay, payData, registerSettleHook } from './payments'
-import { moveScore, moveWalletMoney } from './wallet'
-import { categoryNamesOf, toWorkerCard } from '../discovery/workers'
-
-const PURPOSE = 'view_times'
-const PAY_TYPE_TEXT: Record<string, string> = {
-  alipay: '支付宝',
-  wechat: '微信',
-  balance: '余额',
-  score: '积分',
-}
+import { ok, route, type ServiceApp } from '../kernel/http'
+import { listFields as listQueryFields } from '../kernel/list-query'
+import { payData } from './payments'
+import { buyPackage, packagePurchases, paidViews, viewPackages } from './view-packages'
 
 const listFields = {
   page: whole({ min: 1, max: 100_000, fallback: 1, message: '页码不正确' }),
   limit: whole({ min: 1, max: 100, fallback: 20, message: '每页条数不正确' }),
 }
-
-/** Marks a waiting purchase paid and adds its views; refuses one that is no longer waiting. */
-async function bookPurchase(tx: Tx, orderId: number, now: Date): Promise<void> {
-  const paid = await tx
-    .updateTable('times_orders')
-    .set({ state: 2, paid_at: now.getTime() })
-    .where('id', '=', orderId)
-    .where('state', '=', 1)
-    .returning(['user_id', 'times'])
-    .executeTakeFirst()
-  if (!paid) throw new Refusal('该订单已支付')
-  await tx
-    .updateTable('users')
-    .set((eb) => ({ view_times: eb('view_times', '+', paid.times) }))
-    .where('id', '=', paid.user_id)
-    .execute()
-}
-
-registerSettleHook(PURPOSE, async (tx, prepay, now) => {
-  const { times_order_id } = JSON.parse(prepay.ref) as { times_order_id: number }
-  await bookPurchase(tx, times_order_id, now)
-})
-
-const chinaTime = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
 
 export function registerViewPackageRoutes(app: ServiceApp): void {
   // All packages at once: the screen asks with a limit far above what is on offer.
@@ -58,24 +18,9 @@ export function registerViewPackageRoutes(app: ServiceApp): void {
     page: whole({ min: 1, max: 100_000, fallback: 1, message: '页码不正确' }),
     limit: whole({ min: 1, max: 100, fallback: 100, message: '每页条数不正确' }),
   }
-  route(app, api.timesThali.index, { fields: packageFields }, async (c, input) => {
-    const rows = await c.var.db
-      .selectFrom('view_packages')
-      .selectAll()
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(input.limit)
-      .offset((input.page - 1) * input.limit)
-      .execute()
-    const list: ViewTimesPackage[] = rows.map((row) => ({
-      id: row.id,
-      name: row.name,
-      times: row.times,
-      price: centsToText(row.price_cents),
-      original_price: centsToText(row.original_price_cents),
-    }))
-    return ok({ rows: list, total: list.length })
-  })
+  route(app, api.timesThali.index, { fields: packageFields }, async (c, input) =>
+    ok(await viewPackages(c.var.db, input)),
+  )
 
   const submitFields = {
     thali_id: id('套餐不存在'),
@@ -83,110 +28,17 @@ export function registerViewPackageRoutes(app: ServiceApp): void {
     method: choiceOr(['app'], 'app', '支付平台不正确'),
   }
   route(app, api.timesOrder.submit, { login: true, fields: submitFields }, async (c, input, me) => {
-    const { db } = c.var
-    const now = c.var.now()
-    const pack = await db
-      .selectFrom('view_packages')
-      .selectAll()
-      .where('id', '=', input.thali_id)
-      .executeTakeFirst()
-    if (!pack) throw new Refusal('套餐不存在')
-    const orderNo = `T${now.getTime()}${randomBytes(3).toString('hex')}`
-    const { paytype } = input
-    return inTransaction(db, async (tx) => {
-      const { id: orderId } = await tx
-        .insertInto('times_orders')
-        .values({
-          order_no: orderNo,
-          user_id: me.id,
-          package_id: pack.id,
-          times: pack.times,
-          amount_cents: paytype === 'score' ? 0 : pack.price_cents,
-          score: paytype === 'score' ? pack.score : 0,
-          paytype,
-          created_at: now.getTime(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (paytype === 'alipay' || paytype === 'wechat') {
-        const prepay = await createPrepay(
-          tx,
-          {
-            user: me,
-            amountCents: pack.price_cents,
-            subject: `购买${pack.name}（${pack.times}次）`,
-            method: paytype,
-            purpose: PURPOSE,
-            ref: { times_order_id: orderId },
-          },
-          now,
-        )
-        return ok({ order_no: orderNo, pay_data: payData(prepay) })
-      }
-      const movement = { userId: me.id, memo: '购买查看次数', ref: orderNo }
-      if (paytype === 'balance') await moveWalletMoney(tx, { ...movement, change: -pack.price_cents }, now)
-      else await moveScore(tx, { ...movement, change: -pack.score }, now)
-      await bookPurchase(tx, orderId, now)
-      return ok({ order_no: orderNo }, '支付成功')
-    })
+    const { orderNo, prepay } = await buyPackage(c.var.db, me, input.thali_id, input.paytype, c.var.now())
+    return prepay
+      ? ok({ order_no: orderNo, pay_data: payData(prepay) })
+      : ok({ order_no: orderNo }, '支付成功')
   })
 
-  route(app, api.timesOrder.index, { login: true, fields: listFields }, async (c, input, me) => {
-    const mine = c.var.db.selectFrom('times_orders').where('user_id', '=', me.id).where('state', '=', 2)
-    const { rows, total } = await countedPage(mine, input, (all) => all.selectAll().orderBy('id', 'desc'))
-    const list: ViewTimesPurchase[] = rows.map((row) => ({
-      id: row.id,
-      times: row.times,
-      createtime: chinaTime(row.created_at),
-      actual_amount: row.paytype === 'score' ? `${row.score}积分` : centsToText(row.amount_cents),
-      pay_type_text: PAY_TYPE_TEXT[row.paytype] ?? '',
-    }))
-    return ok({ rows: list, total })
-  })
+  route(app, api.timesOrder.index, { login: true, fields: listFields }, async (c, input, me) =>
+    ok(await packagePurchases(c.var.db, me.id, input)),
+  )
 
-  // The masters whose contact the caller bought: the latest purchase of each, newest first, searchable
-  // by the master's name.
-  const paidRules = { filters: { 'worker.name': { ops: ['LIKE'] as const, column: 'w.name' } }, sorts: {} }
-  route(app, api.viewOrder.index, { login: true, fields: listQueryFields }, async (c, input, me) => {
-    const { db } = c.var
-    const now = c.var.now().getTime()
-    const plan = planList(input, paidRules)
-    let mine = db
-      .selectFrom('view_orders as v')
-      .innerJoin('workers as w', 'w.id', 'v.worker_id')
-      .where('v.user_id', '=', me.id)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('view_orders as later')
-              .select('later.id')
-              .whereRef('later.user_id', '=', 'v.user_id')
-              .whereRef('later.worker_id', '=', 'v.worker_id')
-              .whereRef('later.id', '>', 'v.id'),
-          ),
-        ),
-      )
-    for (const part of plan.where) mine = mine.where(boundSql(part.sql, part.params) as never)
-    const { rows, total } = await countedPage(mine, plan, (all) =>
-      all
-        .selectAll('w')
-        .select(['v.state as view_state', 'v.expires_at as view_expires_at'])
-        .orderBy('v.id', 'desc'),
-    )
-    const names = await categoryNamesOf(
-      db,
-      rows.map((row) => row.id),
-    )
-    const list: PaidViewEntry[] = rows.map((row) => {
-      const { view_state, view_expires_at, ...worker } = row
-      return {
-        worker: toWorkerCard(worker, names.get(worker.id) ?? [], { isInCart: false }),
-        state: view_state,
-        expire_status: view_state === 2 ? ((view_expires_at ?? 0) > now ? 1 : 2) : 0,
-        expire_time: view_expires_at ? Math.floor(view_expires_at / 1000) : 0,
-      }
-    })
-    return ok({ rows: list, total: Number(total) })
-  })
+  route(app, api.viewOrder.index, { login: true, fields: listQueryFields }, async (c, input, me) =>
+    ok(await paidViews(c.var.db, me.id, input, c.var.now())),
+  )
 }
