@@ -9,6 +9,7 @@ import { startChatPruning } from './chat/prune'
 import { attachChatRelay } from './chat/relay'
 import { capConnections, TOO_MANY_BODY, type ClientCaps } from './kernel/connection-caps'
 import { checkConnection, migrate, openDatabase } from './db'
+import { healthOf } from './kernel/health'
 import { seedDemoData } from './db/seed'
 import type { Settings } from './kernel/settings'
 
@@ -22,9 +23,11 @@ export interface RunningServer {
 /** Opens, migrates and seeds the database and serves the app, the API and the files on one origin. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const database = openDatabase(settings)
+  const health = healthOf(database.db)
   try {
     await checkConnection(database.db, settings)
     await migrate(database.db)
+    health.migrated()
     await seedDemoData(database.db, new Date())
   } catch (error) {
     await database.close()
@@ -45,6 +48,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // The service speaks HTTP/1.1 only.
     const { incoming, outgoing } = env as HttpBindings
     if (caps?.turnedAway(incoming.socket)) return new Response(null, { status: 429 })
+    // The load balancer's checks take no client's slot and pass no request limit.
+    const checked = health.answer(request.method, (incoming.url ?? '/').split('?')[0])
+    if (checked) return checked
     // What a trusted proxy carries counts against the client it names, for as long as the reply lasts.
     const release = caps?.hold(incoming)
     if (release === null) return new Response(TOO_MANY_BODY, { status: 429, headers: jsonType })
