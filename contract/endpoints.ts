@@ -58,6 +58,10 @@ import type { ChatConversation, ChatConversationsRequest, ChatUnreadReply } from
 import type { UploadReply } from './files'
 import type {
   OperatorAccountEntry,
+  OperatorDecideRequest,
+  OperatorDecision,
+  OperatorQueueReply,
+  OperatorQueueRequest,
   OperatorPasswordRequest,
   OperatorQueueCount,
   OperatorSession,
@@ -322,6 +326,8 @@ export const operatorApi = {
   password: post<OperatorSession, OperatorPasswordRequest>('/api/operator/password'),
   queues: get<OperatorQueueCount[]>('/api/operator/queues'),
   accounts: get<OperatorAccountEntry[]>('/api/operator/accounts'),
+  queue: get<OperatorQueueReply, OperatorQueueRequest>('/api/operator/queue'),
+  decide: post<OperatorDecision[], OperatorDecideRequest>('/api/operator/decide'),
 } as const
 
 export const allOperatorEndpoints: readonly Endpoint[] = Object.values(operatorApi)

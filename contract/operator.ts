@@ -35,6 +35,8 @@ export interface OperatorQueueCount {
   /** Its name as the console shows it. */
   title: string
   count: number
+  /** Whether the console shows its items; the others are worked with the command for now. */
+  in_console: boolean
 }
 
 /** An operator account, as the admin sees the list. */
@@ -44,4 +46,94 @@ export interface OperatorAccountEntry {
   /** "yyyy-mm-dd hh:mm", China time; empty before the first sign-in. */
   last_signin_at: string
   must_change_password: boolean
+}
+
+/** Where an item stands: still waiting, or decided one way. */
+export type QueueItemState = 'waiting' | 'approved' | 'refused'
+
+export type OperatorQueueRequest = {
+  queue: string
+  /** Empty: every state. */
+  state?: string
+  /** "yyyy-mm-dd", China time, both ends included; either may be empty. */
+  from?: string
+  to?: string
+}
+
+interface QueueItemBase {
+  id: number
+  state: QueueItemState
+  /** "yyyy-mm-dd hh:mm", China time. */
+  created_at: string
+  /** When and by whom it was decided; empty while it waits (`decided_by` empty for the command). */
+  decided_at: string
+  decided_by: string
+  /** The refusal's reason, as the user was told it. */
+  reason: string
+}
+
+/** An application to become a master (`kind` 1) or a team (2), new or an edit of a live profile. */
+export interface ApplicationQueueItem extends QueueItemBase {
+  queue: 'applications'
+  kind: number
+  user_id: number
+  user_mobile: string
+  /** The live profile it edits; null for a new one. */
+  worker_id: number | null
+  name: string
+  mobile: string
+  photo: string
+  gender: number
+  age: number
+  years: number
+  /** The day price in yuan. */
+  wages: string
+  categories: string[]
+  introduce: string
+  address: string
+  areas: string[]
+  /** Certificates and the like. */
+  images: string[]
+  cases: { name: string; start_time: string; end_time: string; describe: string; files: string[] }[]
+}
+
+/** A withdrawal to pay out, with the user's latest wallet lines. */
+export interface WithdrawalQueueItem extends QueueItemBase {
+  queue: 'withdrawals'
+  user_id: number
+  user_mobile: string
+  user_nickname: string
+  /** Yuan. */
+  amount: string
+  /** Alipay account and the name on it. */
+  account: string
+  name: string
+  ledger: { created_at: string; change: string; after: string; memo: string }[]
+}
+
+export type OperatorQueueItem = ApplicationQueueItem | WithdrawalQueueItem
+
+export interface OperatorQueueReply {
+  queue: string
+  title: string
+  /** How many wait, whatever the filters. */
+  waiting: number
+  items: OperatorQueueItem[]
+}
+
+export type OperatorDecideRequest = {
+  queue: string
+  /** Ids joined by ",". */
+  ids: string
+  decision: string
+  /** Required for a refusal: the user is told it. */
+  reason?: string
+}
+
+/** Each chosen item: decided now, or already decided before (by whom and when). */
+export interface OperatorDecision {
+  id: number
+  decided: boolean
+  decided_by: string
+  decided_at: string
 }

@@ -16,7 +16,7 @@ import {
   type OperatorSession,
 } from '@contract'
 
-import { token } from '../../kernel/fields'
+import { choice, choiceOr, idList, text, token } from '../../kernel/fields'
 import {
   clientAddress,
   NotLoggedIn,
@@ -33,6 +33,8 @@ import {
 import { jsonReply } from '../../kernel/compression'
 import { proxyTrust } from '../../kernel/client-address'
 import { queues } from '../queues'
+import { decideItems, lastDecision } from '../decisions'
+import { dayNumber, DAY_MS } from '../../kernel/dates'
 import { queueDesks, mayWork } from './roles'
 import { changePassword, endSession, findSession, signIn, SESSION_COOKIE, type SignedIn } from './sessions'
 
@@ -196,6 +198,7 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
         queue: queue.name,
         title: queueDesks[queue.name]?.title ?? queue.name,
         count: counts[at]!,
+        in_console: Boolean(queue.items),
       })),
     )
   })
@@ -215,4 +218,88 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
       })),
     )
   })
+
+  consoleRoute(
+    app,
+    operatorApi.queue,
+    {
+      roles: 'any',
+      fields: {
+        queue: token(40, '没有这个队列', '请选择队列'),
+        state: choiceOr(['all', 'waiting', 'approved', 'refused'], 'all', '状态不正确'),
+        from: day('开始日期不正确'),
+        to: day('结束日期不正确'),
+      },
+    },
+    async (c, input, session) => {
+      const queue = workable(input.queue, session)
+      const from = input.from === null ? null : input.from * DAY_MS - CHINA_OFFSET_MS
+      const to = input.to === null ? null : (input.to + 1) * DAY_MS - CHINA_OFFSET_MS - 1
+      const items = await queue.items!(c.var.db, {
+        state: input.state === 'all' ? null : input.state,
+        from,
+        to,
+      })
+      for (const item of items) {
+        if (item.state === 'waiting') continue
+        item.decided_by = (await lastDecision(c.var.db, queue.name, item.id))?.operator || '命令行'
+      }
+      return ok({
+        queue: queue.name,
+        title: queueDesks[queue.name]?.title ?? queue.name,
+        waiting: (await queue.list(c.var.db)).length,
+        items,
+      })
+    },
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.decide,
+    {
+      roles: 'any',
+      fields: {
+        queue: token(40, '没有这个队列', '请选择队列'),
+        ids: idList('请选择要处理的项', '请选择要处理的项'),
+        decision: choice(['approve', 'reject'], '请选择通过或拒绝'),
+        reason: text({ label: '原因', max: 200 }),
+      },
+    },
+    async (c, input, session) => {
+      const queue = workable(input.queue, session)
+      if (input.decision === 'reject' && !input.reason) throw new Refusal('请填写拒绝原因')
+      const results = await decideItems(
+        c.var.db,
+        queue,
+        { ids: input.ids, verdict: input.decision, reason: input.reason, operator: session.operator.name },
+        c.var.now(),
+      )
+      const done = results.filter((result) => result.decided).length
+      return ok(results, done === results.length ? '已处理' : `已处理${done}项，其余已被处理`)
+    },
+  )
+}
+
+const CHINA_OFFSET_MS = 8 * 3_600_000
+
+/** A day "yyyy-mm-dd" as its day number, or null when not sent. */
+function day(message: string) {
+  return z
+    .string()
+    .optional()
+    .transform((value, ctx) => {
+      const trimmed = (value ?? '').trim()
+      if (!trimmed) return null
+      const number = dayNumber(trimmed)
+      if (number === null) ctx.addIssue({ code: 'custom', message })
+      return number
+    })
+}
+
+/** The queue named, when the console shows it and the caller's role works it. */
+function workable(name: string, session: SignedIn) {
+  const queue = queues.find((candidate) => candidate.name === name && candidate.items)
+  if (!queue) throw new Refusal('没有这个队列', 0, 404)
+  if (!mayWork(session.operator.role, queue.name)) throw new Refusal('没有权限', 0, 403)
+  return queue
 }

@@ -1,4 +1,17 @@
+import type { OperatorQueueItem, QueueItemState } from '@contract'
+
 import type { Db } from '../../db'
+
+/** What the console asks of a queue: the items in one state (or all), waiting since a day range. */
+export interface ItemFilter {
+  state: QueueItemState | null
+  /** Milliseconds, both ends included; null: open. */
+  from: number | null
+  to: number | null
+}
+
+/** At most this many items a screen at once. */
+export const ITEMS_MAX = 200
 
 /**
  * One queue of things an operator judges before the public sees them. Adding a queue is one module
@@ -11,8 +24,18 @@ export interface Queue {
   holds: string
   /** One line per waiting item, oldest first, each starting with `#<id>`. */
   list(db: Db): Promise<string[]>
+  /**
+   * The items whole, as the console shows them, oldest first (`decided_by` left empty: the console fills
+   * it from the moderation log). A queue without it is worked with the command only.
+   */
+  items?(db: Db, filter: ItemFilter): Promise<OperatorQueueItem[]>
   /** Publishes the waiting items among `ids`; answers how many changed. */
   approve(db: Db, ids: readonly number[], now: Date): Promise<number>
   /** Turns the waiting items among `ids` down, for `reason` (which some queues show their authors). */
   reject(db: Db, ids: readonly number[], now: Date, reason: string): Promise<number>
+}
+
+/** "yyyy-mm-dd hh:mm" in China time; empty for no time. */
+export function chinaMinute(ms: number | null): string {
+  return ms === null ? '' : new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
 }
