@@ -45,6 +45,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     viewScore: 50,
     settleDays: 0,
     chatEventDays: 7,
+    requestIdHours: 24,
     reviewAutoApprove: false,
     oneClickSecret: null,
     wechatAppId: null,

@@ -107,6 +107,7 @@ export function registerAccountRoutes(app: ServiceApp): void {
     api.feedback.add,
     {
       login: true,
+      once: true,
       fields: {
         content: text({ label: '反馈内容', max: MESSAGE_MAX, required: '请填写反馈内容', multiline: true }),
         images: pictures,
@@ -137,7 +138,7 @@ export function registerAccountRoutes(app: ServiceApp): void {
     worker_id: id('举报对象不存在'),
     platform,
   }
-  route(app, api.report.add, { login: true, fields: reportFields }, async (c, input, me) => {
+  route(app, api.report.add, { login: true, once: true, fields: reportFields }, async (c, input, me) => {
     const images = checkPictures(input.images)
     const { db } = c.var
     const type = Number(input.type)

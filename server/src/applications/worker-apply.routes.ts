@@ -30,7 +30,7 @@ const formFields = {
 }
 
 export function registerWorkerApplyRoutes(app: ServiceApp): void {
-  route(app, api.worker.apply, { login: true, fields: formFields }, async (c, input, me) => {
+  route(app, api.worker.apply, { login: true, once: true, fields: formFields }, async (c, input, me) => {
     const { db, settings } = c.var
     const form = await readForm(db, settings, input.type, c.var.fields, c.var.now())
     await fileApplication(db, me.id, input.type, form, c.var.now())

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -25,14 +26,30 @@ export function locksRows(db: Db): boolean {
 const RETRYABLE = new Set(['40001', '40P01'])
 const ATTEMPTS = 3
 
+/** A step that each transaction begun inside `withEveryTransaction` runs first. */
+const everyTransaction = new AsyncLocalStorage<(tx: Tx) => Promise<void>>()
+
+/**
+ * Runs `work` so that every transaction it begins through `inTransaction` runs `step` first, inside
+ * it: what `step` writes is kept exactly when what the transaction writes is. The request kernel marks
+ * a request id's claim this way in the transaction that writes the record, without the areas knowing.
+ */
+export function withEveryTransaction<T>(step: (tx: Tx) => Promise<void>, work: () => Promise<T>): Promise<T> {
+  return everyTransaction.run(step, work)
+}
+
 /**
  * Runs `work` in one transaction: all of it is kept, or none of it when it throws. On PostgreSQL a
  * transaction that lost a deadlock is run again, up to three times.
  */
 export async function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+  const step = everyTransaction.getStore()
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work)
+      return await db.transaction().execute(async (tx) => {
+        if (step) await step(tx)
+        return work(tx)
+      })
     } catch (error) {
       const code = (error as { code?: unknown }).code
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error

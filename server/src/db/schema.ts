@@ -574,6 +574,18 @@ export interface ChatEventsTable {
   created_at: number
 }
 
+export interface RequestRepliesTable {
+  user_id: number
+  /** "POST /api/…" */
+  route: string
+  request_id: string
+  /** 1 once the transaction that writes the record has committed. */
+  written: Defaulted<number>
+  /** The reply envelope as JSON; NULL while the first try is still at work. */
+  reply: string | null
+  created_at: number
+}
+
 export interface Tables {
   users: UsersTable
   feedback: FeedbackTable
@@ -627,6 +639,7 @@ export interface Tables {
   operator_accounts: OperatorAccountsTable
   operator_sessions: OperatorSessionsTable
   operator_signin_failures: OperatorSigninFailuresTable
+  request_replies: RequestRepliesTable
 }
 
 /** A row as read, as inserted, and as updated. */

@@ -83,13 +83,18 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     paytype: choice(VIEW_METHODS, '请选择支付方式'),
     method: choiceOr(['app'], 'app', '支付平台不正确'),
   }
-  route(app, api.viewOrder.submit, { login: true, fields: viewOrderFields }, async (c, input, me) => {
-    const worker = await requireWorker(c.var.db, input.worker_id)
-    const { orderNo, prepay } = await buyView(c.var.db, c.var.settings, me, worker, input, c.var.now())
-    return prepay
-      ? ok({ order_no: orderNo, pay_data: payData(prepay) })
-      : ok({ order_no: orderNo }, '支付成功')
-  })
+  route(
+    app,
+    api.viewOrder.submit,
+    { login: true, once: true, fields: viewOrderFields },
+    async (c, input, me) => {
+      const worker = await requireWorker(c.var.db, input.worker_id)
+      const { orderNo, prepay } = await buyView(c.var.db, c.var.settings, me, worker, input, c.var.now())
+      return prepay
+        ? ok({ order_no: orderNo, pay_data: payData(prepay) })
+        : ok({ order_no: orderNo }, '支付成功')
+    },
+  )
 
   const reviewListFields = {
     worker_id: optionalId('师傅不存在'),
@@ -130,7 +135,7 @@ export function registerWorkerDetailRoutes(app: ServiceApp): void {
     is_anonymous: choiceOr(['0', '1'], '0', '匿名选项不正确'),
     platform: choiceOr(['app'], 'app', '评价平台不正确'),
   }
-  route(app, api.forums.create, { login: true, fields: reviewFields }, async (c, input, me) => {
+  route(app, api.forums.create, { login: true, once: true, fields: reviewFields }, async (c, input, me) => {
     const { db, settings } = c.var
     const worker = await requireWorker(db, input.worker_id)
     const { content, pid } = input

@@ -30,7 +30,7 @@ export function registerCommentRoutes(app: ServiceApp): void {
     pid: wireText.refine((pid) => !pid || /^\d{1,12}$/.test(pid), '回复的评论不存在').transform(Number),
     platform: choiceOr(['app'], 'app', '发布平台不正确'),
   }
-  route(app, api.comment.create, { login: true, fields: createFields }, async (c, input, me) => {
+  route(app, api.comment.create, { login: true, once: true, fields: createFields }, async (c, input, me) => {
     const id = await createComment(
       c.var.db,
       me.id,

@@ -8,7 +8,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 
 import { type ForumCategory, type ForumComment, type ForumPost, type ForumPostStatus } from '@contract'
 
-import type { Db, Tx } from '../db'
+import { inTransaction, type Db, type Tx } from '../db'
 import type { Row, Tables } from '../db/schema'
 import { Refusal } from '../kernel/http'
 import { countedPage } from '../kernel/list-query'
@@ -199,7 +199,7 @@ export async function createPost(
   extra: { city: string; platform: string },
   now: Date,
 ): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const { id } = await tx
       .insertInto('news')
       .values({
@@ -221,7 +221,7 @@ export async function createPost(
 
 /** Saves an edit of the author's own post, which then waits for review again. */
 export async function updatePost(db: Db, authorId: number, id: number, fields: PostFields, now: Date) {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const post = await tx.selectFrom('news').select('user_id').where('id', '=', id).executeTakeFirst()
     if (!post) throw new Refusal(NOT_FOUND)
     if (post.user_id !== authorId) throw new Refusal('只能编辑自己的帖子')
@@ -243,7 +243,7 @@ export async function updatePost(db: Db, authorId: number, id: number, fields: P
 
 /** Deletes the author's own posts, all or none; their likes, comments and comment likes go with them. */
 export async function deletePosts(db: Db, authorId: number, ids: number[]): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const posts = await tx.selectFrom('news').select(['id', 'user_id']).where('id', 'in', ids).execute()
     if (posts.length !== new Set(ids).size) throw new Refusal(NOT_FOUND)
     if (posts.some((post) => post.user_id !== authorId)) throw new Refusal('只能删除自己的帖子')
@@ -291,7 +291,7 @@ async function notify(
  * post, so whatever the taps, the count is 0 or 1 for each user.
  */
 export async function togglePostLike(db: Db, userId: number, postId: number, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const post = await publishedPost(tx, postId)
     const removed = await tx
       .deleteFrom('news_supports')
@@ -370,7 +370,7 @@ export async function createComment(
   input: { postId: number; pid: number; content: string; platform: string },
   now: Date,
 ): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const post = await publishedPost(tx, input.postId)
     let answered: CommentRow | undefined
     if (input.pid) {
@@ -414,7 +414,7 @@ export async function toggleCommentLike(
   commentId: number,
   now: Date,
 ): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     await publishedPost(tx, postId)
     const comment = await tx
       .selectFrom('comments')
@@ -452,7 +452,7 @@ export async function toggleCommentLike(
 
 /** Deletes the user's own comments, all or none; the replies to a deleted comment go with it. */
 export async function deleteComments(db: Db, userId: number, ids: number[]): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const rows = await tx.selectFrom('comments').select(['id', 'user_id']).where('id', 'in', ids).execute()
     if (rows.length !== new Set(ids).size) throw new Refusal(COMMENT_NOT_FOUND)
     if (rows.some((row) => row.user_id !== userId)) throw new Refusal('只能删除自己的评论')

@@ -72,7 +72,7 @@ export function registerNewsRoutes(app: ServiceApp): void {
     return ok(shown)
   })
 
-  route(app, api.news.submit, { login: true, fields: postFields }, async (c, input, me) => {
+  route(app, api.news.submit, { login: true, once: true, fields: postFields }, async (c, input, me) => {
     await checkTopics(c.var.db, input.category_id)
     const id = await createPost(
       c.var.db,

@@ -78,7 +78,7 @@ function registerKind(app: ServiceApp, kind: JobPostKind): void {
     ),
   )
 
-  route(app, endpoints.add, { login: true, fields: postFields }, async (c, input, me) => {
+  route(app, endpoints.add, { login: true, once: true, fields: postFields }, async (c, input, me) => {
     const values = await postInput(c.var.db, kind, input)
     const at = c.var.now().getTime()
     await c.var.db

@@ -11,6 +11,7 @@ import { findUserByToken } from './auth'
 import { clientAddressOf, proxyTrust } from './client-address'
 import { jsonReply } from './compression'
 import type { Row } from '../db/schema'
+import { oncePerRequestId, requestIdOf } from './request-ids'
 
 type UserRow = Row<'users'>
 
@@ -199,6 +200,11 @@ export interface RouteOptions<S> {
   /** Only a logged-in user may call; checked before the fields, so a visitor always reads HTTP 401. */
   login?: boolean
   fields: S
+  /**
+   * The call creates a record: a repeat of the caller's request id (`REQUEST_ID_HEADER`) is answered
+   * with the first try's reply and does nothing again. Only for calls that need a login.
+   */
+  once?: true
 }
 
 type Answer<E> = Reply<E> | Promise<Reply<E>>
@@ -243,7 +249,10 @@ export function route<E extends Endpoint, S extends FieldShape<E>>(
   fieldsRead.set(`${endpoint.method} ${endpoint.path}`, Object.keys(options.fields))
   const wrapped = async (c: Ctx) => {
     const me = options.login ? await requireUser(c) : (null as unknown as UserRow)
-    const result = await handler(c, parseFields(c.var.fields, schema), me)
+    const input = parseFields(c.var.fields, schema)
+    const requestId = options.once && me ? requestIdOf(c) : null
+    const work = async () => handler(c, input, me)
+    const result = requestId ? await oncePerRequestId(c, me.id, requestId, work) : await work()
     return result instanceof Response ? result : jsonReply(c, result)
   }
   if (endpoint.method === 'GET') app.get(endpoint.path, wrapped)

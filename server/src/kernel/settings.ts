@@ -75,6 +75,8 @@ export interface Settings {
    * reloads what it shows instead. The messages themselves are kept regardless.
    */
   chatEventDays: number
+  /** Hours a submit's request id is remembered: a repeat within them is answered with the first reply. */
+  requestIdHours: number
   /** Publish reviews of workers at once instead of after moderation (demos). */
   reviewAutoApprove: boolean
   /**
@@ -171,6 +173,7 @@ export function loadSettings(env: Env = process.env): Settings {
     viewScore: integer(env, 'VIEW_SCORE', 50, 1, 1_000_000),
     settleDays: integer(env, 'SETTLE_DAYS', 7, 0, 365),
     chatEventDays: integer(env, 'CHAT_EVENT_DAYS', 7, 1, 3650),
+    requestIdHours: integer(env, 'REQUEST_ID_HOURS', 24, 1, 24 * 365),
     reviewAutoApprove: switchValue(env, 'REVIEW_AUTO_APPROVE', '0') === '1',
     oneClickSecret: text(env, 'ONECLICK_SECRET') ?? null,
     wechatAppId: text(env, 'WECHAT_APPID') ?? null,

@@ -27,12 +27,17 @@ export function registerViewPackageRoutes(app: ServiceApp): void {
     paytype: choice(['alipay', 'wechat', 'balance', 'score'], '请选择支付方式'),
     method: choiceOr(['app'], 'app', '支付平台不正确'),
   }
-  route(app, api.timesOrder.submit, { login: true, fields: submitFields }, async (c, input, me) => {
-    const { orderNo, prepay } = await buyPackage(c.var.db, me, input.thali_id, input.paytype, c.var.now())
-    return prepay
-      ? ok({ order_no: orderNo, pay_data: payData(prepay) })
-      : ok({ order_no: orderNo }, '支付成功')
-  })
+  route(
+    app,
+    api.timesOrder.submit,
+    { login: true, once: true, fields: submitFields },
+    async (c, input, me) => {
+      const { orderNo, prepay } = await buyPackage(c.var.db, me, input.thali_id, input.paytype, c.var.now())
+      return prepay
+        ? ok({ order_no: orderNo, pay_data: payData(prepay) })
+        : ok({ order_no: orderNo }, '支付成功')
+    },
+  )
 
   route(app, api.timesOrder.index, { login: true, fields: listFields }, async (c, input, me) =>
     ok(await packagePurchases(c.var.db, me.id, input)),

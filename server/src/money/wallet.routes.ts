@@ -65,10 +65,15 @@ export function registerWalletRoutes(app: ServiceApp): void {
     paytype: choice(['alipay', 'wechat'], '请选择支付方式'),
     method: choiceOr(['app'], 'app', '支付平台不正确'),
   }
-  route(app, api.recharge.submit, { login: true, fields: rechargeFields }, async (c, input, me) => {
-    const prepay = await startRecharge(c.var.db, me, input.money, input.paytype, c.var.now())
-    return ok({ pay_data: payData(prepay) })
-  })
+  route(
+    app,
+    api.recharge.submit,
+    { login: true, once: true, fields: rechargeFields },
+    async (c, input, me) => {
+      const prepay = await startRecharge(c.var.db, me, input.money, input.paytype, c.var.now())
+      return ok({ pay_data: payData(prepay) })
+    },
+  )
 
   const withdrawFields = {
     money: amount({
@@ -81,10 +86,15 @@ export function registerWalletRoutes(app: ServiceApp): void {
     account: text({ max: 64, label: '支付宝账户', required: '请输入支付宝账户' }),
     type: choiceOr(['alipay'], 'alipay', '不支持该提现方式'),
   }
-  route(app, api.withdraw.submit, { login: true, fields: withdrawFields }, async (c, input, me) => {
-    await requestWithdrawal(c.var.db, me.id, input, c.var.settings.settleDays, c.var.now())
-    return ok(null, '提交成功，等待审核')
-  })
+  route(
+    app,
+    api.withdraw.submit,
+    { login: true, once: true, fields: withdrawFields },
+    async (c, input, me) => {
+      await requestWithdrawal(c.var.db, me.id, input, c.var.settings.settleDays, c.var.now())
+      return ok(null, '提交成功，等待审核')
+    },
+  )
 
   route(app, api.withdraw.withdrawlog, { login: true, fields: pageFields }, async (c, input, me) =>
     ok<LogPage<WithdrawalRecord>>(await withdrawalPage(c.var.db, me.id, input)),

@@ -289,45 +289,50 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
       multiline: true,
     }),
   }
-  route(app, api.orderDetail.submit, { login: true, fields: evidenceFields }, async (c, input, me) => {
-    const { db } = c.var
-    const now = c.var.now()
-    const { id: shareId, check_file: files, check_describe: describe } = input
-    await inTransaction(db, async (tx) => {
-      const { share, order } = await masterShare(tx, me, shareId)
-      const from = orderPhase(order, !!(await findPayment(tx, order.id, 'deposit')))
-      const move = findMove('submit_evidence', 'master', from, sharePhase(share))
-      if (!move) {
-        if (share.is_confirm !== SHARE_ANSWER.accepted) throw new Refusal('请先确认接单')
-        throw new Refusal(share.state > SHARE_STATE.working ? '验收信息已提交' : '客户支付定金后才能施工')
-      }
-      const at = now.getTime()
-      await tx
-        .updateTable('order_details')
-        .set({
-          state: shareColumns('awaiting_acceptance').state,
-          check_describe: describe,
-          check_file: files.join(','),
-          updated_at: at,
-        })
-        .where('id', '=', share.id)
-        .execute()
-      // The first evidence of an order starts its acceptance.
-      const to = landing(move, from, 'under_acceptance')
-      await tx
-        .updateTable('orders')
-        .set({ status: orderColumns(to).status, updated_at: at })
-        .where('id', '=', order.id)
-        .execute()
-      await raiseForCustomer(
-        tx,
-        order,
-        { event: 'check_submit', content: '师傅已提交验收信息，请及时验收' },
-        now,
-      )
-    })
-    return ok(null, '提交成功')
-  })
+  route(
+    app,
+    api.orderDetail.submit,
+    { login: true, once: true, fields: evidenceFields },
+    async (c, input, me) => {
+      const { db } = c.var
+      const now = c.var.now()
+      const { id: shareId, check_file: files, check_describe: describe } = input
+      await inTransaction(db, async (tx) => {
+        const { share, order } = await masterShare(tx, me, shareId)
+        const from = orderPhase(order, !!(await findPayment(tx, order.id, 'deposit')))
+        const move = findMove('submit_evidence', 'master', from, sharePhase(share))
+        if (!move) {
+          if (share.is_confirm !== SHARE_ANSWER.accepted) throw new Refusal('请先确认接单')
+          throw new Refusal(share.state > SHARE_STATE.working ? '验收信息已提交' : '客户支付定金后才能施工')
+        }
+        const at = now.getTime()
+        await tx
+          .updateTable('order_details')
+          .set({
+            state: shareColumns('awaiting_acceptance').state,
+            check_describe: describe,
+            check_file: files.join(','),
+            updated_at: at,
+          })
+          .where('id', '=', share.id)
+          .execute()
+        // The first evidence of an order starts its acceptance.
+        const to = landing(move, from, 'under_acceptance')
+        await tx
+          .updateTable('orders')
+          .set({ status: orderColumns(to).status, updated_at: at })
+          .where('id', '=', order.id)
+          .execute()
+        await raiseForCustomer(
+          tx,
+          order,
+          { event: 'check_submit', content: '师傅已提交验收信息，请及时验收' },
+          now,
+        )
+      })
+      return ok(null, '提交成功')
+    },
+  )
 
   route(
     app,

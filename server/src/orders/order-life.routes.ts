@@ -43,8 +43,12 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     order_id: orderId,
     memo: sent(text({ label: '留言', max: MEMO_MAX, multiline: true })),
   }
-  route(app, api.order.confirmOrder, { login: true, fields: confirmFields }, async (c, input, me) =>
-    ok(await confirmOrder(c.var.db, me, input.order_id, input.memo, c.var.now()), '下单成功'),
+  route(
+    app,
+    api.order.confirmOrder,
+    { login: true, once: true, fields: confirmFields },
+    async (c, input, me) =>
+      ok(await confirmOrder(c.var.db, me, input.order_id, input.memo, c.var.now()), '下单成功'),
   )
 
   const payFields = {
@@ -53,7 +57,7 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
     pay_method: choice(['balance', 'wechat', 'alipay'], '不支持该支付方式'),
     platform: choice(['app', ''], '支付平台不正确'),
   }
-  route(app, api.order.pay, { login: true, fields: payFields }, async (c, input, me) => {
+  route(app, api.order.pay, { login: true, once: true, fields: payFields }, async (c, input, me) => {
     const choice = { orderNo: input.order_no, payNo: input.pay_no, method: input.pay_method }
     const prepay = await payInstalment(c.var.db, me, choice, c.var.now())
     return prepay ? ok({ pay_data: payData(prepay) }) : ok({}, '支付成功')

@@ -101,7 +101,7 @@ export function registerOrderRoutes(app: ServiceApp): void {
     ids: idList('您还没有选择师傅', '所选师傅不正确'),
     platform: choice(['app', ''], '下单平台不正确'),
   }
-  route(app, api.order.submit, { login: true, fields: submitFields }, async (c, { ids }, me) => {
+  route(app, api.order.submit, { login: true, once: true, fields: submitFields }, async (c, { ids }, me) => {
     const { db, settings } = c.var
     const orderId = await inTransaction(db, async (tx) => {
       const shares: NewShare[] = []
@@ -134,14 +134,20 @@ export function registerOrderRoutes(app: ServiceApp): void {
   })
 
   const directSubmitFields = { worker_ids: idList('请选择师傅', '所选师傅不正确'), ...bookingFields }
-  route(app, api.order.directSubmit, { login: true, fields: directSubmitFields }, async (c, input, me) => {
-    const { db, settings } = c.var
-    const booking = readBooking(input, { datesRequired: true, now: c.var.now() })
-    const orderId = await inTransaction(db, async (tx) => {
-      const shares: NewShare[] = []
-      for (const id of input.worker_ids) shares.push({ worker: await bookableWorker(tx, me, id), ...booking })
-      return createOrder(tx, { userId: me.id, shares, depositRatio: settings.depositRatio }, c.var.now())
-    })
-    return ok({ id: orderId }, '下单成功')
-  })
+  route(
+    app,
+    api.order.directSubmit,
+    { login: true, once: true, fields: directSubmitFields },
+    async (c, input, me) => {
+      const { db, settings } = c.var
+      const booking = readBooking(input, { datesRequired: true, now: c.var.now() })
+      const orderId = await inTransaction(db, async (tx) => {
+        const shares: NewShare[] = []
+        for (const id of input.worker_ids)
+          shares.push({ worker: await bookableWorker(tx, me, id), ...booking })
+        return createOrder(tx, { userId: me.id, shares, depositRatio: settings.depositRatio }, c.var.now())
+      })
+      return ok({ id: orderId }, '下单成功')
+    },
+  )
 }
