@@ -794,24 +794,4 @@ export const migrations: Migration[] = [
       CREATE INDEX chat_events_created ON chat_events (created_at);
     `,
   },
-  {
-    version: 23,
-    name: 'replies kept by request id',
-    up: `
-      -- The first reply to a submit that names a request id, so a repeat of it (a retry after a lost
-      -- answer, a second tap) is answered with it instead of filing again. A row is claimed before the
-      -- work runs (\`reply\` NULL) and \`written\` turns 1 in the transaction that writes the record;
-      -- a claim that never got so far is dropped when its work fails.
-      CREATE TABLE request_replies (
-        user_id INTEGER NOT NULL REFERENCES users (id),
-        route TEXT NOT NULL,
-        request_id TEXT NOT NULL,
-        written INTEGER NOT NULL DEFAULT 0,
-        reply TEXT,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, route, request_id)
-      );
-      CREATE INDEX request_replies_created ON request_replies (created_at);
-    `,
-  },
 ]
