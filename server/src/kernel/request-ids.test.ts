@@ -48,7 +48,7 @@ async function send(
     headers: requestId ? { [REQUEST_ID_HEADER]: requestId } : {},
     body: new URLSearchParams({ token, ...fields }),
   })
-  return { status: response.status, body: await response.json() }
+  return { status: response.status, body: (await response.json()) as Reply['body'] }
 }
 
 interface CreatingSubmit {
