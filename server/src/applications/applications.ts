@@ -17,7 +17,6 @@ import type {
 } from '@contract'
 
 import { workerRef } from '../accounts/users'
-
 import { readPosition } from '../discovery/position'
 import { findWorkerOfUser } from '../discovery/workers'
 import { chinaToday, dayNumber } from '../kernel/dates'
@@ -323,15 +322,16 @@ export async function ownApplication(
 const KIND_NAMES: Record<ApplicationKind, string> = { 1: '师傅', 2: '团队' }
 const KIND_WORDS: Record<number, string> = { 1: 'master', 2: 'team' }
 
-/** The user's applications, the first filed first. */
-function applicationsOf(db: Db, userId: number): Promise<ApplicationRow[]> {
+/** The user's first application of either kind (older data may hold one of each). */
+function firstApplication(db: Db, userId: number): Promise<ApplicationRow | undefined> {
   return db
     .selectFrom('worker_applications')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('created_at')
     .orderBy('id')
-    .execute()
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /**
@@ -341,7 +341,7 @@ function applicationsOf(db: Db, userId: number): Promise<ApplicationRow[]> {
 export async function ownWorkerInfo(db: Db, userId: number): Promise<WorkerProfileRef | null> {
   const worker = await findWorkerOfUser(db, userId)
   if (worker) return workerRef(worker)
-  const [application] = await applicationsOf(db, userId)
+  const application = await firstApplication(db, userId)
   if (!application) return null
   const form = JSON.parse(application.form) as ApplicationForm
   return { id: null, type: String(application.type), name: form.name, images: form.photo }
