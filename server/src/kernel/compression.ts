@@ -1,8 +1,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
-import type { MiddlewareHandler } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
 
-import type { AppEnv, Ctx } from './http'
 import { acceptedQuality } from './accept'
 
 /** Below this a reply fits in one packet either way, and compressing it only costs time. */
@@ -21,7 +20,7 @@ type Bytes = Uint8Array<ArrayBuffer>
  * the client) set in `headers`: compressed when it is large enough and the client accepts it,
  * brotli before gzip.
  */
-function packed(c: Ctx, body: Bytes, headers: Headers): Bytes {
+function packed(c: Context, body: Bytes, headers: Headers): Bytes {
   let sent = body
   if (body.length >= COMPRESS_FROM_BYTES) {
     const vary = headers.get('Vary')
@@ -47,7 +46,7 @@ const finished = new WeakSet<Response>()
  * before gzip. Files the build already compressed arrive with their `Content-Encoding` and pass as
  * they are.
  */
-export const compressReplies: MiddlewareHandler<AppEnv> = async (c, next) => {
+export const compressReplies: MiddlewareHandler = async (c, next) => {
   await next()
   const res = c.res
   if (finished.has(res)) return
@@ -65,7 +64,7 @@ const utf8 = new TextEncoder()
  * An endpoint's JSON reply as compressReplies() would send it, made from the value itself: reading
  * a reply back out of a Response to compress it costs more than working out most lists.
  */
-export function jsonReply(c: Ctx, value: unknown): Response {
+export function jsonReply(c: Context, value: unknown): Response {
   const headers = new Headers({ 'Content-Type': 'application/json' })
   const body = packed(c, utf8.encode(JSON.stringify(value)), headers)
   const res = new Response(body, { status: 200, headers })
