@@ -234,6 +234,8 @@ export const api = {
     complete: post<CompletedOrder, OrderCompleteRequest>('/api/order/complete'),
     workerComment: post<unknown, WorkerCommentRequest>('/api/order/worker_comment'),
     confirm: post<ShareAcceptReply>('/api/order/confirm'),
+    /** The customer lets go a master who accepted and never came. */
+    releaseWorker: post<unknown, OrderIdRequest>('/api/order/release_worker'),
   },
   orderDetail: {
     workerIndex: get<MasterOrderListReply, MasterOrderListRequest>('/api/order_detail/worker_index'),

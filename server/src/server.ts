@@ -6,6 +6,7 @@ import { serve, type Http2Bindings, type HttpBindings } from '@hono/node-server'
 import { createApp } from './app'
 import { memoryBus, postgresBus, type ChatBus } from './chat/bus'
 import { startChatPruning } from './chat/prune'
+import { startDeadlineSweep } from './orders/deadlines'
 import { attachChatRelay } from './chat/relay'
 import { capConnections, TOO_MANY_BODY, type ClientCaps } from './kernel/connection-caps'
 import { checkConnection, migrate, openDatabase } from './db'
@@ -89,6 +90,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     caps: caps!,
   })
   const pruning = startChatPruning({ db: database.db, settings, now: () => new Date() })
+  const deadlines = startDeadlineSweep({ db: database.db, settings, now: () => new Date() })
   const { port } = server.address() as AddressInfo
   const url = `http://${settings.host}:${port}`
 
@@ -99,7 +101,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       closing ??= new Promise<void>((resolve) => {
         void relay.close()
         server.close(() => {
-          void Promise.all([bus.close(), pruning.stop()])
+          void Promise.all([bus.close(), pruning.stop(), deadlines.stop()])
             .then(() => database.close())
             .then(resolve)
         })

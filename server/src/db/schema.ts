@@ -201,6 +201,16 @@ export interface OrderDetailsTable {
   is_comment: Defaulted<number>
   created_at: number
   updated_at: number
+  /** When the master last submitted evidence; the acceptance deadline counts from it. */
+  evidence_at: Defaulted<number | null>
+  /** When the share was accepted (by the customer or the deadline). */
+  accepted_at: Defaulted<number | null>
+}
+
+/** A deadline's reminder or lapse, written once by whichever instance sweeps first. */
+export interface DeadlineNoticesTable {
+  key: string
+  created_at: number
 }
 
 export interface SysMessagesTable {
@@ -469,6 +479,8 @@ export interface EarningsTable {
   amount_cents: number
   created_at: number
   settled_at: Defaulted<number | null>
+  /** Which part of the share's price: its part of the deposit, the rest, or (older rows) all of it. */
+  part: Defaulted<'price' | 'deposit' | 'balance'>
 }
 
 export interface WithdrawalsTable {
@@ -629,6 +641,7 @@ export interface Tables {
   used_signatures: UsedSignaturesTable
   moderation_log: ModerationLogTable
   earnings: EarningsTable
+  deadline_notices: DeadlineNoticesTable
   withdrawals: WithdrawalsTable
   worker_applications: WorkerApplicationsTable
   view_packages: ViewPackagesTable

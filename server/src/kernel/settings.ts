@@ -71,6 +71,15 @@ export interface Settings {
   /** Days a master's earnings wait before they may be withdrawn; 0 credits them at once. */
   settleDays: number
   /**
+   * Deadlines of a share, in days; 0 turns one off. A master who has not answered `answerDays` after the
+   * deposit was paid counts as having refused; `startDays` past the start date with no evidence, the
+   * customer may let the master go; evidence left `acceptDays` without the customer's answer counts as
+   * accepted.
+   */
+  answerDays: number
+  startDays: number
+  acceptDays: number
+  /**
    * Days the chat relay keeps its events for reconnecting clients to catch up from; a client away longer
    * reloads what it shows instead. The messages themselves are kept regardless.
    */
@@ -172,6 +181,9 @@ export function loadSettings(env: Env = process.env): Settings {
     viewPriceCents: price(env, 'VIEW_PRICE', 500),
     viewScore: integer(env, 'VIEW_SCORE', 50, 1, 1_000_000),
     settleDays: integer(env, 'SETTLE_DAYS', 7, 0, 365),
+    answerDays: integer(env, 'ANSWER_DAYS', 2, 0, 365),
+    startDays: integer(env, 'START_DAYS', 3, 0, 365),
+    acceptDays: integer(env, 'ACCEPT_DAYS', 7, 0, 365),
     chatEventDays: integer(env, 'CHAT_EVENT_DAYS', 7, 1, 3650),
     requestIdHours: integer(env, 'REQUEST_ID_HOURS', 24, 1, 24 * 365),
     reviewAutoApprove: switchValue(env, 'REVIEW_AUTO_APPROVE', '0') === '1',

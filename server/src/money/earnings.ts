@@ -1,8 +1,8 @@
 /**
- * What masters earn. When an order's balance is paid, each remaining share's price (its part of the
- * deposit and of the balance) is booked as the master's earning, not yet withdrawable ("待结算"). After the
- * settlement period it moves into the master's wallet with its ledger row. Nothing is taken back: an
- * order is refunded only before completion, when nothing has been earned yet.
+ * What masters earn. When the customer (or the acceptance deadline) accepts a share, its part of the paid
+ * deposit is booked at once as the master's earning; when the balance is paid, the rest of the share's
+ * price follows. Both wait as "待结算" for the settlement period and then move into the master's wallet
+ * with their ledger rows. Nothing is taken back: a refund only ever returns money not yet earned.
  */
 import { SHARE_ANSWER } from '@contract'
 
@@ -15,27 +15,61 @@ const DAY_MS = 86_400_000
 export const EARNING_MEMO = '订单收入'
 export const EARNING_REF = 'earning:'
 
-/** Books the earnings of a settled order's shares, once each (the share id is unique among them). */
+/**
+ * A share's part of its order's deposit: its price at the order's ratio, rounded down, so that the parts
+ * of any shares together never come to more than the deposit over them (which is rounded to the cent).
+ */
+export function depositPartCents(priceCents: number, ratioPercent: number): number {
+  return Math.floor((priceCents * ratioPercent) / 100)
+}
+
+async function bookPart(
+  tx: Tx,
+  earning: { userId: number; shareId: number; cents: number; part: 'deposit' | 'balance' },
+  now: Date,
+): Promise<void> {
+  if (earning.cents <= 0) return
+  await tx
+    .insertInto('earnings')
+    .values({
+      user_id: earning.userId,
+      order_detail_id: earning.shareId,
+      amount_cents: earning.cents,
+      part: earning.part,
+      created_at: now.getTime(),
+    })
+    .onConflict((conflict) => conflict.columns(['order_detail_id', 'part']).doNothing())
+    .execute()
+}
+
+/** The master of an accepted share earns its part of the deposit, once. */
+export async function bookDepositPart(tx: Tx, shareId: number, now: Date): Promise<void> {
+  const share = await tx
+    .selectFrom('order_details as d')
+    .innerJoin('workers as w', 'w.id', 'd.worker_id')
+    .innerJoin('orders as o', 'o.id', 'd.order_id')
+    .select(['d.id', 'd.price_cents', 'w.user_id', 'o.deposit_ratio'])
+    .where('d.id', '=', shareId)
+    .executeTakeFirstOrThrow()
+  const cents = depositPartCents(share.price_cents, share.deposit_ratio)
+  await bookPart(tx, { userId: share.user_id, shareId: share.id, cents, part: 'deposit' }, now)
+}
+
+/** Books the rest of each remaining share's price once the balance is paid, once each. */
 export async function bookEarnings(tx: Tx, orderId: number, now: Date): Promise<void> {
   const shares = await tx
     .selectFrom('order_details as d')
     .innerJoin('workers as w', 'w.id', 'd.worker_id')
-    .select(['d.id', 'd.price_cents', 'w.user_id'])
+    .leftJoin('earnings as e', (join) =>
+      join.onRef('e.order_detail_id', '=', 'd.id').on('e.part', '=', 'deposit'),
+    )
+    .select(['d.id', 'd.price_cents', 'w.user_id', 'e.amount_cents as deposit_part'])
     .where('d.order_id', '=', orderId)
     .where('d.is_confirm', '!=', SHARE_ANSWER.refused)
     .execute()
   for (const share of shares) {
-    if (share.price_cents <= 0) continue
-    await tx
-      .insertInto('earnings')
-      .values({
-        user_id: share.user_id,
-        order_detail_id: share.id,
-        amount_cents: share.price_cents,
-        created_at: now.getTime(),
-      })
-      .onConflict((conflict) => conflict.column('order_detail_id').doNothing())
-      .execute()
+    const cents = share.price_cents - (share.deposit_part ?? 0)
+    await bookPart(tx, { userId: share.user_id, shareId: share.id, cents, part: 'balance' }, now)
   }
 }
 

@@ -7,7 +7,7 @@ import { PAY_RECORD_STATUS, SHARE_ANSWER } from '@contract'
 
 import type { Tx } from '../db'
 import { centsToText } from '../kernel/money'
-import { raiseForCustomer } from '../notices/notices'
+import { raiseForCustomer, type NoticeEvent } from '../notices/notices'
 import {
   allWorkAccepted,
   findMove,
@@ -15,6 +15,7 @@ import {
   orderColumns,
   orderPhase,
   sharePhase,
+  type Actor,
   type OrderPhase,
 } from './order-states'
 import { findPayment, type OrderPaymentRow } from './order-view'
@@ -58,25 +59,36 @@ export async function sendDepositBack(
   return `定金${centsToText(cents)}元${where}`
 }
 
+/** How a share leaves its order: turned down by its master or his deadline, or let go by the customer. */
+export interface Leaving {
+  action: 'refuse_share' | 'release_share'
+  actor: Actor
+  /** What the gateway's refund records. */
+  refundReason: string
+  /** What the customer's notice says happened, before where the money went. */
+  told: string
+  event: NoticeEvent
+}
+
 /**
- * The master turns their share down: it leaves the order. The order's amounts are worked out over the
- * remaining shares and the share's part of the deposit goes back; the order then moves on as if the share
- * had never been in it (accepted when every remaining share already is; called off, with the whole
- * deposit back, when no share remains). Call inside a transaction that holds the order's row, with the
- * master's right to answer checked.
+ * A share leaves the order (its master turned it down, never answered, or never came). The order's
+ * amounts are worked out over the remaining shares and the share's part of the deposit goes back; the
+ * order then moves on as if the share had never been in it (accepted when every remaining share already
+ * is; called off, with the whole deposit back, when no share remains). Call inside a transaction that
+ * holds the order's row, with the caller's right to the move checked.
  */
-export async function refuseShare(
+export async function shareLeaves(
   tx: Tx,
   order: OrderRow,
   share: OrderDetailRow,
-  workerName: string,
+  leaving: Leaving,
   now: Date,
 ): Promise<OrderPhase> {
   const deposit = await findPayment(tx, order.id, 'deposit')
   const from = orderPhase(order, !!deposit)
-  const move = findMove('refuse_share', 'master', from, sharePhase(share))
+  const move = findMove(leaving.action, leaving.actor, from, sharePhase(share))
   if (!move || !deposit)
-    throw new Error(`share ${share.id} of order ${order.id} cannot be refused in ${from}`)
+    throw new Error(`share ${share.id} of order ${order.id} cannot leave it in ${from} by ${leaving.action}`)
   const at = now.getTime()
   // A master who never worked on the order is not the customer's to rate: no rating is offered.
   await tx
@@ -101,10 +113,19 @@ export async function refuseShare(
     .set({ ...amounts, ...orderColumns(to), updated_at: at })
     .where('id', '=', order.id)
     .execute()
-  const told = await sendDepositBack(tx, order, deposit, back, `${workerName}拒绝接单`, now)
+  const told = await sendDepositBack(tx, order, deposit, back, leaving.refundReason, now)
   const fresh = await tx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
   if (to === 'accepted') await openBalancePayment(tx, fresh, now)
-  const what = [`${workerName}已拒绝接单`, none ? '订单已取消' : '', told].filter(Boolean).join('，')
-  await raiseForCustomer(tx, order, { event: 'worker_refuse', content: what }, now)
+  const what = [leaving.told, none ? '订单已取消' : '', told].filter(Boolean).join('，')
+  await raiseForCustomer(tx, order, { event: leaving.event, content: what }, now)
   return to
 }
+
+/** The master's own refusal of his share. */
+export const masterRefusal = (workerName: string): Leaving => ({
+  action: 'refuse_share',
+  actor: 'master',
+  refundReason: `${workerName}拒绝接单`,
+  told: `${workerName}已拒绝接单`,
+  event: 'worker_refuse',
+})

@@ -18,18 +18,10 @@ import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import { choice, id, text, token, wireText } from '../kernel/fields'
 import { ok, Refusal, route, type ServiceApp } from '../kernel/http'
 import { centsToText, textToCents } from '../kernel/money'
-import { refuseShare } from './deposit-refunds'
-import { raiseForCustomer, raiseForMasters } from '../notices/notices'
-import {
-  allWorkAccepted,
-  findMove,
-  landing,
-  orderColumns,
-  orderPhase,
-  shareColumns,
-  sharePhase,
-} from './order-states'
-import { openBalancePayment } from './order-payments'
+import { acceptWork } from './acceptance'
+import { masterRefusal, shareLeaves } from './deposit-refunds'
+import { raiseForCustomer } from '../notices/notices'
+import { findMove, landing, orderColumns, orderPhase, shareColumns, sharePhase } from './order-states'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from './orders'
 import { balanceRecord, depositRecord, findPayment } from './order-view'
 import type { UserRow } from '../accounts/users'
@@ -252,7 +244,7 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
         .where('id', '=', share.worker_id)
         .executeTakeFirstOrThrow()
       if (action === 'refuse_share') {
-        await refuseShare(tx, order, share, worker.name, now)
+        await shareLeaves(tx, order, share, masterRefusal(worker.name), now)
         return
       }
       const columns = shareColumns('working')
@@ -312,6 +304,7 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
             state: shareColumns('awaiting_acceptance').state,
             check_describe: describe,
             check_file: files.join(','),
+            evidence_at: at,
             updated_at: at,
           })
           .where('id', '=', share.id)
@@ -348,32 +341,8 @@ export function registerMasterOrderRoutes(app: ServiceApp): void {
         const move = findMove('accept_work', 'customer', from, sharePhase(share))
         if (!move)
           throw new Refusal(share.state === SHARE_STATE.accepted ? '该师傅已验收' : '师傅尚未提交验收信息')
-        const at = now.getTime()
-        await tx
-          .updateTable('order_details')
-          .set({ state: shareColumns('accepted').state, updated_at: at })
-          .where('id', '=', share.id)
-          .execute()
-        const shares = await tx
-          .selectFrom('order_details')
-          .selectAll()
-          .where('order_id', '=', order.id)
-          .execute()
-        const to = landing(move, from, allWorkAccepted(shares) ? 'accepted' : 'under_acceptance')
-        const { status } = orderColumns(to)
-        await tx.updateTable('orders').set({ status, updated_at: at }).where('id', '=', order.id).execute()
-        await raiseForMasters(
-          tx,
-          order,
-          { event: 'check_accept', content: '客户已验收您的施工', shareId: share.id },
-          now,
-        )
-        if (to === 'accepted') {
-          await openBalancePayment(tx, { ...order, status }, now)
-          const content = '所有师傅均已验收，请支付尾款完成订单'
-          await raiseForCustomer(tx, order, { event: 'balance_due', content }, now)
-        }
-        return { order_status: status, order_id: order.id }
+        const to = await acceptWork(tx, { order, share, move, from }, { master: '客户已验收您的施工' }, now)
+        return { order_status: orderColumns(to).status, order_id: order.id }
       })
       return ok(reply, '验收成功')
     },

@@ -17,6 +17,7 @@ import {
   rateShare,
 } from './order-life'
 import { payInstalment } from './order-payments'
+import { releaseShare } from './deadlines'
 
 const MEMO_MAX = 200
 const COMMENT_MAX = 150
@@ -74,6 +75,13 @@ export function registerOrderLifeRoutes(app: ServiceApp): void {
 
   route(app, api.order.complete, { login: true, fields: { order_id: orderId } }, async (c, input, me) =>
     ok(await completeOrder(c.var.db, me, input.order_id, c.var.now())),
+  )
+
+  route(
+    app,
+    api.order.releaseWorker,
+    { login: true, fields: { id: id('请选择师傅') } },
+    async (c, input, me) => ok(null, await releaseShare(c.var.db, me, c.var.settings, input.id, c.var.now())),
   )
 
   const commentFields = {

@@ -21,6 +21,7 @@ import {
   type OrderPhase,
   type SharePhase,
 } from './order-states'
+import { lapse } from './deadlines'
 
 /** A customer with money in the wallet, two masters (A, B) and one order naming both, unconfirmed. */
 async function world() {
@@ -98,9 +99,31 @@ interface Step {
   /** The share the action addresses; its master is the one who may act as 'master'. */
   share?: Share
   call: (w: World, who: Caller) => Promise<{ code: unknown; msg: unknown }>
+  /** A deadline makes this move too: the sweep's move on the share, long after every deadline fell. */
+  lapses?: boolean
 }
 
-const step = (action: OrderAction, call: Step['call'], share?: Share): Step => ({ action, call, share })
+const step = (action: OrderAction, call: Step['call'], share?: Share, lapses?: boolean): Step => ({
+  action,
+  call,
+  share,
+  lapses,
+})
+
+/** Long enough for every deadline to have fallen, short of the logins lapsing. */
+const LATER_MS = 10 * 86_400_000
+
+async function byDeadline(w: World, s: Step) {
+  const now = new Date(w.service.clock.now.getTime() + LATER_MS)
+  const moved = await lapse(
+    w.service.db,
+    w.service.settings,
+    s.action as 'accept_work',
+    Number(shareOf(w, s.share!)),
+    now,
+  )
+  return moved ? { code: 1, msg: '' } : { code: 0, msg: 'the deadline made no move' }
+}
 
 const steps: Step[] = [
   step(
@@ -134,6 +157,16 @@ const steps: Step[] = [
       'refuse_share',
       (w, who) => w.as(who, api.orderDetail.confirmOrder, { id: shareOf(w, share), status: '2' }),
       share,
+      true,
+    ),
+    step(
+      'release_share',
+      (w, who) => {
+        // Past the start date and the time a master has to come.
+        w.service.clock.advance(LATER_MS)
+        return w.as(who, api.order.releaseWorker, { id: shareOf(w, share) })
+      },
+      share,
     ),
     step(
       'submit_evidence',
@@ -145,7 +178,7 @@ const steps: Step[] = [
         }),
       share,
     ),
-    step('accept_work', (w, who) => w.as(who, api.order.confirm, { id: shareOf(w, share) }), share),
+    step('accept_work', (w, who) => w.as(who, api.order.confirm, { id: shareOf(w, share) }), share, true),
   ]),
   step('complete', (w, who) => w.as(who, api.order.complete, { order_id: w.orderId })),
   step('pay_balance', async (w, who) => w.as(who, api.order.pay, await payRecord(w, 'balance'))),
@@ -221,7 +254,13 @@ const starts: Start[] = [
 ]
 
 const cases = starts.flatMap((start) =>
-  steps.flatMap((s) => (['customer', 'A', 'B'] as const).map((who) => ({ start, step: s, who }))),
+  steps.flatMap((s) =>
+    (['customer', 'A', 'B', ...(s.lapses ? ['deadline' as const] : [])] as const).map((who) => ({
+      start,
+      step: s,
+      who,
+    })),
+  ),
 )
 
 describe('the order and share states move only as the table says', () => {
@@ -229,13 +268,13 @@ describe('the order and share states move only as the table says', () => {
     const w = await world()
     for (const [action, by, share] of start.path) await run(action, share)(w, by)
     const before = await phases(w)
-    const actor = who === 'customer' ? 'customer' : who === s.share ? 'master' : null
+    const actor = who === 'customer' || who === 'deadline' ? who : who === s.share ? 'master' : null
     const move =
       actor && !start.blocked?.includes(s.action)
         ? findMove(s.action, actor, before.order, s.share && before[s.share])
         : undefined
 
-    const reply = await s.call(w, who)
+    const reply = who === 'deadline' ? await byDeadline(w, s) : await s.call(w, who)
     const after = await phases(w)
 
     if (!move) {

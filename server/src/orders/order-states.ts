@@ -50,8 +50,10 @@ export type OrderAction =
   | 'complete'
   | 'pay_balance'
   | 'rate'
+  | 'release_share'
 
-export type Actor = 'customer' | 'master'
+/** Who makes a move: one of the order's two sides, or a deadline that has fallen (the service's sweep). */
+export type Actor = 'customer' | 'master' | 'deadline'
 
 export interface Move {
   action: OrderAction
@@ -67,6 +69,12 @@ export interface Move {
 }
 
 const ANSWERED: readonly OrderPhase[] = ['deposit_paid', 'under_acceptance']
+/** Where an order may go when one of its shares leaves it. */
+const SHARE_LEFT: readonly OrderPhase[] = ['deposit_paid', 'under_acceptance', 'accepted', 'refunded']
+const LEAVES =
+  "the share leaves the order: total, deposit and balance over the remaining shares, the share's part of the deposit back the way it was paid (all of it when no share remains)"
+const ACCEPTED =
+  "the share's part of the deposit booked as its master's earning; the last acceptance opens the balance record"
 
 /** The table. Anything not listed is refused and changes nothing. */
 export const ORDER_MOVES: readonly Move[] = [
@@ -146,10 +154,29 @@ export const ORDER_MOVES: readonly Move[] = [
     from: ANSWERED,
     // The order goes on without the share: it may now wait for nothing but the balance, or (when every
     // share was refused) be over.
-    to: ['deposit_paid', 'under_acceptance', 'accepted', 'refunded'],
+    to: SHARE_LEFT,
     share: { from: ['to_answer'], to: 'refused' },
-    money:
-      "the share leaves the order: total, deposit and balance over the remaining shares, the share's part of the deposit back the way it was paid (all of it when no share remains)",
+    money: LEAVES,
+  },
+  {
+    // A master who never answers counts as one who said no.
+    action: 'refuse_share',
+    actor: 'deadline',
+    from: ANSWERED,
+    to: SHARE_LEFT,
+    share: { from: ['to_answer'], to: 'refused' },
+    money: LEAVES,
+    when: '`ANSWER_DAYS` have passed since the deposit was paid',
+  },
+  {
+    // A master who accepted and never came: the customer lets him go, as if he had refused.
+    action: 'release_share',
+    actor: 'customer',
+    from: ANSWERED,
+    to: SHARE_LEFT,
+    share: { from: ['working'], to: 'refused' },
+    money: LEAVES,
+    when: "`START_DAYS` have passed since the share's start date",
   },
   {
     action: 'submit_evidence',
@@ -165,7 +192,17 @@ export const ORDER_MOVES: readonly Move[] = [
     from: ['under_acceptance'],
     to: ['under_acceptance', 'accepted'],
     share: { from: ['awaiting_acceptance'], to: 'accepted' },
-    money: 'the last acceptance opens the balance record',
+    money: ACCEPTED,
+  },
+  {
+    // Evidence the customer leaves unanswered counts as accepted, as if the customer had tapped it.
+    action: 'accept_work',
+    actor: 'deadline',
+    from: ['under_acceptance'],
+    to: ['under_acceptance', 'accepted'],
+    share: { from: ['awaiting_acceptance'], to: 'accepted' },
+    money: ACCEPTED,
+    when: '`ACCEPT_DAYS` have passed since the evidence',
   },
   {
     // Asked again (the completion screen reopened), it answers the record made the first time.
@@ -182,7 +219,7 @@ export const ORDER_MOVES: readonly Move[] = [
     from: ['accepted'],
     to: ['settled'],
     money:
-      "the balance, from the wallet at once or through the gateway; each remaining share's price booked as its master's earning, withdrawable after the settlement period",
+      "the balance, from the wallet at once or through the gateway; the rest of each remaining share's price booked as its master's earning; earnings withdrawable after the settlement period",
   },
   {
     action: 'rate',
