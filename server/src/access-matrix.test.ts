@@ -108,6 +108,7 @@ const rows: Record<string, Row> = {
     content: '好',
   })),
   'POST /api/order/confirm': customerOwns(idOf('shareId')),
+  'POST /api/order/release_worker': customerOwns(idOf('shareId')),
   'GET /api/order_detail/worker_index': loginRow,
   'POST /api/order_detail/confirm_order': masterOwns((w, mine) => ({
     ...idOf('shareId')(w, mine),

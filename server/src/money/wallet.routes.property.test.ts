@@ -4,6 +4,7 @@ import { api, sandbox, type CompletedOrder, type DepositPayment } from '@contrac
 
 import { makeService } from '../../test/harness'
 import { addDays, chinaToday } from '../kernel/dates'
+import { sweepDeadlines } from '../orders/deadlines'
 import { decideWithdrawals } from './withdrawals'
 import { addWorker } from '../../test/workers'
 
@@ -136,18 +137,32 @@ const steps: Record<string, (w: World, r: ReturnType<typeof random>) => Promise<
       const master = w.workers.find((worker) => worker.id === refused.worker_id)!
       await call(w, master.userIndex, api.orderDetail.confirmOrder, { id: String(refused.id), status: '2' })
     }
-    await db
-      .updateTable('order_details')
-      .set({ state: 3, is_confirm: 1 })
+    // The others answer and work; the customer accepts each, or leaves it to the acceptance deadline.
+    const working = await db
+      .selectFrom('order_details')
+      .select(['id', 'worker_id'])
       .where('order_id', '=', orderId)
       .where('is_confirm', '!=', 2)
       .execute()
-    await db
-      .updateTable('orders')
-      .set({ status: 4 })
-      .where('id', '=', orderId)
-      .where('status', '!=', 1)
-      .execute()
+    let waiting = false
+    for (const share of working) {
+      const master = w.workers.find((worker) => worker.id === share.worker_id)!
+      const id = String(share.id)
+      await call(w, master.userIndex, api.orderDetail.confirmOrder, { id, status: '1' })
+      await call(w, master.userIndex, api.orderDetail.submit, {
+        id,
+        check_describe: '已完工',
+        check_file: '/uploads/20260302/a.jpg',
+      })
+      if (r.int(3) === 0) waiting = true
+      else await call(w, who, api.order.confirm, { id })
+    }
+    if (waiting) {
+      w.service.clock.advance(8 * DAY_MS)
+      await sweepDeadlines(db, w.service.settings, w.service.clock.now)
+    }
+    // Some customers never pay the balance: the masters keep their deposit parts.
+    if (r.int(4) === 0) return
     const completed = await call(w, who, api.order.complete, { order_id: String(orderId) })
     if (completed.body.code !== 1) return
     const balance = completed.body.data as CompletedOrder
@@ -157,6 +172,13 @@ const steps: Record<string, (w: World, r: ReturnType<typeof random>) => Promise<
       pay_method: 'balance',
       platform: 'app',
     })
+  },
+  async orderLeftUnanswered(w, r) {
+    // Nobody answers: the answer deadline sends the deposit back.
+    const orderId = await placeOrder(w, r.int(2), [w.workers[r.int(2)]!.id], r.int(2) + 1)
+    if (orderId === null) return
+    w.service.clock.advance(3 * DAY_MS)
+    await sweepDeadlines(w.service.db, w.service.settings, w.service.clock.now)
   },
   async orderRefunded(w, r) {
     const who = r.int(2)
@@ -283,6 +305,8 @@ describe('the ledger over random sequences of money movements', () => {
       }
       // The sequences did reach the interesting states.
       expect(await w.service.db.selectFrom('earnings').select('id').execute()).not.toHaveLength(0)
+      const parts = await w.service.db.selectFrom('earnings').select('part').distinct().execute()
+      expect(parts.map((row) => row.part).sort()).toEqual(['balance', 'deposit'])
     },
     60_000,
   )
