@@ -312,7 +312,7 @@ describe('deadlines move a stuck order on, with the money after each step', () =
       'check_submit: 师傅已提交验收信息，请及时验收',
       'accept_remind: 师傅已提交验收信息，提交7天后未验收将自动验收，请及时验收',
       'check_accept: 您7天内未验收甲师傅的施工，系统已自动验收',
-      'order_complete: 所有师傅均已验收，请支付尾款完成订单',
+      'balance_due: 所有师傅均已验收，请支付尾款完成订单',
     ])
     expect((await w.notices('A')).at(-1)).toBe('check_accept: 客户7天内未验收，系统已自动验收您的施工')
   })
