@@ -1,8 +1,9 @@
 /**
  * Submits that create a record answer a repeat of their request id with the first reply. The phone
  * makes one id per user action and sends it again when it tries that action once more after getting
- * no answer; a second tap that slipped past the screen's busy flag carries the same id too, if the
- * phone repeats it. Kept per user and endpoint: another user's id never reaches your reply.
+ * no answer, so a try that did arrive is not filed twice; a new tap is a new action with an id of its
+ * own, which the screen's busy flag holds back. Kept per user and endpoint: another user's id never
+ * reaches your reply.
  *
  * The first try claims the id before its work runs, in a row of its own, so a concurrent repeat finds
  * the claim and waits for the reply instead of doing the work a second time. The transaction that
