@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 
 import { mapAppAddress } from '@/host/map-app'
 
-import { markerOffset } from '@/components/map/place-map'
-
+import { markerOffset } from './place-map'
 import { coordinatesText, readPosition } from './position'
 
 const cover = (latitude: number, longitude: number) => ({

@@ -1,10 +1,10 @@
 /**
- * The location view's reading of a location message: the payload from the route, checked, with its
+ * A location message's payload as the location view and the chat's bubble read it: checked, with its
  * usable markers and the coordinates in words.
  */
 import type { PositionPayload } from '@contract'
 
-import type { PlaceMarker } from '@/components/map/place-map'
+import type { PlaceMarker } from './place-map'
 
 export interface ShownPosition {
   latitude: number
