@@ -217,6 +217,9 @@ describe('the application screen', () => {
       years: '8',
     })
     expect(screen.toasts.at(-1)).toMatchObject({ title: '编辑成功,请等待审核', mask: true })
+    // The form goes back in a second: a tap meanwhile sends nothing more.
+    await screen.tap('提交')
+    expect(sent('/api/worker/update')).toHaveLength(1)
   })
 })
 

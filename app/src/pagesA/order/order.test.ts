@@ -326,6 +326,10 @@ describe('order detail', () => {
     expect(screen.toastTexts).toEqual(['退款并取消订单成功'])
     expect(listRequests()).toHaveLength(before + 1)
     expect(screen.topPath()).toBe('pagesA/order/order_detail')
+    // A second tap in the second before it goes refunds nothing more.
+    await click('.order-buttons__refund')
+    expect(screen.callsTo(api.order.cancel)).toHaveLength(1)
+    expect(screen.toastTexts).toEqual(['退款并取消订单成功'])
     await vi.advanceTimersByTimeAsync(1000)
     await screen.settle()
     expect(screen.topPath()).toBe('pagesA/order/order')
