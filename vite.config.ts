@@ -64,7 +64,7 @@ export default defineConfig({
           'app/*.{js,css,png,svg,woff2}',
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(api|assets|uploads|sandbox)\//],
+        navigateFallbackDenylist: [/^\/(api|assets|uploads|sandbox|operator)(\/|$)/],
         // Hashed names change with their content: the name alone tells one build's file from another's.
         dontCacheBustURLsMatching: /^app\//,
         cleanupOutdatedCaches: true,

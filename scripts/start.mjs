@@ -7,6 +7,8 @@ import { ensureDependencies, forwardSignals, root, run } from './ensure-deps.mjs
 ensureDependencies()
 console.log('Building the app…')
 run('vite', ['build', '--logLevel', 'warn'])
+console.log('Building the operator console…')
+run('vite', ['build', '-c', 'vite.operator.config.ts', '--logLevel', 'warn'])
 
 const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
   cwd: root,

@@ -15,6 +15,7 @@ const steps = [
   ['service tests', 'vitest', ['run', '--project', 'server']],
   ['service tests on PostgreSQL', 'vitest', ['run', '--project', 'server-pg']],
   ['build', 'vite', ['build', '--logLevel', 'warn']],
+  ['build the console', 'vite', ['build', '-c', 'vite.operator.config.ts', '--logLevel', 'warn']],
   ['end-to-end tests', 'playwright', ['test']],
 ]
 

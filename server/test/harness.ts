@@ -24,6 +24,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     withdrawSwitch: '1',
     squareSwitch: '1',
     appDir: '/nonexistent/cablora-dist',
+    operatorDir: '/nonexistent/cablora-operator',
     assetsDir: '/nonexistent/cablora-assets',
     tokenDays: 30,
     depositRatio: 30,

@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       withdrawSwitch: '1',
       squareSwitch: '1',
       appDir: path.join(repoRoot, 'dist'),
+      operatorDir: path.join(repoRoot, 'dist-operator'),
       assetsDir: path.join(repoRoot, 'server', 'assets'),
       tokenDays: 30,
       depositRatio: 30,

@@ -25,6 +25,8 @@ export interface Settings {
   squareSwitch: '1' | '0'
   /** The built phone app served at `/`. */
   appDir: string
+  /** The built operator's console served at `/operator/`. */
+  operatorDir: string
   /** The file host's artwork: `images/` and `img/` below it. */
   assetsDir: string
   tokenDays: number
@@ -159,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     withdrawSwitch: switchValue(env, 'WITHDRAW_SWITCH'),
     squareSwitch: switchValue(env, 'SQUARE_SWITCH'),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'dist')),
+    operatorDir: path.resolve(text(env, 'OPERATOR_DIR') ?? path.join(repoRoot, 'dist-operator')),
     assetsDir: path.join(repoRoot, 'server', 'assets'),
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 3650),
     depositRatio: integer(env, 'DEPOSIT_RATIO', 30, 0, 100),

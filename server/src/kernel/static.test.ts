@@ -231,3 +231,24 @@ describe('the file host picks the picture format the browser accepts', () => {
     expect(await res.text()).toBe(body)
   })
 })
+
+describe("the operator's console pages", () => {
+  const operatorDir = path.join(root, 'dist-operator')
+  fs.mkdirSync(path.join(operatorDir, 'files'), { recursive: true })
+  fs.writeFileSync(path.join(operatorDir, 'index.html'), '<!doctype html><title>运营后台</title>')
+  fs.writeFileSync(path.join(operatorDir, 'files', 'index-1a2b.js'), 'console.log(2)')
+
+  it('serves its page unframeable at /operator/, its hashed files for good, and nothing outside its folder', async () => {
+    const { app } = makeService({ appDir, assetsDir, operatorDir })
+    const bare = await app.request('/operator')
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, '/operator/'])
+    const page = await app.request('/operator/')
+    expect(await page.text()).toContain('运营后台')
+    expect(page.headers.get('x-frame-options')).toBe('DENY')
+    expect(page.headers.get('content-security-policy')).toBe("frame-ancestors 'none'")
+    const script = await app.request('/operator/files/index-1a2b.js')
+    expect(script.headers.get('cache-control')).toContain('immutable')
+    expect((await app.request('/operator/..%2Fsecret.txt')).status).toBe(400)
+    expect((await app.request('/operator/missing.js')).status).toBe(404)
+  })
+})

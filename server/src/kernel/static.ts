@@ -139,6 +139,25 @@ export function registerStatic(app: ServiceApp): void {
     })
   }
 
+  // The operator's console, a web app of its own; its page may not be framed by another site.
+  app.on(['GET', 'HEAD'], '/operator', (c) => c.redirect('/operator/', 301))
+  app.on(['GET', 'HEAD'], '/operator/*', (c) => {
+    const dir = c.var.settings.operatorDir
+    const rest = pathAfter(c, '/operator/')
+    if (!rest || rest === 'index.html') {
+      return (
+        sendFile(c, path.join(dir, 'index.html'), NO_CACHE, {
+          'X-Frame-Options': 'DENY',
+          'Content-Security-Policy': "frame-ancestors 'none'",
+        }) ??
+        c.text('The operator console is not built yet: run `npm run build`, then reload this page.', 200)
+      )
+    }
+    const file = resolveInside(dir, rest)
+    if (!file) return badPath(c)
+    return sendFile(c, file, rest.startsWith('files/') ? LONG_CACHE : NO_CACHE) ?? notFound(c)
+  })
+
   app.on(['GET', 'HEAD'], '/*', (c) => {
     // Unknown service paths answer the service's own "not found" envelope, not a file lookup.
     if (isServicePath(c.req.path)) return c.notFound()

@@ -1,0 +1,64 @@
+/**
+ * The console's calls to its service: the session is a cookie the browser keeps (never readable here),
+ * and every change carries the session's CSRF token. A refusal throws its message; HTTP 401 means the
+ * session ended.
+ */
+import {
+  OPERATOR_CSRF_HEADER,
+  type Endpoint,
+  type ReplyOf,
+  type RequestOf,
+  type ResponseEnvelope,
+} from '@contract'
+
+let csrf = ''
+
+export function keepCsrf(token: string): void {
+  csrf = token
+}
+
+export class Refused extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+    this.name = 'Refused'
+  }
+}
+
+/** The session is over (signed out, expired, or the password changed elsewhere). */
+export class SignedOut extends Refused {}
+
+export async function call<E extends Endpoint>(
+  endpoint: E,
+  fields: RequestOf<E>,
+): Promise<{ data: ReplyOf<E>; msg: string }> {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields as Record<string, string | undefined>)) {
+    if (value !== undefined) form.set(name, value)
+  }
+  let response: Response
+  try {
+    response =
+      endpoint.method === 'GET'
+        ? await fetch(`${endpoint.path}?${form.toString()}`, { credentials: 'same-origin' })
+        : await fetch(endpoint.path, {
+            method: 'POST',
+            credentials: 'same-origin',
+            headers: { [OPERATOR_CSRF_HEADER]: csrf },
+            body: form,
+          })
+  } catch {
+    throw new Refused('网络连接失败，请检查网络后重试', 0)
+  }
+  let body: ResponseEnvelope<ReplyOf<E>>
+  try {
+    body = (await response.json()) as ResponseEnvelope<ReplyOf<E>>
+  } catch {
+    throw new Refused('服务器繁忙，请稍后再试', response.status)
+  }
+  if (response.status === 401) throw new SignedOut(body.msg || '请先登录', 401)
+  if (body.code !== 1) throw new Refused(body.msg || '操作失败', response.status)
+  return { data: body.data, msg: body.msg }
+}
