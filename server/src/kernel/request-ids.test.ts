@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
-import { api, REQUEST_ID_HEADER, type Endpoint } from '@contract'
+import { api, REQUEST_ID_HEADER, type Endpoint, type ResponseEnvelope } from '@contract'
 
 import { makeService, type Reply } from '../../test/harness'
 import type { Tables } from '../db/schema'
+import type { Ctx } from './http'
+import { oncePerRequestId } from './request-ids'
 
 type Service = ReturnType<typeof makeService>
 type Fields = Record<string, string>
@@ -256,5 +258,40 @@ describe('request ids', () => {
     await send(w.service, api.feedback.add, { content: '一' }, w.customer.token, requestId)
     expect(await rows(w.service, 'feedback')).toBe(2)
     expect(await rows(w.service, 'request_replies')).toBe(0)
+  })
+})
+
+describe('a repeat while the first try is still at work', () => {
+  it('waits for the first reply and never runs the work itself', async () => {
+    const w = await world()
+    const c = {
+      req: { method: 'POST', path: '/api/feedback/add' },
+      var: { db: w.service.db, settings: w.service.settings, now: () => w.service.clock.now },
+    } as unknown as Ctx
+    let finishFirst: (envelope: ResponseEnvelope) => void = () => {}
+    const firstStarted = new Promise<void>((started) => {
+      void oncePerRequestId(c, w.customer.id, 'slow-tap', () => {
+        started()
+        return new Promise<ResponseEnvelope>((resolve) => (finishFirst = resolve))
+      })
+    })
+    await firstStarted
+    // The repeat reads the claim only once its own claim failed: from then on it is waiting.
+    const selectFrom = w.service.db.selectFrom.bind(w.service.db)
+    const repeatWaits = new Promise<void>((waiting) => {
+      vi.spyOn(w.service.db, 'selectFrom').mockImplementation(((table: never) => {
+        if (table === 'request_replies') waiting()
+        return selectFrom(table)
+      }) as typeof selectFrom)
+    })
+    let repeatRan = false
+    const repeat = oncePerRequestId(c, w.customer.id, 'slow-tap', async () => {
+      repeatRan = true
+      return { code: 1, msg: 'second', data: null }
+    })
+    await repeatWaits
+    finishFirst({ code: 1, msg: 'first', data: { id: 1 } })
+    expect(await repeat).toEqual({ code: 1, msg: 'first', data: { id: 1 } })
+    expect(repeatRan).toBe(false)
   })
 })
