@@ -134,6 +134,8 @@ export type OperatorDecideRequest = {
 export interface OperatorDecision {
   id: number
   decided: boolean
+  /** Not decided because the service failed this once: it still waits, and may be decided again. */
+  failed: boolean
   decided_by: string
   decided_at: string
 }

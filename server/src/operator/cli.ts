@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url'
 
 import { migrate, openDatabase, type Db } from '../db'
 import { accountUsage, runAccountCommand } from './console/accounts'
+import { decideItems } from './decisions'
 import { noticeUsage, runNoticeCommand } from './notice'
 import { queues } from './queues'
 import { loadSettings } from '../kernel/settings'
@@ -54,34 +55,15 @@ export async function runOperator(args: readonly string[], db: Db, now: Date): P
   if (command === 'reject' && !reason) return refused('Say why with --reason "…": the author is told.')
   const ids = [...new Set(idTexts.map(Number))]
 
-  // Each item is decided on its own: one that cannot be does not keep the others from being decided.
-  let changed = 0
-  const undecided: string[] = []
-  for (const itemId of ids) {
-    try {
-      const one =
-        command === 'approve'
-          ? await queue.approve(db, [itemId], now)
-          : await queue.reject(db, [itemId], now, reason)
-      if (one) changed += one
-      else undecided.push(`#${itemId}: nothing waits under this id (unknown, or decided already)`)
-    } catch (error) {
-      undecided.push(
-        `#${itemId}: could not be decided: ${error instanceof Error ? error.message : String(error)}`,
-      )
-    }
-  }
-  await db
-    .insertInto('moderation_log')
-    .values({
-      queue: queue.name,
-      item_ids: ids.join(','),
-      decision: command === 'approve' ? 'approved' : 'rejected',
-      reason,
-      changed,
-      created_at: now.getTime(),
-    })
-    .execute()
+  const outcomes = await decideItems(db, queue, { ids, verdict: command, reason, operator: '' }, now)
+  const changed = outcomes.filter((outcome) => outcome.decided).length
+  const undecided = outcomes
+    .filter((outcome) => !outcome.decided)
+    .map((outcome) =>
+      outcome.failure === null
+        ? `#${outcome.id}: nothing waits under this id (unknown, or decided already)`
+        : `#${outcome.id}: could not be decided: ${outcome.failure}`,
+    )
   const verb = spoken === 'handle' ? 'Handled' : command === 'approve' ? 'Approved' : 'Rejected'
   return { lines: [`${verb} ${changed} of ${ids.length}.`, ...undecided], exitCode: undecided.length ? 1 : 0 }
 }

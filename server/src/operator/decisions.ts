@@ -31,19 +31,33 @@ export async function lastDecision(db: Db, queue: string, id: number) {
     .executeTakeFirst()
 }
 
-/** Decides each of `ids` on its own; answers for each whether this call decided it. */
+/** One item's outcome; `failure` is the error that kept it from being decided, for the command to print. */
+export interface ItemOutcome extends OperatorDecision {
+  failure: string | null
+}
+
+/**
+ * Decides each of `ids` on its own, one that fails keeping none of the others from being decided, and
+ * logs each with who decided ('' for the command); answers for each whether this call decided it.
+ */
 export async function decideItems(
   db: Db,
   queue: Queue,
   input: { ids: readonly number[]; verdict: Verdict; reason: string; operator: string },
   now: Date,
-): Promise<OperatorDecision[]> {
-  const results: OperatorDecision[] = []
+): Promise<ItemOutcome[]> {
+  const results: ItemOutcome[] = []
   for (const id of input.ids) {
-    const changed =
-      input.verdict === 'approve'
-        ? await queue.approve(db, [id], now)
-        : await queue.reject(db, [id], now, input.reason)
+    let changed = 0
+    let failure: string | null = null
+    try {
+      changed =
+        input.verdict === 'approve'
+          ? await queue.approve(db, [id], now)
+          : await queue.reject(db, [id], now, input.reason)
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error)
+    }
     await db
       .insertInto('moderation_log')
       .values({
@@ -57,16 +71,19 @@ export async function decideItems(
       })
       .execute()
     if (changed) {
-      results.push({ id, decided: true, decided_by: input.operator, decided_at: chinaMinute(now.getTime()) })
-    } else {
-      const before = await lastDecision(db, queue.name, id)
-      results.push({
-        id,
-        decided: false,
-        decided_by: before ? before.operator || '命令行' : '',
-        decided_at: before ? chinaMinute(before.created_at) : '',
-      })
+      const at = chinaMinute(now.getTime())
+      results.push({ id, decided: true, failed: false, decided_by: input.operator, decided_at: at, failure })
+      continue
     }
+    const before = failure === null ? await lastDecision(db, queue.name, id) : undefined
+    results.push({
+      id,
+      decided: false,
+      failed: failure !== null,
+      decided_by: before ? before.operator || '命令行' : '',
+      decided_at: before ? chinaMinute(before.created_at) : '',
+      failure,
+    })
   }
   return results
 }

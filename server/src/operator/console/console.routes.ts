@@ -275,7 +275,9 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
         c.var.now(),
       )
       const done = results.filter((result) => result.decided).length
-      return ok(results, done === results.length ? '已处理' : `已处理${done}项，其余已被处理`)
+      // The error itself stays out of the page (`failed` says the item still waits).
+      const replies = results.map(({ failure: _failure, ...result }) => result)
+      return ok(replies, done === results.length ? '已处理' : `已处理${done}项，其余已被处理`)
     },
   )
 }

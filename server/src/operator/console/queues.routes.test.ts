@@ -10,6 +10,7 @@ import {
 
 import { makeService } from '../../../test/harness'
 import { signedInOperator } from '../../../test/console-client'
+import { queues } from '../queues'
 
 /** A master's application and a withdrawal waiting, each by its own user, with a wallet line. */
 async function queueWorld() {
@@ -222,8 +223,36 @@ describe('the console’s queues', () => {
       decision: 'approve',
     })
     expect(reply.body.data).toEqual([
-      { id: w.withdrawalId, decided: true, decided_by: 'finance', decided_at: '2026-03-02 09:00' },
-      { id: 987654, decided: false, decided_by: '', decided_at: '' },
+      {
+        id: w.withdrawalId,
+        decided: true,
+        failed: false,
+        decided_by: 'finance',
+        decided_at: '2026-03-02 09:00',
+      },
+      { id: 987654, decided: false, failed: false, decided_by: '', decided_at: '' },
     ])
+  })
+
+  it('says which item the service failed to decide, keeps its error out of the reply, and leaves it waiting', async () => {
+    const w = await queueWorld()
+    const client = await signedInOperator(w.service, 'finance')
+    const withdrawals = queues.find((queue) => queue.name === 'withdrawals')!
+    const approve = withdrawals.approve
+    try {
+      withdrawals.approve = () => Promise.reject(new Error('database is locked'))
+      const reply = await client.call(operatorApi.decide, {
+        queue: 'withdrawals',
+        ids: String(w.withdrawalId),
+        decision: 'approve',
+      })
+      expect(reply.body.data).toEqual([
+        { id: w.withdrawalId, decided: false, failed: true, decided_by: '', decided_at: '' },
+      ])
+      expect(JSON.stringify(reply.body)).not.toContain('locked')
+    } finally {
+      withdrawals.approve = approve
+    }
+    expect((await queueOf(client, { queue: 'withdrawals', state: 'waiting' })).items).toHaveLength(1)
   })
 })
