@@ -122,24 +122,24 @@ test('customer and master chat live: text, picture, location, a reply, a recall 
   const welcomed = relayWelcome(customer)
   await customer.goto('/#/pages/message/message')
   const line = topScreen(customer).locator('.message__chat')
-  await expect(line.locator('.message__content')).toHaveText('暂无未读私信')
+  await expect(line.locator('.list-line__text')).toHaveText('暂无未读私信')
   // The relay has welcomed the new start before the master writes, so the message comes live.
   await welcomed
   await sendText(master, '到了给您打电话')
-  await expect(line.locator('.message__badge')).toHaveText('1')
+  await expect(line.locator('.list-line__badge')).toHaveText('1')
 
   // ... and the conversation list shows it until the chat has been read.
   await line.click()
   const conversation = topScreen(customer).locator('.chat-list__line').filter({ hasText: MASTER.name })
-  await expect(conversation.locator('.chat-list__preview')).toHaveText('到了给您打电话')
-  await expect(conversation.locator('.chat-list__badge')).toHaveText('1')
+  await expect(conversation.locator('.list-line__text')).toHaveText('到了给您打电话')
+  await expect(conversation.locator('.list-line__badge')).toHaveText('1')
   await conversation.click()
   await expect(bubbles(customer).filter({ hasText: '到了给您打电话' })).toBeVisible()
   await customer.goBack()
-  await expect(conversation.locator('.chat-list__badge')).toHaveCount(0)
+  await expect(conversation.locator('.list-line__badge')).toHaveCount(0)
   await customer.goBack()
-  await expect(line.locator('.message__badge')).toHaveCount(0)
-  await expect(line.locator('.message__content')).toHaveText('暂无未读私信')
+  await expect(line.locator('.list-line__badge')).toHaveCount(0)
+  await expect(line.locator('.list-line__text')).toHaveText('暂无未读私信')
 
   await masterContext.close()
 })

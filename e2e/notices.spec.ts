@@ -49,13 +49,13 @@ test('a master accepts: the customer’s message center shows one order notice u
   await page.goto('/#/pages/message/message')
   const screen = topScreen(page)
   const orderLine = screen.locator('.message__line', { hasText: '订单消息' })
-  await expect(orderLine.locator('.message__badge')).toHaveText('1')
-  await expect(orderLine.locator('.message__content')).toContainText('已接单')
+  await expect(orderLine.locator('.list-line__badge')).toHaveText('1')
+  await expect(orderLine.locator('.list-line__text')).toContainText('已接单')
   await expect(
-    screen.locator('.message__line', { hasText: '系统通知' }).locator('.message__badge'),
+    screen.locator('.message__line', { hasText: '系统通知' }).locator('.list-line__badge'),
   ).toHaveText('1')
   await expect(
-    screen.locator('.message__line', { hasText: '互动消息' }).locator('.message__content'),
+    screen.locator('.message__line', { hasText: '互动消息' }).locator('.list-line__text'),
   ).toHaveText('暂无消息')
   await page.screenshot({ path: 'test-results/notices-center.png' })
 
@@ -67,7 +67,7 @@ test('a master accepts: the customer’s message center shows one order notice u
   await expect.poll(() => currentRoute(page)).toContain('pages/message/message')
   await expect(topScreen(page).locator('.message__line', { hasText: '订单消息' })).toBeVisible()
   await expect(
-    topScreen(page).locator('.message__line', { hasText: '订单消息' }).locator('.message__badge'),
+    topScreen(page).locator('.message__line', { hasText: '订单消息' }).locator('.list-line__badge'),
   ).toHaveCount(0)
 
   await topScreen(page).locator('.message__line', { hasText: '系统通知' }).click()

@@ -80,24 +80,26 @@ async function open(
 }
 
 const line = (title: string) =>
-  screen.top.findAll('.message__line').find((found) => found.find('.message__title').text() === title)!
+  screen.top.findAll('.message__line').find((found) => found.find('.list-line__title').text() === title)!
 const calls = () => screen.requests.map((request) => [request.path, request.fields.type])
 
 describe('the message center', () => {
   it('shows each channel with its icon, latest notice or "暂无消息", and badge', async () => {
     await open()
     const lines = screen.top.findAll('.message__line')
-    expect(lines.map((found) => found.find('.message__title').text())).toEqual([
+    expect(lines.map((found) => found.find('.list-line__title').text())).toEqual([
       '私信',
       '订单消息',
       '互动消息',
       '系统通知',
       '活动消息',
     ])
-    expect(lines[1]!.find('.message__content').text()).toBe('李师傅已接单（订单号202603020001）')
-    expect(lines[2]!.find('.message__content').text()).toBe('暂无消息')
+    expect(lines[1]!.find('.list-line__text').text()).toBe('李师傅已接单（订单号202603020001）')
+    expect(lines[2]!.find('.list-line__text').text()).toBe('暂无消息')
     expect(
-      lines.map((found) => found.find('.message__badge').exists() && found.find('.message__badge').text()),
+      lines.map(
+        (found) => found.find('.list-line__badge').exists() && found.find('.list-line__badge').text(),
+      ),
     ).toEqual([false, '2', '99+', false, '3'])
     expect(lines[3]!.find('img').attributes('src')).toMatch(/\/assets\/images\/notice_system\.png$/)
   })
@@ -172,14 +174,14 @@ describe('the private messages line', () => {
   ])('with %i unread reads "%s", badge %s', async (unread, content, badge) => {
     await open({ unread: { unread } })
     const chat = line('私信')
-    expect(chat.find('.message__content').text()).toBe(content)
-    expect(chat.find('.message__badge').exists() && chat.find('.message__badge').text()).toBe(badge)
+    expect(chat.find('.list-line__text').text()).toBe(content)
+    expect(chat.find('.list-line__badge').exists() && chat.find('.list-line__badge').text()).toBe(badge)
   })
 
   it('counts again each time the center is shown, and opens the conversation list', async () => {
     let unread = 2
     await open({ unread: () => ({ unread }) })
-    expect(line('私信').find('.message__badge').text()).toBe('2')
+    expect(line('私信').find('.list-line__badge').text()).toBe('2')
     await line('私信').trigger('click')
     await screen.settle()
     expect(screen.topPath()).toBe('pagesA/message/chat_list')
@@ -188,7 +190,7 @@ describe('the private messages line', () => {
     screen.answer(api.chat.conversations, { rows: [], total: 0 })
     await screen.host.back(1)
     await screen.settle()
-    expect(line('私信').find('.message__badge').exists()).toBe(false)
+    expect(line('私信').find('.list-line__badge').exists()).toBe(false)
   })
 
   it('counts again when a message arrives while the center is on top, not while a screen covers it', async () => {
@@ -197,7 +199,7 @@ describe('the private messages line', () => {
     unread = 2
     relay.deliver(chatMessage())
     await screen.settle()
-    expect(line('私信').find('.message__badge').text()).toBe('2')
+    expect(line('私信').find('.list-line__badge').text()).toBe('2')
 
     // Under the conversation list, which counts for itself, the center waits until it is shown again.
     screen.answer(api.chat.conversations, { rows: [], total: 0 })
@@ -219,8 +221,8 @@ describe('the private messages line', () => {
 
   it('keeps the line without a badge when the count cannot be had', async () => {
     await open({ unread: refuse('服务器繁忙，请稍后再试') })
-    expect(line('私信').find('.message__content').text()).toBe('暂无未读私信')
-    expect(line('私信').find('.message__badge').exists()).toBe(false)
+    expect(line('私信').find('.list-line__text').text()).toBe('暂无未读私信')
+    expect(line('私信').find('.list-line__badge').exists()).toBe(false)
   })
 
   it('asks for no count without a stored token', async () => {

@@ -131,10 +131,10 @@ describe('the conversation list', () => {
     )
     expect(screen.callsTo(api.chat.conversations)[0]!.fields).toMatchObject({ page: '1', limit: '20' })
     const shown = lines().map((line) => [
-      line.find('.chat-list__name').text(),
-      line.find('.chat-list__preview').text(),
-      line.find('.chat-list__time').text(),
-      line.find('.chat-list__badge').exists() && line.find('.chat-list__badge').text(),
+      line.find('.list-line__title').text(),
+      line.find('.list-line__text').text(),
+      line.find('.list-line__time').text(),
+      line.find('.list-line__badge').exists() && line.find('.list-line__badge').text(),
       line.find('img').attributes('src'),
     ])
     expect(shown).toEqual([
@@ -151,7 +151,7 @@ describe('the conversation list', () => {
   it('opens the chat with the partner, and back from it shows the conversation read', async () => {
     let unread = 2
     await open(() => page([chatConversation({ unread })]))
-    expect(lines()[0]!.find('.chat-list__badge').text()).toBe('2')
+    expect(lines()[0]!.find('.list-line__badge').text()).toBe('2')
     await lines()[0]!.trigger('click')
     await screen.settle()
     expect(screen.topPath()).toBe('pagesA/goeasy/privateChat')
@@ -159,7 +159,7 @@ describe('the conversation list', () => {
     unread = 0
     await screen.host.back(1)
     await screen.settle()
-    expect(lines()[0]!.find('.chat-list__badge').exists()).toBe(false)
+    expect(lines()[0]!.find('.list-line__badge').exists()).toBe(false)
   })
 
   it('pages on at the bottom, twenty at a time', async () => {
@@ -175,7 +175,7 @@ describe('the conversation list', () => {
     await screen.settle()
     expect(screen.callsTo(api.chat.conversations).map((call) => call.fields.page)).toEqual(['1', '2'])
     expect(lines()).toHaveLength(21)
-    expect(lines()[20]!.find('.chat-list__name').text()).toBe('赵师傅')
+    expect(lines()[20]!.find('.list-line__title').text()).toBe('赵师傅')
   })
 
   it('moves a conversation up as a message arrives', async () => {
@@ -190,8 +190,8 @@ describe('the conversation list', () => {
     ]
     relay.deliver(chatMessage({ senderId: '12' }))
     await screen.settle()
-    expect(lines().map((line) => line.find('.chat-list__name').text())).toEqual(['王工程队', '李师傅'])
-    expect(lines()[0]!.find('.chat-list__preview').text()).toBe('图纸发您了')
+    expect(lines().map((line) => line.find('.list-line__title').text())).toEqual(['王工程队', '李师傅'])
+    expect(lines()[0]!.find('.list-line__text').text()).toBe('图纸发您了')
   })
 
   it('loads again after a reconnection the relay could not catch up, which delivered nothing', async () => {
@@ -200,6 +200,6 @@ describe('the conversation list', () => {
     rows = [chatConversation({ partner: { id: '6', name: '李师傅', avatar: '' }, unread: 3 })]
     relay.resync()
     await screen.settle()
-    expect(lines()[0]!.find('.chat-list__badge').text()).toBe('3')
+    expect(lines()[0]!.find('.list-line__badge').text()).toBe('3')
   })
 })

@@ -37,11 +37,11 @@ describe('interaction notices', () => {
       ['comment', '1'],
       ['other', '1'],
     ])
-    expect(screen.top.find('.interact__name').text()).toBe('王工')
-    expect(screen.top.find('.interact__what').text()).toMatch(
+    expect(screen.top.find('.list-line__title').text()).toBe('王工')
+    expect(screen.top.find('.list-line__text').text()).toMatch(
       /^评论了你的动态 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     )
-    expect(screen.top.find('.interact__avatar').attributes('src')).toMatch(/\/u\/a\.png$/)
+    expect(screen.top.find('.list-line__image').attributes('src')).toMatch(/\/u\/a\.png$/)
     await screen.tap('点赞')
     expect(screen.top.find('.interact__tab--active').text()).toBe('点赞')
     expect(screen.top.find('.empty-state__text').text()).toBe('暂无数据')
