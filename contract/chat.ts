@@ -182,6 +182,11 @@ export const CHAT_CLOSE_NO_HELLO = 4400
  * took its place. Reconnecting at once would only push out another of the user's own.
  */
 export const CHAT_CLOSE_REPLACED = 4409
+/**
+ * WebSocket's "going away": the instance is stopping (a deploy, a restart) and the others go on, so
+ * the client connects again at once instead of backing off.
+ */
+export const CHAT_CLOSE_GOING_AWAY = 1001
 
 // ---- REST --------------------------------------------------------------------------------------------
 

@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     process.on(signal, () => {
       if (stopping) return
       stopping = true
+      console.log(`Cablora is stopping (${signal}): finishing what is in flight`)
       void server.close().then(() => process.exit(0))
     })
   }

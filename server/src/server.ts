@@ -1,4 +1,4 @@
-import type { Server } from 'node:http'
+import type { Server, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 import { serve, type Http2Bindings, type HttpBindings } from '@hono/node-server'
@@ -45,6 +45,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   }
 
   let caps: ClientCaps | undefined
+  /** Replies under way, so that a stop can tell their connections to close once they are out. */
+  const inFlight = new Set<ServerResponse>()
   const fetch = (request: Request, env: HttpBindings | Http2Bindings) => {
     // The service speaks HTTP/1.1 only.
     const { incoming, outgoing } = env as HttpBindings
@@ -56,6 +58,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     const release = caps?.hold(incoming)
     if (release === null) return new Response(TOO_MANY_BODY, { status: 429, headers: jsonType })
     if (release) outgoing.once('close', release)
+    // A stopping instance still serves what reaches it, and closes the connection after the reply.
+    if (health.isStopping()) outgoing.shouldKeepAlive = false
+    inFlight.add(outgoing)
+    outgoing.once('close', () => inFlight.delete(outgoing))
     return app.fetch(request, env)
   }
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
@@ -98,17 +104,34 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   return {
     url,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        void relay.close()
-        server.close(() => {
-          void Promise.all([bus.close(), pruning.stop(), deadlines.stop()])
-            .then(() => database.close())
-            .then(resolve)
-        })
-        // Keep-alive connections would hold close() open; the process is stopping anyway.
-        if ('closeAllConnections' in server) server.closeAllConnections()
-      })
+      closing ??= stop()
       return closing
     },
+  }
+
+  /**
+   * Readiness goes false, the listener closes, idle connections are let go; the requests and chat
+   * frames in flight get up to `shutdownGraceMs` to be answered, each connection closing after its
+   * reply; chat sockets close with 1001 so their clients come back at once to another instance; timed
+   * work under way (a pruning batch, a deadline sweep) finishes. Whatever is left after the grace is cut.
+   */
+  async function stop(): Promise<void> {
+    const listener = server as Server
+    health.stopping()
+    for (const reply of inFlight) if (!reply.headersSent) reply.shouldKeepAlive = false
+    const drained = new Promise<void>((resolve) => listener.close(() => resolve()))
+    listener.closeIdleConnections()
+    const relayClosed = relay.close(settings.shutdownGraceMs)
+    const timedWork = Promise.all([pruning.stop(), deadlines.stop()])
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([
+      Promise.all([drained, relayClosed]),
+      new Promise((resolve) => (timer = setTimeout(resolve, settings.shutdownGraceMs))),
+    ])
+    clearTimeout(timer)
+    listener.closeAllConnections()
+    await Promise.all([drained, relayClosed, timedWork])
+    await bus.close()
+    await database.close()
   }
 }

@@ -34,6 +34,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     requestTimeoutMs: 60_000,
     headersTimeoutMs: 10_000,
     maxConnections: 1000,
+    shutdownGraceMs: 10_000,
     maxConnectionsPerAddress: 1000,
     chatSocketsPerUser: 5,
     trustProxy: [],

@@ -12,7 +12,8 @@ export interface Instance {
   /** Everything the process wrote, stdout and stderr. */
   output(): string
   exited(): boolean
-  stop(): Promise<void>
+  /** Sends SIGTERM and answers the exit code once the process has ended. */
+  stop(): Promise<number | null>
 }
 
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx')
@@ -89,9 +90,9 @@ export function startInstance(env: Record<string, string>, timeoutMs = 30_000): 
           output: () => output,
           exited: () => child.exitCode !== null || child.signalCode !== null,
           stop: () =>
-            new Promise<void>((stopped) => {
-              if (child.exitCode !== null || child.signalCode !== null) return stopped()
-              child.once('exit', () => stopped())
+            new Promise<number | null>((stopped) => {
+              if (child.exitCode !== null || child.signalCode !== null) return stopped(child.exitCode)
+              child.once('exit', (code) => stopped(code))
               child.kill('SIGTERM')
             }),
         })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { CHAT_CLOSE_GOING_AWAY } from '../../../contract/chat'
 import { FakeSocket } from '../../test/fake-relay-socket'
 import { MessagingError } from './messaging'
 import { relayConnection, type RelayEvent, type RelayWelcome } from './relay-connection'
@@ -94,6 +95,32 @@ describe('the relay connection on its own', () => {
     expect(relay.state()).toBe('idle')
     expect(relay.token()).toBe('')
     await expect(relay.request('ping', {})).rejects.toMatchObject({ code: 401 })
+  })
+
+  it('an instance going away is left at once for the next, with the request that was waiting on it', async () => {
+    const { relay, sockets, latest } = connection(() => 12)
+    void relay.start('token-7')
+    latest().open()
+    latest().welcome(12)
+    const send = relay.request('read', { partnerId: '9' })
+    latest().drop(CHAT_CLOSE_GOING_AWAY)
+    expect(relay.state()).toBe('reconnecting')
+    // Within a quarter second (half of it, with this random), not after a back-off.
+    await vi.advanceTimersByTimeAsync(124)
+    expect(sockets).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets).toHaveLength(2)
+    latest().open()
+    expect(latest().sent).toEqual([{ op: 'hello', token: 'token-7', since: 12 }])
+    latest().welcome(12)
+    const [again] = latest().frames('read')
+    latest().reply(again, { partnerId: '9', until: 5 })
+    await expect(send).resolves.toEqual({ partnerId: '9', until: 5 })
+
+    // A connection lost any other way backs off as before (three eighths of a second here).
+    latest().drop(1006)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(sockets).toHaveLength(2)
   })
 
   it('a login the relay refuses stops the connection and names the refused token', async () => {

@@ -9,6 +9,7 @@
  * to the layer above, which also says where the relay's replay is to start (`since`).
  */
 import {
+  CHAT_CLOSE_GOING_AWAY,
   CHAT_CLOSE_REPLACED,
   CHAT_CLOSE_UNAUTHORIZED,
   type ChatClientFrame,
@@ -86,6 +87,7 @@ export const PROBE_TIMEOUT_MS = 5_000
 export const HEARTBEAT_MS = 25_000
 export const FIRST_RETRY_MS = 500
 export const MAX_RETRY_MS = 30_000
+export const GOING_AWAY_SPREAD_MS = 250
 /** The relay's code for a failure of its own, after which the same frame may go again. */
 const SERVICE_FAILED = 500
 const SERVICE_FAILURE_RETRIES = 2
@@ -208,6 +210,13 @@ export function relayConnection(options: RelayConnectionOptions): RelayConnectio
     // A newer socket of this user took the place: coming back on a timer would push that one out in
     // turn. This one returns when the device is used again (online, foreground).
     if (code === CHAT_CLOSE_REPLACED) return
+    // The instance is stopping and another takes over: no back-off, only a spread of a quarter second
+    // so that its clients do not all land on the next one in the same instant.
+    if (code === CHAT_CLOSE_GOING_AWAY) {
+      clearTimeout(retryTimer)
+      retryTimer = setTimeout(open, random() * GOING_AWAY_SPREAD_MS)
+      return
+    }
     retryLater()
   }
 

@@ -15,6 +15,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { z } from 'zod'
 
 import {
+  CHAT_CLOSE_GOING_AWAY,
   CHAT_CLOSE_NO_HELLO,
   CHAT_CLOSE_REPLACED,
   CHAT_CLOSE_UNAUTHORIZED,
@@ -74,7 +75,13 @@ export interface RelayDeps {
 }
 
 export interface ChatRelay {
-  close(): Promise<void>
+  /**
+   * Stops the relay: no new sockets, no new frames; the frames already received are answered (for up to
+   * `graceMs`), then every socket is closed with 1001, "going away", and its client connects again at
+   * once, to another instance. A frame that arrives meanwhile is left unanswered: its client sends it
+   * again on the next connection.
+   */
+  close(graceMs?: number): Promise<void>
 }
 
 const BAD_FRAME = '消息格式不正确'
@@ -119,11 +126,13 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
    */
   const opened = new Map<number, string[]>()
   const cap = deps.settings.chatSocketsPerUser
+  let closing = false
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Once upgraded the socket is no longer the HTTP server's: a client gone mid-way must not take the
     // process with it.
     socket.on('error', () => socket.destroy())
+    if (closing) return refuse(socket, 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n')
     // Turned away when it connected, its refusal written already.
     if (deps.caps?.turnedAway(request.socket)) return void socket.destroy()
     const path = new URL(request.url ?? '/', 'http://relay').pathname
@@ -195,6 +204,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       )
       ws.on('pong', () => (this.alive = true))
       ws.on('message', (data, isBinary) => {
+        if (closing) return
         // One frame at a time, in order: replies keep the order of the requests.
         this.frames = this.frames
           .then(() => this.receive(data, isBinary))
@@ -210,6 +220,11 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
 
     private refuse(seq: number | null, code: ChatRefusalCode, msg: string): void {
       this.send(seq === null ? { op: 'error', code, msg } : { op: 'reply', seq, ok: false, code, msg })
+    }
+
+    /** Resolves once every frame received so far has been answered. */
+    answered(): Promise<void> {
+      return this.frames
     }
 
     close(code: number, reason: string): void {
@@ -458,12 +473,19 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
   }
 
   return {
-    async close() {
+    async close(graceMs = 0) {
+      closing = true
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([
+        Promise.all([...all].map((connection) => connection.answered())),
+        new Promise((resolve) => (timer = setTimeout(resolve, graceMs))),
+      ])
+      clearTimeout(timer)
       server.off('upgrade', onUpgrade)
       unsubscribe()
       unsubscribeSockets()
       clearInterval(heartbeat)
-      for (const connection of [...all]) connection.close(1001, 'relay stopping')
+      for (const connection of [...all]) connection.close(CHAT_CLOSE_GOING_AWAY, 'relay stopping')
       // Clients get a moment to answer the close; the process is stopping anyway.
       await new Promise((resolve) => setTimeout(resolve, sockets.clients.size ? 300 : 0))
       for (const ws of sockets.clients) ws.terminate()

@@ -28,6 +28,7 @@ describe('settings from the environment', () => {
       requestTimeoutMs: 60_000,
       headersTimeoutMs: 10_000,
       maxConnections: 1000,
+      shutdownGraceMs: 25_000,
       maxConnectionsPerAddress: 50,
       chatSocketsPerUser: 5,
       trustProxy: [],
@@ -72,6 +73,7 @@ describe('settings from the environment', () => {
       OPERATOR_ALLOWED_ADDRESSES: '192.168.1.0/24',
       IMAGE_MAX_MEGAPIXELS: '24',
       IMAGE_WORKERS: '1',
+      SHUTDOWN_GRACE_S: '5',
     })
     expect(settings).toMatchObject({
       port: 9090,
@@ -94,6 +96,7 @@ describe('settings from the environment', () => {
       operatorAllowedAddresses: ['192.168.1.0/24'],
       imageMaxPixels: 24_000_000,
       imageWorkers: 1,
+      shutdownGraceMs: 5000,
     })
   })
 

@@ -44,6 +44,11 @@ export interface Settings {
   /** Connections served at once; more are refused by the operating system's queue. */
   maxConnections: number
   /**
+   * How long a stopping instance lets the requests and chat frames in flight finish, in milliseconds,
+   * before it cuts what is left.
+   */
+  shutdownGraceMs: number
+  /**
    * Connections one client address may hold at once, HTTP and chat sockets together, counted by each
    * process; more are refused at once with HTTP 429.
    */
@@ -173,6 +178,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_S', 60, 1, 3600) * 1000,
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_S', 10, 1, 3600) * 1000,
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_S', 25, 0, 3600) * 1000,
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
     chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 1000),
     trustProxy: addressList(env, 'TRUST_PROXY'),
