@@ -94,6 +94,11 @@ export interface OrderDetail {
   check_file: string
   /** 0 while the customer may still rate this master. */
   is_comment: StateCode
+  /**
+   * 1 when the customer may let this master go: he accepted, has submitted no evidence, and the days a
+   * master has to come after the start date are over. Sent on the customer's own list and detail.
+   */
+  can_release?: StateCode
 }
 
 /** The deposit payment record: what the deposit screen pays. */

@@ -115,6 +115,27 @@ describe('the actions a state offers', () => {
       ['rate', 'chat', 'contact'],
     ],
     ['deposit refunded', order({ deposit_status: 4 }), share({ state: 1 }), 'detail', ['contact']],
+    [
+      'a master who never came, detail',
+      order({ deposit_status: 2 }),
+      share({ state: 1, is_confirm: 1, can_release: 1 }),
+      'detail',
+      ['release', 'chat', 'contact'],
+    ],
+    [
+      'a master who never came, list',
+      order({ deposit_status: 2 }),
+      share({ state: 1, is_confirm: 1, can_release: 1 }),
+      'list',
+      ['contact'],
+    ],
+    [
+      'a master still in time, detail',
+      order({ deposit_status: 2 }),
+      share({ state: 1, is_confirm: 1, can_release: 0 }),
+      'detail',
+      ['chat', 'contact'],
+    ],
     ['cancelled after paying', order({ status: 1, deposit_status: 2 }), share(), 'detail', ['contact']],
     [
       'a master without a user',

@@ -48,7 +48,7 @@ export function orderActions(order: Order): OrderAction[] {
   return actions
 }
 
-export type ShareAction = 'check' | 'checkInfo' | 'rate' | 'chat' | 'contact'
+export type ShareAction = 'check' | 'checkInfo' | 'release' | 'rate' | 'chat' | 'contact'
 
 /**
  * Customer and master have something to talk about once the deposit is paid, until the order is
@@ -64,6 +64,9 @@ export const chatOpen = (order: Pick<Order, 'status' | 'deposit_status'>): boole
 export function shareActions(order: Order, share: OrderDetail, screen: 'list' | 'detail'): ShareAction[] {
   const actions: ShareAction[] = []
   if (isCode(share.state, SHARE_STATE.awaitingAcceptance)) actions.push('check')
+  // The service says when a master who never came may be let go; the detail offers it.
+  if (screen === 'detail' && share.can_release !== undefined && isCode(share.can_release, 1))
+    actions.push('release')
   if (screen === 'detail' && isCode(share.state, SHARE_STATE.accepted) && share.check_file)
     actions.push('checkInfo')
   if (

@@ -28,6 +28,11 @@ export function chinaToday(now: Date): string {
   return new Date(now.getTime() + 8 * 3_600_000).toISOString().slice(0, 10)
 }
 
+/** Midnight, China time, at the start of the day "yyyy-mm-dd" (a real date), in milliseconds. */
+export function chinaMidnight(text: string): number {
+  return dayNumber(text)! * DAY_MS - 8 * 3_600_000
+}
+
 /** The date `days` after the day "yyyy-mm-dd" (a real date). */
 export function addDays(text: string, days: number): string {
   return new Date((dayNumber(text)! + days) * DAY_MS).toISOString().slice(0, 10)

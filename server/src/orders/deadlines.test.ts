@@ -185,6 +185,7 @@ const roads: [string, Road][] = [
         'two days past the start A may not be let go yet',
         async (w) => {
           at(w, 3 * DAY)
+          expect((await w.view()).orderDetail.map((share) => share.can_release)).toEqual([0, 0])
           expect((await w.steps.release('A')).msg).toBe('开工日期3天后师傅仍未上门，才能取消该师傅')
         },
         { customer: '9504.55', held: '495.45' },
@@ -195,6 +196,8 @@ const roads: [string, Road][] = [
         async (w) => {
           at(w, 4 * DAY - 9 * HOUR)
           await w.sweep()
+          // The detail offers it for A, who has shown nothing; B has submitted evidence.
+          expect((await w.view()).orderDetail.map((share) => share.can_release)).toEqual([1, 0])
           expect((await w.steps.release('A')).code).toBe(1)
         },
         { customer: '9774.55', held: '225.45', A: '0.00+0.00' },

@@ -16,14 +16,14 @@ import { ORDER_STATUS, SHARE_ANSWER, SHARE_STATE } from '@contract'
 
 import type { UserRow } from '../accounts/users'
 import { inTransaction, locksRows, type Db, type Tx } from '../db'
-import { addDays, chinaToday, DAY_MS, dayNumber } from '../kernel/dates'
+import { addDays, chinaToday, DAY_MS } from '../kernel/dates'
 import { Refusal } from '../kernel/http'
 import type { Settings } from '../kernel/settings'
 import { raiseForCustomer, raiseForMasters, type NoticeEvent } from '../notices/notices'
 import { acceptWork } from './acceptance'
 import { shareLeaves } from './deposit-refunds'
 import { lockedOrder } from './order-payments'
-import { findMove, orderPhase, sharePhase, type OrderAction, type SharePhase } from './order-states'
+import { findMove, orderPhase, sharePhase, startDue, type OrderAction, type SharePhase } from './order-states'
 import { findPayment } from './order-view'
 import type { OrderDetailRow, OrderRow } from './orders'
 
@@ -37,13 +37,8 @@ const FIRST_SWEEP_MS = 20_000
 /** A reminder goes out this long before its deadline falls. */
 const REMIND_BEFORE_MS = DAY_MS
 
-/** Midnight (China time) of the day "yyyy-mm-dd". */
-const chinaMidnight = (day: string) => dayNumber(day)! * DAY_MS - 8 * 3_600_000
-
 /** When the master's answer falls due: `answerDays` after the deposit was paid. */
 const answerDue = (paidAt: number, days: number) => paidAt + days * DAY_MS
-/** When the customer may let a master go who never came: `startDays` past the share's start date. */
-const startDue = (startDate: string, days: number) => chinaMidnight(addDays(startDate, days))
 /** When evidence counts as accepted: `acceptDays` after it was submitted. */
 const acceptDue = (evidenceAt: number, days: number) => evidenceAt + days * DAY_MS
 
@@ -160,8 +155,9 @@ export function releaseShare(
         share.state > SHARE_STATE.working ? '师傅已提交验收信息，无法取消' : '师傅尚未接单，无法取消',
       )
     const days = deadlines.startDays
-    if (!days || now.getTime() < startDue(share.start_date, days))
-      throw new Refusal(days ? `开工日期${days}天后师傅仍未上门，才能取消该师傅` : '暂不支持取消师傅')
+    const due = startDue(share.start_date, days)
+    if (due === null) throw new Refusal('暂不支持取消师傅')
+    if (now.getTime() < due) throw new Refusal(`开工日期${days}天后师傅仍未上门，才能取消该师傅`)
     const name = await workerName(tx, share)
     await raiseForMasters(
       tx,
@@ -307,7 +303,7 @@ export async function sweepDeadlines(db: Db, deadlines: DeadlineSettings, now: D
         shareId: row.id,
         key: `start:${row.id}`,
         phase: 'working',
-        due: startDue(row.start_date, days),
+        due: startDue(row.start_date, days)!,
         remind: [
           {
             who: 'master',

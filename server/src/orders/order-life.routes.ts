@@ -3,6 +3,7 @@ import { api } from '@contract'
 
 import { choice, id, sent, text, token, wireText } from '../kernel/fields'
 import { ok, route, type ServiceApp } from '../kernel/http'
+import type { Settings } from '../kernel/settings'
 import { listFields } from '../kernel/list-query'
 import { payData } from '../money/payments'
 import { bookingFields } from './booking'
@@ -24,13 +25,15 @@ const COMMENT_MAX = 150
 
 const orderId = id('请选择订单')
 
+const viewerTime = (settings: Settings, now: Date) => ({ startDays: settings.startDays, now })
+
 export function registerOrderLifeRoutes(app: ServiceApp): void {
   route(app, api.order.detail, { login: true, fields: { id: orderId } }, async (c, input, me) =>
-    ok(await customerOrder(c.var.db, me, input.id)),
+    ok(await customerOrder(c.var.db, me, input.id, viewerTime(c.var.settings, c.var.now()))),
   )
 
   route(app, api.order.index, { login: true, fields: listFields }, async (c, input, me) =>
-    ok(await customerOrders(c.var.db, me, input)),
+    ok(await customerOrders(c.var.db, me, input, viewerTime(c.var.settings, c.var.now()))),
   )
 
   const editFields = { id: orderId, order_detail_id: id('请选择师傅'), ...bookingFields }

@@ -23,7 +23,14 @@ import { readBooking, startRefusal, type BookingInput } from './booking'
 import { sendDepositBack } from './deposit-refunds'
 import { newPayNo, openBalancePayment, touch } from './order-payments'
 import { findMove, orderColumns, orderPhase, sharePhase } from './order-states'
-import { balanceRecord, depositRecord, findPayment, orderView, type OrderPaymentRow } from './order-view'
+import {
+  balanceRecord,
+  depositRecord,
+  findPayment,
+  orderView,
+  type OrderPaymentRow,
+  type ViewerTime,
+} from './order-view'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from './orders'
 
 const ownOrderQuery = (db: Db, user: UserRow, id: number) =>
@@ -63,7 +70,7 @@ const orderListRules = {
 }
 
 /** One page of the caller's orders, newest first unless the list asks otherwise. */
-export async function customerOrders(db: Db, me: UserRow, input: ListInput) {
+export async function customerOrders(db: Db, me: UserRow, input: ListInput, time: ViewerTime) {
   const plan = planList(input, orderListRules)
   let mine = db.selectFrom('orders').where('user_id', '=', me.id).where('deleted_at', 'is', null)
   for (const part of plan.where) mine = mine.where(boundSql(part.sql, part.params) as never)
@@ -76,13 +83,13 @@ export async function customerOrders(db: Db, me: UserRow, input: ListInput) {
     .offset(plan.offset)
     .execute()
   const views: Order[] = []
-  for (const row of rows) views.push(await orderView(db, row))
+  for (const row of rows) views.push(await orderView(db, row, time))
   return { rows: views, total }
 }
 
 /** The caller's order as its detail screen reads it. */
-export async function customerOrder(db: Db, me: UserRow, orderId: number): Promise<Order> {
-  return orderView(db, await ownOrder(db, me, orderId))
+export async function customerOrder(db: Db, me: UserRow, orderId: number, time: ViewerTime): Promise<Order> {
+  return orderView(db, await ownOrder(db, me, orderId), time)
 }
 
 /** New dates for one share of an order that is not confirmed yet. */

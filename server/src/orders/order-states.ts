@@ -5,6 +5,8 @@
  */
 import { BALANCE_STATUS, DEPOSIT_STATUS, ORDER_STATUS, SHARE_ANSWER, SHARE_STATE } from '@contract'
 
+import { addDays, chinaMidnight, dayNumber } from '../kernel/dates'
+
 /** Where an order stands, as its status, deposit and balance columns and its deposit record say. */
 export type OrderPhase =
   /** Created; the customer may still change dates and the masters their prices. */
@@ -231,6 +233,15 @@ export const ORDER_MOVES: readonly Move[] = [
     when: 'the share is not yet rated',
   },
 ]
+
+/**
+ * When the customer may let go a master who never came: `startDays` past the share's start date; never
+ * while the deadline is off or for a share booked without dates.
+ */
+export function startDue(startDate: string, startDays: number): number | null {
+  if (!startDays || dayNumber(startDate) === null) return null
+  return chinaMidnight(addDays(startDate, startDays))
+}
 
 /** The move the table allows, or undefined. */
 export function findMove(

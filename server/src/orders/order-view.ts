@@ -18,6 +18,7 @@ import {
 import { locksRows, type Db } from '../db'
 import type { Row } from '../db/schema'
 import { centsToText } from '../kernel/money'
+import { findMove, orderPhase, sharePhase, startDue } from './order-states'
 import type { OrderDetailRow, OrderRow } from './orders'
 import { categoryNamesOf, type WorkerRow } from '../discovery/workers'
 
@@ -85,6 +86,7 @@ function shareView(
   worker: WorkerRow,
   categories: string[],
   showMobile: boolean,
+  releasable: boolean,
 ): OrderDetail {
   return {
     id: row.id,
@@ -111,6 +113,7 @@ function shareView(
     price: centsToText(row.price_cents),
     is_confirm: row.is_confirm,
     state: row.state,
+    can_release: releasable ? 1 : 0,
     check_describe: row.check_describe,
     check_file: row.check_file,
     is_comment: row.is_comment,
@@ -138,7 +141,29 @@ export function balanceRecord(order: OrderRow, pay: OrderPaymentRow): BalancePay
   }
 }
 
-export async function orderView(db: Db, order: OrderRow): Promise<Order> {
+function releasable(
+  order: OrderRow,
+  row: OrderDetailRow,
+  deposit: OrderPaymentRow | undefined,
+  time: ViewerTime | undefined,
+): boolean {
+  if (!time || !findMove('release_share', 'customer', orderPhase(order, !!deposit), sharePhase(row)))
+    return false
+  const due = startDue(row.start_date, time.startDays)
+  return due !== null && time.now.getTime() >= due
+}
+
+/** What the customer's own screens need beyond the rows: whether a master who never came may be let go. */
+export interface ViewerTime {
+  startDays: number
+  now: Date
+}
+
+/**
+ * The order as the customer's screens read it. `time` is given for the customer's own lists and detail,
+ * which offer to let go a master who never came.
+ */
+export async function orderView(db: Db, order: OrderRow, time?: ViewerTime): Promise<Order> {
   const rows = await db
     .selectFrom('order_details')
     .selectAll()
@@ -185,7 +210,17 @@ export async function orderView(db: Db, order: OrderRow): Promise<Order> {
     updatetime: order.updated_at,
     orderDetail: rows.flatMap((row) => {
       const worker = workers.get(row.worker_id)
-      return worker ? [shareView(row, worker, names.get(worker.id) ?? [], showMobile)] : []
+      return worker
+        ? [
+            shareView(
+              row,
+              worker,
+              names.get(worker.id) ?? [],
+              showMobile,
+              releasable(order, row, deposit, time),
+            ),
+          ]
+        : []
     }),
   }
   if (deposit) view.orderPrepay = depositRecord(order, deposit)

@@ -1,6 +1,7 @@
 /**
  * What the order list and the order detail both do with an order: pay its deposit, cancel, refund or
- * delete it, change a share's dates, rate a master, contact one, review evidence and pay the balance.
+ * delete it, change a share's dates, rate a master, let go one who never came, contact one, review
+ * evidence and pay the balance.
  * Each screen says what follows a success (the list reloads page 1; the detail reloads, tells the
  * others and goes back). One busy flag for all of them: a second tap while one is out sends nothing,
  * and on a screen that leaves after a success (`again` false) nor does one in the moment before it goes.
@@ -33,6 +34,8 @@ export interface OrderActionHooks {
   rated(): void
   /** After the deposit payment screen was opened. */
   paymentOpened?(): void
+  /** After a master who never came was let go (its toast is shown). */
+  released?(): void
 }
 
 export function useOrderActions(hooks: OrderActionHooks, options: Pick<SubmitOptions, 'again'> = {}) {
@@ -78,6 +81,19 @@ export function useOrderActions(hooks: OrderActionHooks, options: Pick<SubmitOpt
       await client.post(endpoint, { id: order.id })
       $common.toast(done)
       hooks.changed(kind)
+    })
+  }
+
+  async function release(share: OrderDetail) {
+    const { confirm } = await ui.modal({
+      title: '温馨提示',
+      content: `确定取消${share.worker.name}吗？该师傅的定金将原路退回`,
+    })
+    if (!confirm) return
+    await submit.run(async (client) => {
+      await client.post(api.order.releaseWorker, { id: share.id })
+      $common.toast('已取消该师傅')
+      hooks.released?.()
     })
   }
 
@@ -145,6 +161,7 @@ export function useOrderActions(hooks: OrderActionHooks, options: Pick<SubmitOpt
     datePick,
     payDeposit,
     change,
+    release,
     contact,
     review,
     payBalance,

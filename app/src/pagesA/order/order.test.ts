@@ -280,6 +280,7 @@ describe('order detail', () => {
         on(api.order.detail, detail),
         on(api.order.cancel, null),
         on(api.order.workerComment, null),
+        on(api.order.releaseWorker, null),
       ],
       modalAnswers,
     })
@@ -362,6 +363,47 @@ describe('order detail', () => {
     await tap('私信师傅')
     expect(screen.toastTexts).toEqual(['无法跟自己聊天哦！', '无法跟自己聊天哦！'])
     expect(screen.topPath()).toBe('pagesA/order/order_detail')
+  })
+
+  describe('a master who accepted and never came', () => {
+    const waiting = () =>
+      order({ deposit_status: 2, orderDetail: [share({ id: 31, state: 1, is_confirm: 1, can_release: 1 })] })
+
+    it('is let go after a confirmation: the detail stays and shows the order as it now stands', async () => {
+      await openDetail(waiting())
+      const loads = screen.callsTo(api.order.detail).length
+      const lists = listRequests().length
+      screen.answer(api.order.detail, order({ status: 1, deposit_status: 4 }))
+      await tap('师傅未上门，取消该师傅')
+      expect(screen.modals.at(-1)?.content).toContain('该师傅的定金将原路退回')
+      expect(screen.callsTo(api.order.releaseWorker).map((call) => call.fields)).toMatchObject([{ id: '31' }])
+      expect(screen.toastTexts).toEqual(['已取消该师傅'])
+      expect(screen.callsTo(api.order.detail)).toHaveLength(loads + 1)
+      expect(listRequests()).toHaveLength(lists + 1)
+      expect(screen.topPath()).toBe('pagesA/order/order_detail')
+      expect(screen.top.find('.share-box__release').exists()).toBe(false)
+    })
+
+    it('stays when the confirmation is declined, and a refusal shows and can be tried again', async () => {
+      await openDetail(waiting(), [false])
+      await tap('师傅未上门，取消该师傅')
+      expect(screen.callsTo(api.order.releaseWorker)).toHaveLength(0)
+      screen.answer(api.order.releaseWorker, refuse('开工日期3天后师傅仍未上门，才能取消该师傅'))
+      await tap('师傅未上门，取消该师傅')
+      await tap('师傅未上门，取消该师傅')
+      expect(screen.callsTo(api.order.releaseWorker)).toHaveLength(2)
+      expect(screen.toastTexts).toEqual([
+        '开工日期3天后师傅仍未上门，才能取消该师傅',
+        '开工日期3天后师傅仍未上门，才能取消该师傅',
+      ])
+    })
+
+    it('is not offered while he is still in time', async () => {
+      await openDetail(
+        order({ deposit_status: 2, orderDetail: [share({ state: 1, is_confirm: 1, can_release: 0 })] }),
+      )
+      expect(screen.top.find('.share-box__release').exists()).toBe(false)
+    })
   })
 
   it('after the detail closes, the list still reloads on the event', async () => {
