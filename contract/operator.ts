@@ -111,7 +111,21 @@ export interface WithdrawalQueueItem extends QueueItemBase {
   ledger: { created_at: string; change: string; after: string; memo: string }[]
 }
 
-export type OperatorQueueItem = ApplicationQueueItem | WithdrawalQueueItem
+/** A text someone wrote for the public or for the operator: a post, a forum post, feedback, a report. */
+export interface ContentQueueItem extends QueueItemBase {
+  queue: 'posts' | 'forum' | 'feedback' | 'reports'
+  /** Who wrote it: "#id nickname mobile". */
+  author: string
+  title: string
+  text: string
+  /** Paths of the pictures and of the videos it carries. */
+  pictures: string[]
+  videos: string[]
+  /** Further facts, label and value (the reported worker or user, the kind of post, its price…). */
+  facts: { label: string; value: string }[]
+}
+
+export type OperatorQueueItem = ApplicationQueueItem | WithdrawalQueueItem | ContentQueueItem
 
 export interface OperatorQueueReply {
   queue: string

@@ -137,6 +137,13 @@ test('a reviewer has no way into the withdrawals, not even by their address', as
   await signIn(page, 'reviewer')
   await expect(page.locator('[data-queue="applications"]')).toBeVisible()
   await expect(page.getByRole('menuitem', { name: /提现/ })).toHaveCount(0)
+  // The queues of texts are worked here too: the demo's waiting team application is not among them.
+  await page.locator('[data-queue="forum"]').click()
+  await expect(page.getByRole('heading', { name: /论坛帖子/ })).toBeVisible()
+  await page.locator('.state').click()
+  await page.getByRole('option', { name: '全部' }).click()
+  await expect(page.locator('.item').first()).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('console-forum.png') })
   await page.goto('/operator/#/queues/withdrawals')
   await expect(page.getByText('没有权限')).toBeVisible()
   await page.context().close()

@@ -15,7 +15,7 @@ export async function lastDecision(db: Db, queue: string, id: number) {
   const text = String(id)
   return db
     .selectFrom('moderation_log')
-    .select(['operator', 'created_at', 'decision'])
+    .select(['operator', 'created_at', 'decision', 'reason'])
     .where('queue', '=', queue)
     .where('changed', '>', 0)
     .where((eb) =>

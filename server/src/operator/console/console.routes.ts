@@ -242,7 +242,11 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
       })
       for (const item of items) {
         if (item.state === 'waiting') continue
-        item.decided_by = (await lastDecision(c.var.db, queue.name, item.id))?.operator || '命令行'
+        const decision = await lastDecision(c.var.db, queue.name, item.id)
+        // Seeded or older decisions may have no log row: then nobody is named.
+        item.decided_by = decision ? decision.operator || '命令行' : ''
+        // Queues that keep no reason of their own (feedback, reports, posts) have it in the log.
+        if (item.state === 'refused' && !item.reason) item.reason = decision?.reason ?? ''
       }
       return ok({
         queue: queue.name,

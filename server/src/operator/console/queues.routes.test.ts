@@ -9,6 +9,7 @@ import {
 } from '@contract'
 
 import { makeService } from '../../../test/harness'
+import { world } from '../../../test/world'
 import { signedInOperator } from '../../../test/console-client'
 import { queues } from '../queues'
 
@@ -254,5 +255,54 @@ describe('the console’s queues', () => {
       withdrawals.approve = approve
     }
     expect((await queueOf(client, { queue: 'withdrawals', state: 'waiting' })).items).toHaveLength(1)
+  })
+})
+
+describe('the console’s queues of texts', () => {
+  it.each([
+    ['posts', '招监控安装师傅'],
+    ['forum', '室外枪机防水'],
+    ['feedback', '地图定位不准'],
+    ['reports', '冒用他人照片'],
+  ])('%s: shows the waiting text with its author, and a refusal keeps its reason', async (queue, text) => {
+    const w = await world()
+    const { db } = w.service
+    await db.updateTable('news').set({ status: 'pending' }).execute()
+    const author = (await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+    const at = w.service.clock.now.getTime()
+    await db
+      .insertInto('feedback')
+      .values({ user_id: author, content: '地图定位不准', images: '/uploads/20260302/f.png', created_at: at })
+      .execute()
+    await db
+      .insertInto('reports')
+      .values({
+        user_id: author,
+        type: 2,
+        target_id: author,
+        tags: '虚假信息',
+        content: '冒用他人照片',
+        created_at: at,
+      })
+      .execute()
+    const client = await signedInOperator(w.service, 'reviewer')
+    const [item] = (await queueOf(client, { queue, state: 'waiting' })).items.filter((entry) =>
+      JSON.stringify(entry).includes(text),
+    )
+    expect(item).toMatchObject({ state: 'waiting', author: expect.stringMatching(/^#\d+ /) })
+    const refused = await client.call(operatorApi.decide, {
+      queue,
+      ids: String(item!.id),
+      decision: 'reject',
+      reason: '内容不实',
+    })
+    expect(refused.body.data).toMatchObject([{ decided: true }])
+    const [after] = (await queueOf(client, { queue, state: 'refused' })).items
+    expect(after).toMatchObject({
+      id: item!.id,
+      state: 'refused',
+      reason: '内容不实',
+      decided_by: 'reviewer',
+    })
   })
 })
