@@ -112,8 +112,16 @@ export function fakeRelay(me: string) {
   const recalled: string[][] = []
   const deletedAsked: string[][] = []
   const readAsked: string[] = []
-  /** Set a code to make the next calls of that kind fail. */
-  const failing: { send?: number; history?: number; recall?: number; delete?: number } = {}
+  /** Set a code (or a refusal with its text) to make the next calls of that kind fail. */
+  const failing: {
+    send?: number | MessagingError
+    history?: number
+    recall?: number
+    delete?: number
+  } = {}
+  /** While set, sends wait until `release` (a relay that has not answered yet). */
+  const holding = { sends: false }
+  let held: (() => void)[] = []
   let next = 0
 
   function make<T extends ChatMessageType>(type: T, to: ChatTarget, payload: ChatPayloads[T]): ChatMessage {
@@ -131,7 +139,8 @@ export function fakeRelay(me: string) {
     return Promise.resolve(make(type, options.to, payload))
   }
 
-  const fail = (code: number | undefined) => {
+  const fail = (code: number | MessagingError | undefined) => {
+    if (code instanceof MessagingError) throw code
     if (code !== undefined) throw new MessagingError(code, 'refused')
   }
 
@@ -174,6 +183,7 @@ export function fakeRelay(me: string) {
       }),
     createCustomMessage: (options) => record('position', options, options.payload, options.payload),
     async send(message) {
+      if (holding.sends) await new Promise<void>((resolve) => held.push(resolve))
       fail(failing.send)
       next += 1
       const stamped = {
@@ -226,6 +236,13 @@ export function fakeRelay(me: string) {
     deletedAsked,
     readAsked,
     failing,
+    holding,
+    /** The sends that waited get their answers now, in order. */
+    release: () => {
+      const waiting = held
+      held = []
+      waiting.forEach((resolve) => resolve())
+    },
     /** Puts messages into the relay's store, for `history` to find. */
     store: (...messages: ChatMessage[]) => {
       stored.push(...messages)

@@ -8,7 +8,7 @@ import {
 } from '../../../contract/chat'
 import { FakeSocket } from '../../test/fake-relay-socket'
 import { MessagingError, type ChatTarget, type MessagingClient } from './messaging'
-import { relayMessaging, type RelayOptions } from './messaging-relay'
+import { relayMessaging, SEND_TIMEOUT_MS, type RelayOptions } from './messaging-relay'
 import type { RelayConnection, RelayConnectionOptions } from './relay-connection'
 
 const ME = { id: '7', name: '王师傅', avatar: '/uploads/me.png' }
@@ -407,12 +407,16 @@ describe('after the connection drops', () => {
     await expect(sending).resolves.toMatchObject({ messageId: '10', status: 'success' })
   })
 
-  it('a send that finds no connection in time fails, and sending it again keeps its clientId', async () => {
+  it('a send that finds no connection within its minute fails, and sending it again keeps its clientId', async () => {
     const { client, latest } = await connected({ requestTimeoutMs: 3000 })
     latest().drop()
     const { message, sending } = await sendText(client)
-    const failed = sending.catch((error: MessagingError) => error.code)
-    await vi.advanceTimersByTimeAsync(3000)
+    let code: number | undefined
+    const failed = sending.catch((error: MessagingError) => (code = error.code))
+    // Other requests give up after their own time-out; a message waits longer for the connection.
+    await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS - 1)
+    expect(code).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
     expect(await failed).toBe(408)
     const retry = client.send(message)
     latest().open()

@@ -66,6 +66,12 @@ export interface RelayOptions extends RelayConnectionSettings {
   now?: () => number
 }
 
+/**
+ * How long a send may wait for the relay, a dropped connection and its return included, before it
+ * counts as failed (the user may then send it again, which the relay stores once).
+ */
+export const SEND_TIMEOUT_MS = 60_000
+
 /** How many delivered message ids are remembered to recognise a replayed one. */
 const SEEN_LIMIT = 5000
 
@@ -272,15 +278,19 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
       const draft = drafts.get(message.messageId)
       if (!draft) throw new MessagingError(400, '消息未创建或已发送')
       const payload = await draft.payload((path, onProgress) => upload(draft, path, onProgress))
-      const stored = await connection.request('send', {
-        message: {
-          clientId: draft.clientId,
-          type: message.type,
-          receiverId: message.receiverId,
-          payload,
-          notification: draft.notification,
-        } as Extract<ChatClientFrame, { op: 'send' }>['message'],
-      })
+      const stored = await connection.request(
+        'send',
+        {
+          message: {
+            clientId: draft.clientId,
+            type: message.type,
+            receiverId: message.receiverId,
+            payload,
+            notification: draft.notification,
+          } as Extract<ChatClientFrame, { op: 'send' }>['message'],
+        },
+        SEND_TIMEOUT_MS,
+      )
       drafts.delete(message.messageId)
       remember(stored)
       return stored

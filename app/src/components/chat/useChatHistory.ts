@@ -9,7 +9,14 @@ import type { ChatMessage } from '@contract'
 
 import { messaging, type ChatTarget } from '@/host/messaging'
 
-import { HISTORY_PAGE, receive, withHistory, withoutDeleted, withReadMark } from '@/pagesA/goeasy/chat'
+import {
+  HISTORY_PAGE,
+  receive,
+  withHistory,
+  withoutDeleted,
+  withReadMark,
+  withSent,
+} from '@/pagesA/goeasy/chat'
 
 import { quietly } from './quietly'
 
@@ -108,6 +115,12 @@ export function useChatHistory(options: ChatHistoryOptions) {
     options.scrollToBottom()
   }
 
+  /** The relay stored an own message shown while it went. */
+  function settled(shownId: string, message: ChatMessage) {
+    history.messages = withSent(history.messages, shownId, message)
+    now.value = Date.now()
+  }
+
   function removed(messageIds: readonly string[]) {
     history.messages = withoutDeleted(history.messages, messageIds)
   }
@@ -128,5 +141,5 @@ export function useChatHistory(options: ChatHistoryOptions) {
     return () => stops.forEach((stop) => stop())
   }
 
-  return { history, now, fetchHistory, take, removed, shown, listen }
+  return { history, now, fetchHistory, take, settled, removed, shown, listen }
 }

@@ -1,17 +1,20 @@
 /**
- * Sending each kind of message: it is created for the partner with its push notification, then sent;
- * only a sent one is listed. Failures are not shown, but a text the relay did not take comes back.
+ * Sending each kind of message: it is created for the partner with its push notification, listed at
+ * once as sending, then sent. The relay's stored message takes its place; a refusal or no delivery in
+ * time marks it failed, with the refusal's reason, and it can be sent again (the same message, which the
+ * relay stores once) or taken away. A text is never both given back to the field and sent.
  */
-import type { Ref } from 'vue'
+import { reactive, type Ref } from 'vue'
 
 import type { ChatMessage } from '@contract'
 
 import { media, MediaCancelled } from '@/host/media'
 import { messaging, type ChatTarget } from '@/host/messaging'
+import { ui } from '@/host/ui'
 
 import { chooseLocation } from '@/composables/useLocationChoice'
 
-import { notification, positionPayload, type SentKind } from '@/pagesA/goeasy/chat'
+import { notification, positionPayload, sendFailure, type SentKind } from '@/pagesA/goeasy/chat'
 
 import { quietly } from './quietly'
 
@@ -19,38 +22,62 @@ export interface ChatSendingOptions {
   partner: Ref<ChatTarget | null>
   /** The user as the chat names them in notifications. */
   sender: Ref<{ name: string } | null>
-  /** The text being typed: emptied when sent, given back when the relay did not take it. */
+  /** The text being typed: emptied when it goes. */
   text: Ref<string>
   /** A message other than a text was made (the panel it came from closes). */
   created: (kind: SentKind) => void
-  /** The sent message joins the list. */
-  sent: (message: ChatMessage) => void
+  /** A message on its way joins the list, or changes there (sending again, failed). */
+  show: (message: ChatMessage) => void
+  /** The relay stored the message shown as `shownId`. */
+  sent: (shownId: string, message: ChatMessage) => void
+  /** A failed message the user chose to take away. */
+  dropped: (messageId: string) => void
 }
 
 export function useChatSending(options: ChatSendingOptions) {
-  /** Creates a message for the partner, then sends it. True once it is sent. */
+  /** Why each failed message of this screen failed ('' when it never got through). */
+  const failures = reactive(new Map<string, string>())
+
+  /** Creates a message for the partner, lists it and sends it. */
   async function deliver(
     kind: SentKind,
     create: (target: ChatTarget, notice: ReturnType<typeof notification>) => Promise<ChatMessage>,
     body = '',
-  ): Promise<boolean> {
+  ): Promise<void> {
     const target = options.partner.value
     const sender = options.sender.value
-    if (!target || !sender) return false
+    if (!target || !sender) return
     let created: ChatMessage
     try {
       created = await create(target, notification(kind, sender.name, body))
     } catch (error) {
       quietly(`creating a ${kind} message`, error)
-      return false
+      return
     }
     if (kind !== 'text') options.created(kind)
+    await transmit(created)
+  }
+
+  async function transmit(message: ChatMessage) {
+    failures.delete(message.messageId)
+    options.show({ ...message, status: 'sending' })
     try {
-      options.sent(await messaging.send(created))
-      return true
+      options.sent(message.messageId, await messaging.send(message))
     } catch (error) {
-      quietly(`sending a ${kind} message`, error)
-      return false
+      quietly(`sending a ${message.type} message`, error)
+      failures.set(message.messageId, sendFailure(error))
+      options.show({ ...message, status: 'fail' })
+    }
+  }
+
+  /** A tap on a failed message: send it again, or take it away. */
+  async function retry(message: ChatMessage) {
+    if (!failures.has(message.messageId)) return
+    const { tapIndex } = await ui.actionSheet({ itemList: ['重新发送', '删除'] })
+    if (tapIndex === 0) await transmit(message)
+    else if (tapIndex === 1) {
+      failures.delete(message.messageId)
+      options.dropped(message.messageId)
     }
   }
 
@@ -59,14 +86,11 @@ export function useChatSending(options: ChatSendingOptions) {
     const typed = text.value
     text.value = ''
     if (!typed.trim()) return
-    const sent = await deliver(
+    await deliver(
       'text',
       (target, notice) => messaging.createTextMessage({ text: typed, to: target, notification: notice }),
       typed,
     )
-    // A text the relay did not take (too long, too fast, no connection) comes back to the field rather
-    // than being lost, unless the user has started another meanwhile.
-    if (!sent && !text.value) text.value = typed
   }
 
   async function sendImages() {
@@ -117,5 +141,5 @@ export function useChatSending(options: ChatSendingOptions) {
     )
   }
 
-  return { sendText, sendImages, sendVideo, sendPosition, sendClip }
+  return { sendText, sendImages, sendVideo, sendPosition, sendClip, failures, retry }
 }

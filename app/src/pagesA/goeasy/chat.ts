@@ -6,7 +6,7 @@
 import type { ChatMessage, ChatMessageType, ChatNotification, PositionPayload, UserInfo } from '@contract'
 
 import type { ChosenPlace } from '@/host/location'
-import type { ChatTarget } from '@/host/messaging'
+import { MessagingError, type ChatTarget } from '@/host/messaging'
 
 import { EMOJI_FILES } from './emoji'
 
@@ -45,6 +45,28 @@ export function receive(
   const at = list.findIndex((listed) => listed.messageId === message.messageId)
   if (at < 0) return [...list, message]
   return list.map((listed, index) => (index === at ? message : listed))
+}
+
+/**
+ * The list once the message shown while it went (`shownId`) has been stored by the relay: the stored one
+ * takes its place, or, when it arrived live already, the shown one simply goes.
+ */
+export function withSent(list: ChatMessage[], shownId: string, sent: ChatMessage): ChatMessage[] {
+  if (list.some((listed) => listed.messageId === sent.messageId))
+    return list.filter((listed) => listed.messageId !== shownId)
+  return list.map((listed) => (listed.messageId === shownId ? sent : listed))
+}
+
+/** Codes of a send that cannot work: no connection, no reply in time, the relay failing on its side. */
+const NOT_DELIVERED = new Set([0, 408, 499, 500, 503])
+
+/**
+ * Why a send failed, in the words the user reads under the message: the relay's own refusal ("对方已拒收
+ * 你的消息", "消息太长"), or, when the message never got through, nothing more than that it failed.
+ */
+export function sendFailure(error: unknown): string {
+  if (error instanceof MessagingError && !NOT_DELIVERED.has(error.code) && error.message) return error.message
+  return ''
 }
 
 /** The list without the deleted messages. */

@@ -6,7 +6,7 @@ import { useAudio, type AudioPlayer } from '@/host/audio'
 import { useKeyboard } from '@/host/keyboard'
 import { useLocationHost, type LocationChoice } from '@/host/location'
 import { MediaCancelled, useMedia } from '@/host/media'
-import { useMessaging } from '@/host/messaging'
+import { MessagingError, useMessaging } from '@/host/messaging'
 import { fakePermissionHost, usePermissionHost } from '@/host/permissions'
 import { useVideoPlayer } from '@/host/video'
 
@@ -324,18 +324,84 @@ describe('sending', () => {
     expect(field().element.value).toBe('')
   })
 
-  it('a text the relay refuses is not listed and comes back to the field', async () => {
+  it('a text is a bubble at once, marked 发送中 until the relay has stored it, and the field stays empty', async () => {
     await open()
-    chat.failing.send = 413
+    chat.holding.sends = true
+    await type('到了吗')
+    await screen.tap('发送')
+    expect(texts()).toEqual(['到了吗'])
+    expect(screen.top.find('.message').text()).toContain('发送中')
+    expect(field().element.value).toBe('')
+    chat.release()
+    await screen.settle()
+    expect(screen.top.findAll('.message').map((row) => row.attributes('data-id'))).toEqual([
+      chat.sent[0].messageId,
+    ])
+    expect(screen.top.find('.message').text()).not.toContain('发送中')
+    expect(screen.top.find('.message__read').text()).toBe('未读')
+  })
+
+  it('the stored message arriving live before the answer is listed once', async () => {
+    await open()
+    chat.holding.sends = true
+    await type('一次')
+    await screen.tap('发送')
+    // The relay pushes the stored message (the fake's second id) to every device of the user first.
+    chat.deliver(chatText('m-2', ME, PARTNER, { payload: { text: '一次' } }))
+    chat.release()
+    await screen.settle()
+    expect(chat.sent.map((message) => message.messageId)).toEqual(['m-2'])
+    expect(texts()).toEqual(['一次'])
+  })
+
+  it.each([
+    [
+      'the partner blocked the user',
+      new MessagingError(403, '对方已拒收你的消息'),
+      '发送失败：对方已拒收你的消息，点击重发',
+    ],
+    ['the text is too long', new MessagingError(413, '消息太长'), '发送失败：消息太长，点击重发'],
+    ['no delivery within its minute', new MessagingError(408, '消息服务响应超时'), '发送失败，点击重发'],
+  ])('%s: the bubble says it failed and why, and the text does not come back', async (_, refusal, shown) => {
+    await open()
+    chat.failing.send = refusal
     await type('图片呢')
     await screen.tap('发送')
-    expect(texts()).toEqual([])
-    expect(screen.toasts).toEqual([])
-    expect(field().element.value).toBe('图片呢')
-    chat.failing.send = undefined
-    await screen.tap('发送')
     expect(texts()).toEqual(['图片呢'])
+    expect(screen.top.find('.message__failed').text()).toBe(shown)
+    expect(screen.top.find('.message img[alt="发送失败"]').exists()).toBe(true)
     expect(field().element.value).toBe('')
+    expect(screen.toasts).toEqual([])
+  })
+
+  it('a failed message sent again is the same message; deleting it takes it away', async () => {
+    screen = await mountRoute('/pagesA/goeasy/privateChat?to=9', {
+      storage: { isFirstEnter: 1, token: 'tok', userInfo: me },
+      answers: [on(api.user.getUserInfo, master)],
+      sheetAnswers: [0, 1],
+    })
+    await screen.settle()
+    chat.failing.send = new MessagingError(429, '发送太频繁，请稍后再试')
+    await type('第一条')
+    await screen.tap('发送')
+    await type('第二条')
+    await screen.tap('发送')
+    chat.failing.send = undefined
+    const failed = () => screen.top.findAll('.message__failed')
+    expect(failed()).toHaveLength(2)
+
+    await failed()[0].trigger('click')
+    await screen.settle()
+    expect(screen.sheets[0].itemList).toEqual(['重新发送', '删除'])
+    expect(chat.sent.map((message) => message.payload)).toEqual([{ text: '第一条' }])
+    expect(chat.created).toHaveLength(2)
+    expect(texts()).toEqual(['第一条', '第二条'])
+    expect(failed()).toHaveLength(1)
+
+    await failed()[0].trigger('click')
+    await screen.settle()
+    expect(texts()).toEqual(['第一条'])
+    expect(chat.sent).toHaveLength(1)
   })
 
   it('pictures one message each, a video, and a place from the chooser', async () => {
