@@ -85,6 +85,7 @@ test('a text to a partner who blocked the sender says 发送失败 with the reas
   // Sent again it is refused again, still one bubble; deleted it is gone.
   await failed.click()
   await sender.getByRole('button', { name: '重新发送' }).click()
+  await expect(sender.locator('.van-action-sheet')).toBeHidden()
   await expect(failed).toHaveText('发送失败：对方已拒收你的消息，点击重发')
   await expect(bubbles(sender, '师傅在吗')).toHaveCount(1)
   await failed.click()
