@@ -11,7 +11,7 @@ import Database from 'better-sqlite3'
 import { expect, test, type APIRequestContext } from '@playwright/test'
 
 import { freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
-import { confirmDialog, dayFromNow, post, toast } from './road'
+import { confirmDialog, dayFromNow, paidOrder, post, toast } from './road'
 
 const STAYS = { workerId: '1', mobile: '13800000002', name: '李师傅' }
 const GONE = { workerId: '3', mobile: '13700000001', name: '陈志强' }
@@ -45,23 +45,9 @@ test('the customer lets go a master who never came, and his part of the deposit 
 }) => {
   test.setTimeout(120_000)
   const token = await loginBySms(request, freshMobile())
-  const created = await post(request, '/api/order/direct_submit', {
-    token,
-    worker_ids: `${STAYS.workerId},${GONE.workerId}`,
-    start_date: dayFromNow(1),
-    end_date: dayFromNow(1),
-    days: '1',
-  })
-  const deposit = await post(request, '/api/order/confirm_order', { token, order_id: String(created.id) })
-  const { pay_data } = await post(request, '/api/order/pay', {
-    token,
-    order_no: deposit.order_no,
-    pay_no: deposit.pay_no,
-    pay_method: 'wechat',
-    platform: 'app',
-  })
-  await post(request, '/sandbox/pay/confirm', { token, prepay_id: JSON.parse(pay_data).prepayid })
-  const before = await detail(request, token, created.id)
+  // An order of tomorrow for both masters, its deposit paid.
+  const orderId = await paidOrder(request, token, `${STAYS.workerId},${GONE.workerId}`)
+  const before = await detail(request, token, orderId)
   const shareOf = (name: string) => before.orderDetail.find((share) => share.worker.name === name)!.id
   for (const master of [STAYS, GONE])
     await post(request, '/api/order_detail/confirm_order', {
@@ -73,7 +59,7 @@ test('the customer lets go a master who never came, and his part of the deposit 
   datesPassed(shareOf(GONE.name), 4)
 
   await seedStorage(page, { token, isFirstEnter: 1 })
-  await page.goto(`/#/pagesA/order/order_detail?id=${created.id}`)
+  await page.goto(`/#/pagesA/order/order_detail?id=${orderId}`)
   const screen = topScreen(page)
   const release = screen.getByRole('button', { name: '师傅未上门，取消该师傅' })
   await expect(release).toHaveCount(1)
@@ -88,7 +74,7 @@ test('the customer lets go a master who never came, and his part of the deposit 
   await expect(release).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('released.png') })
 
-  const after = await detail(request, token, created.id)
+  const after = await detail(request, token, orderId)
   // The order now holds 李师傅 alone: what went back is the difference of the deposit.
   const cents = (price: string) => Math.round(Number(price) * 100)
   expect(cents(after.orderPrepay!.refund_price!)).toBe(

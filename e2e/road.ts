@@ -105,7 +105,10 @@ export async function post(request: APIRequestContext, path: string, form: Recor
   return body.data
 }
 
-/** An order of tomorrow for one worker whose deposit the customer has paid through the sandbox. */
+/**
+ * An order of tomorrow for one worker (or several, "1,3") whose deposit the customer has paid through
+ * the sandbox.
+ */
 export async function paidOrder(
   request: APIRequestContext,
   token: string,

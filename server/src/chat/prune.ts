@@ -12,6 +12,7 @@
 import { sql } from 'kysely'
 
 import { inTransaction, locksRows, type Db } from '../db'
+import { runPeriodically, type Periodic } from '../kernel/periodic'
 import type { Settings } from '../kernel/settings'
 
 /** Rows removed by one statement: a few milliseconds of work. */
@@ -74,10 +75,7 @@ export async function pruneChatEvents(
   }
 }
 
-export interface ChatPruning {
-  /** Stops the schedule; resolves once a run under way has finished its batch. */
-  stop(): Promise<void>
-}
+export type ChatPruning = Periodic
 
 /** Prunes the events older than `settings.chatEventDays` soon after the start, then every hour. */
 export function startChatPruning(deps: {
@@ -87,37 +85,18 @@ export function startChatPruning(deps: {
   everyMs?: number
   firstMs?: number
 }): ChatPruning {
-  let running: Promise<void> | null = null
-  let stopped = false
   const days = deps.settings.chatEventDays
-
-  const run = () => {
-    if (running || stopped) return
-    const before = deps.now().getTime() - days * DAY_MS
-    running = pruneChatEvents(deps.db, before, { stopped: () => stopped })
-      .then((removed) => {
-        if (removed) console.log(`[cablora] chat: removed ${removed} events older than ${days} days`)
-      })
-      .catch((error: unknown) => {
-        // Nothing is lost: the next run removes what this one left.
-        console.error(
-          '[cablora] chat: pruning old events failed:',
-          error instanceof Error ? error.message : error,
-        )
-      })
-      .finally(() => (running = null))
-  }
-  const first = setTimeout(run, deps.firstMs ?? FIRST_PRUNE_MS)
-  const every = setInterval(run, deps.everyMs ?? PRUNE_EVERY_MS)
-  first.unref()
-  every.unref()
-
-  return {
-    async stop() {
-      stopped = true
-      clearTimeout(first)
-      clearInterval(every)
-      await running
+  return runPeriodically(
+    async (stopped) => {
+      const before = deps.now().getTime() - days * DAY_MS
+      const removed = await pruneChatEvents(deps.db, before, { stopped })
+      if (removed) console.log(`[cablora] chat: removed ${removed} events older than ${days} days`)
     },
-  }
+    {
+      everyMs: deps.everyMs ?? PRUNE_EVERY_MS,
+      firstMs: deps.firstMs ?? FIRST_PRUNE_MS,
+      // Nothing is lost: the next run removes what this one left.
+      failure: 'chat: pruning old events failed',
+    },
+  )
 }

@@ -18,6 +18,7 @@ import type { UserRow } from '../accounts/users'
 import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import { addDays, chinaToday, DAY_MS } from '../kernel/dates'
 import { Refusal } from '../kernel/http'
+import { runPeriodically, type Periodic } from '../kernel/periodic'
 import type { Settings } from '../kernel/settings'
 import { raiseForCustomer, raiseForMasters, type NoticeEvent } from '../notices/notices'
 import { acceptWork } from './acceptance'
@@ -371,10 +372,7 @@ export async function sweepDeadlines(db: Db, deadlines: DeadlineSettings, now: D
   return result
 }
 
-export interface DeadlineSweep {
-  /** Stops the schedule; resolves once a sweep under way has finished. */
-  stop(): Promise<void>
-}
+export type DeadlineSweep = Periodic
 
 /** Sweeps soon after the start and then every `everyMs`. */
 export function startDeadlineSweep(deps: {
@@ -384,31 +382,17 @@ export function startDeadlineSweep(deps: {
   everyMs?: number
   firstMs?: number
 }): DeadlineSweep {
-  let running: Promise<void> | null = null
-  let stopped = false
-  const run = () => {
-    if (running || stopped) return
-    running = sweepDeadlines(deps.db, deps.settings, deps.now())
-      .then(({ moved, reminded }) => {
-        if (moved || reminded)
-          console.log(`[cablora] deadlines: ${moved} shares moved on, ${reminded} reminders sent`)
-      })
-      .catch((error: unknown) => {
-        // Nothing is lost: the next sweep finds what this one left.
-        console.error('[cablora] deadlines: sweep failed:', error instanceof Error ? error.message : error)
-      })
-      .finally(() => (running = null))
-  }
-  const first = setTimeout(run, deps.firstMs ?? FIRST_SWEEP_MS)
-  const every = setInterval(run, deps.everyMs ?? SWEEP_EVERY_MS)
-  first.unref()
-  every.unref()
-  return {
-    async stop() {
-      stopped = true
-      clearTimeout(first)
-      clearInterval(every)
-      await running
+  return runPeriodically(
+    async () => {
+      const { moved, reminded } = await sweepDeadlines(deps.db, deps.settings, deps.now())
+      if (moved || reminded)
+        console.log(`[cablora] deadlines: ${moved} shares moved on, ${reminded} reminders sent`)
     },
-  }
+    {
+      everyMs: deps.everyMs ?? SWEEP_EVERY_MS,
+      firstMs: deps.firstMs ?? FIRST_SWEEP_MS,
+      // Nothing is lost: the next sweep finds what this one left.
+      failure: 'deadlines: sweep failed',
+    },
+  )
 }
