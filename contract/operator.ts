@@ -111,9 +111,12 @@ export interface WithdrawalQueueItem extends QueueItemBase {
   ledger: { created_at: string; change: string; after: string; memo: string }[]
 }
 
-/** A text someone wrote for the public or for the operator: a post, a forum post, feedback, a report. */
+/**
+ * A text someone wrote for the public or for the operator: a review or its answer, a post, a forum post,
+ * feedback, a report.
+ */
 export interface ContentQueueItem extends QueueItemBase {
-  queue: 'posts' | 'forum' | 'feedback' | 'reports'
+  queue: 'reviews' | 'posts' | 'forum' | 'feedback' | 'reports'
   /** Who wrote it: "#id nickname mobile". */
   author: string
   title: string
@@ -121,7 +124,7 @@ export interface ContentQueueItem extends QueueItemBase {
   /** Paths of the pictures and of the videos it carries. */
   pictures: string[]
   videos: string[]
-  /** Further facts, label and value (the reported worker or user, the kind of post, its price…). */
+  /** Further facts, label and value (a review's worker and order, the reported worker or user, a post's price…). */
   facts: { label: string; value: string }[]
 }
 

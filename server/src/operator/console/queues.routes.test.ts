@@ -260,6 +260,7 @@ describe('the console’s queues', () => {
 
 describe('the console’s queues of texts', () => {
   it.each([
+    ['reviews', '很专业'],
     ['posts', '招监控安装师傅'],
     ['forum', '室外枪机防水'],
     ['feedback', '地图定位不准'],
@@ -268,6 +269,7 @@ describe('the console’s queues of texts', () => {
     const w = await world()
     const { db } = w.service
     await db.updateTable('news').set({ status: 'pending' }).execute()
+    await db.updateTable('worker_forums').set({ status: 'pending' }).execute()
     const author = (await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id
     const at = w.service.clock.now.getTime()
     await db
@@ -303,6 +305,25 @@ describe('the console’s queues of texts', () => {
       state: 'refused',
       reason: '内容不实',
       decided_by: 'reviewer',
+    })
+  })
+
+  it('shows a review with the order its author booked the worker in', async () => {
+    const w = await world()
+    await w.service.db.updateTable('worker_forums').set({ status: 'pending' }).execute()
+    const client = await signedInOperator(w.service, 'reviewer')
+    const { order_no: orderNo } = await w.service.db
+      .selectFrom('orders')
+      .select('order_no')
+      .where('id', '=', w.orderId)
+      .executeTakeFirstOrThrow()
+    const [item] = (await queueOf(client, { queue: 'reviews' })).items
+    expect(item).toMatchObject({
+      title: '评价',
+      facts: [
+        { label: '师傅/团队', value: expect.stringContaining('李师傅') },
+        { label: '订单', value: expect.stringContaining(orderNo) },
+      ],
     })
   })
 })

@@ -1,4 +1,4 @@
-/** The console's items of the queues of texts: job-board posts, forum posts, feedback and reports. */
+/** The console's items of the queues of texts: reviews, job-board posts, forum posts, feedback and reports. */
 import type { ContentQueueItem, QueueItemState } from '@contract'
 
 import type { Db } from '../../db'
@@ -164,4 +164,60 @@ export async function postItems(db: Db, filter: ItemFilter): Promise<ContentQueu
       { label: '地址', value: row.address },
     ],
   }))
+}
+
+/**
+ * Reviews and answers, each with the order it speaks of: the author's latest order with that worker
+ * (a review is written about a worker the author booked; an answer by the worker names none).
+ */
+export async function reviewItems(db: Db, filter: ItemFilter): Promise<ContentQueueItem[]> {
+  const rows = await db
+    .selectFrom('worker_forums as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .innerJoin('workers as w', 'w.id', 'f.worker_id')
+    .selectAll('f')
+    .select(['u.nickname', 'u.mobile', 'w.name as worker_name'])
+    .where('f.deleted_at', 'is', null)
+    .$if(filter.state !== null, (q) => q.where('f.status', '=', moderated.status(filter.state!)))
+    .$if(filter.from !== null, (q) => q.where('f.created_at', '>=', filter.from!))
+    .$if(filter.to !== null, (q) => q.where('f.created_at', '<=', filter.to!))
+    .orderBy('f.created_at')
+    .orderBy('f.id')
+    .limit(ITEMS_MAX)
+    .execute()
+  return Promise.all(
+    rows.map(async (row): Promise<ContentQueueItem> => {
+      const order = row.is_worker
+        ? undefined
+        : await db
+            .selectFrom('order_details as d')
+            .innerJoin('orders as o', 'o.id', 'd.order_id')
+            .select(['o.order_no', 'd.start_date', 'd.end_date', 'd.price_cents', 'd.state'])
+            .where('d.worker_id', '=', row.worker_id)
+            .where('o.user_id', '=', row.user_id)
+            .orderBy('d.id', 'desc')
+            .limit(1)
+            .executeTakeFirst()
+      return {
+        ...base(row.id, moderated.state(row.status), row.created_at, row.moderated_at),
+        queue: 'reviews',
+        author: `${author(row)}${row.is_anonymous ? '（匿名）' : ''}`,
+        title: row.pid === 0 ? '评价' : `回复 #${row.pid}`,
+        text: row.content,
+        pictures: [],
+        videos: [],
+        facts: [
+          { label: '师傅/团队', value: `#${row.worker_id} ${row.worker_name}` },
+          {
+            label: '订单',
+            value: order
+              ? `${order.order_no}（${order.start_date} 至 ${order.end_date}，${centsToText(order.price_cents)} 元）`
+              : row.is_worker
+                ? '师傅本人的回复'
+                : '没有找到该用户与此师傅的订单',
+          },
+        ],
+      }
+    }),
+  )
 }

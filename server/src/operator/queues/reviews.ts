@@ -1,4 +1,5 @@
 import { moderateReviews, pendingReviews, reviewTimeText } from '../../discovery/reviews'
+import { reviewItems } from './content-items'
 import type { Queue } from './queue'
 
 export const reviewsQueue: Queue = {
@@ -11,6 +12,7 @@ export const reviewsQueue: Queue = {
       return `#${row.id}  ${reviewTimeText(row.created_at)}  ${row.worker_name}  ${kind}  ${author}: ${row.content}`
     })
   },
+  items: reviewItems,
   approve: (db, ids, now) => moderateReviews(db, 'approved', now, ids),
   reject: (db, ids, now) => moderateReviews(db, 'rejected', now, ids),
 }
