@@ -24,6 +24,23 @@ describe('rpx lengths', () => {
     },
   )
 
+  it.each([
+    ['font-size', '28rpx', 'calc(28 * var(--rpx-text))'],
+    ['line-height', '40rpx', 'calc(40 * var(--rpx-text))'],
+    [
+      'font',
+      '600 32rpx/44rpx sans-serif',
+      '600 calc(32 * var(--rpx-text))/calc(44 * var(--rpx-text)) sans-serif',
+    ],
+    ['--font-title', '32rpx', 'calc(32 * var(--rpx-text))'],
+    ['--van-cell-font-size', '28rpx', 'calc(28 * var(--rpx-text))'],
+    ['height', '88rpx', 'calc(88 * var(--rpx))'],
+    ['--space-page', '30rpx', 'calc(30 * var(--rpx))'],
+  ])('%s: %s follows the text size as %s where it sizes type', async (property, value, length) => {
+    const { css } = await postcss([postcssRpx()]).process(`.a { ${property}: ${value} }`, { from: undefined })
+    expect(css).toBe(`.a { ${property}: ${length} }`)
+  })
+
   it('converts declarations inside rules and media queries, not selectors or comments', async () => {
     const css =
       '/* 10rpx */ .a-30rpx { margin: 10rpx; } @media (min-width: 480px) { .b { padding: 4rpx 8rpx } }'

@@ -20,6 +20,11 @@ import { sendHomeRequestsEarly } from '@/components/discovery/early'
 import App from './App.vue'
 import './styles.css'
 
+// 0. The user's text size: the root's font size is the browser's (or the system's) text setting, 16 px
+//    by default; the style sheets scale type by it (--rpx-text in styles.css).
+const rootFontSize = parseFloat(getComputedStyle(document.documentElement).fontSize)
+if (rootFontSize > 0) document.documentElement.style.setProperty('--text-scale', String(rootFontSize / 16))
+
 // 1. Hints: a browser shows no native hints of its own (no "press back again to quit"), so there is
 //    nothing to replace here; a native shell silences its hint in its own start-up.
 
