@@ -80,14 +80,14 @@ for (const scale of [1, 2]) {
     for (const [name, route, ready] of SCREENS) {
       await page.goto(`/#/${route}`)
       await expect(topScreen(page).locator(ready).first()).toBeVisible()
-      await page.screenshot({ path: `/tmp/a11y/${name}-${scale}.png` })
+      await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
       expect.soft(await sticksOut(page), name).toEqual([])
     }
     // A master's page, from the first card on home.
     await page.goto('/')
     await topScreen(page).locator('.card').first().click()
     await expect(topScreen(page).getByText('人才详情')).toBeVisible()
-    await page.screenshot({ path: `/tmp/a11y/worker-${scale}.png` })
+    await page.screenshot({ path: test.info().outputPath(`worker.png`) })
     expect.soft(await sticksOut(page), 'worker').toEqual([])
   })
 }
