@@ -1,7 +1,7 @@
 /**
  * Chat on a bad network: a text sent while the phone is offline is a bubble marked 发送中 at once, goes
- * out when the network is back and reaches the partner once; a text to a partner who blocked the sender
- * says it failed, and why.
+ * out when the network is back and reaches the partner once, also when the page was reloaded meanwhile;
+ * a text to a partner who blocked the sender says it failed, and why.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
@@ -62,6 +62,49 @@ test('a text sent offline waits as 发送中, goes once the phone is back online
   await expect(bubbles(partner, '我在地下室，信号不好')).toHaveCount(1)
   await expect(bubbles(sender, '我在地下室，信号不好')).toHaveCount(1)
   await expect(chat(sender).getByPlaceholder('发送消息')).toHaveValue('')
+  await partnerContext.close()
+})
+
+test('a text still on its way when the page reloads goes out after the next connection, once', async ({
+  page: sender,
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000)
+  const me = await loggedIn(sender, request, await loginBySms(request, freshMobile()))
+  const { context: partnerContext, page: partner } = await newPhone(browser)
+  const them = await loggedIn(partner, request, await loginBySms(request, freshMobile()))
+
+  // The relay's socket passes everything but the sends while `holding`: a connection that takes
+  // the message and never answers, as a lift shaft does.
+  let holding = true
+  const sockets: { close: () => Promise<void> }[] = []
+  await sender.routeWebSocket(/\/api\/chat/, (socket) => {
+    const relay = socket.connectToServer()
+    socket.onMessage((frame) => {
+      if (!(holding && String(frame).includes('"op":"send"'))) relay.send(frame)
+    })
+    sockets.push(socket)
+  })
+  await openChat(partner, me.id)
+  await openChat(sender, them.id)
+  await send(sender, '电梯井里没信号')
+  const row = chat(sender).locator('.message').filter({ hasText: '电梯井里没信号' })
+  await expect(row).toContainText('发送中')
+
+  await sender.reload()
+  await expect(row).toContainText('发送中')
+  await expect(bubbles(partner, '电梯井里没信号')).toHaveCount(0)
+
+  // The connection drops and comes back: the kept message goes out on the new one.
+  holding = false
+  await sockets[sockets.length - 1].close()
+  await expect(row).not.toContainText('发送中', { timeout: 30_000 })
+  await expect(bubbles(partner, '电梯井里没信号')).toHaveCount(1)
+  await sender.reload()
+  await expect(bubbles(sender, '电梯井里没信号')).toHaveCount(1)
+  await expect(row).not.toContainText('发送中')
+  await expect(bubbles(partner, '电梯井里没信号')).toHaveCount(1)
   await partnerContext.close()
 })
 

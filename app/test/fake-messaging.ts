@@ -31,6 +31,7 @@ export function fakeMessaging(overrides: Partial<MessagingClient> = {}) {
     createAudioMessage: refuse,
     createCustomMessage: refuse,
     send: refuse,
+    outgoing: () => [],
     history: refuse,
     recall: refuse,
     deleteMessages: refuse,
@@ -112,6 +113,8 @@ export function fakeRelay(me: string) {
   const recalled: string[][] = []
   const deletedAsked: string[][] = []
   const readAsked: string[] = []
+  /** Messages an earlier page left on their way, as `outgoing` reports them. */
+  const left: ChatMessage[] = []
   /** Set a code (or a refusal with its text) to make the next calls of that kind fail. */
   const failing: {
     send?: number | MessagingError
@@ -194,8 +197,10 @@ export function fakeRelay(me: string) {
       } as ChatMessage
       stored.push(stamped)
       sent.push(stamped)
+      left.splice(0, left.length, ...left.filter((kept) => kept.messageId !== message.messageId))
       return stamped
     },
+    outgoing: (partnerId) => left.filter((message) => message.receiverId === partnerId),
     async history(options) {
       historyAsked.push(options)
       fail(failing.history)
@@ -237,6 +242,7 @@ export function fakeRelay(me: string) {
     readAsked,
     failing,
     holding,
+    left,
     /** The sends that waited get their answers now, in order. */
     release: () => {
       const waiting = held

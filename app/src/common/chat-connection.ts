@@ -72,6 +72,11 @@ const defaults = (): ChatConnectionDeps => ({
       url: () => relayUrl(settings.serviceBaseUrl()),
       upload: uploadChatFile,
       onLoginRefused,
+      outbox: {
+        read: () => appSession.get('chatOutbox') || [],
+        write: (entries) =>
+          entries.length ? appSession.set('chatOutbox', entries) : appSession.remove('chatOutbox'),
+      },
     })
   },
   install: useMessaging,

@@ -1,6 +1,7 @@
 /** The session store: the few values the app keeps on the device, each under a typed key. */
 import type { AddressInfo, UserInfo } from '@contract'
 
+import type { OutboxEntry } from '@/host/messaging-relay'
 import { storage, type KeyValueStore, type StoredValue } from '@/host/storage'
 
 /** Every storage key with the form of its value. */
@@ -13,6 +14,8 @@ export interface StorageSchema {
   /** "1" after a revocation, 0 after a new consent. */
   privacyAgain: string | number
   iosPrivacy: number
+  /** Chat messages on their way when the page went, sent after the next connection. */
+  chatOutbox: OutboxEntry[]
 }
 
 export type StorageKey = keyof StorageSchema
@@ -29,6 +32,7 @@ const readable: { [K in StorageKey]: (value: unknown) => boolean } = {
   isFirstEnter: isScalar,
   privacyAgain: isScalar,
   iosPrivacy: isScalar,
+  chatOutbox: Array.isArray,
 }
 
 export function createSession(store: KeyValueStore) {

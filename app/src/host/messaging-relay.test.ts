@@ -8,7 +8,7 @@ import {
 } from '../../../contract/chat'
 import { FakeSocket } from '../../test/fake-relay-socket'
 import { MessagingError, type ChatTarget, type MessagingClient } from './messaging'
-import { relayMessaging, SEND_TIMEOUT_MS, type RelayOptions } from './messaging-relay'
+import { relayMessaging, SEND_TIMEOUT_MS, type OutboxEntry, type RelayOptions } from './messaging-relay'
 import type { RelayConnection, RelayConnectionOptions } from './relay-connection'
 
 const ME = { id: '7', name: '王师傅', avatar: '/uploads/me.png' }
@@ -279,6 +279,97 @@ describe('events', () => {
     latest().deliver({ op: 'message', cursor: 5, message: stored('2') })
     expect(received.map((message) => message.messageId)).toEqual(['1', '2'])
     expect(removed).toEqual([])
+  })
+})
+
+describe('messages on their way when the page goes', () => {
+  function keptIn() {
+    let entries: OutboxEntry[] = []
+    return {
+      outbox: { read: () => entries, write: (next: OutboxEntry[]) => void (entries = next) },
+      entries: () => entries,
+    }
+  }
+
+  it('go out after the next page connects, each once, in order, and are listed as on their way until then', async () => {
+    const kept = keptIn()
+    const before = await connected({ outbox: kept.outbox })
+    before.latest().drop()
+    const first = await sendText(before.client, '第一条')
+    const second = await sendText(before.client, '第二条')
+    void first.sending.catch(() => {})
+    void second.sending.catch(() => {})
+    // A picture's local file does not outlive the page: it is not kept.
+    const picture = await before.client.createImageMessage({
+      to: PARTNER,
+      notification: NOTE,
+      file: { path: 'blob:site' },
+    })
+    void before.client.send(picture).catch(() => {})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(kept.entries().map((entry) => entry.message.payload)).toEqual([
+      { text: '第一条' },
+      { text: '第二条' },
+    ])
+
+    // The page reloads: a new client over the same store, for the same user.
+    const after = relay({ outbox: kept.outbox })
+    const connecting = after.client.connect(ME, 'token-7')
+    expect(after.client.outgoing('9').map((message) => message.messageId)).toEqual([
+      first.message.messageId,
+      second.message.messageId,
+    ])
+    expect(after.client.outgoing('8')).toEqual([])
+    // The screen asks for the first again while it goes: it waits for the same send.
+    const shown = after.client.send(first.message)
+    after.latest().open()
+    after.latest().welcome(3)
+    await connecting
+    const frames = after.latest().frames('send')
+    const sent = frames.map((frame) => frame.message as { clientId: string; payload: unknown })
+    expect(sent.map((message) => message.payload)).toEqual([{ text: '第一条' }, { text: '第二条' }])
+    expect(sent[0].clientId).toBe(first.message.messageId.replace(/^local-/, ''))
+    after.latest().reply(frames[0], stored('20', { senderId: '7', receiverId: '9' }))
+    after.latest().reply(frames[1], stored('21', { senderId: '7', receiverId: '9' }))
+    await expect(shown).resolves.toMatchObject({ messageId: '20' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(kept.entries()).toEqual([])
+    expect(after.client.outgoing('9')).toEqual([])
+  })
+
+  it.each([
+    [
+      'refused',
+      async (world: ReturnType<typeof relay>, frame: Record<string, unknown>) =>
+        world.latest().deliver({
+          op: 'reply',
+          seq: frame.seq as number,
+          ok: false,
+          code: 403,
+          msg: '对方已拒收你的消息',
+        }),
+    ],
+    ['given up after its minute', () => vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS)],
+  ])('leave the store once %s, and are kept again when sent again', async (_, settle) => {
+    const kept = keptIn()
+    const world = await connected({ outbox: kept.outbox })
+    const { message, sending } = await sendText(world.client)
+    const failed = sending.catch((error: MessagingError) => error.code)
+    expect(kept.entries()).toHaveLength(1)
+    await settle(world, world.latest().frames('send')[0])
+    await failed
+    expect(kept.entries()).toEqual([])
+    void world.client.send(message).catch(() => {})
+    expect(kept.entries()).toHaveLength(1)
+  })
+
+  it('are dropped at a log-out', async () => {
+    const kept = keptIn()
+    const world = await connected({ outbox: kept.outbox })
+    world.latest().drop()
+    void (await sendText(world.client)).sending.catch(() => {})
+    world.client.disconnect()
+    expect(kept.entries()).toEqual([])
   })
 })
 

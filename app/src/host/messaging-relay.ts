@@ -50,6 +50,20 @@ export interface VideoFrame {
   height: number
 }
 
+/** A message on its way, kept where it outlives the page: the sender, the message as shown, and what sends it. */
+export interface OutboxEntry {
+  userId: string
+  clientId: string
+  message: ChatMessage
+  notification: ChatNotification
+}
+
+/** Where the messages on their way are kept across a reload of the page. */
+export interface Outbox {
+  read(): OutboxEntry[]
+  write(entries: OutboxEntry[]): void
+}
+
 export interface RelayOptions extends RelayConnectionSettings {
   /**
    * Uploads a local file (a blob: address in a browser) and answers the path the service handed out;
@@ -64,6 +78,11 @@ export interface RelayOptions extends RelayConnectionSettings {
   /** The picture a video message shows before it is played. */
   drawVideoFrame?: (path: string) => Promise<VideoFrame>
   now?: () => number
+  /**
+   * Keeps the messages on their way that carry no local file (a picked file does not outlive the
+   * page): left by a reload, they go out after the next connection, each once, in order.
+   */
+  outbox?: Outbox
 }
 
 /**
@@ -84,6 +103,12 @@ interface Draft {
   /** The payload to send, with local files replaced by the paths their uploads answered. */
   payload: (upload: Upload) => Promise<ChatPayloads[ChatMessageType]>
   uploaded: Map<string, string>
+  /** The message as created, kept in the outbox while it goes; absent when it carries a local file. */
+  kept?: OutboxEntry
+  /** Left on its way by an earlier page. */
+  restored?: boolean
+  /** The send under way: a second send of the same message waits for it rather than going twice. */
+  sending?: Promise<ChatMessage>
 }
 
 const asMessagingError = (error: unknown) =>
@@ -170,6 +195,42 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
     drafts.clear()
   }
 
+  // ---- the outbox --------------------------------------------------------------------------------
+
+  function keep(entry: OutboxEntry) {
+    const entries = options.outbox?.read() ?? []
+    if (!entries.some((kept) => kept.clientId === entry.clientId)) options.outbox?.write([...entries, entry])
+  }
+
+  function release(clientId: string) {
+    const entries = options.outbox?.read() ?? []
+    const left = entries.filter((kept) => kept.clientId !== clientId)
+    if (left.length !== entries.length) options.outbox?.write(left)
+  }
+
+  /** What an earlier page of this user left on its way goes out now, in the order it was sent. */
+  function restore(userId: string) {
+    for (const entry of options.outbox?.read() ?? []) {
+      if (entry.userId !== userId || drafts.has(entry.message.messageId)) continue
+      drafts.set(entry.message.messageId, {
+        clientId: entry.clientId,
+        notification: entry.notification,
+        payload: async () => entry.message.payload,
+        uploaded: new Map(),
+        kept: entry,
+        restored: true,
+      })
+      client.send(entry.message).catch((error) => console.warn('messaging: a kept message failed', error))
+    }
+  }
+
+  /** Drops what the user left on their way: after a log-out nothing of theirs is to go out. */
+  function dropKept(userId: string) {
+    const entries = options.outbox?.read() ?? []
+    const left = entries.filter((kept) => kept.userId !== userId)
+    if (left.length !== entries.length) options.outbox?.write(left)
+  }
+
   // ---- messages ----------------------------------------------------------------------------------
 
   function create<T extends ChatMessageType>(
@@ -177,8 +238,9 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
     to: ChatTarget,
     notification: ChatNotification,
     shown: ChatPayloads[T],
-    payload: Draft['payload'] = async () => shown,
+    payload?: Draft['payload'],
   ): ChatMessage {
+    const carriesFile = payload !== undefined
     if (!user || connection.state() === 'idle') throw LOGGED_OUT()
     if (to.type !== PRIVATE_SCENE || !to.id) throw new MessagingError(400, '消息的接收人不正确')
     const clientId = nextClientId()
@@ -193,7 +255,9 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
       recalled: false,
       payload: shown,
     } as ChatMessage
-    drafts.set(message.messageId, { clientId, notification, payload, uploaded: new Map() })
+    payload ??= async () => shown
+    const kept = carriesFile ? undefined : { userId: user.id, clientId, message, notification }
+    drafts.set(message.messageId, { clientId, notification, payload, uploaded: new Map(), kept })
     return message
   }
 
@@ -210,6 +274,32 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
     return url
   }
 
+  async function transmit(message: ChatMessage, draft: Draft): Promise<ChatMessage> {
+    if (draft.kept) keep(draft.kept)
+    try {
+      const payload = await draft.payload((path, onProgress) => upload(draft, path, onProgress))
+      const stored = await connection.request(
+        'send',
+        {
+          message: {
+            clientId: draft.clientId,
+            type: message.type,
+            receiverId: message.receiverId,
+            payload,
+            notification: draft.notification,
+          } as Extract<ChatClientFrame, { op: 'send' }>['message'],
+        },
+        SEND_TIMEOUT_MS,
+      )
+      drafts.delete(message.messageId)
+      remember(stored)
+      return stored
+    } finally {
+      // Stored, refused or given up: either way no longer on its way. Sent again, it is kept again.
+      if (draft.kept) release(draft.clientId)
+    }
+  }
+
   const client: MessagingClient = {
     connect(who, withToken) {
       if (user && who.id === user.id && withToken === connection.token() && connection.state() !== 'idle') {
@@ -218,11 +308,14 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
       }
       if (user?.id !== who.id) forget()
       user = { ...who }
-      return connection.start(withToken)
+      const connected = connection.start(withToken)
+      restore(who.id)
+      return connected
     },
 
     disconnect() {
       if (connection.state() !== 'idle') connection.stop(DISCONNECTED())
+      if (user) dropKept(user.id)
       user = undefined
       forget()
     },
@@ -274,26 +367,17 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
       return create(type, to, notification, payload)
     },
 
-    async send(message) {
+    send(message) {
       const draft = drafts.get(message.messageId)
-      if (!draft) throw new MessagingError(400, '消息未创建或已发送')
-      const payload = await draft.payload((path, onProgress) => upload(draft, path, onProgress))
-      const stored = await connection.request(
-        'send',
-        {
-          message: {
-            clientId: draft.clientId,
-            type: message.type,
-            receiverId: message.receiverId,
-            payload,
-            notification: draft.notification,
-          } as Extract<ChatClientFrame, { op: 'send' }>['message'],
-        },
-        SEND_TIMEOUT_MS,
-      )
-      drafts.delete(message.messageId)
-      remember(stored)
-      return stored
+      if (!draft) return Promise.reject(new MessagingError(400, '消息未创建或已发送'))
+      draft.sending ??= transmit(message, draft).finally(() => (draft.sending = undefined))
+      return draft.sending
+    },
+
+    outgoing(partnerId) {
+      return [...drafts.values()]
+        .filter((draft) => draft.restored && draft.kept?.message.receiverId === String(partnerId))
+        .map((draft) => draft.kept!.message)
     },
 
     async history({ partnerId, lastTimestamp, limit }) {

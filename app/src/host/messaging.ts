@@ -87,6 +87,11 @@ export interface MessagingClient {
 
   /** Uploads what the message needs and sends it; the sent message as the relay stored it. */
   send(message: ChatMessage): Promise<ChatMessage>
+  /**
+   * The messages to `partnerId` an earlier page left on their way (kept across a reload) and still
+   * going, oldest first; `send` on one waits for the send under way rather than sending it twice.
+   */
+  outgoing(partnerId: string): ChatMessage[]
   /** Up to `limit` messages with `partnerId` older than `lastTimestamp` (the newest when absent), oldest first. */
   history(options: { partnerId: string; lastTimestamp?: number; limit: number }): Promise<ChatMessage[]>
   recall(messages: ChatMessage[]): Promise<ChatMessage[]>
@@ -159,6 +164,7 @@ function messagingInUse() {
     createAudioMessage: async (options) => (await ready()).createAudioMessage(options),
     createCustomMessage: async (options) => (await ready()).createCustomMessage(options),
     send: async (message) => (await ready()).send(message),
+    outgoing: (partnerId) => current?.outgoing(partnerId) ?? [],
     history: async (options) => (await ready()).history(options),
     recall: async (messages) => (await ready()).recall(messages),
     deleteMessages: async (messages) => (await ready()).deleteMessages(messages),

@@ -70,6 +70,12 @@ export function useChatSending(options: ChatSendingOptions) {
     }
   }
 
+  /** Messages an earlier page left on their way: listed as sending, and answered as they go. */
+  function resume() {
+    const target = options.partner.value
+    if (target) for (const message of messaging.outgoing(target.id)) void transmit(message)
+  }
+
   /** A tap on a failed message: send it again, or take it away. */
   async function retry(message: ChatMessage) {
     if (!failures.has(message.messageId)) return
@@ -141,5 +147,5 @@ export function useChatSending(options: ChatSendingOptions) {
     )
   }
 
-  return { sendText, sendImages, sendVideo, sendPosition, sendClip, failures, retry }
+  return { sendText, sendImages, sendVideo, sendPosition, sendClip, failures, retry, resume }
 }

@@ -374,6 +374,20 @@ describe('sending', () => {
     expect(screen.toasts).toEqual([])
   })
 
+  it('a text an earlier page left on its way is listed after the history as sending, then as sent', async () => {
+    chat.store(chatText('h1', PARTNER, ME, { timestamp: Date.now() - 60_000 }))
+    chat.left.push(chatText('local-x', ME, PARTNER, { status: 'sending', payload: { text: '离线时写的' } }))
+    chat.holding.sends = true
+    await open()
+    expect(texts()).toEqual(['消息h1', '离线时写的'])
+    expect(screen.top.findAll('.message')[1].text()).toContain('发送中')
+    chat.release()
+    await screen.settle()
+    expect(chat.sent.map((message) => message.payload)).toEqual([{ text: '离线时写的' }])
+    expect(texts()).toEqual(['消息h1', '离线时写的'])
+    expect(screen.top.findAll('.message')[1].text()).not.toContain('发送中')
+  })
+
   it('a failed message sent again is the same message; deleting it takes it away', async () => {
     screen = await mountRoute('/pagesA/goeasy/privateChat?to=9', {
       storage: { isFirstEnter: 1, token: 'tok', userInfo: me },
