@@ -66,6 +66,8 @@ import type {
   OperatorQueueCount,
   OperatorSession,
   OperatorSignInRequest,
+  OperatorUserLookupRequest,
+  OperatorUserRecord,
 } from './operator'
 import type {
   JobPost,
@@ -330,6 +332,7 @@ export const operatorApi = {
   accounts: get<OperatorAccountEntry[]>('/api/operator/accounts'),
   queue: get<OperatorQueueReply, OperatorQueueRequest>('/api/operator/queue'),
   decide: post<OperatorDecision[], OperatorDecideRequest>('/api/operator/decide'),
+  users: get<OperatorUserRecord[], OperatorUserLookupRequest>('/api/operator/users'),
 } as const
 
 export const allOperatorEndpoints: readonly Endpoint[] = Object.values(operatorApi)

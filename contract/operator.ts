@@ -156,3 +156,45 @@ export interface OperatorDecision {
   decided_by: string
   decided_at: string
 }
+
+export type OperatorUserLookupRequest = {
+  /** A user id, a phone number, or (part of) a nickname. */
+  q: string
+}
+
+/** One line of a wallet's or a points ledger, with the balance after it. */
+export interface OperatorLedgerLine {
+  created_at: string
+  /** Yuan for the wallet, points for the points. */
+  change: string
+  after: string
+  memo: string
+}
+
+/** A user as the console looks them up: who they are, what they applied for, booked and moved. */
+export interface OperatorUserRecord {
+  id: number
+  nickname: string
+  mobile: string
+  created_at: string
+  deleted: boolean
+  /** Yuan. */
+  balance: string
+  score: number
+  worker: { id: number; type: number; name: string; deleted: boolean } | null
+  applications: { id: number; kind: number; status: string; updated_at: string; reason: string }[]
+  /** The latest orders the user placed or works in, newest first. */
+  orders: {
+    order_no: string
+    /** "customer" placed it, "master" works a share of it. */
+    side: 'customer' | 'master'
+    status: number
+    deposit_status: number
+    balance_status: number
+    total: string
+    created_at: string
+    shares: { worker: string; start_date: string; end_date: string; price: string; state: number }[]
+  }[]
+  money_logs: OperatorLedgerLine[]
+  score_logs: OperatorLedgerLine[]
+}

@@ -154,7 +154,8 @@ test('finance refuses a withdrawal with a reason, and the user sees the reason a
   page: phone,
   request,
 }) => {
-  const customer = await loginBySms(request, freshMobile())
+  const mobile = freshMobile()
+  const customer = await loginBySms(request, mobile)
   const post = async (path: string, form: Record<string, string>) => {
     const body = await (await request.post(path, { form: { token: customer, ...form } })).json()
     expect(body.code, `${path}: ${body.msg}`).toBe(1)
@@ -183,6 +184,18 @@ test('finance refuses a withdrawal with a reason, and the user sees the reason a
   await expect(page.getByText('已拒绝1项')).toBeVisible()
   await expect(page.locator('.item', { hasText: account })).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('console-withdrawal-refused.png') })
+
+  // Looked up by the phone number, the user's wallet shows the amount held and given back.
+  await page.locator('[data-page="users"]').click()
+  await page.getByLabel('查询用户').fill(mobile)
+  await page.getByRole('button', { name: '查询' }).click()
+  const found = page.locator('.user')
+  await expect(found).toHaveCount(1)
+  await expect(found).toContainText(mobile)
+  const lines = found.locator('.money-log .el-table__row')
+  await expect(lines.first()).toContainText('提现被拒绝退回')
+  await expect(lines.first()).toContainText('10.00')
+  await page.screenshot({ path: test.info().outputPath('console-user.png'), fullPage: true })
   await page.context().close()
 
   await seedStorage(phone, { token: customer, isFirstEnter: 1 })

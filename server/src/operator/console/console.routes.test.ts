@@ -157,6 +157,7 @@ describe('the console API', () => {
     ['session', operatorApi.session, { reviewer: true, finance: true, admin: true }],
     ['queues', operatorApi.queues, { reviewer: true, finance: true, admin: true }],
     ['accounts', operatorApi.accounts, { reviewer: false, finance: false, admin: true }],
+    ['users', operatorApi.users, { reviewer: true, finance: true, admin: true }],
   ]
 
   it.each(table)('serves %s by role', async (_name, endpoint, allowed) => {
@@ -164,7 +165,7 @@ describe('the console API', () => {
     expect((await consoleClient(service).call(endpoint)).status).toBe(401)
     for (const role of roles) {
       const client = await signedInOperator(service, role)
-      const reply = await client.call(endpoint)
+      const reply = await client.call(endpoint, endpoint === operatorApi.users ? { q: '1' } : {})
       if (allowed[role]) expect(reply.body.code, role).toBe(1)
       else expect([reply.status, reply.body.msg], role).toEqual([403, '没有权限'])
     }

@@ -35,6 +35,7 @@ import { proxyTrust } from '../../kernel/client-address'
 import { queues } from '../queues'
 import { decideItems, lastDecision } from '../decisions'
 import { dayNumber, DAY_MS } from '../../kernel/dates'
+import { lookUpUsers } from './lookups'
 import { queueDesks, mayWork } from './roles'
 import { changePassword, endSession, findSession, signIn, SESSION_COOKIE, type SignedIn } from './sessions'
 
@@ -283,6 +284,16 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
       const replies = results.map(({ failure: _failure, ...result }) => result)
       return ok(replies, done === results.length ? '已处理' : `已处理${done}项，其余已被处理`)
     },
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.users,
+    {
+      roles: 'any',
+      fields: { q: text({ label: '查询内容', max: 40, required: '请输入用户ID、手机号或昵称' }) },
+    },
+    async (c, input) => ok(await lookUpUsers(c.var.db, input.q)),
   )
 }
 

@@ -1,0 +1,150 @@
+/** Looking a user up for the console: by id, phone number or nickname, with everything they did. */
+import type { OperatorLedgerLine, OperatorUserRecord } from '@contract'
+
+import type { Db } from '../../db'
+import { centsToText } from '../../kernel/money'
+import { chinaMinute } from '../queues/queue'
+
+/** At most this many users a look-up; a name that many share wants a longer name. */
+const USERS_MAX = 5
+const ORDERS_MAX = 20
+const LEDGER_MAX = 50
+
+export async function lookUpUsers(db: Db, query: string): Promise<OperatorUserRecord[]> {
+  const asId = /^\d{1,10}$/.test(query) ? Number(query) : null
+  const users = await db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        ...(asId === null ? [] : [eb('id', '=', asId)]),
+        eb('mobile', '=', query),
+        // The engines escape LIKE's wildcards differently: a name holding one is matched whole.
+        /[\\%_]/.test(query) ? eb('nickname', '=', query) : eb('nickname', 'like', `%${query}%`),
+      ]),
+    )
+    .orderBy('id')
+    .limit(USERS_MAX)
+    .execute()
+  return Promise.all(users.map((user) => record(db, user.id)))
+}
+
+const ledger = (
+  rows: { created_at: number; change: string; after: string; memo: string }[],
+): OperatorLedgerLine[] => rows.map((row) => ({ ...row, created_at: chinaMinute(row.created_at) }))
+
+async function record(db: Db, userId: number): Promise<OperatorUserRecord> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+  const worker = await db
+    .selectFrom('workers')
+    .select(['id', 'type', 'name', 'deleted_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .executeTakeFirst()
+  const applications = await db
+    .selectFrom('worker_applications')
+    .select(['id', 'type', 'status', 'updated_at', 'reason'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
+  const placed = db.selectFrom('orders').select('id').where('user_id', '=', userId)
+  const worked = db
+    .selectFrom('order_details')
+    .innerJoin('workers', 'workers.id', 'order_details.worker_id')
+    .select('order_details.order_id as id')
+    .where('workers.user_id', '=', userId)
+  const orders = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where((eb) => eb.or([eb('id', 'in', placed), eb('id', 'in', worked)]))
+    .orderBy('id', 'desc')
+    .limit(ORDERS_MAX)
+    .execute()
+  const shares = orders.length
+    ? await db
+        .selectFrom('order_details')
+        .innerJoin('workers', 'workers.id', 'order_details.worker_id')
+        .select([
+          'order_details.order_id',
+          'workers.name',
+          'order_details.start_date',
+          'order_details.end_date',
+          'order_details.price_cents',
+          'order_details.state',
+        ])
+        .where(
+          'order_details.order_id',
+          'in',
+          orders.map((order) => order.id),
+        )
+        .orderBy('order_details.id')
+        .execute()
+    : []
+  const moneyLogs = await db
+    .selectFrom('money_logs')
+    .select(['created_at', 'change_cents', 'after_cents', 'memo'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(LEDGER_MAX)
+    .execute()
+  const scoreLogs = await db
+    .selectFrom('score_logs')
+    .select(['created_at', 'change', 'after', 'memo'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(LEDGER_MAX)
+    .execute()
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    mobile: user.mobile ?? '',
+    created_at: chinaMinute(user.created_at),
+    deleted: user.deleted_at !== null,
+    balance: centsToText(user.money_cents),
+    score: user.score,
+    worker: worker
+      ? { id: worker.id, type: worker.type, name: worker.name, deleted: worker.deleted_at !== null }
+      : null,
+    applications: applications.map((row) => ({
+      id: row.id,
+      kind: row.type,
+      status: row.status,
+      updated_at: chinaMinute(row.updated_at),
+      reason: row.reason,
+    })),
+    orders: orders.map((order) => ({
+      order_no: order.order_no,
+      side: order.user_id === userId ? 'customer' : 'master',
+      status: order.status,
+      deposit_status: order.deposit_status,
+      balance_status: order.balance_status,
+      total: centsToText(order.total_cents),
+      created_at: chinaMinute(order.created_at),
+      shares: shares
+        .filter((share) => share.order_id === order.id)
+        .map((share) => ({
+          worker: share.name,
+          start_date: share.start_date,
+          end_date: share.end_date,
+          price: centsToText(share.price_cents),
+          state: share.state,
+        })),
+    })),
+    money_logs: ledger(
+      moneyLogs.map((row) => ({
+        created_at: row.created_at,
+        change: centsToText(row.change_cents),
+        after: centsToText(row.after_cents),
+        memo: row.memo,
+      })),
+    ),
+    score_logs: ledger(
+      scoreLogs.map((row) => ({
+        created_at: row.created_at,
+        change: String(row.change),
+        after: String(row.after),
+        memo: row.memo,
+      })),
+    ),
+  }
+}
