@@ -9,12 +9,12 @@ import type { ViewPayMethod } from '@contract'
 import type { UserRow } from '../accounts/users'
 import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import type { WorkerRow } from '../discovery/workers'
+import { DAY_MS } from '../kernel/dates'
 import { Refusal } from '../kernel/http'
 import type { Settings } from '../kernel/settings'
 import { closePrepay, createPrepay, registerSettleHook, type PrepayRow } from './payments'
 import { moveScore, moveWalletMoney } from './wallet'
 
-const DAY_MS = 86_400_000
 const VIEW_PURPOSE = 'worker_view'
 const ALREADY_VIEWING = '您已购买过该联系方式，无需重复购买'
 
