@@ -20,6 +20,8 @@ import { onPullDownRefresh, onReachBottom, usePage } from '@/host/navigation'
 import { reportingRefusals } from '@/common/service'
 import { isTransportError, type ServiceClient } from '@/common/service-client'
 
+import { loadFailure, type LoadFailure } from '@/components/base/load-failure'
+
 /** idle: ready for the next page; loading: a page is on its way; done: the last page came back empty. */
 export type ListState = 'idle' | 'loading' | 'done'
 
@@ -44,6 +46,11 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   const state = ref<ListState>('idle')
   /** Becomes true once any page has been answered, so an empty state is not shown before then. */
   const answered = ref(false)
+  /**
+   * Why the first page of the latest query did not come (no reply, a failure status, a refusal), until
+   * one comes: the screen shows its failure state then, never an empty state.
+   */
+  const failure = ref<LoadFailure | ''>('')
   /** Counts the queries; a reply belongs to the current one only while the count has not moved on. */
   let query = 0
   const host = options.pullDown ? usePage() : undefined
@@ -59,12 +66,15 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   async function load(asked: number): Promise<void> {
     const mine = query
     state.value = 'loading'
+    if (asked === 1) failure.value = ''
     let rows: T[]
     try {
       rows = await options.fetch(
         asked,
         reportingRefusals(() => {
-          if (mine === query) state.value = 'idle'
+          if (mine !== query) return
+          state.value = 'idle'
+          if (asked === 1) failure.value = 'service'
         }),
       )
     } catch (error) {
@@ -72,12 +82,14 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       console.log('list: no reply from the service', error.message)
       if (mine !== query) return
       state.value = 'idle'
+      if (asked === 1) failure.value = loadFailure(error)
       endPullDown()
       return
     }
     if (mine !== query) return
     endPullDown()
     answered.value = true
+    failure.value = ''
     if (asked === 1) list.value = rows
     else if (rows.length) list.value = [...list.value, ...rows]
     if (asked === 1 || rows.length) page.value = asked
@@ -108,5 +120,5 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   if (options.pullDown) onPullDownRefresh(() => void reload(true))
   if (options.reachBottom) onReachBottom(() => void loadMore())
 
-  return { list, page, state, answered, reload, loadMore }
+  return { list, page, state, answered, failure, reload, loadMore }
 }

@@ -3,7 +3,7 @@
  * through `usePagedList`, loaded further at the screen's bottom, and the refresh flag, cleared when a page
  * is shown (a failed refresh keeps the indicator until the next one).
  */
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 
 import type { ServiceClient } from '@/common/service-client'
 import { usePagedList } from '@/composables/usePagedList'
@@ -16,6 +16,10 @@ export function useRefreshedList<T>(fetch: (page: number, client: ServiceClient)
     loaded: () => {
       isRefresh.value = false
     },
+  })
+  // A refresh that failed ends its indicator: the list's failure state says so and offers to try again.
+  watch(log.failure, (failure) => {
+    if (failure) isRefresh.value = false
   })
   function refresh(): void {
     isRefresh.value = true

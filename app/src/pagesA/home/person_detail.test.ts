@@ -11,7 +11,7 @@ import { userInfo } from '../../../test/fixtures'
 import BookingPopup from '@/components/worker/BookingPopup.vue'
 import RangeCalendar from '@/components/worker/RangeCalendar.vue'
 
-import { type EndpointAnswer, mountRoute, on, type Screen } from '../../../test/harness'
+import { type EndpointAnswer, httpStatus, mountRoute, on, type Screen } from '../../../test/harness'
 import { reviewAvatar, reviewName } from './person_detail'
 
 const ROUTE = '/pagesA/home/person_detail?worker_id=7'
@@ -106,6 +106,41 @@ const payRow = (type: string) =>
     .find((row) =>
       row.text().includes({ times: '次数抵扣', alipay: '支付宝支付', balance: '钱包余额支付' }[type]!),
     )!
+
+describe('a record that did not load', () => {
+  it.each([
+    ['the service fails', httpStatus(500), '服务暂时不可用'],
+    [
+      'no reply comes',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      '网络不给力，请检查网络后重试',
+    ],
+  ])(
+    'when %s says so in place of the card and offers no 立即下单, then loads on 重新加载',
+    async (_, down, said) => {
+      await open([on(api.index.detail, down as never)])
+      expect(screen.top.find('[role="alert"]').text()).toBe(`${said}重新加载`)
+      expect(text()).not.toContain('立即下单')
+      expect(text()).not.toContain('私信')
+
+      screen.answer(api.index.detail, detail())
+      await tap('[role="alert"] button')
+      expect(screen.top.find('[role="alert"]').exists()).toBe(false)
+      expect(text()).toContain('立即下单')
+    },
+  )
+
+  it('shows the shape of the detail, and no footer, while the record is on its way', async () => {
+    let answer!: (value: WorkerDetail) => void
+    await open([on(api.index.detail, () => new Promise<WorkerDetail>((resolve) => (answer = resolve)))])
+    expect(screen.top.find('.skeleton').exists()).toBe(true)
+    expect(text()).not.toContain('立即下单')
+    answer(detail())
+    await screen.settle()
+    expect(screen.top.find('.skeleton').exists()).toBe(false)
+    expect(text()).toContain('立即下单')
+  })
+})
 
 describe('the worker detail sections', () => {
   it.each([

@@ -11,7 +11,7 @@ import {
 import { events } from '@/common/events'
 
 import { userInfo } from '../../../test/fixtures'
-import { mountRoute, on, type EndpointAnswer, type Screen } from '../../../test/harness'
+import { httpStatus, mountRoute, on, type EndpointAnswer, type Screen } from '../../../test/harness'
 import { belowCent, withdrawalRefusal, withdrawalState } from './wallet'
 
 let screen: Screen
@@ -77,6 +77,39 @@ describe('the wallet', () => {
     await screen.tap('全部提现')
     expect((input('提现金额').element as HTMLInputElement).value).toBe('400.00')
   })
+
+  it.each([
+    ['the service fails', httpStatus(502), '服务暂时不可用'],
+    [
+      'no reply comes',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      '网络不给力，请检查网络后重试',
+    ],
+  ])(
+    'when %s says so with 重新加载, never a bare ￥ or 暂无余额明细, and recovers',
+    async (_, down, said) => {
+      await open('/pagesA/my/wallet', [
+        on(api.user.userStatistics, down as never),
+        on(api.recharge.moneylog, down as never),
+      ])
+      const text = () => screen.top.text()
+      expect(text()).not.toContain('￥')
+      expect(text()).not.toContain('暂无余额明细')
+      expect(screen.top.findAll('[role="alert"]').map((shown) => shown.text())).toEqual([
+        `${said}重新加载`,
+        `${said}重新加载`,
+      ])
+      expect(screen.top.find('.wallet__button--out').exists()).toBe(false)
+
+      screen.answer(api.user.userStatistics, summary)
+      screen.answer(api.recharge.moneylog, { list: [], total: 0 })
+      for (const retry of screen.top.findAll('[role="alert"] button')) await retry.trigger('click')
+      await screen.settle()
+      expect(text()).toContain('￥900.00')
+      expect(text()).toContain('暂无余额明细')
+      expect(screen.top.find('[role="alert"]').exists()).toBe(false)
+    },
+  )
 
   it('reloads the amounts and the first page of the log on updateWallet', async () => {
     let rows = [moneyRow(1)]
