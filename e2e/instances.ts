@@ -31,7 +31,7 @@ function startInstance(databaseUrl: string): Promise<Instance> {
     let output = ''
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      const started = /Cablora is running at (http:\/\/\S+)/.exec(output)
+      const started = /Cablora is running at (http:\/\/[^\s"]+)/.exec(output)
       if (started) resolve({ url: started[1], process: child, output: () => output })
     }
     child.stdout.on('data', read)

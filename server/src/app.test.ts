@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { api } from '@contract'
 
 import { makeService } from '../test/harness'
+import { logLines, logRecords } from '../test/log-lines'
 import { createApp, endpointGroups } from './app'
 import { requireUser } from './kernel/http'
 
@@ -25,10 +26,15 @@ describe('the envelope around every reply', () => {
     const service = makeService()
     const { token } = await service.login('13900000001')
     await service.db.destroy()
+    const from = logLines().length
     const res = await service.call(api.user.getUserInfo, { token })
     expect(res).toEqual({ status: 500, body: { code: 0, msg: '服务器繁忙，请稍后再试', data: null } })
-    expect(service.consoleError).toHaveBeenCalled()
-    expect(JSON.stringify(service.consoleError.mock.calls)).not.toContain(token)
+    const [failure] = logRecords(from).filter((record) => record.level === 'error')
+    expect(failure).toMatchObject({
+      msg: `${api.user.getUserInfo.method} ${api.user.getUserInfo.path} failed`,
+      error: { type: 'Error' },
+    })
+    expect(logLines(from).join('')).not.toContain(token)
   })
 
   it('reads POST fields from the form body over the query', async () => {

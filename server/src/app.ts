@@ -26,8 +26,10 @@ import { compressReplies } from './kernel/compression'
 import type { Db } from './db'
 import { registerFileRoutes, uploadBodyLimit } from './files/files'
 import { registerUploadRoutes } from './files/upload.routes'
+import { errorFields, serviceLog, type Log } from './kernel/log'
+import type { Metrics } from './kernel/metrics'
+import { observeRequests } from './kernel/observe'
 import {
-  clientAddress,
   formBodyLimit,
   isServicePath,
   readFields,
@@ -45,8 +47,13 @@ export interface AppDeps {
   db: Db
   settings: Settings
   now?: () => Date
-  /** Print one line per request (the path only: queries may hold a token). */
-  logRequests?: boolean
+  /**
+   * Where each request's line and each failure go (the path only: queries may hold a token); without
+   * one, requests are not logged and failures go to the service's own log.
+   */
+  log?: Log
+  /** The figures `/metrics` shows: requests by route, with their latency. */
+  metrics?: Metrics
   /** The endpoint groups to serve; all of them unless a test mounts its own. */
   groups?: readonly EndpointGroup[]
 }
@@ -89,8 +96,7 @@ export function createApp(deps: AppDeps): ServiceApp {
   const app = new Hono<AppEnv>()
   const now = deps.now ?? (() => new Date())
 
-  if (deps.logRequests) app.use(logRequest)
-  app.use(compressReplies)
+  const failures = deps.log ?? serviceLog
 
   app.use(async (c, next) => {
     c.set('db', deps.db)
@@ -98,6 +104,8 @@ export function createApp(deps: AppDeps): ServiceApp {
     c.set('now', now)
     await next()
   })
+  if (deps.log || deps.metrics) app.use(observeRequests(deps))
+  app.use(compressReplies)
   // Before the fields are read: an oversized body is turned away without reading it.
   app.use(api.common.upload.path, uploadBodyLimit)
   app.use('/api/*', formBodyLimit)
@@ -123,7 +131,11 @@ export function createApp(deps: AppDeps): ServiceApp {
 
   app.onError((error, c) => {
     if (error instanceof Refusal) return c.json(refusalBody(error.message, error.code), error.status)
-    logFailure(c, error)
+    // The request by method and path only: fields and queries may carry a token.
+    failures.error(
+      { reqId: c.var.traceId, method: c.req.method, path: c.req.path, error: errorFields(error) },
+      `${c.req.method} ${c.req.path} failed`,
+    )
     return c.json(refusalBody('服务器繁忙，请稍后再试'), 500)
   })
 
@@ -133,16 +145,4 @@ export function createApp(deps: AppDeps): ServiceApp {
 /** True when some method is served at this catalogued path, so the caller only used the wrong one. */
 function hasRouteAt(app: ServiceApp, path: string): boolean {
   return catalogued.has(path) && app.routes.some((route) => route.path === path && route.method !== 'ALL')
-}
-
-// The path only, never the query string: GET requests carry the token there.
-async function logRequest(c: Ctx, next: () => Promise<void>): Promise<void> {
-  const started = Date.now()
-  await next()
-  console.log(`${clientAddress(c)} ${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`)
-}
-
-// The line names the request by method and path only: fields and queries may carry a token.
-function logFailure(c: Ctx, error: unknown): void {
-  console.error(`[cablora] ${c.req.method} ${c.req.path} failed:`, error)
 }

@@ -11,6 +11,8 @@ import { attachChatRelay } from './chat/relay'
 import { capConnections, TOO_MANY_BODY, type ClientCaps } from './kernel/connection-caps'
 import { checkConnection, migrate, openDatabase } from './db'
 import { healthOf } from './kernel/health'
+import { serviceLog } from './kernel/log'
+import { createMetrics, metricsReply } from './kernel/metrics'
 import { seedDemoData } from './db/seed'
 import type { Settings } from './kernel/settings'
 
@@ -34,7 +36,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await database.close()
     throw error
   }
-  const app = createApp({ db: database.db, settings, logRequests: true })
+  const metrics = createMetrics()
+  const app = createApp({ db: database.db, settings, log: serviceLog, metrics })
   let bus: ChatBus
   try {
     // Several instances share one PostgreSQL, so a message sent on one must reach a user on another.
@@ -52,7 +55,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     const { incoming, outgoing } = env as HttpBindings
     if (caps?.turnedAway(incoming.socket)) return new Response(null, { status: 429 })
     // The load balancer's checks take no client's slot and pass no request limit.
-    const checked = health.answer(request.method, (incoming.url ?? '/').split('?')[0])
+    const path = (incoming.url ?? '/').split('?')[0]
+    const checked =
+      health.answer(request.method, path) ??
+      metricsReply(metrics, settings.metricsToken, request.method, path, incoming.headers.authorization)
     if (checked) return checked
     // What a trusted proxy carries counts against the client it names, for as long as the reply lasts.
     const release = caps?.hold(incoming)
@@ -94,9 +100,25 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     now: () => new Date(),
     bus,
     caps: caps!,
+    counted: (op, ok) => metrics.chatFrame(op, ok),
   })
-  const pruning = startChatPruning({ db: database.db, settings, now: () => new Date() })
-  const deadlines = startDeadlineSweep({ db: database.db, settings, now: () => new Date() })
+  const pruning = startChatPruning({
+    db: database.db,
+    settings,
+    now: () => new Date(),
+    ran: (outcome, removed) => metrics.jobRun('chat-prune', outcome, removed),
+  })
+  const deadlines = startDeadlineSweep({
+    db: database.db,
+    settings,
+    now: () => new Date(),
+    ran: (outcome, handled) => metrics.jobRun('order-deadlines', outcome, handled),
+  })
+  metrics.watch({
+    chatSockets: () => relay.sockets(),
+    inFlight: () => inFlight.size,
+    pool: () => database.poolUse?.() ?? null,
+  })
   const { port } = server.address() as AddressInfo
   const url = `http://${settings.host}:${port}`
 

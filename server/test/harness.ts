@@ -6,6 +6,7 @@ import { vi } from 'vitest'
 import { api, type Endpoint } from '@contract'
 
 import { createApp } from '../src/app'
+import { serviceLog } from '../src/kernel/log'
 import type { Settings } from '../src/kernel/settings'
 import { freshDatabase } from './databases'
 
@@ -35,6 +36,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     headersTimeoutMs: 10_000,
     maxConnections: 1000,
     shutdownGraceMs: 10_000,
+    metricsToken: null,
     maxConnectionsPerAddress: 1000,
     chatSocketsPerUser: 5,
     trustProxy: [],
@@ -80,7 +82,7 @@ export function makeService(overrides: Partial<Settings> = {}) {
       clock.now = new Date(clock.now.getTime() + ms)
     },
   }
-  const app = createApp({ db, settings, now: () => clock.now })
+  const app = createApp({ db, settings, now: () => clock.now, log: serviceLog })
   const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {})
   const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
 

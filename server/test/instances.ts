@@ -80,7 +80,7 @@ export function startInstance(env: Record<string, string>, timeoutMs = 30_000): 
     }
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      const started = /Cablora is running at (http:\/\/\S+)/.exec(output)
+      const started = /Cablora is running at (http:\/\/[^\s"]+)/.exec(output)
       if (started && !done) {
         done = true
         clearTimeout(timer)

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { api } from '@contract'
 
 import { makeService, TEST_CODE } from '../../test/harness'
+import { logLines } from '../../test/log-lines'
 import type { ServiceApp } from '../kernel/http'
 import { LOCK_MS, SMS_MESSAGES } from './sms'
 
@@ -24,7 +25,8 @@ describe('sending an SMS code', () => {
   })
 
   it('writes the message to the outbox, keeps only a hash of the code and logs no code', async () => {
-    const { call, db, consoleLog } = makeService()
+    const { call, db } = makeService()
+    const from = logLines().length
     expect((await call(send, { mobile: '13800000001', event: 'mobilelogin' })).body).toMatchObject({
       code: 1,
     })
@@ -36,8 +38,10 @@ describe('sending an SMS code', () => {
       },
     ])
     expect(JSON.stringify(await db.selectFrom('sms_codes').selectAll().execute())).not.toContain(TEST_CODE)
-    expect(consoleLog).toHaveBeenCalled()
-    expect(JSON.stringify(consoleLog.mock.calls)).not.toContain(TEST_CODE)
+    const written = logLines(from).join('')
+    expect(written).toContain('sms: code sent for mobilelogin')
+    expect(written).not.toContain(TEST_CODE)
+    expect(written).not.toContain('13800000001')
   })
 
   it('refuses a resend for the same number and event within 60 s, but not for another event', async () => {

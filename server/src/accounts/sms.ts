@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 
 import { locksRows, type Db, type Tx } from '../db'
 import { Refusal } from '../kernel/http'
+import { serviceLog } from '../kernel/log'
 import type { Settings } from '../kernel/settings'
 
 /** The purposes a code may be sent for. */
@@ -128,7 +129,8 @@ export async function sendCode(db: Db, settings: Settings, send: CodeRequest, no
       .values({ mobile, event, message: `【Cablora】您的验证码是 ${code}，5分钟内有效。`, created_at: at })
       .execute()
   })
-  console.log(`[sms] code sent to ${mobile} for ${event}`)
+  // The number stays in the outbox: a log line never holds one.
+  serviceLog.info({ event }, `sms: code sent for ${event}`)
 }
 
 export type CodeCheck = 'ok' | keyof Pick<typeof SMS_MESSAGES, 'wrong' | 'dead' | 'locked'>

@@ -78,14 +78,15 @@ describe('pruning the chat events', () => {
   it('the service prunes by its setting soon after the start and again on schedule, and stops cleanly', async () => {
     const { db } = freshDatabase()
     await eventsAged(db, [20, 10, 5, 1])
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     let now = NOW
+    const runs: [string, number][] = []
     const pruning = startChatPruning({
       db,
       settings: testSettings({ chatEventDays: 14 }),
       now: () => new Date(now),
       firstMs: 0,
       everyMs: 50,
+      ran: (outcome, removed) => runs.push([outcome, removed]),
     })
     await vi.waitFor(async () => expect(await kept(db)).toHaveLength(6))
     now += 7 * DAY
@@ -94,8 +95,12 @@ describe('pruning the chat events', () => {
     now += 30 * DAY
     await new Promise((resolve) => setTimeout(resolve, 120))
     expect(await kept(db)).toHaveLength(4)
-    expect(log).toHaveBeenCalledWith('[cablora] chat: removed 2 events older than 14 days')
-    log.mockRestore()
+    // Every run is told (for the figures), the ones that removed something with their count.
+    expect(runs.filter(([, removed]) => removed)).toEqual([
+      ['done', 2],
+      ['done', 2],
+    ])
+    expect(runs.every(([outcome]) => outcome === 'done')).toBe(true)
   })
 
   describe.runIf(testEngine === 'postgres')('on one PostgreSQL shared by several instances', () => {

@@ -12,7 +12,8 @@
 import { sql } from 'kysely'
 
 import { inTransaction, locksRows, type Db } from '../db'
-import { runPeriodically, type Periodic } from '../kernel/periodic'
+import { serviceLog } from '../kernel/log'
+import { runPeriodically, type Periodic, type PeriodicOptions } from '../kernel/periodic'
 import type { Settings } from '../kernel/settings'
 
 /** Rows removed by one statement: a few milliseconds of work. */
@@ -84,19 +85,23 @@ export function startChatPruning(deps: {
   now: () => Date
   everyMs?: number
   firstMs?: number
+  ran?: PeriodicOptions['ran']
 }): ChatPruning {
   const days = deps.settings.chatEventDays
   return runPeriodically(
     async (stopped) => {
       const before = deps.now().getTime() - days * DAY_MS
       const removed = await pruneChatEvents(deps.db, before, { stopped })
-      if (removed) console.log(`[cablora] chat: removed ${removed} events older than ${days} days`)
+      if (removed)
+        serviceLog.info({ removed, days }, `chat: removed ${removed} events older than ${days} days`)
+      return removed
     },
     {
       everyMs: deps.everyMs ?? PRUNE_EVERY_MS,
       firstMs: deps.firstMs ?? FIRST_PRUNE_MS,
       // Nothing is lost: the next run removes what this one left.
       failure: 'chat: pruning old events failed',
+      ran: deps.ran,
     },
   )
 }

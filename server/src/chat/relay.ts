@@ -25,6 +25,7 @@ import {
 } from '@contract'
 
 import { findUserByToken } from '../kernel/auth'
+import { errorFields, serviceLog } from '../kernel/log'
 import { plainAddress } from '../kernel/client-address'
 import { tooManyReply, type ClientCaps } from '../kernel/connection-caps'
 import type { Db } from '../db'
@@ -70,11 +71,15 @@ export interface RelayDeps {
   bus: ChatBus
   /** The per-address caps of the server the relay is attached to. */
   caps?: ClientCaps
+  /** Told of every frame answered, by its op, and whether it went through. */
+  counted?: (op: string, ok: boolean) => void
   helloTimeoutMs?: number
   heartbeatMs?: number
 }
 
 export interface ChatRelay {
+  /** Sockets open on this relay, welcomed or not. */
+  sockets(): number
   /**
    * Stops the relay: no new sockets, no new frames; the frames already received are answered (for up to
    * `graceMs`), then every socket is closed with 1001, "going away", and its client connects again at
@@ -275,7 +280,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
     }
 
     private failed(error: unknown): void {
-      console.error('[cablora] chat relay: a frame failed:', error instanceof Error ? error.message : error)
+      serviceLog.error({ error: errorFields(error) }, 'chat relay: a frame failed')
     }
 
     beat(): void {
@@ -335,7 +340,9 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       try {
         const data = await this.request(op as RequestOp, parsed.data)
         this.send({ op: 'reply', seq: seq.data, ok: true, data })
+        deps.counted?.(op, true)
       } catch (error) {
+        deps.counted?.(op, false)
         if (error instanceof ChatRefusal) return this.refuse(seq.data, error.code, error.message)
         this.failed(error)
         this.refuse(seq.data, 500, '服务器繁忙，请稍后再试')
@@ -473,6 +480,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
   }
 
   return {
+    sockets: () => all.size,
     async close(graceMs = 0) {
       closing = true
       let timer: NodeJS.Timeout | undefined

@@ -79,6 +79,8 @@ export interface OpenDatabase {
   db: Db
   engine: Engine
   close(): Promise<void>
+  /** The PostgreSQL pool's connections right now; SQLite has one connection and no pool. */
+  poolUse?(): { total: number; idle: number; waiting: number }
 }
 
 export interface DatabaseLocation {
@@ -110,8 +112,14 @@ export function postgresPool(url: string, options: pg.PoolConfig = {}): pg.Pool 
 }
 
 export function openPostgres(url: string, options: pg.PoolConfig = {}): OpenDatabase {
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(url, options) }) })
-  return { db, engine: 'postgres', close: () => db.destroy() }
+  const pool = postgresPool(url, options)
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    db,
+    engine: 'postgres',
+    close: () => db.destroy(),
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  }
 }
 
 /** How many compiled statements one SQLite connection keeps for reuse. */

@@ -24,6 +24,10 @@ export interface AppEnv {
     settings: Settings
     now: () => Date
     fields: Fields
+    /** The request's trace id, in its log line and its `X-Request-Id`. */
+    traceId: string
+    /** The user the request's token named, once it was looked up: for the log line. */
+    userId: number | undefined
   }
 }
 
@@ -181,7 +185,9 @@ export async function requireUser(c: Ctx): Promise<UserRow> {
 export async function optionalUser(c: Ctx): Promise<UserRow | null> {
   const token = (c.var.fields.token ?? '').trim()
   if (!token) return null
-  return (await findUserByToken(c.var.db, token, c.var.now(), c.var.settings.tokenDays)) ?? null
+  const user = (await findUserByToken(c.var.db, token, c.var.now(), c.var.settings.tokenDays)) ?? null
+  if (user) c.set('userId', user.id)
+  return user
 }
 
 /** What a handler of `endpoint` answers: the envelope around the contract's reply, or a response of its own. */

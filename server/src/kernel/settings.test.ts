@@ -29,6 +29,7 @@ describe('settings from the environment', () => {
       headersTimeoutMs: 10_000,
       maxConnections: 1000,
       shutdownGraceMs: 25_000,
+      metricsToken: null,
       maxConnectionsPerAddress: 50,
       chatSocketsPerUser: 5,
       trustProxy: [],
@@ -74,6 +75,7 @@ describe('settings from the environment', () => {
       IMAGE_MAX_MEGAPIXELS: '24',
       IMAGE_WORKERS: '1',
       SHUTDOWN_GRACE_S: '5',
+      METRICS_TOKEN: 'scrape-secret',
     })
     expect(settings).toMatchObject({
       port: 9090,
@@ -97,6 +99,7 @@ describe('settings from the environment', () => {
       imageMaxPixels: 24_000_000,
       imageWorkers: 1,
       shutdownGraceMs: 5000,
+      metricsToken: 'scrape-secret',
     })
   })
 

@@ -48,6 +48,8 @@ export interface Settings {
    * before it cuts what is left.
    */
   shutdownGraceMs: number
+  /** The bearer token `GET /metrics` asks for; unset: no metrics are served. */
+  metricsToken: string | null
   /**
    * Connections one client address may hold at once, HTTP and chat sockets together, counted by each
    * process; more are refused at once with HTTP 429.
@@ -179,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_S', 10, 1, 3600) * 1000,
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_S', 25, 0, 3600) * 1000,
+    metricsToken: text(env, 'METRICS_TOKEN') ?? null,
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
     chatSocketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 1000),
     trustProxy: addressList(env, 'TRUST_PROXY'),

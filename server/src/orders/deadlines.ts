@@ -18,7 +18,8 @@ import type { UserRow } from '../accounts/users'
 import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import { addDays, chinaToday, DAY_MS } from '../kernel/dates'
 import { Refusal } from '../kernel/http'
-import { runPeriodically, type Periodic } from '../kernel/periodic'
+import { serviceLog } from '../kernel/log'
+import { runPeriodically, type Periodic, type PeriodicOptions } from '../kernel/periodic'
 import type { Settings } from '../kernel/settings'
 import { raiseForCustomer, raiseForMasters, type NoticeEvent } from '../notices/notices'
 import { acceptWork } from './acceptance'
@@ -381,18 +382,24 @@ export function startDeadlineSweep(deps: {
   now: () => Date
   everyMs?: number
   firstMs?: number
+  ran?: PeriodicOptions['ran']
 }): DeadlineSweep {
   return runPeriodically(
     async () => {
       const { moved, reminded } = await sweepDeadlines(deps.db, deps.settings, deps.now())
       if (moved || reminded)
-        console.log(`[cablora] deadlines: ${moved} shares moved on, ${reminded} reminders sent`)
+        serviceLog.info(
+          { moved, reminded },
+          `deadlines: ${moved} shares moved on, ${reminded} reminders sent`,
+        )
+      return moved + reminded
     },
     {
       everyMs: deps.everyMs ?? SWEEP_EVERY_MS,
       firstMs: deps.firstMs ?? FIRST_SWEEP_MS,
       // Nothing is lost: the next sweep finds what this one left.
       failure: 'deadlines: sweep failed',
+      ran: deps.ran,
     },
   )
 }
