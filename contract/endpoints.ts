@@ -66,6 +66,8 @@ import type {
   OperatorQueueCount,
   OperatorSession,
   OperatorSignInRequest,
+  OperatorOrderLookupRequest,
+  OperatorOrderRecord,
   OperatorUserLookupRequest,
   OperatorUserRecord,
 } from './operator'
@@ -333,6 +335,7 @@ export const operatorApi = {
   queue: get<OperatorQueueReply, OperatorQueueRequest>('/api/operator/queue'),
   decide: post<OperatorDecision[], OperatorDecideRequest>('/api/operator/decide'),
   users: get<OperatorUserRecord[], OperatorUserLookupRequest>('/api/operator/users'),
+  order: get<OperatorOrderRecord | null, OperatorOrderLookupRequest>('/api/operator/order'),
 } as const
 
 export const allOperatorEndpoints: readonly Endpoint[] = Object.values(operatorApi)

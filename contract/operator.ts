@@ -198,3 +198,46 @@ export interface OperatorUserRecord {
   money_logs: OperatorLedgerLine[]
   score_logs: OperatorLedgerLine[]
 }
+
+export type OperatorOrderLookupRequest = {
+  order_no: string
+}
+
+/** An order as the console looks it up: its shares, every payment and refund, the ledger rows it caused. */
+export interface OperatorOrderRecord {
+  order_no: string
+  /** "#id nickname mobile". */
+  customer: string
+  status: number
+  deposit_status: number
+  balance_status: number
+  /** Yuan. */
+  total: string
+  deposit: string
+  balance: string
+  memo: string
+  created_at: string
+  shares: {
+    id: number
+    worker: string
+    start_date: string
+    end_date: string
+    days: number
+    price: string
+    state: number
+    confirmed: boolean
+  }[]
+  payments: {
+    pay_no: string
+    kind: 'deposit' | 'balance'
+    amount: string
+    method: string
+    status: number
+    paid_at: string
+    refunded: string
+    refunded_at: string
+  }[]
+  earnings: { worker: string; part: string; amount: string; created_at: string; settled_at: string }[]
+  /** Wallet lines of anyone that this order's payments, refunds and earnings wrote. */
+  ledger: (OperatorLedgerLine & { user: string })[]
+}

@@ -113,7 +113,8 @@ test('a reviewer opens an application, judges its photo, approves it, and the ma
   await expect(page.locator('.item', { hasText: name })).toHaveCount(0)
 
   // The new master is listed and takes a booking.
-  const customer = await loginBySms(request, freshMobile())
+  const customerMobile = freshMobile()
+  const customer = await loginBySms(request, customerMobile)
   const found = await (
     await request.get('/api/index/index', { params: { keywords: name, page: '1', limit: '10' } })
   ).json()
@@ -129,6 +130,20 @@ test('a reviewer opens an application, judges its photo, approves it, and the ma
   })
   const bookedBody = await booked.json()
   expect(bookedBody.code, bookedBody.msg).toBe(1)
+
+  // The booking is found from the customer and then by its number, with the new master's share.
+  await page.locator('[data-page="users"]').click()
+  await page.getByLabel('查询用户').fill(customerMobile)
+  await page.getByRole('button', { name: '查询' }).click()
+  const orderNo = (
+    await page.locator('.user .el-table').nth(1).locator('.el-table__row td').first().innerText()
+  ).trim()
+  expect(orderNo).not.toBe('')
+  await page.locator('[data-page="orders"]').click()
+  await page.getByLabel('订单号').fill(orderNo)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.locator('.order')).toContainText(customerMobile)
+  await expect(page.locator('.order .shares')).toContainText(name)
   await page.context().close()
 })
 

@@ -158,6 +158,7 @@ describe('the console API', () => {
     ['queues', operatorApi.queues, { reviewer: true, finance: true, admin: true }],
     ['accounts', operatorApi.accounts, { reviewer: false, finance: false, admin: true }],
     ['users', operatorApi.users, { reviewer: true, finance: true, admin: true }],
+    ['order', operatorApi.order, { reviewer: true, finance: true, admin: true }],
   ]
 
   it.each(table)('serves %s by role', async (_name, endpoint, allowed) => {
@@ -165,7 +166,7 @@ describe('the console API', () => {
     expect((await consoleClient(service).call(endpoint)).status).toBe(401)
     for (const role of roles) {
       const client = await signedInOperator(service, role)
-      const reply = await client.call(endpoint, endpoint === operatorApi.users ? { q: '1' } : {})
+      const reply = await client.call(endpoint, { q: '1', order_no: 'X1' })
       if (allowed[role]) expect(reply.body.code, role).toBe(1)
       else expect([reply.status, reply.body.msg], role).toEqual([403, '没有权限'])
     }

@@ -35,7 +35,7 @@ import { proxyTrust } from '../../kernel/client-address'
 import { queues } from '../queues'
 import { decideItems, lastDecision } from '../decisions'
 import { dayNumber, DAY_MS } from '../../kernel/dates'
-import { lookUpUsers } from './lookups'
+import { lookUpOrder, lookUpUsers } from './lookups'
 import { queueDesks, mayWork } from './roles'
 import { changePassword, endSession, findSession, signIn, SESSION_COOKIE, type SignedIn } from './sessions'
 
@@ -294,6 +294,13 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
       fields: { q: text({ label: '查询内容', max: 40, required: '请输入用户ID、手机号或昵称' }) },
     },
     async (c, input) => ok(await lookUpUsers(c.var.db, input.q)),
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.order,
+    { roles: 'any', fields: { order_no: token(40, '订单号不正确', '请输入订单号') } },
+    async (c, input) => ok(await lookUpOrder(c.var.db, input.order_no)),
   )
 }
 

@@ -61,3 +61,64 @@ describe('looking a user up in the console', () => {
     expect((await client.call(operatorApi.users, { q: '' })).body.msg).toBe('请输入用户ID、手机号或昵称')
   })
 })
+
+describe('looking an order up in the console', () => {
+  it('shows the order by its number with its shares, payments and the ledger rows they wrote', async () => {
+    const w = await world()
+    const { db } = w.service
+    const order = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', w.orderId)
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('order_payments')
+      .values({
+        order_id: order.id,
+        user_id: order.user_id,
+        kind: 'deposit',
+        pay_no: 'D-TEST-1',
+        amount_cents: 900,
+        status: 1,
+        method: 'balance',
+        created_at: 1,
+        paid_at: 2,
+      })
+      .execute()
+    await db
+      .insertInto('money_logs')
+      .values([
+        {
+          user_id: order.user_id,
+          change_cents: -900,
+          after_cents: 100,
+          memo: '支付定金',
+          ref: 'D-TEST-1',
+          created_at: 2,
+        },
+        {
+          user_id: order.user_id,
+          change_cents: 1000,
+          after_cents: 1000,
+          memo: '余额充值',
+          ref: 'other',
+          created_at: 1,
+        },
+      ])
+      .execute()
+    const client = await signedInOperator(w.service, 'finance')
+    const reply = await client.call(operatorApi.order, { order_no: order.order_no })
+    expect(reply.body.data).toMatchObject({
+      order_no: order.order_no,
+      customer: expect.stringContaining('13900000001'),
+      shares: [{ worker: '李师傅' }],
+      payments: [{ pay_no: 'D-TEST-1', kind: 'deposit', amount: '9.00', method: 'balance' }],
+      ledger: [{ change: '-9.00', after: '1.00', memo: '支付定金' }],
+    })
+    expect((reply.body.data as { ledger: unknown[] }).ledger).toHaveLength(1)
+    expect((await client.call(operatorApi.order, { order_no: 'NO-SUCH' })).body).toMatchObject({
+      code: 1,
+      data: null,
+    })
+  })
+})

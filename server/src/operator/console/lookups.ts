@@ -1,8 +1,9 @@
-/** Looking a user up for the console: by id, phone number or nickname, with everything they did. */
-import type { OperatorLedgerLine, OperatorUserRecord } from '@contract'
+/** Looking up for the console: a user by id, phone number or nickname, an order by its number, whole. */
+import type { OperatorLedgerLine, OperatorOrderRecord, OperatorUserRecord } from '@contract'
 
 import type { Db } from '../../db'
 import { centsToText } from '../../kernel/money'
+import { EARNING_REF } from '../../money/earnings'
 import { chinaMinute } from '../queues/queue'
 
 /** At most this many users a look-up; a name that many share wants a longer name. */
@@ -146,5 +147,115 @@ async function record(db: Db, userId: number): Promise<OperatorUserRecord> {
         memo: row.memo,
       })),
     ),
+  }
+}
+
+const person = (row: { id: number; nickname: string; mobile: string | null }) =>
+  `#${row.id} ${row.nickname} ${row.mobile ?? ''}`.trim()
+
+/** The order with this number, whole; null when there is none. */
+export async function lookUpOrder(db: Db, orderNo: string): Promise<OperatorOrderRecord | null> {
+  const order = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  if (!order) return null
+  const customer = await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'mobile'])
+    .where('id', '=', order.user_id)
+    .executeTakeFirstOrThrow()
+  const shares = await db
+    .selectFrom('order_details')
+    .innerJoin('workers', 'workers.id', 'order_details.worker_id')
+    .selectAll('order_details')
+    .select('workers.name')
+    .where('order_details.order_id', '=', order.id)
+    .orderBy('order_details.id')
+    .execute()
+  const payments = await db
+    .selectFrom('order_payments')
+    .selectAll()
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute()
+  const earnings = shares.length
+    ? await db
+        .selectFrom('earnings')
+        .innerJoin('order_details', 'order_details.id', 'earnings.order_detail_id')
+        .innerJoin('workers', 'workers.id', 'order_details.worker_id')
+        .selectAll('earnings')
+        .select('workers.name')
+        .where(
+          'earnings.order_detail_id',
+          'in',
+          shares.map((share) => share.id),
+        )
+        .orderBy('earnings.id')
+        .execute()
+    : []
+  const refs = [
+    ...payments.map((payment) => payment.pay_no),
+    ...earnings.map((earning) => `${EARNING_REF}${earning.id}`),
+  ]
+  const ledgerRows = refs.length
+    ? await db
+        .selectFrom('money_logs')
+        .innerJoin('users', 'users.id', 'money_logs.user_id')
+        .select([
+          'money_logs.created_at',
+          'money_logs.change_cents',
+          'money_logs.after_cents',
+          'money_logs.memo',
+          'users.id',
+          'users.nickname',
+          'users.mobile',
+        ])
+        .where('money_logs.ref', 'in', refs)
+        .orderBy('money_logs.id')
+        .execute()
+    : []
+  return {
+    order_no: order.order_no,
+    customer: person(customer),
+    status: order.status,
+    deposit_status: order.deposit_status,
+    balance_status: order.balance_status,
+    total: centsToText(order.total_cents),
+    deposit: centsToText(order.deposit_cents),
+    balance: centsToText(order.balance_cents),
+    memo: order.memo,
+    created_at: chinaMinute(order.created_at),
+    shares: shares.map((share) => ({
+      id: share.id,
+      worker: share.name,
+      start_date: share.start_date,
+      end_date: share.end_date,
+      days: share.days,
+      price: centsToText(share.price_cents),
+      state: share.state,
+      confirmed: share.is_confirm === 1,
+    })),
+    payments: payments.map((payment) => ({
+      pay_no: payment.pay_no,
+      kind: payment.kind,
+      amount: centsToText(payment.amount_cents),
+      method: payment.method,
+      status: payment.status,
+      paid_at: chinaMinute(payment.paid_at),
+      refunded: centsToText(payment.refunded_cents),
+      refunded_at: chinaMinute(payment.refunded_at),
+    })),
+    earnings: earnings.map((earning) => ({
+      worker: earning.name,
+      part: earning.part,
+      amount: centsToText(earning.amount_cents),
+      created_at: chinaMinute(earning.created_at),
+      settled_at: chinaMinute(earning.settled_at),
+    })),
+    ledger: ledgerRows.map((row) => ({
+      user: person(row),
+      created_at: chinaMinute(row.created_at),
+      change: centsToText(row.change_cents),
+      after: centsToText(row.after_cents),
+      memo: row.memo,
+    })),
   }
 }
