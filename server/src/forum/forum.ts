@@ -4,7 +4,7 @@
  * are never stored: each is the number of rows behind it, so a repeated or concurrent tap cannot make
  * them drift.
  */
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely'
 
 import { type ForumCategory, type ForumComment, type ForumPost, type ForumPostStatus } from '@contract'
 
@@ -53,29 +53,95 @@ function visibleTo(viewerId: number | null, ownInLists = true) {
   }
 }
 
+/** Only the posts filed under topic `categoryId`, when one is asked. */
+function inTopic<Q extends SelectQueryBuilder<Tables, 'news', object>>(select: Q, categoryId?: number): Q {
+  if (!categoryId) return select
+  return select.where((eb) =>
+    eb.exists(
+      eb
+        .selectFrom('news_topics')
+        .select('news_topics.news_id')
+        .whereRef('news_topics.news_id', '=', 'news.id')
+        .where('news_topics.category_id', '=', categoryId),
+    ),
+  ) as Q
+}
+
 function postsQuery(db: Db, query: Pick<PostQuery, 'viewerId' | 'own' | 'categoryId'>) {
-  let select = db.selectFrom('news')
-  if (query.own) select = select.where('news.user_id', '=', query.viewerId ?? 0)
-  else select = select.where(visibleTo(query.viewerId))
-  if (query.categoryId) {
-    const categoryId = query.categoryId
-    select = select.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('news_topics')
-          .select('news_topics.news_id')
-          .whereRef('news_topics.news_id', '=', 'news.id')
-          .where('news_topics.category_id', '=', categoryId),
-      ),
-    )
+  const select = db.selectFrom('news')
+  return inTopic(
+    query.own
+      ? select.where('news.user_id', '=', query.viewerId ?? 0)
+      : select.where(visibleTo(query.viewerId)),
+    query.categoryId,
+  )
+}
+
+const newestFirst = <Q extends SelectQueryBuilder<Tables, 'news', object>>(select: Q) =>
+  select.orderBy('news.created_at', 'desc').orderBy('news.id', 'desc') as Q
+
+/** The posts of one state a list holds, each read through its index (state or author) in list order. */
+export function postsIn(
+  db: Db,
+  status: ForumPostStatus,
+  query: Pick<PostQuery, 'categoryId'> & { authorId?: number },
+) {
+  let select = db.selectFrom('news').where('news.status', '=', status)
+  if (query.authorId !== undefined) select = select.where('news.user_id', '=', query.authorId)
+  return inTopic(select, query.categoryId)
+}
+
+const isAhead = (a: PostRow, b: PostRow) =>
+  a.created_at !== b.created_at ? a.created_at > b.created_at : a.id > b.id
+
+/**
+ * A signed-in reader's list: the published posts and their own waiting ones. Asked as one OR, neither
+ * index serves it and every post is sorted; read apart, the published page comes straight off its index
+ * and the reader's own waiting posts (a handful) are merged in. Only the first `offset + limit` of those
+ * can reach the page, and with `p` of them the page's published posts start no earlier than rank
+ * `offset - p` of the published list.
+ */
+async function mergedPage(db: Db, query: PostQuery & { viewerId: number }) {
+  const offset = (query.page - 1) * query.limit
+  const end = offset + query.limit
+  const published = postsIn(db, 'approved', query)
+  const waiting = postsIn(db, 'pending', { ...query, authorId: query.viewerId })
+  const count = (select: typeof published) =>
+    select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const [publishedCount, waitingCount, own] = await Promise.all([
+    count(published),
+    count(waiting),
+    newestFirst(waiting.selectAll('news')).limit(end).execute(),
+  ])
+  const start = Math.max(0, offset - own.length)
+  const window = await newestFirst(published.selectAll('news'))
+    .limit(end - start)
+    .offset(start)
+    .execute()
+  const total = Number(publishedCount.n) + Number(waitingCount.n)
+  if (start > 0 && !window.length) return { rows: [], total }
+  // Own posts ahead of the window's first published post rank below `offset` unless the window starts
+  // at the top; the window's first post then sits at rank `start` plus those.
+  const first = window[0]
+  const before = start > 0 && first ? own.filter((post) => isAhead(post, first)) : []
+  const rest = own.slice(before.length)
+  const merged: PostRow[] = []
+  let i = 0
+  let j = 0
+  while (i < window.length || j < rest.length) {
+    const takeOwn = j < rest.length && (i >= window.length || isAhead(rest[j]!, window[i]!))
+    merged.push(takeOwn ? rest[j++]! : window[i++]!)
   }
-  return select
+  const from = offset - (start + before.length)
+  return { rows: merged.slice(from, from + query.limit), total }
 }
 
 export async function listPosts(db: Db, query: PostQuery): Promise<{ rows: ForumPost[]; total: number }> {
-  const { rows, total } = await countedPage(postsQuery(db, query), query, (all) =>
-    all.selectAll('news').orderBy('news.created_at', 'desc').orderBy('news.id', 'desc'),
-  )
+  const { viewerId } = query
+  const { rows, total } =
+    viewerId && !query.own
+      ? await mergedPage(db, { ...query, viewerId })
+      : await countedPage(postsQuery(db, query), query, (all) => newestFirst(all.selectAll('news')))
   return { rows: await toForumPosts(db, rows, query.viewerId), total }
 }
 
