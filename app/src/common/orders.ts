@@ -104,7 +104,7 @@ export function masterAnswerText(order: Order, share: OrderDetail): string {
 export function statusColor(status: StateCode): string {
   if (isCode(status, ORDER_STATUS.cancelled)) return 'var(--color-text)'
   if (isCode(status, ORDER_STATUS.inProgress)) return 'var(--color-danger)'
-  if (isCode(status, ORDER_STATUS.underAcceptance)) return 'var(--color-success)'
+  if (isCode(status, ORDER_STATUS.underAcceptance)) return 'var(--color-success-text)'
   return 'var(--color-muted)'
 }
 

@@ -85,7 +85,7 @@ export const webUi: Ui = {
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonColor: options.cancelColor ?? '#000000',
-      confirmButtonColor: options.confirmColor ?? palette.accent,
+      confirmButtonColor: options.confirmColor ?? palette.accentText,
     }).then(
       () => true,
       () => false,

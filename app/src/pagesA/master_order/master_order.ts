@@ -50,7 +50,7 @@ export function shareStateColor(share: Pick<MasterOrder, 'state' | 'is_confirm'>
   const { state } = share
   if (isCode(share.is_confirm, SHARE_ANSWER.refused)) return 'var(--color-muted)'
   if (isCode(state, SHARE_STATE.working)) return 'var(--color-danger)'
-  if (isCode(state, SHARE_STATE.awaitingAcceptance)) return 'var(--color-success)'
+  if (isCode(state, SHARE_STATE.awaitingAcceptance)) return 'var(--color-success-text)'
   return 'var(--color-muted)'
 }
 

@@ -24,14 +24,17 @@ export function withdrawalRefusal(form: WithdrawalForm): string | null {
 }
 
 export function withdrawalState(status: WithdrawalStatus | string): { text: string; color: string } {
-  if (status === 'created') return { text: '申请中', color: 'var(--color-info)' }
-  if (status === 'successed') return { text: '提现成功', color: 'var(--color-success)' }
+  if (status === 'created') return { text: '申请中', color: 'var(--color-info-text)' }
+  if (status === 'successed') return { text: '提现成功', color: 'var(--color-success-text)' }
   return { text: '已拒绝', color: 'var(--color-danger)' }
 }
 
 /** An earning's state in the balance log: waiting out the settlement period, or in the wallet. */
 export function earningState(state: string): { text: string; color: string } {
-  return { text: state, color: state === '待结算' ? 'var(--color-warning)' : 'var(--color-success)' }
+  return {
+    text: state,
+    color: state === '待结算' ? 'var(--color-warning-text)' : 'var(--color-success-text)',
+  }
 }
 
 /** What a record says beside its state: why the operator refused it. */
