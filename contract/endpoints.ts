@@ -33,6 +33,7 @@ import type {
   WorkerListRequest,
 } from './discovery'
 import type { Fields, ListReply } from './envelope'
+import type { PushKeyReply, PushSubscribeRequest } from './push'
 import type {
   NoticeEntry,
   NoticeIndexRequest,
@@ -168,6 +169,11 @@ const upload = <Res = unknown, Req = Fields>(path: string): Endpoint<'UPLOAD', R
 
 /** Every endpoint the app calls, grouped by the service's areas. */
 export const api = {
+  push: {
+    key: get<PushKeyReply, Record<string, never>>('/api/push/key'),
+    /** Stores the calling device's subscription; it ends with the login it was made under. */
+    subscribe: post<unknown, PushSubscribeRequest>('/api/push/subscribe'),
+  },
   user: {
     mobileclick: post<LoginReply, MobileClickRequest>('/api/user/mobileclick'),
     mobilelogin: post<LoginReply, MobileLoginRequest>('/api/user/mobilelogin'),

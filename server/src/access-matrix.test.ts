@@ -43,6 +43,8 @@ const customerOwns = (fields: Owned['fields']): Row => ({
 const masterOwns = (fields: Owned['fields']): Row => ({ access: 'login', owned: { owner: 'master', fields } })
 
 const rows: Record<string, Row> = {
+  'GET /api/push/key': publicRow,
+  'POST /api/push/subscribe': loginRow,
   'POST /api/user/mobileclick': publicRow,
   'POST /api/user/mobilelogin': publicRow,
   'POST /api/user/wxlogin': publicRow,

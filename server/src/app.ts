@@ -21,6 +21,7 @@ import { registerWalletRoutes } from './money/wallet.routes'
 import { registerWorkerApplyRoutes } from './applications/worker-apply.routes'
 import { registerWorkerDetailRoutes } from './discovery/worker-detail.routes'
 import { registerChatRoutes } from './chat/chat.routes'
+import { registerPushRoutes } from './push/push.routes'
 import { registerOperatorConsoleRoutes } from './operator/console/console.routes'
 import { compressReplies } from './kernel/compression'
 import type { Db } from './db'
@@ -76,6 +77,7 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerWalletRoutes,
   registerViewPackageRoutes,
   registerNoticeRoutes,
+  registerPushRoutes,
   registerFileRoutes,
   registerPaymentRoutes,
   registerPlaceRoutes,

@@ -7,6 +7,7 @@ import { createApp } from './app'
 import { memoryBus, postgresBus, type ChatBus } from './chat/bus'
 import { startChatPruning } from './chat/prune'
 import { startDeadlineSweep } from './orders/deadlines'
+import { startPushSender } from './push/sender'
 import { attachChatRelay } from './chat/relay'
 import { capConnections, TOO_MANY_BODY, type ClientCaps } from './kernel/connection-caps'
 import { checkConnection, migrate, openDatabase } from './db'
@@ -119,6 +120,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     inFlight: () => inFlight.size,
     pool: () => database.poolUse?.() ?? null,
   })
+  const pushing = startPushSender({
+    db: database.db,
+    settings,
+    now: () => new Date(),
+    connected: (userId) => relay.connected(userId),
+  })
   const { port } = server.address() as AddressInfo
   const url = `http://${settings.host}:${port}`
 
@@ -144,7 +151,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     const drained = new Promise<void>((resolve) => listener.close(() => resolve()))
     listener.closeIdleConnections()
     const relayClosed = relay.close(settings.shutdownGraceMs)
-    const timedWork = Promise.all([pruning.stop(), deadlines.stop()])
+    const timedWork = Promise.all([pruning.stop(), deadlines.stop(), pushing.stop()])
     let timer: NodeJS.Timeout | undefined
     await Promise.race([
       Promise.all([drained, relayClosed]),

@@ -57,6 +57,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     oneClickSecret: null,
     wechatAppId: null,
     wechatAppSecret: null,
+    pushSubject: null,
+    pushPublicKey: null,
+    pushPrivateKey: null,
+    pushHosts: [],
     ...overrides,
   }
 }

@@ -1,14 +1,15 @@
 /** A small world of records owned by different users, for the suites that walk every endpoint. */
 import { api, type DepositPayment, type Endpoint } from '@contract'
 
+import type { Settings } from '../src/kernel/settings'
 import { makeService } from './harness'
 import { addWorker } from './workers'
 
 type Fields = Record<string, string>
 
 /** A customer with an unconfirmed order for the master, a cart entry, a review and a job post of each kind. */
-export async function world() {
-  const service = makeService()
+export async function world(overrides: Partial<Settings> = {}) {
+  const service = makeService(overrides)
   const customer = await service.login('13900000001')
   const stranger = await service.login('13900000002')
   const master = await service.login('13900000003')

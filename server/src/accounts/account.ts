@@ -6,6 +6,7 @@ import { BALANCE_STATUS, DEPOSIT_STATUS, ORDER_STATUS, SHARE_ANSWER } from '@con
 
 import type { Db, Tx } from '../db'
 import { isHostedPath } from '../forum/forum'
+import { dropSubscriptionsOfUser } from '../push/push'
 import { Refusal } from '../kernel/http'
 import { DEFAULT_AVATAR, type UserRow } from './users'
 
@@ -105,6 +106,7 @@ export async function deleteAccount(tx: Tx, userId: number, now: Date): Promise<
     .where('deleted_at', 'is', null)
     .execute()
   await tx.deleteFrom('cart_items').where('user_id', '=', userId).execute()
+  await dropSubscriptionsOfUser(tx, userId)
   await tx.deleteFrom('user_locations').where('user_id', '=', userId).execute()
   await tx
     .deleteFrom('blocks')

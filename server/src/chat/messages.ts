@@ -11,6 +11,7 @@ import type {
   ChatPayloads,
   ChatRefusalCode,
   OutgoingChatMessage,
+  PushPayload,
 } from '@contract'
 
 import type { Db } from '../db'
@@ -198,4 +199,33 @@ export function checkOutgoing(
     if (hostedUploadKind(settings, url) !== kind) throw new ChatRefusal(400, '文件地址不正确')
   }
   return { ...message, type, payload } as OutgoingChatMessage
+}
+
+const PUSH_WORDS: Record<ChatMessageType, [string, string]> = {
+  text: ['发来一段文字', ''],
+  image: ['发来一张图片', '[图片消息]'],
+  video: ['发来一个视频', '[视频消息]'],
+  audio: ['发来一段语音', '[语音消息]'],
+  position: ['发来一个位置', '[位置消息]'],
+  file: ['发来一个文件', '[文件消息]'],
+}
+
+/**
+ * The push of a message to a receiver who is not connected, written by the service from the message
+ * itself rather than taken from the sender's client: the sender's name as the chat shows it and what
+ * the message is; a long text is cut to its first 30 characters.
+ */
+export function chatPush(sender: { id: number; name: string }, message: OutgoingChatMessage): PushPayload {
+  const [title, body] = PUSH_WORDS[message.type]
+  let text = body
+  if (message.type === 'text') {
+    const chars = [...message.payload.text]
+    text = chars.length >= 50 ? `${chars.slice(0, 30).join('')}...` : message.payload.text
+  }
+  return {
+    title: `${sender.name}${title}`,
+    body: text,
+    url: `/#/pagesA/goeasy/privateChat?to=${sender.id}`,
+    tag: `chat-${sender.id}`,
+  }
 }

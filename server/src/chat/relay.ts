@@ -80,6 +80,8 @@ export interface RelayDeps {
 export interface ChatRelay {
   /** Sockets open on this relay, welcomed or not. */
   sockets(): number
+  /** Whether the user has a welcomed socket on this relay. */
+  connected(userId: number): boolean
   /**
    * Stops the relay: no new sockets, no new frames; the frames already received are answered (for up to
    * `graceMs`), then every socket is closed with 1001, "going away", and its client connects again at
@@ -481,6 +483,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
 
   return {
     sockets: () => all.size,
+    connected: (userId) => (byUser.get(userId)?.size ?? 0) > 0,
     async close(graceMs = 0) {
       closing = true
       let timer: NodeJS.Timeout | undefined

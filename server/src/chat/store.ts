@@ -20,6 +20,7 @@ import type {
 import { hasBlocked } from '../accounts/account'
 import { inTransaction, type Db, type Tx } from '../db'
 import type { UserRow } from '../accounts/users'
+import { queuePush } from '../push/push'
 import {
   ChatRefusal,
   chatProfiles,
@@ -27,6 +28,7 @@ import {
   NO_SUCH_MESSAGE,
   NO_SUCH_USER,
   pairKey,
+  chatPush,
   toChatMessage,
   type MessageRow,
 } from './messages'
@@ -215,6 +217,14 @@ export async function sendMessage(
       .returningAll()
       .executeTakeFirstOrThrow()
     await writeEvent(tx, receiver.id, { op: 'message', message: toChatMessage(row, receiver.id) }, '', now)
+    const sender = (await chatProfiles(tx, [me])).get(me.id)!
+    await queuePush(
+      tx,
+      receiver.id,
+      'chat',
+      chatPush({ id: me.id, name: sender.name }, message),
+      new Date(now),
+    )
     const mine = toChatMessage(row, me.id)
     await writeEvent(tx, me.id, { op: 'message', message: mine }, origin, now)
     return { result: mine, told: [me.id, receiver.id] }

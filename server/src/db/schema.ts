@@ -598,6 +598,31 @@ export interface RequestRepliesTable {
   created_at: number
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  user_id: number
+  /** The login the device subscribed under: its log-out ends the subscription. */
+  token_hash: string
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>
+  subscription_id: number
+  /** 'notice' or 'chat': a chat push is dropped when its recipient is connected by then. */
+  kind: string
+  /** The JSON the service worker shows: title, body, url, tag. */
+  payload: string
+  attempts: Defaulted<number>
+  due_at: number
+  /** Set while a sender works on the row; a sender that died leaves it to be taken again after it. */
+  claimed_until: number | null
+  created_at: number
+}
+
 export interface Tables {
   users: UsersTable
   feedback: FeedbackTable
@@ -653,6 +678,8 @@ export interface Tables {
   operator_sessions: OperatorSessionsTable
   operator_signin_failures: OperatorSigninFailuresTable
   request_replies: RequestRepliesTable
+  push_subscriptions: PushSubscriptionsTable
+  push_outbox: PushOutboxTable
 }
 
 /** A row as read, as inserted, and as updated. */

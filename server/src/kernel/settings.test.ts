@@ -50,6 +50,10 @@ describe('settings from the environment', () => {
       oneClickSecret: null,
       wechatAppId: null,
       wechatAppSecret: null,
+      pushSubject: null,
+      pushPublicKey: null,
+      pushPrivateKey: null,
+      pushHosts: [],
     })
   })
 

@@ -105,6 +105,16 @@ export interface Settings {
   /** WeChat app credentials; without both, WeChat login and WeChat phone binding are refused. */
   wechatAppId: string | null
   wechatAppSecret: string | null
+  /**
+   * Web Push: the VAPID subject (a `mailto:` or `https:` address push services may write to). Unset, push
+   * is off: nothing is subscribed or sent.
+   */
+  pushSubject: string | null
+  /** VAPID keys (base64url); unset, a pair is made at the first start and kept in the database. */
+  pushPublicKey: string | null
+  pushPrivateKey: string | null
+  /** `host:port` entries besides the known push services' hosts that a subscription may point at. */
+  pushHosts: readonly string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -155,6 +165,28 @@ function addressList(env: Env, name: string): string[] {
   return entries
 }
 
+function pushSubject(env: Env): string | null {
+  const raw = text(env, 'PUSH_SUBJECT')
+  if (raw === undefined) return null
+  if (!/^(mailto:|https:\/\/)./.test(raw))
+    throw new Error('PUSH_SUBJECT must be a mailto: or https:// address')
+  return raw
+}
+
+// The private key is a secret: a refusal never repeats it.
+function pushKeys(env: Env) {
+  const publicKey = text(env, 'PUSH_PUBLIC_KEY') ?? null
+  const privateKey = text(env, 'PUSH_PRIVATE_KEY') ?? null
+  if (!publicKey !== !privateKey) throw new Error('PUSH_PUBLIC_KEY and PUSH_PRIVATE_KEY go together')
+  return { pushPublicKey: publicKey, pushPrivateKey: privateKey }
+}
+
+function hostPort(entry: string): string {
+  if (!/^[a-z0-9.-]+:\d{1,5}$/i.test(entry))
+    throw new Error(`PUSH_HOSTS must list host:port entries, got "${entry}"`)
+  return entry.toLowerCase()
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -202,5 +234,11 @@ export function loadSettings(env: Env = process.env): Settings {
     oneClickSecret: text(env, 'ONECLICK_SECRET') ?? null,
     wechatAppId: text(env, 'WECHAT_APPID') ?? null,
     wechatAppSecret: text(env, 'WECHAT_SECRET') ?? null,
+    pushSubject: pushSubject(env),
+    ...pushKeys(env),
+    pushHosts: (text(env, 'PUSH_HOSTS') ?? '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map(hostPort),
   }
 }

@@ -2,10 +2,11 @@
  * A user's notices: raised by the events they tell of, in the event's own transaction, through
  * `raiseNotice`; counted and marked read here. The operators' system notices are counted here too.
  */
-import { SHARE_ANSWER, type NoticeKind } from '@contract'
+import { SHARE_ANSWER, type NoticeKind, type PushPayload } from '@contract'
 
 import type { Db, Tx } from '../db'
 import type { Row } from '../db/schema'
+import { queuePush } from '../push/push'
 
 export type NoticeRow = Row<'notices'>
 
@@ -84,7 +85,25 @@ export async function raiseNotice(db: Tx, notice: NewNotice, now: Date): Promise
       created_at: now.getTime(),
     })
     .execute()
+  await queuePush(db, notice.userId, 'notice', noticePush(notice), now)
   return true
+}
+
+/** Where a tap on a notice's push leads: the list it is shown in. */
+const NOTICE_SCREEN = {
+  order: '/pagesA/message/order',
+  comment: '/pagesA/message/interact',
+  other: '/pagesA/message/interact',
+} as const
+
+/** The push of a notice: its heading and text; the notices of one order or post fold into one. */
+export function noticePush(notice: NewNotice): PushPayload {
+  return {
+    title: NOTICE_EVENTS[notice.event],
+    body: notice.content,
+    url: `/#${NOTICE_SCREEN[notice.kind]}`,
+    tag: notice.refId === undefined ? `notice-${notice.kind}` : `${notice.kind}-${notice.refId}`,
+  }
 }
 
 /**
@@ -223,15 +242,29 @@ export interface NewSystemNotice {
 
 /** A system notice for everyone, written by the operator. */
 export async function writeSystemNotice(db: Db, notice: NewSystemNotice, now: Date): Promise<number> {
-  const { id } = await db
-    .insertInto('sys_messages')
-    .values({
-      title: notice.title,
-      sub_title: notice.subTitle,
-      content: notice.content,
-      created_at: now.getTime(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('sys_messages')
+      .values({
+        title: notice.title,
+        sub_title: notice.subTitle,
+        content: notice.content,
+        created_at: now.getTime(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await queuePush(
+      tx,
+      null,
+      'notice',
+      {
+        title: notice.title,
+        body: notice.subTitle || notice.content.replace(/<[^>]*>/g, '').slice(0, 100),
+        url: `/#/pagesA/message/sys_detail?id=${id}`,
+        tag: `system-${id}`,
+      },
+      now,
+    )
+    return id
+  })
 }
