@@ -125,6 +125,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     settings,
     now: () => new Date(),
     connected: (userId) => relay.connected(userId),
+    ran: (outcome, sent) => metrics.jobRun('push-send', outcome, sent),
   })
   const { port } = server.address() as AddressInfo
   const url = `http://${settings.host}:${port}`

@@ -7,6 +7,8 @@
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push'
 
 import type { Db } from '../db'
+import { errorFields, serviceLog } from '../kernel/log'
+import { runPeriodically, type Periodic, type PeriodicOptions } from '../kernel/periodic'
 import type { Settings } from '../kernel/settings'
 
 type PushSettings = Pick<Settings, 'pushSubject' | 'pushPublicKey' | 'pushPrivateKey'>
@@ -132,7 +134,7 @@ export async function sendDuePushes(deps: SenderDeps): Promise<number> {
       })
       status = reply.status
     } catch (error) {
-      console.error('[cablora] push: post failed:', error instanceof Error ? error.message : error)
+      serviceLog.warn({ error: errorFields(error) }, 'push: post failed')
     }
     if (status >= 200 && status < 300) {
       sent++
@@ -157,30 +159,18 @@ export async function sendDuePushes(deps: SenderDeps): Promise<number> {
   return sent
 }
 
-export interface PushSender {
-  stop(): Promise<void>
-}
+export type PushSender = Periodic
 
 /** Sends what is due every couple of seconds until stopped. */
-export function startPushSender(deps: SenderDeps & { everyMs?: number }): PushSender {
-  let running: Promise<unknown> | null = null
-  let stopped = false
-  const run = () => {
-    if (running || stopped) return
-    running = sendDuePushes(deps)
-      .catch((error: unknown) => {
-        // Nothing is lost: the rows stay and their claims run out.
-        console.error('[cablora] push: sending failed:', error instanceof Error ? error.message : error)
-      })
-      .finally(() => (running = null))
-  }
-  const every = setInterval(run, deps.everyMs ?? EVERY_MS)
-  every.unref()
-  return {
-    async stop() {
-      stopped = true
-      clearInterval(every)
-      await running
-    },
-  }
+export function startPushSender(
+  deps: SenderDeps & { everyMs?: number; ran?: PeriodicOptions['ran'] },
+): PushSender {
+  const everyMs = deps.everyMs ?? EVERY_MS
+  // Nothing is lost when a run fails: the rows stay and their claims run out.
+  return runPeriodically(() => sendDuePushes(deps), {
+    everyMs,
+    firstMs: everyMs,
+    failure: 'push: sending failed',
+    ran: deps.ran,
+  })
 }
