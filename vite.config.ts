@@ -61,6 +61,9 @@ export default defineConfig({
           'index.html',
           'manifest.webmanifest',
           'favicon-32.png',
+          'push-handler.js',
+          'icons/icon-192.png',
+          'icons/badge-96.png',
           'app/*.{js,css,png,svg,woff2}',
         ],
         navigateFallback: 'index.html',
@@ -68,6 +71,8 @@ export default defineConfig({
         // Hashed names change with their content: the name alone tells one build's file from another's.
         dontCacheBustURLsMatching: /^app\//,
         cleanupOutdatedCaches: true,
+        // Showing pushes and opening the app where a tap on one leads.
+        importScripts: ['push-handler.js'],
         runtimeCaching: [],
       },
     }),
