@@ -13,8 +13,11 @@ import pino, { type DestinationStream, type Logger } from 'pino'
 
 export type Log = Logger
 
-/** What looks like a phone number (11 digits from 13…19, not inside a longer number) or a token (hex). */
-const SECRET_LOOKING = /(?<![\d.])1[3-9]\d{9}(?![\d.])|\b[0-9a-f]{32,}\b/gi
+/**
+ * What looks like a phone number (11 digits from 13…19, not inside a longer number) or a login token (64
+ * hex digits; a proxy's 32-digit trace id is left as it is).
+ */
+const SECRET_LOOKING = /(?<![\d.])1[3-9]\d{9}(?![\d.])|\b[0-9a-f]{64}\b/gi
 
 export function scrub(line: string): string {
   return line.replace(SECRET_LOOKING, '[redacted]')

@@ -132,6 +132,7 @@ describe('the request log', () => {
     ['a phone number', 'retry for 13800000001 failed', 'retry for [redacted] failed'],
     ['a token', `bad token ${'ab12'.repeat(16)}`, 'bad token [redacted]'],
     ['a time in milliseconds and an id are kept', 'at 1767225600000 order 13', 'at 1767225600000 order 13'],
+    ["nginx's trace id is kept", `reqId ${'9f'.repeat(16)}`, `reqId ${'9f'.repeat(16)}`],
   ])('scrubs %s from a line as a last guard', (_case, line, written) => {
     expect(scrub(line)).toBe(written)
   })
