@@ -60,3 +60,25 @@ test('a worker detail that did not load offers no 立即下单 until it loads', 
   await expect(screen.getByRole('button', { name: '立即下单' })).toBeVisible()
   await expect(screen.getByRole('alert')).toHaveCount(0)
 })
+
+test('offline, a banner says so; back online, the detail that failed loads by itself', async ({
+  page,
+  context,
+  request,
+}) => {
+  const token = await loginBySms(request, freshMobile())
+  await seedStorage(page, { token, isFirstEnter: 1 })
+  const down = await failing(page, ['/api/index/detail'], 'abort')
+  await page.goto('/#/pagesA/home/person_detail?worker_id=1')
+  const screen = topScreen(page)
+  await expect(screen.getByRole('alert')).toContainText('网络不给力，请检查网络后重试')
+
+  await context.setOffline(true)
+  const banner = page.getByRole('status').filter({ hasText: '网络不可用，请检查网络设置' })
+  await expect(banner).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('offline-banner.png') })
+  down.value = false
+  await context.setOffline(false)
+  await expect(banner).toBeHidden()
+  await expect(screen.getByRole('button', { name: '立即下单' })).toBeVisible()
+})

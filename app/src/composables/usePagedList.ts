@@ -21,6 +21,7 @@ import { reportingRefusals } from '@/common/service'
 import { isTransportError, type ServiceClient } from '@/common/service-client'
 
 import { loadFailure, type LoadFailure } from '@/components/base/load-failure'
+import { useRecovery } from '@/composables/useRecovery'
 
 /** idle: ready for the next page; loading: a page is on its way; done: the last page came back empty. */
 export type ListState = 'idle' | 'loading' | 'done'
@@ -117,6 +118,11 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return load(page.value + 1)
   }
 
+  // A first page that did not come is asked again once the network or the app is back.
+  useRecovery(
+    () => failure.value !== '',
+    () => void reload(),
+  )
   if (options.pullDown) onPullDownRefresh(() => void reload(true))
   if (options.reachBottom) onReachBottom(() => void loadMore())
 

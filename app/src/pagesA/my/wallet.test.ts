@@ -8,6 +8,8 @@ import {
   type WithdrawalRecord,
 } from '@contract'
 
+import { fakeNetwork, useNetwork } from '@/host/network'
+
 import { events } from '@/common/events'
 
 import { userInfo } from '../../../test/fixtures'
@@ -110,6 +112,25 @@ describe('the wallet', () => {
       expect(screen.top.find('[role="alert"]').exists()).toBe(false)
     },
   )
+
+  it('loads again by itself once the network is back, figures and log alike', async () => {
+    const net = fakeNetwork(true)
+    useNetwork(net.status)
+    const down = () => Promise.reject(new TypeError('Failed to fetch'))
+    await open('/pagesA/my/wallet', [
+      on(api.user.userStatistics, down as never),
+      on(api.recharge.moneylog, down as never),
+    ])
+    net.set(false)
+    expect(screen.top.findAll('[role="alert"]')).toHaveLength(2)
+    screen.answer(api.user.userStatistics, summary)
+    screen.answer(api.recharge.moneylog, { list: [moneyRow(1)], total: 1 })
+    net.set(true)
+    await screen.settle()
+    expect(screen.top.find('[role="alert"]').exists()).toBe(false)
+    expect(screen.top.text()).toContain('￥900.00')
+    expect(screen.top.text()).toContain('余额充值')
+  })
 
   it('reloads the amounts and the first page of the log on updateWallet', async () => {
     let rows = [moneyRow(1)]
