@@ -1,9 +1,8 @@
-import { CompiledQuery, type Compilable } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 
 import { testEngine } from '../../test/databases'
 import { makeService } from '../../test/harness'
-import type { Db } from '../db'
+import { expectIndexedPage } from '../../test/plans'
 import { listPosts, postsIn } from './forum'
 
 type Service = ReturnType<typeof makeService>
@@ -126,30 +125,6 @@ describe(`the forum list of a signed-in reader on ${testEngine}`, () => {
   })
 })
 
-/** The engine's plan for `query`, one line per step; PostgreSQL told to avoid scans and sorts it can. */
-async function planOf(db: Db, query: Compilable): Promise<string[]> {
-  const { sql, parameters } = query.compile()
-  if (testEngine === 'sqlite') {
-    const plan = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]),
-    )
-    return plan.rows.map((row) => row.detail)
-  }
-  return db.connection().execute(async (connection) => {
-    await connection.executeQuery(CompiledQuery.raw('SET enable_seqscan = off'))
-    await connection.executeQuery(CompiledQuery.raw('SET enable_sort = off'))
-    try {
-      const plan = await connection.executeQuery<{ 'QUERY PLAN': string }>(
-        CompiledQuery.raw(`EXPLAIN ${sql}`, [...parameters]),
-      )
-      return plan.rows.map((row) => row['QUERY PLAN'])
-    } finally {
-      await connection.executeQuery(CompiledQuery.raw('RESET enable_seqscan'))
-      await connection.executeQuery(CompiledQuery.raw('RESET enable_sort'))
-    }
-  })
-}
-
 describe(`the forum list's plan on ${testEngine}`, () => {
   const pageOf = (status: 'approved' | 'pending', categoryId: number, authorId?: number) =>
     postsIn(service.db, status, { categoryId, authorId })
@@ -165,10 +140,6 @@ describe(`the forum list's plan on ${testEngine}`, () => {
     ['the reader’s waiting posts', () => pageOf('pending', 0, reader), 'news_user'],
   ])('reads %s in order off its index', async (_, query, index) => {
     await seedWorld()
-    const plan = await planOf(service.db, query())
-    expect(plan.join('\n')).toContain(index)
-    for (const step of plan) {
-      expect(step).not.toMatch(/TEMP B-TREE|Sort|Seq Scan on news\b|^SCAN news\b(?! USING)/)
-    }
+    await expectIndexedPage(service.db, query(), 'news', index)
   })
 })

@@ -16,7 +16,7 @@ import {
 import type { UserRow } from '../accounts/users'
 import { boundSql, inTransaction, locksRows, type Db, type Tx } from '../db'
 import { Refusal } from '../kernel/http'
-import { planList, type ListInput } from '../kernel/list-query'
+import { planList, type ListInput, type ListPlan } from '../kernel/list-query'
 import { closePrepay } from '../money/payments'
 import { raiseForCustomer, raiseForMasters } from '../notices/notices'
 import { readBooking, startRefusal, type BookingInput } from './booking'
@@ -28,6 +28,7 @@ import {
   depositRecord,
   findPayment,
   orderView,
+  orderViews,
   type OrderPaymentRow,
   type ViewerTime,
 } from './order-view'
@@ -64,27 +65,37 @@ function sharesOf(db: Db, orderId: number): Promise<OrderDetailRow[]> {
   return db.selectFrom('order_details').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
-const orderListRules = {
+export const orderListRules = {
   filters: { status: { ops: ['='] as const, column: 'status', whole: true } },
   sorts: {},
 }
 
-/** One page of the caller's orders, newest first unless the list asks otherwise. */
-export async function customerOrders(db: Db, me: UserRow, input: ListInput, time: ViewerTime) {
-  const plan = planList(input, orderListRules)
-  let mine = db.selectFrom('orders').where('user_id', '=', me.id).where('deleted_at', 'is', null)
+/** The caller's orders a list holds, with its filters (deleted ones never). */
+function listedOrders(db: Db, userId: number, plan: ListPlan) {
+  let mine = db.selectFrom('orders').where('user_id', '=', userId).where('deleted_at', 'is', null)
   for (const part of plan.where) mine = mine.where(boundSql(part.sql, part.params) as never)
-  const { total } = await mine.select(({ fn }) => fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await mine
+  return mine
+}
+
+/** One page of those, newest first unless the list asks otherwise. */
+export function customerOrdersPage(db: Db, userId: number, plan: ListPlan) {
+  return listedOrders(db, userId, plan)
     .selectAll()
     .orderBy(plan.orderBy ? sql.raw(plan.orderBy) : sql.raw('created_at DESC'))
     .orderBy('id', 'desc')
     .limit(plan.limit)
     .offset(plan.offset)
-    .execute()
-  const views: Order[] = []
-  for (const row of rows) views.push(await orderView(db, row, time))
-  return { rows: views, total }
+}
+
+export async function customerOrders(db: Db, me: UserRow, input: ListInput, time: ViewerTime) {
+  const plan = planList(input, orderListRules)
+  const [{ total }, rows] = await Promise.all([
+    listedOrders(db, me.id, plan)
+      .select(({ fn }) => fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow(),
+    customerOrdersPage(db, me.id, plan).execute(),
+  ])
+  return { rows: await orderViews(db, rows, time), total }
 }
 
 /** The caller's order as its detail screen reads it. */

@@ -164,68 +164,69 @@ export interface ViewerTime {
  * which offer to let go a master who never came.
  */
 export async function orderView(db: Db, order: OrderRow, time?: ViewerTime): Promise<Order> {
-  const rows = await db
-    .selectFrom('order_details')
-    .selectAll()
-    .where('order_id', '=', order.id)
-    .orderBy('id')
-    .execute()
+  const [view] = await orderViews(db, [order], time)
+  return view!
+}
+
+/** Orders as `orderView` makes them, in the order given, read in the same few queries however many. */
+export async function orderViews(db: Db, orders: readonly OrderRow[], time?: ViewerTime): Promise<Order[]> {
+  if (!orders.length) return []
+  const orderIds = orders.map((order) => order.id)
+  const [shares, payments] = await Promise.all([
+    db.selectFrom('order_details').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute(),
+    db.selectFrom('order_payments').selectAll().where('order_id', 'in', orderIds).execute(),
+  ])
+  const workerIds = [...new Set(shares.map((row) => row.worker_id))]
   // Closed worker profiles still belong to the orders they worked on.
-  const workers = new Map(
-    rows.length
-      ? (
-          await db
-            .selectFrom('workers')
-            .selectAll()
-            .where(
-              'id',
-              'in',
-              rows.map((row) => row.worker_id),
-            )
-            .execute()
-        ).map((worker): [number, WorkerRow] => [worker.id, worker])
-      : [],
-  )
-  const names = await categoryNamesOf(db, [...workers.keys()])
-  const deposit = await findPayment(db, order.id, 'deposit')
-  const balance = await findPayment(db, order.id, 'balance')
-  const showMobile = order.deposit_status === DEPOSIT_STATUS.paid && order.status !== ORDER_STATUS.cancelled
-  const view: Order = {
-    id: order.id,
-    order_no: order.order_no,
-    type: order.type,
-    status: order.status,
-    status_text: STATUS_TEXT[order.status] ?? '',
-    total_price: centsToText(order.total_cents),
-    deposit_price: centsToText(order.deposit_cents),
-    deposit_ratio: order.deposit_ratio,
-    deposit_status: order.deposit_status,
-    deposit_status_text: DEPOSIT_TEXT[order.deposit_status] ?? '',
-    balance_price: centsToText(order.balance_cents),
-    balance_status: order.balance_status,
-    balance_status_text: BALANCE_TEXT[order.balance_status] ?? '',
-    memo: order.memo,
-    orderReminder: withRefund(reminderOf(order, deposit, balance), order, deposit),
-    createtime: order.created_at,
-    updatetime: order.updated_at,
-    orderDetail: rows.flatMap((row) => {
-      const worker = workers.get(row.worker_id)
-      return worker
-        ? [
-            shareView(
-              row,
-              worker,
-              names.get(worker.id) ?? [],
-              showMobile,
-              releasable(order, row, deposit, time),
-            ),
-          ]
-        : []
-    }),
-  }
-  if (deposit) view.orderPrepay = depositRecord(order, deposit)
-  if (balance) view.orderWeipay = balanceRecord(order, balance)
-  return view
+  const [workerRows, names] = await Promise.all([
+    workerIds.length ? db.selectFrom('workers').selectAll().where('id', 'in', workerIds).execute() : [],
+    categoryNamesOf(db, workerIds),
+  ])
+  const workers = new Map(workerRows.map((worker): [number, WorkerRow] => [worker.id, worker]))
+  const paymentOf = (orderId: number, kind: OrderPaymentRow['kind']) =>
+    payments.find((pay) => pay.order_id === orderId && pay.kind === kind)
+  return orders.map((order) => {
+    const rows = shares.filter((row) => row.order_id === order.id)
+    const deposit = paymentOf(order.id, 'deposit')
+    const balance = paymentOf(order.id, 'balance')
+    const showMobile = order.deposit_status === DEPOSIT_STATUS.paid && order.status !== ORDER_STATUS.cancelled
+    const view: Order = {
+      id: order.id,
+      order_no: order.order_no,
+      type: order.type,
+      status: order.status,
+      status_text: STATUS_TEXT[order.status] ?? '',
+      total_price: centsToText(order.total_cents),
+      deposit_price: centsToText(order.deposit_cents),
+      deposit_ratio: order.deposit_ratio,
+      deposit_status: order.deposit_status,
+      deposit_status_text: DEPOSIT_TEXT[order.deposit_status] ?? '',
+      balance_price: centsToText(order.balance_cents),
+      balance_status: order.balance_status,
+      balance_status_text: BALANCE_TEXT[order.balance_status] ?? '',
+      memo: order.memo,
+      orderReminder: withRefund(reminderOf(order, deposit, balance), order, deposit),
+      createtime: order.created_at,
+      updatetime: order.updated_at,
+      orderDetail: rows.flatMap((row) => {
+        const worker = workers.get(row.worker_id)
+        return worker
+          ? [
+              shareView(
+                row,
+                worker,
+                names.get(worker.id) ?? [],
+                showMobile,
+                releasable(order, row, deposit, time),
+              ),
+            ]
+          : []
+      }),
+    }
+    if (deposit) view.orderPrepay = depositRecord(order, deposit)
+    if (balance) view.orderWeipay = balanceRecord(order, balance)
+    return view
+  })
 }
 
 /** The my tab's order counts: the caller's orders by status, and the shares waiting for their answer. */
