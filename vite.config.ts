@@ -49,7 +49,9 @@ export default defineConfig({
     launchPicture(),
     iconFontFile(fileURLToPath(new URL('./node_modules/.cache/cablora', import.meta.url))),
     // A returning user starts from the service worker's copy of the shell and the screens' chunks.
-    // It never answers the service, the file host or uploads: those always go to the network.
+    // The file host's artwork the app draws (its images and img folders) is answered from the worker's
+    // copy and fetched again behind it, as the shell is; uploaded pictures, which never change under
+    // their name, from a bounded cache. The service itself always goes to the network.
     // A new build installs in the background and takes over at the next start, so a screen never
     // asks for a chunk of a build that is no longer there.
     VitePWA({
@@ -73,7 +75,29 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // Showing pushes and opening the app where a tap on one leads.
         importScripts: ['push-handler.js'],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /^\/assets\/(images|img)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'artwork',
+              expiration: { maxEntries: 400 },
+              // The file host picks WebP or PNG by the Accept header (Vary: Accept); either is the picture.
+              matchOptions: { ignoreVary: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'uploads',
+              matchOptions: { ignoreVary: true },
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
       },
     }),
     precompress(),

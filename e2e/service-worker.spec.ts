@@ -48,15 +48,18 @@ test('the next start takes the app from the worker and the service from the netw
   expect(byKind('app').filter((entry) => !entry.fromWorker)).toEqual([])
   expect(byKind('service').length).toBeGreaterThan(0)
   expect(byKind('service').filter((entry) => entry.fromWorker)).toEqual([])
+  // The file host's artwork is the worker's copy, fetched again behind it.
   expect(byKind('file host').length).toBeGreaterThan(0)
-  expect(byKind('file host').filter((entry) => entry.fromWorker)).toEqual([])
+  expect(byKind('file host').filter((entry) => !entry.fromWorker)).toEqual([])
 })
 
-test('without a network the app still starts', async ({ page, context }) => {
+test('without a network the app still starts, with the offline banner', async ({ page, context }) => {
   await firstVisitInstallsWorker(page)
   await context.setOffline(true)
   await page.reload()
   await expect(tabBar(page)).toBeVisible()
   await expect(topScreen(page).locator('.card')).toHaveCount(0)
+  await expect(page.getByRole('status').filter({ hasText: '网络不可用，请检查网络设置' })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('offline-home.png') })
   await context.setOffline(false)
 })
