@@ -14,7 +14,7 @@ import {
 } from '../../../test/fixtures'
 import ShareDatePicker from '@/components/order/ShareDatePicker.vue'
 
-import { mountRoute, on, refuse, type Screen } from '../../../test/harness'
+import { httpStatus, mountRoute, on, refuse, type Screen } from '../../../test/harness'
 
 const share = orderDetail
 const depositRecord = depositPayment()
@@ -70,6 +70,21 @@ describe('order list', () => {
     expect(screen.top.find('.van-tab--active').text()).toBe(title)
     expect(listRequests()[0].fields).toMatchObject(fields)
     for (const name of absent) expect(listRequests()[0].fields).not.toHaveProperty(name)
+  })
+
+  it('a list that did not load says so instead of 还没有订单, and loads on 重新加载', async () => {
+    screen = await mountRoute('/pagesA/order/order?current=0', {
+      storage: { token: 'tok' },
+      answers: [on(api.order.index, httpStatus(503))],
+    })
+    await screen.settle()
+    expect(screen.top.find('[role="alert"]').text()).toBe('服务暂时不可用重新加载')
+    expect(screen.top.text()).not.toContain('还没有订单')
+    screen.answer(api.order.index, { rows: [], total: 0 })
+    await screen.top.find('[role="alert"] button').trigger('click')
+    await screen.settle()
+    expect(screen.top.find('[role="alert"]').exists()).toBe(false)
+    expect(screen.top.text()).toContain('还没有订单')
   })
 
   it('a tab change, reaching the bottom and the event page the list', async () => {
