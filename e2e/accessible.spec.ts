@@ -1,6 +1,6 @@
 /**
  * Every screen checked by axe at its first state, logged out and logged in: no critical or serious
- * finding. Screens that need a record to show (an order, a post, a chat) are walked to by the roads
+ * finding, everything inside a landmark, no empty heading. Screens that need a record to show (an order, a post, a chat) are walked to by the roads
  * that make one; this run covers the screens that open from an address alone.
  */
 import AxeBuilder from '@axe-core/playwright'
@@ -48,11 +48,17 @@ const LOGGED_IN = [
  */
 const BRAND_FILLS = new Set(['#ffffff on #08b38e', '#ffffff on #ff7d00'])
 
+// Held too, though axe rates them lower: one main landmark holding the screen, headings with words.
+const STRUCTURE = new Set(['region', 'landmark-one-main', 'landmark-no-duplicate-main', 'empty-heading'])
+
 async function findings(page: Page) {
   // The screens below the top are hidden from assistive technology as they are; the bars count.
   const { violations } = await new AxeBuilder({ page }).exclude('.page-layer--hidden').analyze()
   return violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .filter(
+      (violation) =>
+        violation.impact === 'critical' || violation.impact === 'serious' || STRUCTURE.has(violation.id),
+    )
     .map((violation) => ({
       ...violation,
       nodes: violation.nodes.filter((node) => {
