@@ -7,60 +7,30 @@ import { api, type Endpoint } from '@contract'
 
 import { createApp } from '../src/app'
 import { serviceLog } from '../src/kernel/log'
-import type { Settings } from '../src/kernel/settings'
+import { loadSettings, type Settings } from '../src/kernel/settings'
 import { freshDatabase } from './databases'
 
 export const TEST_CODE = '246810'
 
+/**
+ * The service's own defaults (as with no variable set), but for what a test needs apart: no port, an
+ * in-memory database, a fixed SMS code, folders that hold nothing, small uploads, earnings withdrawable
+ * at once and room for the many connections one test client opens.
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
+    ...loadSettings({}),
     port: 0,
-    host: '127.0.0.1',
     dataDir: ':memory:',
-    databaseUrl: null,
     smsCode: TEST_CODE,
-    smsPerMobileDay: 10,
-    smsPerAddressHour: 200,
-    smsPerDay: 20_000,
-    withdrawSwitch: '1',
-    squareSwitch: '1',
     appDir: '/nonexistent/cablora-dist',
     operatorDir: '/nonexistent/cablora-operator',
     assetsDir: '/nonexistent/cablora-assets',
-    tokenDays: 30,
-    depositRatio: 30,
     uploadDir: path.join(os.tmpdir(), `cablora-test-uploads-${process.pid}`),
     uploadMaxBytes: 1024 * 1024,
-    bodyMaxBytes: 64 * 1024,
-    requestTimeoutMs: 60_000,
-    headersTimeoutMs: 10_000,
-    maxConnections: 1000,
     shutdownGraceMs: 10_000,
-    metricsToken: null,
     maxConnectionsPerAddress: 1000,
-    chatSocketsPerUser: 5,
-    trustProxy: [],
-    operatorSessionHours: 8,
-    operatorAllowedAddresses: [],
-    imageMaxPixels: 40_000_000,
-    imageWorkers: 2,
-    viewDays: 7,
-    viewPriceCents: 500,
-    viewScore: 50,
     settleDays: 0,
-    answerDays: 2,
-    startDays: 3,
-    acceptDays: 7,
-    chatEventDays: 7,
-    requestIdHours: 24,
-    reviewAutoApprove: false,
-    oneClickSecret: null,
-    wechatAppId: null,
-    wechatAppSecret: null,
-    pushSubject: null,
-    pushPublicKey: null,
-    pushPrivateKey: null,
-    pushHosts: [],
     ...overrides,
   }
 }
