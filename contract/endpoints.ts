@@ -32,6 +32,16 @@ import type {
   WorkerCard,
   WorkerListRequest,
 } from './discovery'
+import type {
+  Dispute,
+  DisputeAnswerRequest,
+  DisputeIdRequest,
+  DisputeSubmitRequest,
+  OperatorDisputeDecideRequest,
+  OperatorDisputeItem,
+  OperatorDisputeListReply,
+  OperatorDisputeListRequest,
+} from './disputes'
 import type { Fields, ListReply } from './envelope'
 import type { PushKeyReply, PushSubscribeRequest } from './push'
 import type {
@@ -247,6 +257,16 @@ export const api = {
     /** The customer lets go a master who accepted and never came. */
     releaseWorker: post<unknown, OrderIdRequest>('/api/order/release_worker'),
   },
+  dispute: {
+    /** Opens a dispute about one share: the customer instead of accepting, the master on an unpaid balance. */
+    submit: post<Dispute, DisputeSubmitRequest>('/api/dispute/submit'),
+    /** The other side's one answer, while the dispute is open. */
+    answer: post<Dispute, DisputeAnswerRequest>('/api/dispute/answer'),
+    /** The side that opened it takes it back, before the operator decides. */
+    withdraw: post<Dispute, DisputeIdRequest>('/api/dispute/withdraw'),
+    /** One dispute of an order of the caller's, either side. */
+    detail: post<Dispute, DisputeIdRequest>('/api/dispute/detail'),
+  },
   orderDetail: {
     workerIndex: get<MasterOrderListReply, MasterOrderListRequest>('/api/order_detail/worker_index'),
     confirmOrder: post<unknown, ShareAnswerRequest>('/api/order_detail/confirm_order'),
@@ -342,6 +362,10 @@ export const operatorApi = {
   decide: post<OperatorDecision[], OperatorDecideRequest>('/api/operator/decide'),
   users: get<OperatorUserRecord[], OperatorUserLookupRequest>('/api/operator/users'),
   order: get<OperatorOrderRecord | null, OperatorOrderLookupRequest>('/api/operator/order'),
+  /** Disputes, oldest first (finance and admin). */
+  disputes: get<OperatorDisputeListReply, OperatorDisputeListRequest>('/api/operator/disputes'),
+  /** Decides one open dispute: the money moves and both sides are told the reason. */
+  decideDispute: post<OperatorDisputeItem, OperatorDisputeDecideRequest>('/api/operator/disputes/decide'),
 } as const
 
 export const allOperatorEndpoints: readonly Endpoint[] = Object.values(operatorApi)

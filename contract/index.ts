@@ -1,6 +1,7 @@
 export * from './chat'
 export * from './account'
 export * from './discovery'
+export * from './disputes'
 export * from './endpoints'
 export * from './envelope'
 export * from './files'

@@ -2,6 +2,7 @@
  * The master's side of an order: their own share with the money of the whole order, the answers and
  * evidence they send, and the customer's acceptance of a share. State codes are those of `./orders`.
  */
+import type { DisputeFlags } from './disputes'
 import type { BalancePayment, DepositPayment, StateCode } from './orders'
 
 /** The customer of an order, as the master sees them. */
@@ -12,8 +13,8 @@ export interface MasterOrderCustomer {
   nickname: string
 }
 
-/** One of the master's shares, with the order's amounts and payment records. */
-export interface MasterOrder {
+/** One of the master's shares, with the order's amounts and payment records and its dispute. */
+export interface MasterOrder extends DisputeFlags {
   /** The share's id: every master action addresses it. */
   id: number
   order_id: number

@@ -4,6 +4,7 @@
  * sent as text with two decimals; the phone shows it as received.
  */
 import type { WorkerType } from './discovery'
+import type { DisputeFlags } from './disputes'
 import type { ListQuery } from './envelope'
 
 /** A state code as it may arrive: a number or the same digits as text. Compare by value. */
@@ -75,8 +76,8 @@ export interface OrderWorker {
   state: number
 }
 
-/** One master's share of an order. */
-export interface OrderDetail {
+/** One master's share of an order, with its dispute (`DisputeFlags`) on the customer's views. */
+export interface OrderDetail extends DisputeFlags {
   id: number
   order_id: number
   worker_id: number

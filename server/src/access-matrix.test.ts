@@ -111,6 +111,10 @@ const rows: Record<string, Row> = {
   })),
   'POST /api/order/confirm': customerOwns(idOf('shareId')),
   'POST /api/order/release_worker': customerOwns(idOf('shareId')),
+  'POST /api/dispute/submit': { access: 'absent' },
+  'POST /api/dispute/answer': { access: 'absent' },
+  'POST /api/dispute/withdraw': { access: 'absent' },
+  'POST /api/dispute/detail': { access: 'absent' },
   'GET /api/order_detail/worker_index': loginRow,
   'POST /api/order_detail/confirm_order': masterOwns((w, mine) => ({
     ...idOf('shareId')(w, mine),

@@ -213,6 +213,35 @@ export interface DeadlineNoticesTable {
   created_at: number
 }
 
+/** A dispute about one share, from its opening to the operator's decision or its withdrawal. */
+export interface DisputesTable {
+  id: Generated<number>
+  order_id: number
+  order_detail_id: number
+  side: 'customer' | 'master'
+  /** Null when the balance deadline opened it for the master. */
+  opened_by: number | null
+  reason: string
+  content: Defaulted<string>
+  /** JSON array of upload paths. */
+  images: Defaulted<string>
+  /** The money in dispute when it was opened. */
+  amount_cents: number
+  status: Defaulted<'open' | 'withdrawn' | 'decided'>
+  answer_content: Defaulted<string | null>
+  answer_images: Defaulted<string | null>
+  answered_at: Defaulted<number | null>
+  outcome: Defaulted<'master' | 'customer' | 'split' | null>
+  /** What the master got of `amount_cents`. */
+  master_cents: Defaulted<number | null>
+  decision_reason: Defaulted<string>
+  decided_by: Defaulted<string>
+  decided_at: Defaulted<number | null>
+  withdrawn_at: Defaulted<number | null>
+  created_at: number
+  updated_at: number
+}
+
 export interface SysMessagesTable {
   id: Generated<number>
   title: string
@@ -625,6 +654,7 @@ export interface PushOutboxTable {
 
 export interface Tables {
   users: UsersTable
+  disputes: DisputesTable
   feedback: FeedbackTable
   reports: ReportsTable
   blocks: BlocksTable
