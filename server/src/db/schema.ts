@@ -131,6 +131,17 @@ export interface WorkerCategoriesTable {
   category_id: number
 }
 
+/** One character or pair of neighbouring characters of a worker's name or introduction. */
+export interface WorkerSearchGramsTable {
+  gram: string
+  worker_id: number
+}
+
+/** A worker whose name or introduction was written since its grams were. */
+export interface WorkerSearchStaleTable {
+  worker_id: number
+}
+
 export interface UserLocationsTable {
   user_id: number
   lat: number
@@ -666,6 +677,8 @@ export interface Tables {
   categories: CategoriesTable
   workers: WorkersTable
   worker_categories: WorkerCategoriesTable
+  worker_search_grams: WorkerSearchGramsTable
+  worker_search_stale: WorkerSearchStaleTable
   user_locations: UserLocationsTable
   banners: BannersTable
   system_notices: SystemNoticesTable

@@ -3,20 +3,13 @@ import { sql } from 'kysely'
 
 import { api, type WorkerCard } from '@contract'
 
-import { boundSql, type Db } from '../db'
+import { type Db } from '../db'
 import { UntilChanged } from '../db/until-changed'
-import { text, token } from '../kernel/fields'
+import { text } from '../kernel/fields'
 import { ok, optionalUser, Refusal, route, type ServiceApp } from '../kernel/http'
-import {
-  escapeLike,
-  listFields,
-  planList,
-  type ListPlan,
-  type ListRules,
-  type SqlPart,
-} from '../kernel/list-query'
-import { textToCents } from '../kernel/money'
+import { listFields, planList, type ListPlan, type ListRules, type SqlPart } from '../kernel/list-query'
 import { positionFields, readPosition, type Position } from './position'
+import { matchingWorkers, searchClauses, searchFields } from './worker-search'
 import { categoryNamesOf, distanceKm, nearestWorkerIds, toWorkerCard, type WorkerRow } from './workers'
 
 const inCategory = (_op: unknown, value: string): SqlPart => ({
@@ -39,78 +32,6 @@ export const workerListRules: ListRules = {
 
 /** The most workers one page of the list holds, whatever limit is asked. */
 export const WORKER_PAGE_MAX = 100
-
-const searchFields = {
-  keywords: text({ label: '搜索内容', max: 50 }),
-  min_price: token(20, '价格区间不正确'),
-  max_price: token(20, '价格区间不正确'),
-  city: text({ label: '城市', max: 50 }),
-  area: text({ label: '区域', max: 50 }),
-}
-
-function priceBound(text: string): number | null {
-  if (!text) return null
-  const cents = textToCents(text)
-  if (cents === null) throw new Refusal('价格区间不正确')
-  return cents
-}
-
-/** Words of the search box that each must be found; more than this many is a sentence, not a search. */
-const MAX_SEARCH_WORDS = 5
-
-/**
- * The search box, price range and region of the list screens, beside the `ListQuery` filter. Each word
- * of the text is looked for inside a worker's name, introduction and trade categories, so a part of a
- * word ("对讲") finds the whole ("楼宇对讲"), as Chinese is typed without spaces.
- */
-async function searchClauses(db: Db, input: Record<keyof typeof searchFields, string>): Promise<SqlPart[]> {
-  const parts: SqlPart[] = []
-  const { keywords, city, area } = input
-  const words = keywords.split(/\s+/).filter(Boolean)
-  if (words.length > MAX_SEARCH_WORDS) throw new Refusal(`搜索内容最多${MAX_SEARCH_WORDS}个词`)
-  for (const word of words) {
-    const like = `%${escapeLike(word)}%`
-    // The categories are few: the ones a word names are found first, so that each worker is checked
-    // against a short list of ids instead of joining the category names again for every one of them.
-    const named = await db
-      .selectFrom('categories')
-      .select('id')
-      .where(boundSql(`name LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\'`, [like, like]) as never)
-      .execute()
-    const ids = named.map((row) => row.id)
-    const inNamed = ids.length
-      ? ` OR EXISTS (SELECT 1 FROM worker_categories wc
-            WHERE wc.worker_id = w.id AND wc.category_id IN (${ids.map(() => '?').join(', ')}))`
-      : ''
-    parts.push({
-      sql: `w.name LIKE ? ESCAPE '\\' OR w.introduce LIKE ? ESCAPE '\\'${inNamed}`,
-      params: [like, like, ...ids],
-    })
-  }
-  const min = priceBound(input.min_price)
-  const max = priceBound(input.max_price)
-  if (min !== null && max !== null && max < min) throw new Refusal('最高价格不能低于最低价格')
-  if (min !== null) parts.push({ sql: 'w.wages_cents >= ?', params: [min] })
-  if (max !== null) parts.push({ sql: 'w.wages_cents <= ?', params: [max] })
-  if (area && !city) throw new Refusal('请选择城市')
-  if (city) {
-    // A service area covers a district when it names it, and the whole city when it names no district
-    // (or the city itself, as the master application writes a city-wide area).
-    parts.push({
-      sql: `w.id IN (SELECT wa.worker_id FROM worker_areas wa WHERE wa.city = ?
-              AND (? = '' OR wa.area = ? OR wa.area = '' OR wa.area = wa.city))`,
-      params: [city, area, area],
-    })
-  }
-  return parts
-}
-
-/** The open workers the list's filters and search admit. */
-function matchingWorkers(db: Db, filters: readonly SqlPart[]) {
-  let matching = db.selectFrom('workers as w')
-  for (const part of filters) matching = matching.where(boundSql(`(${part.sql})`, part.params) as never)
-  return matching
-}
 
 /** A page of the nearest workers, found through the position index; null when it cannot be. */
 async function nearestPage(db: Db, filters: SqlPart[], position: Position, limit: number, offset: number) {
