@@ -32,9 +32,9 @@ describe('a page of a list', () => {
       const executor = service.db.getExecutor()
       const ran: CompiledQuery[] = []
       const original = executor.executeQuery.bind(executor)
-      executor.executeQuery = ((query: CompiledQuery, id: never) => {
+      executor.executeQuery = ((query: CompiledQuery) => {
         ran.push(query)
-        return original(query, id)
+        return original(query)
       }) as typeof executor.executeQuery
       const reply = await service.call(endpoint, { token, ...fields })
       executor.executeQuery = original
