@@ -4,16 +4,25 @@ import type { WorkerCard } from './discovery'
 
 /** Reply of `/api/user/user_statistics`. */
 export interface WalletSummary {
-  /** Withdrawable and not yet settled together. */
+  /** Withdrawable, not yet settled and held as warranty together. */
   total_money: string
-  /** Earnings waiting out the settlement period. */
+  /** Earnings waiting out the settlement period, their warranty aside. */
   freeze_money: string
+  /** The warranty ("质保金") held back from earnings, not yet released into the wallet. */
+  warranty_money: string
+  /** The same by the day each part goes into the wallet ("yyyy-mm-dd", China time), earliest first. */
+  warranty_holds: WarrantyHold[]
   /** What may be spent or withdrawn now. */
   use_money: string
   /** Earnings credited today (China time). */
   today_money: string
   /** Everything paid out so far. */
   today_withdraw: string
+}
+
+export interface WarrantyHold {
+  money: string
+  release_date: string
 }
 
 /** Reply of `/api/user/order_statistics`. */
@@ -28,18 +37,22 @@ export interface OrderStatistics {
 
 /**
  * One row of the balance log: a movement of the wallet, or a master's earning, shown from the moment it
- * is booked, at the time it was earned, first waiting out the settlement period and then in the wallet.
+ * is booked, at the time it was earned, first waiting out the settlement period and then in the wallet;
+ * what the earning holds back as warranty is a row of its own beside it, held and then released.
  */
 export interface MoneyLogEntry {
   /** Unique within `kind`. */
   id: number
-  kind: 'wallet' | 'earning'
+  kind: 'wallet' | 'earning' | 'warranty'
   memo: string
   /** Seconds since the epoch. */
   createtime: number
   /** Signed yuan text: "+100.00", "-5.00". */
   money: string
-  /** An earning's state, "待结算" or "已结算"; empty for a movement of the wallet. */
+  /**
+   * An earning's state, "待结算" or "已结算"; a warranty's, "质保中，yyyy-mm-dd退还" or "已退还"; empty for
+   * a movement of the wallet.
+   */
   state: string
 }
 

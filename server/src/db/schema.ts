@@ -185,6 +185,9 @@ export interface OrdersTable {
   status: Defaulted<number>
   total_cents: number
   deposit_ratio: number
+  /** The warranty terms the order was made under: the per cent of each earning held, and for how long. */
+  warranty_percent: Defaulted<number>
+  warranty_days: Defaulted<number>
   deposit_cents: number
   deposit_status: Defaulted<number>
   balance_cents: number
@@ -521,6 +524,13 @@ export interface EarningsTable {
   settled_at: Defaulted<number | null>
   /** Which part of the share's price: its part of the deposit, the rest, or (older rows) all of it. */
   part: Defaulted<'price' | 'deposit' | 'balance'>
+  /** Held back as the warranty when it settles, and waiting `hold_days` more. */
+  held_cents: Defaulted<number>
+  hold_days: Defaulted<number>
+  /** What a dispute took from the held part for the customer. */
+  drawn_cents: Defaulted<number>
+  /** When what was held (less what was drawn) went into the wallet. */
+  released_at: Defaulted<number | null>
 }
 
 export interface WithdrawalsTable {

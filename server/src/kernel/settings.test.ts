@@ -41,6 +41,8 @@ describe('settings from the environment', () => {
       viewPriceCents: 500,
       viewScore: 50,
       settleDays: 7,
+      warrantyPercent: 0,
+      warrantyDays: 30,
       answerDays: 2,
       startDays: 3,
       acceptDays: 7,

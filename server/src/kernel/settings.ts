@@ -80,6 +80,12 @@ export interface Settings {
   /** Days a master's earnings wait before they may be withdrawn; 0 credits them at once. */
   settleDays: number
   /**
+   * The warranty: the per cent of each master's earning held back when it settles, and the days it
+   * waits after that before it follows into the wallet. An order keeps the terms it was made under.
+   */
+  warrantyPercent: number
+  warrantyDays: number
+  /**
    * Deadlines of a share, in days; 0 turns one off. A master who has not answered `answerDays` after the
    * deposit was paid counts as having refused; `startDays` past the start date with no evidence, the
    * customer may let the master go; evidence left `acceptDays` without the customer's answer counts as
@@ -225,6 +231,8 @@ export function loadSettings(env: Env = process.env): Settings {
     viewPriceCents: price(env, 'VIEW_PRICE', 500),
     viewScore: integer(env, 'VIEW_SCORE', 50, 1, 1_000_000),
     settleDays: integer(env, 'SETTLE_DAYS', 7, 0, 365),
+    warrantyPercent: integer(env, 'WARRANTY_PERCENT', 0, 0, 100),
+    warrantyDays: integer(env, 'WARRANTY_DAYS', 30, 0, 365),
     answerDays: integer(env, 'ANSWER_DAYS', 2, 0, 365),
     startDays: integer(env, 'START_DAYS', 3, 0, 365),
     acceptDays: integer(env, 'ACCEPT_DAYS', 7, 0, 365),

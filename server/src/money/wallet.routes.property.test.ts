@@ -5,6 +5,7 @@ import { api, sandbox, type CompletedOrder, type DepositPayment } from '@contrac
 import { makeService } from '../../test/harness'
 import { addDays, chinaToday } from '../kernel/dates'
 import { sweepDeadlines } from '../orders/deadlines'
+import { settleDueEarnings } from './earnings'
 import { decideWithdrawals } from './withdrawals'
 import { addWorker } from '../../test/workers'
 
@@ -25,8 +26,8 @@ function random(seed: number) {
 
 const AMOUNTS = ['0.01', '1', '12.34', '100', '250.5', '999.99', '3000']
 
-async function world(settleDays: number) {
-  const service = makeService({ settleDays })
+async function world(settleDays: number, warrantyPercent = 0, warrantyDays = 0) {
+  const service = makeService({ settleDays, warrantyPercent, warrantyDays })
   const users = [
     await service.login('13900000001'),
     await service.login('13900000002'),
@@ -249,6 +250,14 @@ async function checkLedger(w: World) {
       .where('settled_at', 'is', null)
       .executeTakeFirst(),
   )
+  const held = await sum(
+    db
+      .selectFrom('earnings')
+      .select((eb) => eb.fn.sum('held_cents').as('cents'))
+      .where('settled_at', 'is not', null)
+      .where('released_at', 'is', null)
+      .executeTakeFirst(),
+  )
   const withdrawn = await sum(
     db
       .selectFrom('withdrawals')
@@ -270,23 +279,23 @@ async function checkLedger(w: World) {
       .where('state', '=', 2)
       .executeTakeFirst(),
   )
-  // Money is never made or lost: what came in is in the wallets, waiting as earnings, paid out or held
-  // for a payout, held by orders not yet earned, or spent on contact views.
-  expect(cameIn).toBe(wallets + frozen + withdrawn + (paidToOrders - earned) + views)
+  // Money is never made or lost: what came in is in the wallets, waiting as earnings or their warranty,
+  // paid out or held for a payout, held by orders not yet earned, or spent on contact views.
+  expect(cameIn).toBe(wallets + frozen + held + withdrawn + (paidToOrders - earned) + views)
   expect(paidToOrders - earned).toBeGreaterThanOrEqual(0)
 }
 
 describe('the ledger over random sequences of money movements', () => {
   it.each([
-    [1, 0],
-    [2, 0],
-    [3, 7],
-    [4, 7],
-    [5, 2],
+    [1, 0, 0, 0],
+    [2, 0, 15, 0],
+    [3, 7, 0, 0],
+    [4, 7, 10, 5],
+    [5, 2, 33, 3],
   ])(
-    'holds for seed %i (settlement after %i days)',
-    async (seed, settleDays) => {
-      const w = await world(settleDays)
+    'holds for seed %i (settlement after %i days, warranty of %i per cent for %i days)',
+    async (seed, settleDays, warrantyPercent, warrantyDays) => {
+      const w = await world(settleDays, warrantyPercent, warrantyDays)
       const r = random(seed)
       // Everyone starts with a recharge, so the later steps have money to move.
       for (let i = 0; i < w.users.length; i += 1) {
@@ -307,6 +316,27 @@ describe('the ledger over random sequences of money movements', () => {
       expect(await w.service.db.selectFrom('earnings').select('id').execute()).not.toHaveLength(0)
       const parts = await w.service.db.selectFrom('earnings').select('part').distinct().execute()
       expect(parts.map((row) => row.part).sort()).toEqual(['balance', 'deposit'])
+      // Once every period has run out, all that was earned is in the wallets, the warranty too.
+      w.service.clock.advance((settleDays + warrantyDays + 1) * DAY_MS)
+      for (const user of w.users)
+        await settleDueEarnings(w.service.db, user.id, settleDays, w.service.clock.now)
+      await checkLedger(w)
+      const waiting = await w.service.db
+        .selectFrom('earnings')
+        .select('id')
+        .where((eb) => eb.or([eb('settled_at', 'is', null), eb('released_at', 'is', null)]))
+        .where('held_cents', '>', 0)
+        .execute()
+      expect(waiting).toEqual([])
+      if (warrantyPercent > 0) {
+        const released = await w.service.db
+          .selectFrom('earnings')
+          .select('id')
+          .where('released_at', 'is not', null)
+          .where('held_cents', '>', 0)
+          .execute()
+        expect(released).not.toHaveLength(0)
+      }
     },
     60_000,
   )

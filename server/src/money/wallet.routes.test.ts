@@ -17,6 +17,7 @@ import { makeService } from '../../test/harness'
 import { addDays, chinaToday } from '../kernel/dates'
 import type { Settings } from '../kernel/settings'
 import { runOperator } from '../operator/cli'
+import { drawWarranty } from './earnings'
 import { decideWithdrawals } from './withdrawals'
 import { addWorker } from '../../test/workers'
 
@@ -292,6 +293,8 @@ describe("a master's earnings", () => {
     expect(await summary(world)).toEqual({
       total_money: '900.00',
       freeze_money: '900.00',
+      warranty_money: '0.00',
+      warranty_holds: [],
       use_money: '0.00',
       today_money: '900.00',
       today_withdraw: '0.00',
@@ -394,6 +397,135 @@ describe("a master's earnings", () => {
     await orderRoad(world, 1, 'settle')
     const me = (await world.byMaster(api.user.getUserInfo)).body.data as { money: string }
     expect(me.money).toBe('300.00')
+  })
+})
+
+describe('the warranty held from earnings', () => {
+  /** An order of 999.99 settled under a 10% warranty of 30 days, earned now; answers the world and its share. */
+  async function heldRoad() {
+    const world = await setUp({ settleDays: 7, warrantyPercent: 10, warrantyDays: 30 })
+    await world.service.db
+      .updateTable('workers')
+      .set({ wages_cents: 33333 })
+      .where('id', '=', world.workerId)
+      .execute()
+    await setMoney(world.service, world.customer.id, 200000)
+    const road = await orderRoad(world, 3, 'settle')
+    expect(road.settled).toBe(true)
+    const share = await world.service.db
+      .selectFrom('order_details')
+      .select('id')
+      .where('order_id', '=', road.orderId)
+      .executeTakeFirstOrThrow()
+    // Settlement is 7 days after the earning, the warranty 30 more.
+    const releaseDay = addDays(chinaToday(world.service.clock.now), 37)
+    return { world, shareId: share.id, releaseDay }
+  }
+  const logOf = async (world: World) =>
+    ((await world.byMaster(api.recharge.moneylog)).body.data as LogPage<MoneyLogEntry>).list.map((row) => [
+      row.kind,
+      row.memo,
+      row.money,
+      row.state,
+    ])
+  const ledger = (world: World) =>
+    world.service.db
+      .selectFrom('money_logs')
+      .select(['memo', 'change_cents'])
+      .where('user_id', '=', world.masterUser.id)
+      .orderBy('id')
+      .execute()
+
+  it('holds its per cent (rounded down) past settlement and releases it on its day, each with a ledger row', async () => {
+    const { world, releaseDay } = await heldRoad()
+    expect(await summary(world)).toEqual({
+      total_money: '999.99',
+      freeze_money: '900.00',
+      warranty_money: '99.99',
+      warranty_holds: [{ money: '99.99', release_date: releaseDay }],
+      use_money: '0.00',
+      today_money: '999.99',
+      today_withdraw: '0.00',
+    })
+    expect(await logOf(world)).toEqual([
+      ['earning', '订单收入', '+900.00', '待结算'],
+      ['warranty', '质保金', '+99.99', `质保中，${releaseDay}退还`],
+    ])
+
+    world.service.clock.advance(7 * DAY_MS)
+    expect(await summary(world)).toMatchObject({
+      total_money: '999.99',
+      freeze_money: '0.00',
+      warranty_money: '99.99',
+      use_money: '900.00',
+    })
+    expect(await ledger(world)).toEqual([{ memo: '订单收入', change_cents: 90000 }])
+    // The held part cannot be withdrawn before its day.
+    const early = await world.byMaster(api.withdraw.submit, {
+      money: '900.01',
+      name: '李四',
+      account: 'ls@alipay.cn',
+    })
+    expect(early.body).toMatchObject({ code: 0, msg: '提现金额超出可提现金额' })
+
+    world.service.clock.advance(30 * DAY_MS - 1)
+    expect((await summary(world)).warranty_money).toBe('99.99')
+    world.service.clock.advance(1)
+    expect(await summary(world)).toMatchObject({
+      total_money: '999.99',
+      warranty_money: '0.00',
+      warranty_holds: [],
+      use_money: '999.99',
+    })
+    expect(await logOf(world)).toEqual([
+      ['earning', '订单收入', '+900.00', '已结算'],
+      ['warranty', '质保金', '+99.99', '已退还'],
+    ])
+    // Read again, nothing is credited twice.
+    await summary(world)
+    expect(await ledger(world)).toEqual([
+      { memo: '订单收入', change_cents: 90000 },
+      { memo: '质保金', change_cents: 9999 },
+    ])
+  })
+
+  it('gives a dispute in the warranty period what is still held, and the master the rest on its day', async () => {
+    const { world, shareId } = await heldRoad()
+    world.service.clock.advance(10 * DAY_MS)
+    const drawn = await world.service.db.transaction().execute((tx) => drawWarranty(tx, shareId, 4000))
+    expect(drawn).toBe(4000)
+    expect(await summary(world)).toMatchObject({ warranty_money: '59.99', total_money: '959.99' })
+    // More than is left takes only what is left.
+    const rest = await world.service.db.transaction().execute((tx) => drawWarranty(tx, shareId, 10000))
+    expect(rest).toBe(5999)
+    expect(await summary(world)).toMatchObject({ warranty_money: '0.00', warranty_holds: [] })
+    // A login lasts a month unused: the master looks in on the way.
+    world.service.clock.advance(27 * DAY_MS)
+    expect(await summary(world)).toMatchObject({ use_money: '900.00', total_money: '900.00' })
+    expect(await ledger(world)).toEqual([{ memo: '订单收入', change_cents: 90000 }])
+    expect((await logOf(world))[1]).toEqual(['warranty', '质保金', '0.00', '已用于售后'])
+  })
+
+  it('is no longer drawn from once released', async () => {
+    const { world, shareId } = await heldRoad()
+    world.service.clock.advance(20 * DAY_MS)
+    await summary(world)
+    world.service.clock.advance(17 * DAY_MS)
+    expect((await summary(world)).warranty_money).toBe('0.00')
+    const drawn = await world.service.db.transaction().execute((tx) => drawWarranty(tx, shareId, 100))
+    expect(drawn).toBe(0)
+    expect((await summary(world)).use_money).toBe('999.99')
+  })
+
+  it('keeps the terms an order was made under when the settings change', async () => {
+    const world = await setUp({ settleDays: 0, warrantyPercent: 0 })
+    await setMoney(world.service, world.customer.id, 200000)
+    await orderRoad(world, 1, 'settle')
+    world.service.settings.warrantyPercent = 50
+    expect(await summary(world)).toMatchObject({ use_money: '300.00', warranty_money: '0.00' })
+    expect(await world.service.db.selectFrom('earnings').select('held_cents').execute()).toEqual([
+      { held_cents: 0 },
+    ])
   })
 })
 

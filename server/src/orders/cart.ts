@@ -6,7 +6,7 @@ import { inTransaction, type Db } from '../db'
 import { categoryNamesOf, findWorker, toCartWorker, type WorkerRow } from '../discovery/workers'
 import { Refusal } from '../kernel/http'
 import { readBooking, startRefusal, type BookingInput } from './booking'
-import { createOrder, type NewShare } from './orders'
+import { createOrder, type NewShare, type OrderTerms } from './orders'
 
 /** An open worker profile that the user may book: not gone, and not the user's own. */
 async function bookableWorker(db: Db, me: UserRow, workerId: number): Promise<WorkerRow> {
@@ -89,7 +89,7 @@ export function orderFromCart(
   db: Db,
   me: UserRow,
   ids: readonly number[],
-  depositRatio: number,
+  terms: OrderTerms,
   now: Date,
 ): Promise<number> {
   return inTransaction(db, async (tx) => {
@@ -110,7 +110,7 @@ export function orderFromCart(
       if (late) throw new Refusal(late)
       shares.push({ worker, start_date: item.start_date, end_date: item.end_date, days: item.days })
     }
-    const created = await createOrder(tx, { userId: me.id, shares, depositRatio, platform: 'app' }, now)
+    const created = await createOrder(tx, { userId: me.id, shares, terms, platform: 'app' }, now)
     await tx.deleteFrom('cart_items').where('user_id', '=', me.id).where('id', 'in', ids).execute()
     return created
   })
@@ -122,13 +122,13 @@ export async function orderDirect(
   me: UserRow,
   workerIds: readonly number[],
   input: BookingInput,
-  depositRatio: number,
+  terms: OrderTerms,
   now: Date,
 ): Promise<number> {
   const booking = readBooking(input, { datesRequired: true, now })
   return inTransaction(db, async (tx) => {
     const shares: NewShare[] = []
     for (const id of workerIds) shares.push({ worker: await bookableWorker(tx, me, id), ...booking })
-    return createOrder(tx, { userId: me.id, shares, depositRatio }, now)
+    return createOrder(tx, { userId: me.id, shares, terms }, now)
   })
 }

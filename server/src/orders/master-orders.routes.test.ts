@@ -34,7 +34,7 @@ async function setup(masters = 2) {
           end_date: '2026-03-05',
           days: 3,
         })),
-        depositRatio: 30,
+        terms: { depositRatio: 30, warrantyPercent: 0, warrantyDays: 30 },
       },
       service.clock.now,
     ),

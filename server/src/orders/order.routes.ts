@@ -38,7 +38,7 @@ export function registerOrderRoutes(app: ServiceApp): void {
     platform: choice(['app', ''], '下单平台不正确'),
   }
   route(app, api.order.submit, { login: true, once: true, fields: submitFields }, async (c, { ids }, me) => {
-    const orderId = await orderFromCart(c.var.db, me, ids, c.var.settings.depositRatio, c.var.now())
+    const orderId = await orderFromCart(c.var.db, me, ids, c.var.settings, c.var.now())
     return ok({ id: orderId }, '下单成功')
   })
 
@@ -49,14 +49,7 @@ export function registerOrderRoutes(app: ServiceApp): void {
     { login: true, once: true, fields: directSubmitFields },
     async (c, input, me) => {
       const { worker_ids: workerIds, ...booking } = input
-      const orderId = await orderDirect(
-        c.var.db,
-        me,
-        workerIds,
-        booking,
-        c.var.settings.depositRatio,
-        c.var.now(),
-      )
+      const orderId = await orderDirect(c.var.db, me, workerIds, booking, c.var.settings, c.var.now())
       return ok({ id: orderId }, '下单成功')
     },
   )

@@ -10,6 +10,7 @@ import { SHARE_ANSWER } from '@contract'
 import type { Tx } from '../db'
 import type { Row } from '../db/schema'
 import { Refusal } from '../kernel/http'
+import type { Settings } from '../kernel/settings'
 import type { WorkerRow } from '../discovery/workers'
 
 export type OrderRow = Row<'orders'>
@@ -78,10 +79,13 @@ function orderNumber(id: number, now: Date): string {
   return `${stamp}${String(id).padStart(6, '0')}`
 }
 
+/** The money terms an order is made under and keeps: its deposit and the warranty held from earnings. */
+export type OrderTerms = Pick<Settings, 'depositRatio' | 'warrantyPercent' | 'warrantyDays'>
+
 /** Creates one order of the customer with one share per worker; call inside a transaction. */
 export async function createOrder(
   db: Tx,
-  order: { userId: number; shares: readonly NewShare[]; depositRatio: number; platform?: string },
+  order: { userId: number; shares: readonly NewShare[]; terms: OrderTerms; platform?: string },
   now: Date,
 ): Promise<number> {
   const at = now.getTime()
@@ -95,8 +99,10 @@ export async function createOrder(
       order_no: `new-${randomUUID()}`,
       user_id: order.userId,
       type,
-      ...orderAmounts(shares, order.depositRatio),
-      deposit_ratio: order.depositRatio,
+      ...orderAmounts(shares, order.terms.depositRatio),
+      deposit_ratio: order.terms.depositRatio,
+      warranty_percent: order.terms.warrantyPercent,
+      warranty_days: order.terms.warrantyDays,
       platform: order.platform ?? 'app',
       created_at: at,
       updated_at: at,

@@ -30,6 +30,8 @@ const summary: WalletSummary = {
   use_money: '400.00',
   today_money: '900.00',
   today_withdraw: '100.00',
+  warranty_money: '0.00',
+  warranty_holds: [],
 }
 const moneyRow = (id: number, fields: Partial<MoneyLogEntry> = {}): MoneyLogEntry => ({
   id,
@@ -78,6 +80,40 @@ describe('the wallet', () => {
     expect(screen.topPath()).toBe('pagesA/my/withdrawal')
     await screen.tap('全部提现')
     expect((input('提现金额').element as HTMLInputElement).value).toBe('400.00')
+  })
+
+  it('shows the warranty held, by the day each part comes into the wallet, and its rows in the log', async () => {
+    await open('/pagesA/my/wallet', [
+      on(api.user.userStatistics, () => ({
+        ...summary,
+        warranty_money: '150.00',
+        warranty_holds: [
+          { money: '90.00', release_date: '2027-02-09' },
+          { money: '60.00', release_date: '2027-02-20' },
+        ],
+      })),
+      on(api.recharge.moneylog, () => ({
+        list: [
+          moneyRow(7, { kind: 'warranty', memo: '质保金', money: '+90.00', state: '质保中，2027-02-09退还' }),
+          moneyRow(7, { kind: 'earning', memo: '订单收入', money: '+810.00', state: '已结算' }),
+        ],
+        total: 2,
+      })),
+    ])
+    const held = screen.top.find('[aria-label="质保金"]')
+    expect(held.find('.wallet__warranty-total').text()).toBe('￥150.00')
+    expect(held.findAll('.wallet__warranty-line').map((line) => line.text())).toEqual([
+      '￥90.00，2027-02-09 退还至钱包',
+      '￥60.00，2027-02-20 退还至钱包',
+    ])
+    // The earning and its warranty share an id and are both listed.
+    expect(screen.top.text()).toContain('质保中，2027-02-09退还')
+    expect(screen.top.text()).toContain('+810.00')
+  })
+
+  it('shows no warranty line when nothing is held', async () => {
+    await open('/pagesA/my/wallet')
+    expect(screen.top.find('[aria-label="质保金"]').exists()).toBe(false)
   })
 
   it.each([

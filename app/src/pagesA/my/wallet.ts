@@ -29,12 +29,18 @@ export function withdrawalState(status: WithdrawalStatus | string): { text: stri
   return { text: '已拒绝', color: 'var(--color-danger)' }
 }
 
-/** An earning's state in the balance log: waiting out the settlement period, or in the wallet. */
+/**
+ * An earning's or its warranty's state in the balance log: waiting (out the settlement period, or held
+ * until its day), in the wallet, or given to the customer by a dispute.
+ */
 export function earningState(state: string): { text: string; color: string } {
-  return {
-    text: state,
-    color: state === '待结算' ? 'var(--color-warning-text)' : 'var(--color-success-text)',
-  }
+  const waiting = state === '待结算' || state.startsWith('质保中')
+  const color = waiting
+    ? 'var(--color-warning-text)'
+    : state === '已用于售后'
+      ? 'var(--color-text-secondary)'
+      : 'var(--color-success-text)'
+  return { text: state, color }
 }
 
 /** What a record says beside its state: why the operator refused it. */
