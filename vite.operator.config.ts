@@ -11,7 +11,11 @@ export default defineConfig({
   base: '/operator/',
   plugins: [vue(), precompress()],
   resolve: {
-    alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
+      // The app's rich-text cleaning, so a notice's preview is what the app will show.
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+    },
   },
   build: {
     outDir: '../dist-operator',

@@ -68,7 +68,15 @@ import type {
 import type { ChatConversation, ChatConversationsRequest, ChatUnreadReply } from './chat'
 import type { UploadReply } from './files'
 import type {
+  OperatorAccountAddRequest,
+  OperatorAccountDisableRequest,
   OperatorAccountEntry,
+  OperatorAccountNameRequest,
+  OperatorAccountRoleRequest,
+  OperatorDashboard,
+  OperatorNoticeRequest,
+  OperatorNoticeSent,
+  OperatorOneTimePassword,
   OperatorDecideRequest,
   OperatorDecision,
   OperatorQueueReply,
@@ -366,6 +374,12 @@ export const operatorApi = {
   disputes: get<OperatorDisputeListReply, OperatorDisputeListRequest>('/api/operator/disputes'),
   /** Decides one open dispute: the money moves and both sides are told the reason. */
   decideDispute: post<OperatorDisputeItem, OperatorDisputeDecideRequest>('/api/operator/disputes/decide'),
+  dashboard: get<OperatorDashboard>('/api/operator/dashboard'),
+  notice: post<OperatorNoticeSent, OperatorNoticeRequest>('/api/operator/notice'),
+  accountAdd: post<OperatorOneTimePassword, OperatorAccountAddRequest>('/api/operator/account/add'),
+  accountRole: post<null, OperatorAccountRoleRequest>('/api/operator/account/role'),
+  accountDisable: post<null, OperatorAccountDisableRequest>('/api/operator/account/disable'),
+  accountReset: post<OperatorOneTimePassword, OperatorAccountNameRequest>('/api/operator/account/reset'),
 } as const
 
 export const allOperatorEndpoints: readonly Endpoint[] = Object.values(operatorApi)

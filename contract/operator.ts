@@ -46,6 +46,74 @@ export interface OperatorAccountEntry {
   /** "yyyy-mm-dd hh:mm", China time; empty before the first sign-in. */
   last_signin_at: string
   must_change_password: boolean
+  /** Stopped by an admin: it cannot sign in until allowed again. */
+  disabled: boolean
+}
+
+export type OperatorAccountAddRequest = {
+  name: string
+  role: string
+}
+
+export type OperatorAccountRoleRequest = {
+  name: string
+  role: string
+}
+
+export type OperatorAccountDisableRequest = {
+  name: string
+  /** "1" stops the account, "0" allows it again. */
+  disabled: string
+}
+
+export type OperatorAccountNameRequest = {
+  name: string
+}
+
+/** A new account's or a reset's one-time password: shown once, never stored in the clear. */
+export interface OperatorOneTimePassword {
+  name: string
+  password: string
+}
+
+/** A system notice for every user; `content` is rich text, kept as far as the app's allow-list lets it. */
+export type OperatorNoticeRequest = {
+  title: string
+  sub_title?: string
+  content: string
+}
+
+export interface OperatorNoticeSent {
+  id: number
+}
+
+/** One figure for each of the dashboard's days. */
+export interface OperatorDaySeries {
+  /** "yyyy-mm-dd", China days, oldest first, today last. */
+  days: string[]
+  new_users: number[]
+  new_orders: number[]
+  /** Deposits and balances paid that day, yuan. */
+  paid: string[]
+  /** Withdrawals paid out that day, yuan. */
+  withdrawals_paid: string[]
+}
+
+/** The console's first screen: what waits, and how the last 30 days went. */
+export interface OperatorDashboard {
+  /** The queues the caller's role works, with how many wait in each. */
+  queues: OperatorQueueCount[]
+  series: OperatorDaySeries
+  /** Every order by where it stands now. */
+  order_states: { state: string; title: string; count: number }[]
+  /** The 30 days' sums. */
+  totals: {
+    new_users: number
+    new_orders: number
+    paid: string
+    withdrawals_paid: string
+    withdrawals_paid_count: number
+  }
 }
 
 /** Where an item stands: still waiting, or decided one way. */

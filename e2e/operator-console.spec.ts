@@ -4,53 +4,14 @@
  * a reviewer has no way into the withdrawals; finance refuses one with a reason and the user's app
  * shows the reason and the money back.
  */
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 
-import { freshMobile, loginBySms, operatorCommand, seedStorage, topScreen } from './fixtures'
+import { desk, signIn } from './console'
+import { freshMobile, loginBySms, seedStorage, topScreen } from './fixtures'
 import { png } from './road'
-
-const NEW_PASSWORD = 'console-password-1'
 
 /** The day `ahead` days after today in China, "yyyy-mm-dd". */
 const day = (ahead: number) => new Date(Date.now() + (8 + 24 * ahead) * 3_600_000).toISOString().slice(0, 10)
-
-/** Adds an operator with the command; answers the one-time password it printed. */
-function addOperator(role: 'reviewer' | 'finance' | 'admin'): { name: string; password: string } {
-  const name = `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`
-  const output = operatorCommand('operator/cli.ts', ['account', 'add', name, '--role', role])
-  return { name, password: output.split('\n')[1]!.trim() }
-}
-
-async function desk(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  return context.newPage()
-}
-
-/** Signs in for the first time and replaces the one-time password. */
-async function signIn(page: Page, role: 'reviewer' | 'finance' | 'admin') {
-  const { name, password } = addOperator(role)
-  await page.goto('/operator/')
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill('wrong-password')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('账号或密码错误')).toBeVisible()
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('设置新密码')).toBeVisible()
-  await page.getByLabel('当前密码').fill(password)
-  await page.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD)
-  await page.getByLabel('再次输入新密码').fill(NEW_PASSWORD)
-  await page.getByRole('button', { name: '保存新密码' }).click()
-  await expect(page.getByText(`${name}（`)).toBeVisible()
-  return name
-}
 
 test('a reviewer opens an application, judges its photo, approves it, and the master can be booked', async ({
   browser,

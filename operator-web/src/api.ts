@@ -5,6 +5,7 @@
  */
 import {
   OPERATOR_CSRF_HEADER,
+  REQUEST_ID_HEADER,
   type Endpoint,
   type ReplyOf,
   type RequestOf,
@@ -30,9 +31,17 @@ export class Refused extends Error {
 /** The session is over (signed out, expired, or the password changed elsewhere). */
 export class SignedOut extends Refused {}
 
+/** One id per tap of a submit that creates a record, sent again when that tap is tried again. */
+export function newRequestId(): string {
+  // getRandomValues, unlike randomUUID, is there on a plain-HTTP office address too.
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
 export async function call<E extends Endpoint>(
   endpoint: E,
   fields: RequestOf<E>,
+  options: { requestId?: string } = {},
 ): Promise<{ data: ReplyOf<E>; msg: string }> {
   const form = new URLSearchParams()
   for (const [name, value] of Object.entries(fields as Record<string, string | undefined>)) {
@@ -46,7 +55,10 @@ export async function call<E extends Endpoint>(
         : await fetch(endpoint.path, {
             method: 'POST',
             credentials: 'same-origin',
-            headers: { [OPERATOR_CSRF_HEADER]: csrf },
+            headers: {
+              [OPERATOR_CSRF_HEADER]: csrf,
+              ...(options.requestId ? { [REQUEST_ID_HEADER]: options.requestId } : {}),
+            },
             body: form,
           })
   } catch {

@@ -14,7 +14,11 @@ type Service = ReturnType<typeof makeService>
 type Fields = Record<string, string>
 
 export interface ConsoleClient {
-  call(endpoint: Endpoint, fields?: Fields, options?: { csrf?: string | null; url?: string }): Promise<Reply>
+  call(
+    endpoint: Endpoint,
+    fields?: Fields,
+    options?: { csrf?: string | null; url?: string; headers?: Record<string, string> },
+  ): Promise<Reply>
   /** The last Set-Cookie the service sent. */
   setCookie: string
   cookie: string
@@ -29,7 +33,7 @@ export function consoleClient(service: Service, address = '203.0.113.7'): Consol
     cookie: '',
     csrf: '',
     async call(endpoint, fields = {}, options = {}) {
-      const headers: Record<string, string> = {}
+      const headers: Record<string, string> = { ...options.headers }
       if (client.cookie) headers.cookie = client.cookie
       const csrf = options.csrf === undefined ? client.csrf : options.csrf
       if (csrf !== null && csrf) headers[OPERATOR_CSRF_HEADER] = csrf

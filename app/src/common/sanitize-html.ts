@@ -2,9 +2,10 @@
  * Rich text from the service is shown only after it passes this allow-list: a small set of text and list
  * elements, links to http(s) pages, pictures from http(s) or the file host, and a few harmless styles.
  * Everything else is dropped (scripts, frames, forms, event handlers, other URL schemes) or, for
- * unknown but harmless wrappers, replaced by its content.
+ * unknown but harmless wrappers, replaced by its content. The service keeps the same rules for what it
+ * stores (it runs them in a DOM of its own): what the console previews is what the app will show.
  */
-import DOMPurify from 'dompurify'
+import DOMPurify, { type WindowLike } from 'dompurify'
 
 const ALLOWED_TAGS = new Set([
   'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'strong', 'em', 'b', 'i', 'u', 's',
@@ -156,16 +157,29 @@ function narrow(element: Element, options: SanitizeOptions): void {
   }
 }
 
+export type Sanitizer = (html: string | null | undefined, options?: SanitizeOptions) => string
+
+/** The allow-list at work in the given window: the page's own, or one the service made for it. */
+export function sanitizerFor(view: WindowLike): Sanitizer {
+  const purify = DOMPurify(view)
+  return (html, options = {}) => {
+    if (!html) return ''
+    const purified = purify.sanitize(html, PURIFY_CONFIG)
+    // Read again the way the screen will read it, in a document of its own, which is inert: nothing in
+    // it loads or runs. Outside in: what a dropped element held goes with it.
+    const parsed = new view.DOMParser().parseFromString(`<!doctype html><body>${purified}`, 'text/html')
+    for (const element of Array.from(parsed.body.querySelectorAll('*'))) {
+      if (parsed.body.contains(element)) narrow(element, options)
+    }
+    removeComments(parsed.body)
+    return parsed.body.innerHTML
+  }
+}
+
+let inThisPage: Sanitizer | null = null
+
 /** The given HTML with everything outside the allow-list taken out; the empty text for no input. */
 export function sanitizeHtml(html: string | null | undefined, options: SanitizeOptions = {}): string {
-  if (!html) return ''
-  const purified = DOMPurify.sanitize(html, PURIFY_CONFIG)
-  // Read again the way the screen will read it, in a document of its own, which is inert: nothing in it
-  // loads or runs. Outside in: what a dropped element held goes with it.
-  const parsed = new DOMParser().parseFromString(`<!doctype html><body>${purified}`, 'text/html')
-  for (const element of Array.from(parsed.body.querySelectorAll('*'))) {
-    if (parsed.body.contains(element)) narrow(element, options)
-  }
-  removeComments(parsed.body)
-  return parsed.body.innerHTML
+  inThisPage ??= sanitizerFor(window)
+  return inThisPage(html, options)
 }

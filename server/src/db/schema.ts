@@ -262,6 +262,8 @@ export interface SysMessagesTable {
   sub_title: Defaulted<string>
   content: string
   created_at: number
+  /** "<operator id>:<request id>" of the console tap that sent it; null from the command. */
+  request_key: Defaulted<string | null>
 }
 
 export interface NoticesTable {
@@ -498,7 +500,29 @@ export interface OperatorAccountsTable {
   must_change_password: Defaulted<number>
   created_at: number
   last_signin_at: Defaulted<number | null>
+  /** When an admin stopped the account; null while it may sign in. */
+  disabled_at: Defaulted<number | null>
 }
+
+/** What an operator did beyond queue decisions, kept with who and when. */
+export interface OperatorActionsTable {
+  id: Generated<number>
+  /** Empty for the command. */
+  operator: Defaulted<string>
+  action: OperatorActionName
+  subject: Defaulted<string>
+  detail: Defaulted<string>
+  created_at: number
+}
+
+export type OperatorActionName =
+  | 'notice'
+  | 'account_add'
+  | 'account_role'
+  | 'account_disable'
+  | 'account_enable'
+  | 'account_reset'
+  | 'account_remove'
 
 export interface OperatorSessionsTable {
   token_hash: string
@@ -730,6 +754,7 @@ export interface Tables {
   operator_accounts: OperatorAccountsTable
   operator_sessions: OperatorSessionsTable
   operator_signin_failures: OperatorSigninFailuresTable
+  operator_actions: OperatorActionsTable
   request_replies: RequestRepliesTable
   push_subscriptions: PushSubscriptionsTable
   push_outbox: PushOutboxTable

@@ -321,8 +321,12 @@ describe('notice lists', () => {
   it('system notices: all of them, newest first, the detail with its rich text, a missing id refused', async () => {
     const w = await world()
     const { db, clock } = w.service
-    const old = await writeSystemNotice(db, { title: '旧', subTitle: '', content: '<p>旧</p>' }, new Date(0))
-    const id = await writeSystemNotice(
+    const { id: old } = await writeSystemNotice(
+      db,
+      { title: '旧', subTitle: '', content: '<p>旧</p>' },
+      new Date(0),
+    )
+    const { id } = await writeSystemNotice(
       db,
       { title: '系统升级', subTitle: '今晚维护', content: '<p onclick="x()">升级</p>' },
       clock.now,
@@ -341,8 +345,8 @@ describe('notice lists', () => {
     ])
     expect(list.list[0]).not.toHaveProperty('content')
     const detail = await call(w, 'customer', api.sysmessage.detail, { id: String(id) })
-    // Kept as written: the app cleans it when showing it.
-    expect(detail.body.data).toMatchObject({ id, content: '<p onclick="x()">升级</p>' })
+    // Kept only as far as the app's allow-list lets it through.
+    expect(detail.body.data).toMatchObject({ id, content: '<p>升级</p>' })
     for (const missing of [String(id + 100), '0', 'abc']) {
       expect((await call(w, 'customer', api.sysmessage.detail, { id: missing })).body).toMatchObject({
         code: 0,

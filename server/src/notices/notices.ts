@@ -4,9 +4,10 @@
  */
 import { SHARE_ANSWER, type NoticeKind, type PushPayload } from '@contract'
 
-import type { Db, Tx } from '../db'
+import { inTransaction, type Db, type Tx } from '../db'
 import type { Row } from '../db/schema'
 import { queuePush } from '../push/push'
+import { cleanRichText } from './rich-text'
 
 export type NoticeRow = Row<'notices'>
 
@@ -237,34 +238,55 @@ export async function unreadTotal(db: Db, user: { id: number; created_at: number
 export interface NewSystemNotice {
   title: string
   subTitle: string
+  /** Rich text; kept only as far as the app's allow-list lets it through. */
   content: string
 }
 
-/** A system notice for everyone, written by the operator. */
-export async function writeSystemNotice(db: Db, notice: NewSystemNotice, now: Date): Promise<number> {
-  return db.transaction().execute(async (tx) => {
-    const { id } = await tx
+/**
+ * A system notice for everyone, written by the operator; answers its id. With `requestKey` (the console
+ * tap that sent it) a repeat answers the notice that key already wrote and writes nothing.
+ */
+export async function writeSystemNotice(
+  db: Db,
+  notice: NewSystemNotice,
+  now: Date,
+  requestKey: string | null = null,
+): Promise<{ id: number; repeated: boolean }> {
+  const content = cleanRichText(notice.content)
+  return inTransaction(db, async (tx) => {
+    const inserted = await tx
       .insertInto('sys_messages')
       .values({
         title: notice.title,
         sub_title: notice.subTitle,
-        content: notice.content,
+        content,
         created_at: now.getTime(),
+        request_key: requestKey,
       })
+      .onConflict((conflict) => conflict.column('request_key').doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    if (!inserted) {
+      const first = await tx
+        .selectFrom('sys_messages')
+        .select('id')
+        .where('request_key', '=', requestKey)
+        .executeTakeFirstOrThrow()
+      return { id: first.id, repeated: true }
+    }
+    const { id } = inserted
     await queuePush(
       tx,
       null,
       'notice',
       {
         title: notice.title,
-        body: notice.subTitle || notice.content.replace(/<[^>]*>/g, '').slice(0, 100),
+        body: notice.subTitle || content.replace(/<[^>]*>/g, '').slice(0, 100),
         url: `/#/pagesA/message/sys_detail?id=${id}`,
         tag: `system-${id}`,
       },
       now,
     )
-    return id
+    return { id, repeated: false }
   })
 }

@@ -1,16 +1,64 @@
 /**
- * The operator writes a system notice for every user:
+ * System notices for every user, from the command and the console alike:
  *   npm run operator -- notice --title "…" --sub-title "…" --content "<p>…</p>"
- * The content is rich text; the app cleans it before showing it.
+ * The content is rich text, kept only as far as the app's allow-list lets it through; each notice sent
+ * is logged with who sent it.
  */
 import type { Db } from '../db'
 import { textLength } from '../kernel/fields'
 import { writeSystemNotice } from '../notices/notices'
+import { cleanRichText, richTextIsEmpty } from '../notices/rich-text'
+import { logAction } from './actions'
 
 export const noticeUsage = 'npm run operator -- notice --title "…" [--sub-title "…"] --content "…"'
 
-const LIMITS = { title: 60, 'sub-title': 200, content: 20_000 } as const
-type Option = keyof typeof LIMITS
+export interface NoticeDraft {
+  title: string
+  subTitle: string
+  content: string
+}
+
+type Part = keyof NoticeDraft
+
+/** The longest each part may be, in characters (the content counted with its markup). */
+export const NOTICE_LIMITS: Record<Part, number> = { title: 60, subTitle: 200, content: 20_000 }
+
+/** What is wrong with a draft, the first thing found; null when it may be sent. */
+export type NoticeProblem = { part: Part; kind: 'missing' } | { part: Part; kind: 'long'; max: number }
+
+export function noticeProblem(draft: NoticeDraft): NoticeProblem | null {
+  if (!draft.title.trim()) return { part: 'title', kind: 'missing' }
+  // A content of markup alone (an empty paragraph the editor leaves, a script the cleaning drops) says nothing.
+  if (richTextIsEmpty(cleanRichText(draft.content))) return { part: 'content', kind: 'missing' }
+  for (const part of ['title', 'subTitle', 'content'] as const) {
+    if (textLength(draft[part].trim()) > NOTICE_LIMITS[part])
+      return { part, kind: 'long', max: NOTICE_LIMITS[part] }
+  }
+  return null
+}
+
+/**
+ * Writes the notice for every user and logs it; `requestKey` names the console tap that sent it, and a
+ * repeat of it answers the notice it wrote without writing or logging again.
+ */
+export async function sendSystemNotice(
+  db: Db,
+  draft: NoticeDraft,
+  sender: { operator: string; requestKey: string | null },
+  now: Date,
+): Promise<{ id: number; repeated: boolean }> {
+  const notice = { title: draft.title.trim(), subTitle: draft.subTitle.trim(), content: draft.content.trim() }
+  const written = await writeSystemNotice(db, notice, now, sender.requestKey)
+  if (!written.repeated)
+    await logAction(
+      db,
+      { operator: sender.operator, action: 'notice', subject: String(written.id), detail: notice.title },
+      now,
+    )
+  return written
+}
+
+const OPTIONS: Record<string, Part> = { title: 'title', 'sub-title': 'subTitle', content: 'content' }
 
 /** Answers the lines to print and the exit code. */
 export async function runNoticeCommand(
@@ -19,25 +67,23 @@ export async function runNoticeCommand(
   now: Date,
 ): Promise<{ lines: string[]; exitCode: number }> {
   const refused = (message: string) => ({ lines: [message, `Usage: ${noticeUsage}`], exitCode: 1 })
-  const values: Partial<Record<Option, string>> = {}
+  const draft: NoticeDraft = { title: '', subTitle: '', content: '' }
   for (let at = 0; at < args.length; at += 2) {
-    const name = args[at]!.replace(/^--/, '')
-    if (!args[at]!.startsWith('--') || !(name in LIMITS)) return refused(`Unknown option "${args[at]}".`)
+    const part = OPTIONS[args[at]!.replace(/^--/, '')]
+    if (!args[at]!.startsWith('--') || !part) return refused(`Unknown option "${args[at]}".`)
     const value = args[at + 1]
     if (value === undefined) return refused(`Give a value after ${args[at]}.`)
-    values[name as Option] = value.trim()
+    draft[part] = value
   }
-  for (const name of ['title', 'content'] as const) {
-    if (!values[name]) return refused(`Give the notice's --${name}.`)
+  const problem = noticeProblem(draft)
+  if (problem) {
+    const option = Object.keys(OPTIONS).find((name) => OPTIONS[name] === problem.part)!
+    return refused(
+      problem.kind === 'missing'
+        ? `Give the notice's --${option}.`
+        : `--${option} is longer than ${problem.max} characters.`,
+    )
   }
-  for (const [name, max] of Object.entries(LIMITS)) {
-    const value = values[name as Option] ?? ''
-    if (textLength(value) > max) return refused(`--${name} is longer than ${max} characters.`)
-  }
-  const id = await writeSystemNotice(
-    db,
-    { title: values.title!, subTitle: values['sub-title'] ?? '', content: values.content! },
-    now,
-  )
+  const { id } = await sendSystemNotice(db, draft, { operator: '', requestKey: null }, now)
   return { lines: [`System notice #${id} written for every user.`], exitCode: 0 }
 }

@@ -106,7 +106,7 @@ describe('sending a notice to a phone whose app is closed', () => {
     const w = await pushWorld()
     const master = await subscribe(w, 'master')
     const customer = await subscribe(w, 'customer')
-    const id = await writeSystemNotice(
+    const { id } = await writeSystemNotice(
       w.service.db,
       { title: '系统维护', subTitle: '', content: '<p>今晚<b>22点</b>维护</p>' },
       w.service.clock.now,

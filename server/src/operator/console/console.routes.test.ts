@@ -1,11 +1,30 @@
 import { describe, expect, it } from 'vitest'
 
-import { api, operatorApi, type Endpoint, type OperatorRole } from '@contract'
+import {
+  api,
+  operatorApi,
+  type Endpoint,
+  type OperatorAccountEntry,
+  type OperatorOneTimePassword,
+  type OperatorRole,
+} from '@contract'
 
 import { makeService } from '../../../test/harness'
-import { addOperator, consoleClient, NEW_PASSWORD, signedInOperator } from '../../../test/console-client'
+import {
+  addOperator,
+  consoleClient,
+  NEW_PASSWORD,
+  signedInOperator,
+  type ConsoleClient,
+} from '../../../test/console-client'
 import { runAccountCommand } from './accounts'
-import { FAILURES_PER_ADDRESS, FAILURES_PER_NAME, TOO_MANY_ATTEMPTS, WRONG_PASSWORD } from './sessions'
+import {
+  ACCOUNT_DISABLED,
+  FAILURES_PER_ADDRESS,
+  FAILURES_PER_NAME,
+  TOO_MANY_ATTEMPTS,
+  WRONG_PASSWORD,
+} from './sessions'
 
 const HOUR = 3_600_000
 
@@ -152,22 +171,32 @@ describe('sign-in attempts', () => {
 
 describe('the console API', () => {
   const roles: readonly OperatorRole[] = ['reviewer', 'finance', 'admin']
-  // Which role may call what; a signed-out caller always reads HTTP 401.
-  const table: [string, Endpoint, Record<OperatorRole, boolean>][] = [
-    ['session', operatorApi.session, { reviewer: true, finance: true, admin: true }],
-    ['queues', operatorApi.queues, { reviewer: true, finance: true, admin: true }],
-    ['accounts', operatorApi.accounts, { reviewer: false, finance: false, admin: true }],
-    ['users', operatorApi.users, { reviewer: true, finance: true, admin: true }],
-    ['order', operatorApi.order, { reviewer: true, finance: true, admin: true }],
+  const everyone = { reviewer: true, finance: true, admin: true }
+  const adminOnly = { reviewer: false, finance: false, admin: true }
+  // Which role may call what; a signed-out caller always reads HTTP 401. The changes name an account
+  // other than the caller's (added first), and each is sent by every role in turn.
+  const table: [string, Endpoint, Record<string, string>, Record<OperatorRole, boolean>][] = [
+    ['session', operatorApi.session, {}, everyone],
+    ['queues', operatorApi.queues, {}, everyone],
+    ['dashboard', operatorApi.dashboard, {}, everyone],
+    ['users', operatorApi.users, { q: '1' }, everyone],
+    ['order', operatorApi.order, { order_no: 'X1' }, everyone],
+    ['accounts', operatorApi.accounts, {}, adminOnly],
+    ['notice', operatorApi.notice, { title: '通知', content: '<p>正文</p>' }, adminOnly],
+    ['accountAdd', operatorApi.accountAdd, { name: 'newcomer', role: 'reviewer' }, adminOnly],
+    ['accountRole', operatorApi.accountRole, { name: 'other', role: 'finance' }, adminOnly],
+    ['accountDisable', operatorApi.accountDisable, { name: 'other', disabled: '0' }, adminOnly],
+    ['accountReset', operatorApi.accountReset, { name: 'other' }, adminOnly],
   ]
 
-  it.each(table)('serves %s by role', async (_name, endpoint, allowed) => {
+  it.each(table)('serves %s by role', async (_name, endpoint, fields, allowed) => {
     const service = makeService()
-    expect((await consoleClient(service).call(endpoint)).status).toBe(401)
+    await addOperator(service, 'other', 'reviewer')
+    expect((await consoleClient(service).call(endpoint, fields)).status).toBe(401)
     for (const role of roles) {
       const client = await signedInOperator(service, role)
-      const reply = await client.call(endpoint, { q: '1', order_no: 'X1' })
-      if (allowed[role]) expect(reply.body.code, role).toBe(1)
+      const reply = await client.call(endpoint, fields)
+      if (allowed[role]) expect(reply.body.code, `${role}: ${String(reply.body.msg)}`).toBe(1)
       else expect([reply.status, reply.body.msg], role).toEqual([403, '没有权限'])
     }
   })
@@ -245,13 +274,123 @@ describe('the console API', () => {
   })
 })
 
+describe('accounts in the console', () => {
+  const accountsOf = async (client: ConsoleClient) =>
+    (await client.call(operatorApi.accounts)).body.data as OperatorAccountEntry[]
+
+  it('adds an account with a one-time password shown once, refuses a taken name, and logs who did it', async () => {
+    const service = makeService()
+    const admin = await signedInOperator(service, 'admin', 'boss')
+    const added = await admin.call(operatorApi.accountAdd, { name: 'xiao', role: 'finance' })
+    expect(added.body).toMatchObject({ code: 1, data: { name: 'xiao' } })
+    const { password } = added.body.data as OperatorOneTimePassword
+    // The same tap again finds the name taken: no second account, and the password is not told again.
+    const again = await admin.call(operatorApi.accountAdd, { name: 'xiao', role: 'finance' })
+    expect(again.body).toEqual({ code: 0, msg: '该账号已存在', data: null })
+    const stored = await service.db
+      .selectFrom('operator_accounts')
+      .select('password_hash')
+      .where('name', '=', 'xiao')
+      .executeTakeFirstOrThrow()
+    expect(stored.password_hash).not.toContain(password)
+
+    const xiao = consoleClient(service, '198.51.100.30')
+    expect((await xiao.signIn('xiao', password)).body).toMatchObject({
+      code: 1,
+      data: { role: 'finance', must_change_password: true },
+    })
+    expect(await accountsOf(admin)).toEqual([
+      expect.objectContaining({ name: 'boss', role: 'admin', disabled: false }),
+      expect.objectContaining({ name: 'xiao', role: 'finance', disabled: false, must_change_password: true }),
+    ])
+    for (const [fields, message] of [
+      [{ name: 'x', role: 'finance' }, '账号为2至32位字母、数字、点、横线或下划线'],
+      [{ name: 'a b', role: 'finance' }, '账号为2至32位字母、数字、点、横线或下划线'],
+      [{ name: 'qian', role: 'boss' }, '请选择角色'],
+    ] as const)
+      expect((await admin.call(operatorApi.accountAdd, fields)).body.msg).toBe(message)
+
+    const log = await service.db
+      .selectFrom('operator_actions')
+      .select(['operator', 'action', 'subject', 'detail'])
+      .where('operator', '=', 'boss')
+      .execute()
+    expect(log).toEqual([{ operator: 'boss', action: 'account_add', subject: 'xiao', detail: 'finance' }])
+  })
+
+  it('changes a role at the next call, disables (sessions end, no sign-in) and enables, and resets', async () => {
+    const service = makeService()
+    const admin = await signedInOperator(service, 'admin', 'boss')
+    const worker = await signedInOperator(service, 'reviewer', 'wei')
+    const queue = () => worker.call(operatorApi.queue, { queue: 'withdrawals' })
+    expect((await queue()).status).toBe(403)
+
+    expect((await admin.call(operatorApi.accountRole, { name: 'wei', role: 'finance' })).body.code).toBe(1)
+    expect((await queue()).body.code).toBe(1)
+
+    expect((await admin.call(operatorApi.accountDisable, { name: 'wei', disabled: '1' })).body).toMatchObject(
+      {
+        code: 1,
+        msg: '账号已停用',
+      },
+    )
+    expect((await worker.call(operatorApi.session)).status).toBe(401)
+    const refused = await consoleClient(service, '198.51.100.31').signIn('wei', NEW_PASSWORD)
+    expect([refused.status, refused.body.msg]).toEqual([403, ACCOUNT_DISABLED])
+    // A wrong password still reads as one: the stop is told only to who knows the password.
+    expect((await consoleClient(service, '198.51.100.31').signIn('wei', 'not-the-password')).body.msg).toBe(
+      WRONG_PASSWORD,
+    )
+    expect(await accountsOf(admin)).toContainEqual(expect.objectContaining({ name: 'wei', disabled: true }))
+
+    await admin.call(operatorApi.accountDisable, { name: 'wei', disabled: '0' })
+    const back = consoleClient(service, '198.51.100.32')
+    expect((await back.signIn('wei', NEW_PASSWORD)).body.code).toBe(1)
+
+    const reset = await admin.call(operatorApi.accountReset, { name: 'wei' })
+    const { password } = reset.body.data as OperatorOneTimePassword
+    expect((await back.call(operatorApi.session)).status).toBe(401)
+    expect((await consoleClient(service, '198.51.100.33').signIn('wei', password)).body).toMatchObject({
+      code: 1,
+      data: { must_change_password: true },
+    })
+
+    const log = await service.db
+      .selectFrom('operator_actions')
+      .select(['action', 'subject', 'detail'])
+      .where('operator', '=', 'boss')
+      .orderBy('id')
+      .execute()
+    expect(log).toEqual([
+      { action: 'account_role', subject: 'wei', detail: 'reviewer → finance' },
+      { action: 'account_disable', subject: 'wei', detail: '' },
+      { action: 'account_enable', subject: 'wei', detail: '' },
+      { action: 'account_reset', subject: 'wei', detail: '' },
+    ])
+  })
+
+  it.each([
+    ['role', operatorApi.accountRole, { role: 'reviewer' }],
+    ['disable', operatorApi.accountDisable, { disabled: '1' }],
+    ['reset', operatorApi.accountReset, {}],
+  ])('refuses an admin’s own %s, and an unknown name', async (_case, endpoint, fields) => {
+    const service = makeService()
+    const admin = await signedInOperator(service, 'admin', 'boss')
+    expect((await admin.call(endpoint, { name: 'boss', ...fields })).body.msg).toBe('不能修改自己的账号')
+    expect((await admin.call(endpoint, { name: 'nobody', ...fields })).body.msg).toBe('没有这个账号')
+    expect((await admin.call(operatorApi.session)).body).toMatchObject({ code: 1, data: { role: 'admin' } })
+  })
+})
+
 describe('the account command', () => {
   it.each([
     [['add', 'x', '--role', 'admin'], /name of 2 to 32/],
     [['add', 'liu', '--role', 'boss'], /--role reviewer, finance or admin/],
     [['add', 'liu'], /--role/],
     [['reset', 'nobody'], /No operator "nobody"/],
-    [['rename', 'liu'], /add, reset, remove or list/],
+    [['rename', 'liu'], /add, role, reset, disable, enable, remove or list/],
+    [['role', 'liu', '--role', 'boss'], /--role reviewer, finance or admin/],
+    [['disable', 'nobody'], /No operator "nobody"/],
   ])('refuses %j', async (args, message) => {
     const service = makeService()
     const outcome = await runAccountCommand(args, service.db, service.clock.now)
@@ -265,6 +404,11 @@ describe('the account command', () => {
     const run = (...args: string[]) => runAccountCommand(args, service.db, service.clock.now)
     expect((await run('add', 'ma', '--role', 'admin')).lines[0]).toBe('There is already an operator "ma".')
     expect((await run('list')).lines).toEqual(['ma  finance'])
+    expect((await run('role', 'ma', '--role', 'reviewer')).lines).toEqual(['ma is now reviewer.'])
+    expect((await run('disable', 'ma')).exitCode).toBe(0)
+    expect((await run('list')).lines).toEqual(['ma  reviewer  (disabled)'])
+    expect((await client.call(operatorApi.session)).status).toBe(401)
+    await run('enable', 'ma')
     const reset = await run('reset', 'ma')
     expect((await client.call(operatorApi.session)).status).toBe(401)
     const signedIn = await consoleClient(service).signIn('ma', reset.lines[1]!.trim())

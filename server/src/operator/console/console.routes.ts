@@ -35,6 +35,18 @@ import { proxyTrust } from '../../kernel/client-address'
 import { queues } from '../queues'
 import { decideItems, lastDecision } from '../decisions'
 import { dayNumber, DAY_MS } from '../../kernel/dates'
+import { requestIdOf } from '../../kernel/request-ids'
+import { noticeProblem, NOTICE_LIMITS, sendSystemNotice, type NoticeProblem } from '../notice'
+import {
+  AccountProblem,
+  addAccount,
+  isAccountName,
+  listAccounts,
+  resetAccount,
+  setAccountDisabled,
+  setAccountRole,
+} from './accounts'
+import { dashboard, queueCounts } from './dashboard'
 import { lookUpOrder, lookUpUsers } from './lookups'
 import { queueDesks, mayWork } from './roles'
 import { changePassword, endSession, findSession, signIn, SESSION_COOKIE, type SignedIn } from './sessions'
@@ -191,34 +203,44 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
     },
   )
 
-  consoleRoute(app, operatorApi.queues, { roles: 'any', fields: {} }, async (c, _input, session) => {
-    const mine = queues.filter((queue) => mayWork(session.operator.role, queue.name))
-    const counts = await Promise.all(mine.map(async (queue) => (await queue.list(c.var.db)).length))
-    return ok(
-      mine.map((queue, at) => ({
-        queue: queue.name,
-        title: queueDesks[queue.name]?.title ?? queue.name,
-        count: counts[at]!,
-        in_console: Boolean(queue.items),
-      })),
-    )
-  })
+  consoleRoute(app, operatorApi.queues, { roles: 'any', fields: {} }, async (c, _input, session) =>
+    ok(await queueCounts(c.var.db, session.operator.role)),
+  )
 
-  consoleRoute(app, operatorApi.accounts, { roles: ['admin'], fields: {} }, async (c) => {
-    const rows = await c.var.db
-      .selectFrom('operator_accounts')
-      .select(['name', 'role', 'last_signin_at', 'must_change_password'])
-      .orderBy('name')
-      .execute()
-    return ok(
-      rows.map((row) => ({
-        name: row.name,
-        role: row.role,
-        last_signin_at: when(row.last_signin_at),
-        must_change_password: row.must_change_password === 1,
-      })),
-    )
-  })
+  consoleRoute(app, operatorApi.dashboard, { roles: 'any', fields: {} }, async (c, _input, session) =>
+    ok(await dashboard(c.var.db, session.operator.role, c.var.now())),
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.notice,
+    {
+      roles: ['admin'],
+      fields: {
+        title: text({ label: '标题', max: NOTICE_LIMITS.title }),
+        sub_title: text({ label: '副标题', max: NOTICE_LIMITS.subTitle }),
+        content: z.string().optional().default(''),
+      },
+    },
+    async (c, input, session) => {
+      const draft = { title: input.title, subTitle: input.sub_title, content: input.content }
+      const problem = noticeProblem(draft)
+      if (problem) throw new Refusal(noticeProblemText(problem))
+      const requestId = requestIdOf(c)
+      const sent = await sendSystemNotice(
+        c.var.db,
+        draft,
+        {
+          operator: session.operator.name,
+          requestKey: requestId === null ? null : `${session.operator.id}:${requestId}`,
+        },
+        c.var.now(),
+      )
+      return ok({ id: sent.id }, '通知已发送')
+    },
+  )
+
+  registerAccountRoutes(app)
 
   consoleRoute(
     app,
@@ -305,6 +327,110 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
 }
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
+
+const NOTICE_PARTS = { title: '标题', subTitle: '副标题', content: '正文' } as const
+
+function noticeProblemText(problem: NoticeProblem): string {
+  const part = NOTICE_PARTS[problem.part]
+  return problem.kind === 'missing' ? `请填写${part}` : `${part}不能超过${problem.max}个字`
+}
+
+const ROLE = choice(['reviewer', 'finance', 'admin'], '请选择角色')
+const ACCOUNT_NAME = z
+  .string()
+  .optional()
+  .transform((value, ctx) => {
+    const name = (value ?? '').trim()
+    if (!isAccountName(name))
+      ctx.addIssue({ code: 'custom', message: '账号为2至32位字母、数字、点、横线或下划线' })
+    return name
+  })
+
+/** Runs an account change; its refusals in the console's words. */
+async function accountChange<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (!(error instanceof AccountProblem)) throw error
+    throw error.kind === 'taken' ? new Refusal('该账号已存在') : new Refusal('没有这个账号', 0, 404)
+  }
+}
+
+/** An admin changes other accounts here; their own only through the password form, so none locks itself out. */
+function notOneself(session: SignedIn, name: string): void {
+  if (name === session.operator.name) throw new Refusal('不能修改自己的账号')
+}
+
+function registerAccountRoutes(app: ServiceApp): void {
+  consoleRoute(app, operatorApi.accounts, { roles: ['admin'], fields: {} }, async (c) =>
+    ok(
+      (await listAccounts(c.var.db)).map((row) => ({
+        name: row.name,
+        role: row.role,
+        last_signin_at: when(row.last_signin_at),
+        must_change_password: row.must_change_password === 1,
+        disabled: row.disabled_at !== null,
+      })),
+    ),
+  )
+
+  // A repeat of the same tap finds the name taken, so no second account is made; the password is never
+  // kept to be answered again: it is shown once, and a reset gives another.
+  consoleRoute(
+    app,
+    operatorApi.accountAdd,
+    { roles: ['admin'], fields: { name: ACCOUNT_NAME, role: ROLE } },
+    async (c, input, session) => {
+      const password = await accountChange(() =>
+        addAccount(c.var.db, input, session.operator.name, c.var.now()),
+      )
+      return ok({ name: input.name, password }, '账号已添加')
+    },
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.accountRole,
+    { roles: ['admin'], fields: { name: ACCOUNT_NAME, role: ROLE } },
+    async (c, input, session) => {
+      notOneself(session, input.name)
+      await accountChange(() =>
+        setAccountRole(c.var.db, input.name, input.role, session.operator.name, c.var.now()),
+      )
+      return ok(null, '角色已修改')
+    },
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.accountDisable,
+    {
+      roles: ['admin'],
+      fields: { name: ACCOUNT_NAME, disabled: choice(['1', '0'], '请选择停用或启用') },
+    },
+    async (c, input, session) => {
+      notOneself(session, input.name)
+      const disabled = input.disabled === '1'
+      await accountChange(() =>
+        setAccountDisabled(c.var.db, input.name, disabled, session.operator.name, c.var.now()),
+      )
+      return ok(null, disabled ? '账号已停用' : '账号已启用')
+    },
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.accountReset,
+    { roles: ['admin'], fields: { name: ACCOUNT_NAME } },
+    async (c, input, session) => {
+      notOneself(session, input.name)
+      const password = await accountChange(() =>
+        resetAccount(c.var.db, input.name, session.operator.name, c.var.now()),
+      )
+      return ok({ name: input.name, password }, '密码已重置')
+    },
+  )
+}
 
 /** A day "yyyy-mm-dd" as its day number, or null when not sent. */
 function day(message: string) {

@@ -24,6 +24,8 @@ const TOUCH_STEP_MS = 60_000
 
 export const TOO_MANY_ATTEMPTS = '登录尝试过多，请15分钟后再试'
 export const WRONG_PASSWORD = '账号或密码错误'
+/** Said only to whoever gave the account's right password. */
+export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员'
 
 export interface SignedIn {
   tokenHash: string
@@ -86,6 +88,7 @@ export async function signIn(
     throw new Refusal(WRONG_PASSWORD)
   }
   await db.deleteFrom('operator_signin_failures').where('name', '=', input.name).execute()
+  if (account.disabled_at !== null) throw new Refusal(ACCOUNT_DISABLED, 0, 403)
   await db.deleteFrom('operator_signin_failures').where('created_at', '<=', since).execute()
   await db
     .updateTable('operator_accounts')
@@ -129,6 +132,7 @@ export async function findSession(
       'operator_accounts.must_change_password',
     ])
     .where('operator_sessions.token_hash', '=', tokenHash)
+    .where('operator_accounts.disabled_at', 'is', null)
     .executeTakeFirst()
   if (!row) return null
   if (now.getTime() - row.last_seen_at >= idleHours * 3_600_000) {
