@@ -1,13 +1,13 @@
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, so the service
- * sends them compressed at the highest levels without spending time on each request, and a lossless
- * WebP beside every PNG, which the service sends to browsers that take it.
+ * sends them compressed at the highest levels without spending time on each request. Pictures stay
+ * as they are: the service sends the app's own as built (the file host's artwork has its other
+ * formats from the artwork script).
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
-import sharp from 'sharp'
 import type { Plugin } from 'vite'
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/i
@@ -37,21 +37,6 @@ export function precompressFolder(folder: string): { file: string; size: number;
   return written
 }
 
-/** Writes `x.webp` beside every `x.png` below `folder` where it comes out smaller. */
-export async function webpFolder(folder: string): Promise<void> {
-  const pngs = fs
-    .readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.png'))
-    .map((entry) => path.join(entry.parentPath, entry.name))
-  await Promise.all(
-    pngs.map(async (file) => {
-      const png = fs.readFileSync(file)
-      const webp = await sharp(png).webp({ lossless: true, effort: 6 }).toBuffer()
-      if (webp.length < png.length) fs.writeFileSync(file.replace(/\.png$/, '.webp'), webp)
-    }),
-  )
-}
-
 /** The build step: runs after every other plugin has written its files (the service worker too). */
 export function precompress(): Plugin {
   let outDir = ''
@@ -65,9 +50,8 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      handler() {
         precompressFolder(outDir)
-        await webpFolder(outDir)
       },
     },
   }

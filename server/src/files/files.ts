@@ -228,8 +228,9 @@ export function registerFileRoutes(app: ServiceApp): void {
     if (!file) return c.text('Bad Request', 400)
     const wanted = c.req.query('size') === 'small' && fs.existsSync(smallName(file)) ? smallName(file) : file
     return (
-      sendFile(c, wanted, 'public, max-age=31536000, immutable', { 'X-Content-Type-Options': 'nosniff' }) ??
-      c.text('Not Found', 404)
+      sendFile(c, wanted, 'public, max-age=31536000, immutable', {
+        headers: { 'X-Content-Type-Options': 'nosniff' },
+      }) ?? c.text('Not Found', 404)
     )
   })
 }

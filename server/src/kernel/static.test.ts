@@ -33,6 +33,8 @@ fs.writeFileSync(path.join(appDir, 'app', 'home-9c1d.js'), text('home script'))
 fs.writeFileSync(path.join(appDir, 'app', 'home-9c1d.css'), text('home style'))
 fs.writeFileSync(path.join(appDir, 'app', 'mark-77aa.svg'), `<svg>${text('mark')}</svg>`)
 fs.writeFileSync(path.join(appDir, 'app', 'tab-4e4e.png'), 'tab-png')
+// A picture of the build in another format beside it, as a build once wrote them, is never sent.
+fs.writeFileSync(path.join(appDir, 'app', 'tab-4e4e.webp'), 'tab-webp')
 fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), text('manifest'))
 fs.writeFileSync(path.join(appDir, 'sw.js'), text('worker'))
 fs.writeFileSync(path.join(appDir, 'shell.html'), `<!doctype html>${text('shell')}`)
@@ -185,9 +187,13 @@ describe('compression and caching of the built app, per kind of file', () => {
     expect(await head.text()).toBe('')
   })
 
-  it('leaves pictures as they are', async () => {
-    const res = await app.request('/app/tab-4e4e.png', { headers: { 'Accept-Encoding': CHROME } })
+  it('leaves pictures as they are, the same for every Accept, so the worker keeps one copy each', async () => {
+    const res = await app.request('/app/tab-4e4e.png', {
+      headers: { 'Accept-Encoding': CHROME, Accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' },
+    })
     expect(res.headers.get('content-encoding')).toBeNull()
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('vary')).toBeNull()
     expect(res.headers.get('cache-control')).toBe(YEAR)
     expect(await res.text()).toBe('tab-png')
   })

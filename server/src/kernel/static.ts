@@ -59,10 +59,10 @@ const PICTURE_FORMATS: Variant[] = [
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/i
 const PICTURE = /\.(png|jpe?g)$/i
 
-/** The stored forms a file may have, best first. */
-function variantsOf(file: string): Variant[] {
+/** The stored forms a file may have, best first; `pictureForms: false` sends a picture as it is. */
+function variantsOf(file: string, pictureForms: boolean): Variant[] {
   if (COMPRESSIBLE.test(file)) return ENCODED
-  if (PICTURE.test(file)) return PICTURE_FORMATS
+  if (pictureForms && PICTURE.test(file)) return PICTURE_FORMATS
   return []
 }
 
@@ -79,16 +79,21 @@ function statFile(file: string): fs.Stats | null {
  * Sends `file`, or the best of its stored variants the client accepts, with `Vary` naming the header
  * the choice was made by so a shared cache keeps the forms apart. Answers 304 to a matching
  * `If-None-Match`, so a page that must revalidate costs one round trip and no body.
+ * `pictureForms: false` never answers a picture in another format, so its answer does not vary by
+ * `Accept`.
  */
 export function sendFile(
   c: Ctx,
   file: string,
   cacheControl: string,
-  extraHeaders: Record<string, string> = {},
+  {
+    headers: extraHeaders = {},
+    pictureForms = true,
+  }: { headers?: Record<string, string>; pictureForms?: boolean } = {},
 ): Response | null {
   const original = statFile(file)
   if (!original) return null
-  const variants = variantsOf(file)
+  const variants = variantsOf(file, pictureForms)
   let chosen = { file, stat: original, variant: undefined as Variant | undefined }
   for (const variant of variants) {
     if (acceptedQuality(c.req.header(variant.header), variant.token) <= 0) continue
@@ -147,8 +152,7 @@ export function registerStatic(app: ServiceApp): void {
     if (!rest || rest === 'index.html') {
       return (
         sendFile(c, path.join(dir, 'index.html'), NO_CACHE, {
-          'X-Frame-Options': 'DENY',
-          'Content-Security-Policy': "frame-ancestors 'none'",
+          headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" },
         }) ??
         c.text('The operator console is not built yet: run `npm run build`, then reload this page.', 200)
       )
@@ -173,8 +177,10 @@ export function registerStatic(app: ServiceApp): void {
     const file = resolveInside(appDir, rest)
     if (!file) return badPath(c)
     // Files under the build's app/ folder carry a content hash in their names, so they never change.
-    // (The build does not use assets/: that prefix belongs to the file host.)
+    // (The build does not use assets/: that prefix belongs to the file host.) The app's pictures go
+    // out as built: its service worker keeps one copy of each by name and hands it to every request,
+    // and a copy stored as varying by `Accept` would never match the page's own requests.
     const cache = rest.startsWith('app/') ? LONG_CACHE : NO_CACHE
-    return sendFile(c, file, cache) ?? notFound(c)
+    return sendFile(c, file, cache, { pictureForms: false }) ?? notFound(c)
   })
 }
