@@ -118,10 +118,14 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return load(page.value + 1)
   }
 
-  // A first page that did not come is asked again once the network or the app is back.
+  // A first page that did not come is asked again once the network or the app is back; the network
+  // back also refreshes a list that did load, as it may have changed while the device was offline.
   useRecovery(
     () => failure.value !== '',
-    () => void reload(),
+    () => {
+      if (answered.value || failure.value) void reload()
+    },
+    { refreshOnReconnect: true },
   )
   if (options.pullDown) onPullDownRefresh(() => void reload(true))
   if (options.reachBottom) onReachBottom(() => void loadMore())

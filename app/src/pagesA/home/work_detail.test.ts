@@ -46,4 +46,20 @@ describe('a record the link carries', () => {
     expect(screen.top.find('.footer__label').exists()).toBe(false)
     expect(screen.top.find('.footer-bar').exists()).toBe(false)
   })
+
+  // JSON that is no post would draw an empty card whose 立即联系 calls nobody.
+  it.each([
+    ['nothing', ''],
+    ['null', 'null'],
+    ['a number', '5'],
+    ['a list', '[]'],
+    ['an empty record', '{}'],
+    ['a post without a number', JSON.stringify({ ...post, mobile: '' })],
+    ['a post without a title', JSON.stringify({ ...post, title: ' ' })],
+  ])('a link carrying %s says it cannot be read and offers no call', async (_, info) => {
+    await open('pagesA/home/work_detail', info)
+    expect(screen.top.text()).toContain('无法读取这条信息')
+    expect(screen.top.find('.footer-bar').exists()).toBe(false)
+    expect(screen.top.find('[aria-busy="true"]').exists()).toBe(false)
+  })
 })
