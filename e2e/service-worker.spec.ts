@@ -53,11 +53,21 @@ test('the next start takes the app from the worker and the service from the netw
   expect(byKind('file host').filter((entry) => !entry.fromWorker)).toEqual([])
 })
 
-test('without a network the app still starts, with the offline banner', async ({ page, context }) => {
+test('without a network the app still starts, with its icons and the offline banner', async ({
+  page,
+  context,
+}) => {
   await firstVisitInstallsWorker(page)
   await context.setOffline(true)
   await page.reload()
   await expect(tabBar(page)).toBeVisible()
+  // Every tab icon drawn from the worker's copy: a picture that failed has no width.
+  const icons = tabBar(page).locator('img')
+  await expect(icons).toHaveCount(5)
+  for (const icon of await icons.all()) {
+    await expect(icon).toHaveJSProperty('complete', true)
+    expect(await icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  }
   await expect(topScreen(page).locator('.card')).toHaveCount(0)
   await expect(page.getByRole('status').filter({ hasText: '网络不可用，请检查网络设置' })).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('offline-home.png') })

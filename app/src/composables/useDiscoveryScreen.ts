@@ -279,9 +279,9 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   return {
     kind,
     list,
+    /** The paged list itself: its answer, its failure and its reload. */
+    workers,
     page: workers.page,
-    /** Once the list has been answered: until then no empty state, which the reply may replace. */
-    answered: workers.answered,
     waiting,
     cateList,
     bannerData,

@@ -117,15 +117,21 @@ describe('the square', () => {
     expect(listCalls()).toHaveLength(6)
   })
 
-  it('shows each tab’s empty card, and a refused list leaves the other one shown', async () => {
+  it('shows a tab’s empty card only after an empty answer; a refused list says it did not load', async () => {
     await open({
       answers: [on(api.recruit.index, refuse('服务繁忙')), on(api.jobhunt.index, { rows: [], total: 0 })],
     })
     expect(screen.top.find('.square__empty').text()).toBe('暂无找活信息')
     await tab('找人').trigger('click')
     await screen.settle()
-    expect(screen.top.find('.square__empty').text()).toBe('暂无找人信息')
     expect(screen.toastTexts).toContain('服务繁忙')
+    expect(screen.top.find('.square__empty').exists()).toBe(false)
+    expect(screen.top.find('[role="alert"]').text()).toBe('服务暂时不可用重新加载')
+
+    screen.answer(api.recruit.index, { rows: [], total: 0 })
+    await screen.tap('重新加载')
+    expect(screen.top.find('[role="alert"]').exists()).toBe(false)
+    expect(screen.top.find('.square__empty').text()).toBe('暂无找人信息')
   })
 
   it.each([
