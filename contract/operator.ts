@@ -95,6 +95,9 @@ export interface OperatorDaySeries {
   new_orders: number[]
   /** Deposits and balances paid that day, yuan. */
   paid: string[]
+  /** Of which deposits, and balances, yuan. */
+  deposits_paid: string[]
+  balances_paid: string[]
   /** Withdrawals paid out that day, yuan. */
   withdrawals_paid: string[]
 }

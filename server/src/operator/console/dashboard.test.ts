@@ -131,6 +131,9 @@ describe('the dashboard', () => {
     expect(onDay(series.paid, '2026-03-01')).toBe('300.00')
     expect(onDay(series.paid, '2026-03-02')).toBe('123.45')
     expect(onDay(series.paid, '2026-02-02')).toBe('0.00')
+    expect(onDay(series.balances_paid, '2026-02-01')).toBe('700.00')
+    expect(onDay(series.deposits_paid, '2026-02-01')).toBe('0.00')
+    expect(onDay(series.deposits_paid, '2026-03-02')).toBe('123.45')
     expect(onDay(series.withdrawals_paid, '2026-03-02')).toBe('50.00')
     expect(onDay(series.withdrawals_paid, '2026-02-20')).toBe('25.50')
     expect(board.totals).toEqual({

@@ -72,9 +72,9 @@ export async function dashboard(db: Db, role: OperatorRole, now: Date): Promise<
       .execute(),
     db
       .selectFrom('order_payments')
-      .select((eb) => [chinaDay('paid_at').as('day'), eb.fn.sum<number>('amount_cents').as('cents')])
+      .select((eb) => [chinaDay('paid_at').as('day'), 'kind', eb.fn.sum<number>('amount_cents').as('cents')])
       .where('paid_at', '>=', since)
-      .groupBy(chinaDay('paid_at'))
+      .groupBy([chinaDay('paid_at'), 'kind'])
       .execute(),
     db
       .selectFrom('withdrawals')
@@ -103,10 +103,18 @@ export async function dashboard(db: Db, role: OperatorRole, now: Date): Promise<
   const series = {
     new_users: byDay(users, (row) => Number(row.n)),
     new_orders: byDay(orders, (row) => Number(row.n)),
-    paid: byDay(paid, (row) => Number(row.cents)),
+    deposits_paid: byDay(
+      paid.filter((row) => row.kind === 'deposit'),
+      (row) => Number(row.cents),
+    ),
+    balances_paid: byDay(
+      paid.filter((row) => row.kind === 'balance'),
+      (row) => Number(row.cents),
+    ),
     withdrawals_paid: byDay(withdrawals, (row) => Number(row.cents)),
   }
   const sum = (values: number[]) => values.reduce((total, value) => total + value, 0)
+  const paidCents = days.map((_, at) => series.deposits_paid[at]! + series.balances_paid[at]!)
 
   const perPhase = new Map<OrderPhase, number>()
   for (const row of states) {
@@ -121,14 +129,16 @@ export async function dashboard(db: Db, role: OperatorRole, now: Date): Promise<
       days: days.map(dayText),
       new_users: series.new_users,
       new_orders: series.new_orders,
-      paid: series.paid.map(centsToText),
+      paid: paidCents.map(centsToText),
+      deposits_paid: series.deposits_paid.map(centsToText),
+      balances_paid: series.balances_paid.map(centsToText),
       withdrawals_paid: series.withdrawals_paid.map(centsToText),
     },
     order_states: PHASE_TITLES.map(([state, title]) => ({ state, title, count: perPhase.get(state) ?? 0 })),
     totals: {
       new_users: sum(series.new_users),
       new_orders: sum(series.new_orders),
-      paid: centsToText(sum(series.paid)),
+      paid: centsToText(sum(paidCents)),
       withdrawals_paid: centsToText(sum(series.withdrawals_paid)),
       withdrawals_paid_count: sum(withdrawals.map((row) => Number(row.n))),
     },
