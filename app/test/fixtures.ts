@@ -5,6 +5,7 @@
  *   order({ status: 1, status_text: '已取消', orderDetail: [orderDetail({ is_confirm: 2 })] })
  */
 import type {
+  Dispute,
   BalancePayment,
   ChatConversation,
   ChatMessage,
@@ -148,6 +149,28 @@ export const order = (fields: Partial<Order> = {}): Order => ({
   createtime: CREATED,
   updatetime: CREATED,
   orderDetail: [orderDetail()],
+  ...fields,
+})
+
+/** The customer's open dispute about share 11 of order 7, with one picture and no answer yet. */
+export const dispute = (fields: Partial<Dispute> = {}): Dispute => ({
+  id: 51,
+  order_id: 7,
+  order_no: 'N7',
+  order_detail_id: 11,
+  side: 'customer',
+  by_deadline: false,
+  reason: '施工质量问题',
+  opening: { content: '两路摄像头没有画面', images: ['/uploads/20300303/a.jpg'], createtime: CREATED },
+  answer: null,
+  status: 'open',
+  status_text: '处理中',
+  amount: '900.00',
+  decision: null,
+  can_answer: false,
+  can_withdraw: true,
+  createtime: CREATED,
+  updatetime: CREATED,
   ...fields,
 })
 

@@ -1,4 +1,6 @@
 /** App-wide events: named signals that tell long-lived screens to reload what they show. */
+import type { Dispute } from '@contract'
+
 import { onUnload } from '@/host/navigation'
 
 /** A project record as the project form hands it back to the application screen. */
@@ -15,6 +17,8 @@ export interface AppEvents {
   updateList: void
   updateNews: void
   updateWallet: void
+  /** A dispute was opened, answered or withdrawn: the share's screens show it as it now stands. */
+  updateDispute: Dispute
   projectAdd: ProjectRecord
   skillAdd: { images: string; imagesFull: string }
 }

@@ -48,7 +48,7 @@ export function orderActions(order: Order): OrderAction[] {
   return actions
 }
 
-export type ShareAction = 'check' | 'checkInfo' | 'release' | 'rate' | 'chat' | 'contact'
+export type ShareAction = 'check' | 'dispute' | 'checkInfo' | 'release' | 'rate' | 'chat' | 'contact'
 
 /**
  * Customer and master have something to talk about once the deposit is paid, until the order is
@@ -63,7 +63,11 @@ export const chatOpen = (order: Pick<Order, 'status' | 'deposit_status'>): boole
  */
 export function shareActions(order: Order, share: OrderDetail, screen: 'list' | 'detail'): ShareAction[] {
   const actions: ShareAction[] = []
-  if (isCode(share.state, SHARE_STATE.awaitingAcceptance)) actions.push('check')
+  // An open dispute holds the share until the operator decides: it is not accepted meanwhile.
+  const disputed = share.dispute?.status === 'open'
+  if (isCode(share.state, SHARE_STATE.awaitingAcceptance) && !disputed) actions.push('check')
+  // The service says when the customer may ask for after-sales help instead of accepting.
+  if (screen === 'detail' && isCode(share.can_dispute, 1)) actions.push('dispute')
   // The service says when a master who never came may be let go; the detail offers it.
   if (screen === 'detail' && share.can_release !== undefined && isCode(share.can_release, 1))
     actions.push('release')

@@ -5,9 +5,9 @@ import type { RouteUrl } from '@/host/navigation'
 import { ENTRY_ROUTE, findRoute, hasScreenFile, routes, tabBar } from './routes'
 
 describe('route table', () => {
-  it('has 66 distinct routes, each with its screen file', () => {
-    expect(routes).toHaveLength(66)
-    expect(new Set(routes.map((route) => route.path)).size).toBe(66)
+  it('has 67 distinct routes, each with its screen file', () => {
+    expect(routes).toHaveLength(67)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(67)
     expect(routes.filter((route) => !hasScreenFile(route.path)).map((route) => route.path)).toEqual([])
   })
 

@@ -71,6 +71,8 @@ const table = [
   ['pagesA/order/create_order', { title: '确认下单' }],
   ['pagesA/order/order_detail', { title: '订单详情' }],
   ['pagesA/order/go_check_accept', { title: '验收信息' }],
+  // The title says which: the customer's, the master's, or an answer.
+  ['pagesA/order/dispute', { title: '申请售后' }],
   ['pagesA/message/system', { title: '系统通知' }],
   ['pagesA/message/order', { title: '订单消息' }],
   ['pagesA/message/interact', { title: '互动消息' }],

@@ -13,7 +13,7 @@ import {
 
 import { isCode } from '@/common/orders'
 
-export type MasterAction = 'changePrice' | 'answer' | 'upload'
+export type MasterAction = 'changePrice' | 'answer' | 'upload' | 'dispute'
 
 export const MASTER_TABS = ['全部', '进行中', '待验收', '已验收'] as const
 
@@ -37,6 +37,8 @@ export function masterActions(share: MasterOrder, screen: 'list' | 'detail'): Ma
     actions.push('answer')
   if (isCode(share.state, SHARE_STATE.working) && isCode(share.is_confirm, SHARE_ANSWER.accepted))
     actions.push('upload')
+  // The service says when the master may ask the platform about an unpaid balance; the detail offers it.
+  if (screen === 'detail' && isCode(share.can_dispute, 1)) actions.push('dispute')
   return actions
 }
 
