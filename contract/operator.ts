@@ -116,6 +116,9 @@ export interface OperatorDashboard {
     paid: string
     withdrawals_paid: string
     withdrawals_paid_count: number
+    /** Withdrawals asked for and not yet paid or refused, whenever asked: how many, and yuan. */
+    withdrawals_waiting_count: number
+    withdrawals_waiting: string
   }
 }
 

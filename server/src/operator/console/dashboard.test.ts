@@ -142,6 +142,8 @@ describe('the dashboard', () => {
       paid: '1123.45',
       withdrawals_paid: '75.50',
       withdrawals_paid_count: 2,
+      withdrawals_waiting_count: 2,
+      withdrawals_waiting: '70.00',
     })
     expect(Object.fromEntries(board.order_states.map((entry) => [entry.state, entry.count]))).toEqual({
       open: 2,
@@ -160,6 +162,6 @@ describe('the dashboard', () => {
     const client = await signedInOperator(service, 'finance')
     const board = (await client.call(operatorApi.dashboard)).body.data as OperatorDashboard
     expect(board.queues.map((queue) => queue.queue)).toEqual(['withdrawals'])
-    expect(board.totals).toMatchObject({ new_users: 0, paid: '0.00' })
+    expect(board.totals).toMatchObject({ new_users: 0, paid: '0.00', withdrawals_waiting: '0.00' })
   })
 })

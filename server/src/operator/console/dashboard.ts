@@ -57,7 +57,7 @@ export async function dashboard(db: Db, role: OperatorRole, now: Date): Promise<
   const first = today - DASHBOARD_DAYS + 1
   const since = first * DAY_MS - CHINA_OFFSET_MS
 
-  const [users, orders, paid, withdrawals, states, queueList] = await Promise.all([
+  const [users, orders, paid, withdrawals, waiting, states, queueList] = await Promise.all([
     db
       .selectFrom('users')
       .select((eb) => [chinaDay('created_at').as('day'), eb.fn.countAll<number>().as('n')])
@@ -87,6 +87,11 @@ export async function dashboard(db: Db, role: OperatorRole, now: Date): Promise<
       .where('decided_at', '>=', since)
       .groupBy(chinaDay('decided_at'))
       .execute(),
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
+      .where('status', '=', 'created')
+      .executeTakeFirstOrThrow(),
     db
       .selectFrom('orders')
       .select((eb) => ['status', 'deposit_status', 'balance_status', eb.fn.countAll<number>().as('n')])
@@ -141,6 +146,9 @@ export async function dashboard(db: Db, role: OperatorRole, now: Date): Promise<
       paid: centsToText(sum(paidCents)),
       withdrawals_paid: centsToText(sum(series.withdrawals_paid)),
       withdrawals_paid_count: sum(withdrawals.map((row) => Number(row.n))),
+      withdrawals_waiting_count: Number(waiting.n),
+      // SUM over no rows is null.
+      withdrawals_waiting: centsToText(Number(waiting.cents ?? 0)),
     },
   }
 }
