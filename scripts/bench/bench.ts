@@ -19,6 +19,7 @@ import { seedMoreWorkers } from '../../server/src/db/seed-discovery'
 import { screenCosts } from './chunks'
 import { lighthouseScore } from './lighthouse'
 import { runLoad } from './load'
+import { measureScaleReads, scaleReads, SCALE, seedScale } from './scale'
 import { REVIEWS, seedSearchCatalogue, timeSearches } from './search'
 import { measureLoad, measureOpen, PROFILE, type LoadFigures } from './page'
 
@@ -64,7 +65,7 @@ function systemChromium(): string {
   throw new Error('No Chromium found on PATH; install Debian’s chromium package or set CHROMIUM_PATH.')
 }
 
-async function seedDatabase(dataDir: string) {
+async function seedDatabase(dataDir: string, atScale: boolean) {
   const { db, close } = openDatabase({ dataDir })
   try {
     await migrate(db)
@@ -81,6 +82,11 @@ async function seedDatabase(dataDir: string) {
       .where('mobile', '=', CUSTOMER)
       .executeTakeFirstOrThrow()
     await seedSearchCatalogue(db, customer.id, now)
+    if (atScale) {
+      const started = Date.now()
+      await seedScale(db, customer.id, now, step)
+      step(`the scale seed took ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    }
   } finally {
     await close()
   }
@@ -385,10 +391,38 @@ async function benchService(): Promise<Budget[]> {
 
 const ms1 = (value: number) => `${value.toFixed(1)} ms`
 
-/** `npm run bench` measures everything; `npm run bench -- pages` or `-- service` only that part. */
+/** Every main read at 50 connections over the scale seed: the lists must cost their page, not their history. */
+async function benchScale(token: string): Promise<Budget[]> {
+  const figures = await measureScaleReads(base, scaleReads(token), step)
+  console.log(
+    `\n${table(
+      ['read at scale, 50 connections', 'found', 'requests/s', 'p50', 'p99', 'failed'],
+      figures.map((f) => [
+        f.name,
+        f.found,
+        String(Math.round(f.load.perSecond)),
+        ms1(f.load.p50Ms),
+        ms1(f.load.p99Ms),
+        String(f.load.failures),
+      ]),
+    )}`,
+  )
+  return figures.map((f) => ({
+    what: `scale: ${f.name} p99 at most 50 ms`,
+    value: ms1(f.load.p99Ms),
+    met: f.load.p99Ms <= 50 && f.load.failures === 0,
+  }))
+}
+
+/**
+ * `npm run bench` measures pages and the service; `npm run bench -- pages` or `-- service` only that part;
+ * `npm run bench -- scale` the main reads over the scale seed alone.
+ */
 async function main(mode = 'all') {
-  if (!['all', 'pages', 'service'].includes(mode)) throw new Error(`no such part of the bench: ${mode}`)
-  if (mode !== 'service') {
+  if (!['all', 'pages', 'service', 'scale'].includes(mode))
+    throw new Error(`no such part of the bench: ${mode}`)
+  const atScale = mode === 'scale'
+  if (mode === 'all' || mode === 'pages') {
     step('building the app')
     execFileSync('npx', ['vite', 'build', '--manifest'], {
       cwd: root,
@@ -396,13 +430,17 @@ async function main(mode = 'all') {
     })
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-bench-'))
-  step(`seeding a fresh database with ${WORKERS} workers`)
-  await seedDatabase(dataDir)
+  step(
+    `seeding a fresh database with ${WORKERS} workers` +
+      (atScale ? `, ${SCALE.orders} orders, ${SCALE.posts} posts and ${SCALE.messages} messages` : ''),
+  )
+  await seedDatabase(dataDir, atScale)
   const service = await startService(dataDir)
   try {
     const budgets: Budget[] = []
-    if (mode !== 'service') budgets.push(...(await benchPages(await login(CUSTOMER))))
-    if (mode !== 'pages') budgets.push(...(await benchService()))
+    if (mode === 'all' || mode === 'pages') budgets.push(...(await benchPages(await login(CUSTOMER))))
+    if (mode === 'all' || mode === 'service') budgets.push(...(await benchService()))
+    if (atScale) budgets.push(...(await benchScale(await login(CUSTOMER))))
     console.log(
       `\n${table(
         ['budget', 'measured', 'met'],

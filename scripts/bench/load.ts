@@ -1,6 +1,6 @@
 /**
  * A closed-loop load on one address: `connections` keep-alive connections, each sending its next
- * request as soon as the last is answered, for a fixed number of requests in all. The connections are
+ * request (a GET, or a form POST when there is a `body`) as soon as the last is answered, for a fixed number of requests in all. The connections are
  * shared out over a few threads, so that the client is not what the figures measure. Only ever aimed
  * at the bench's own service on 127.0.0.1.
  */
@@ -19,16 +19,19 @@ export interface LoadResult {
 const THREAD = `
 const http = require('node:http')
 const { parentPort, workerData } = require('node:worker_threads')
-const { url, connections, total, counter } = workerData
+const { url, connections, total, counter, body } = workerData
 const sent = new Int32Array(counter)
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 const once = () => new Promise((resolve) => {
   const started = process.hrtime.bigint()
-  const request = http.get(url, { agent, headers: { 'Accept-Encoding': 'br, gzip' } }, (res) => {
+  const headers = { 'Accept-Encoding': 'br, gzip' }
+  if (body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
+  const request = http.request(url, { agent, method: body ? 'POST' : 'GET', headers }, (res) => {
     res.resume()
     res.on('end', () => resolve(res.statusCode === 200 ? Number(process.hrtime.bigint() - started) / 1e6 : -1))
   })
   request.on('error', () => resolve(-1))
+  request.end(body || undefined)
 })
 const latencies = []
 let failures = 0
@@ -41,7 +44,7 @@ Promise.all(Array.from({ length: connections }, async () => {
 })).then(() => { agent.destroy(); parentPort.postMessage({ latencies, failures }) })
 `
 
-async function drive(url: string, connections: number, total: number) {
+async function drive(url: string, connections: number, total: number, body: string | undefined) {
   const threads = Math.max(1, Math.min(4, os.availableParallelism() - 1, connections))
   const counter = new SharedArrayBuffer(4)
   const started = process.hrtime.bigint()
@@ -50,7 +53,7 @@ async function drive(url: string, connections: number, total: number) {
       const share = Math.floor(connections / threads) + (index < connections % threads ? 1 : 0)
       const worker = new Worker(THREAD, {
         eval: true,
-        workerData: { url, connections: share, total, counter },
+        workerData: { url, connections: share, total, counter, body },
       })
       return new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
         worker.once('message', resolve)
@@ -73,11 +76,16 @@ function quantile(sorted: number[], q: number): number {
 
 export async function runLoad(
   address: string,
-  { connections, requests, warmup }: { connections: number; requests: number; warmup: number },
+  {
+    connections,
+    requests,
+    warmup,
+    body,
+  }: { connections: number; requests: number; warmup: number; body?: string },
 ): Promise<LoadResult> {
   if (new URL(address).hostname !== '127.0.0.1') throw new Error('the load only goes to 127.0.0.1')
-  await drive(address, connections, warmup)
-  const { seconds, latencies, failures } = await drive(address, connections, requests)
+  await drive(address, connections, warmup, body)
+  const { seconds, latencies, failures } = await drive(address, connections, requests, body)
   latencies.sort((a, b) => a - b)
   return {
     requests,
