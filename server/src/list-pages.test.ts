@@ -17,6 +17,7 @@ const lists: [string, Endpoint, Record<string, string>][] = [
   ['view packages bought', api.timesOrder.index, { page: '1', limit: '20' }],
   ['notices', api.notice.index, { page: '1', limit: '20', from: 'order' }],
   ['system notices', api.systemNotice.index, { page: '1', limit: '20' }],
+  ['conversations', api.chat.conversations, { page: '1', limit: '20' }],
 ]
 
 /** A step that reads every row of a table, or sorts what it read. */

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest'
 
 import { api, type ChatConversation, type ListReply, type OutgoingChatMessage } from '@contract'
 
+import { emptyDatabase } from '../../test/databases'
 import { makeService } from '../../test/harness'
 import { findUserById, type UserRow } from '../accounts/users'
+import { migrate, schemaSteps } from '../db'
+import { pairKey } from './messages'
 import { deleteMessages, markRead, recallMessages, sendMessage } from './store'
 import { addWorker } from '../../test/workers'
 
@@ -128,5 +131,64 @@ describe('the conversation list', () => {
   it.each([api.chat.conversations, api.chat.unread])('asks for a login: %o', async (endpoint) => {
     const { call } = makeService()
     expect((await call(endpoint, {})).status).toBe(401)
+  })
+})
+
+describe('the conversations of messages from before the list kept them', () => {
+  it('are worked out once from the messages, each side its newest still there', async () => {
+    const { db } = await emptyDatabase()
+    const steps = await schemaSteps()
+    const before = Object.fromEntries(Object.entries(steps).filter(([name]) => name < '0033'))
+    await migrate(db, before)
+    const users = await db
+      .insertInto('users')
+      .values([1, 2, 3].map((n) => ({ mobile: `1390000000${n}`, nickname: `u${n}`, created_at: 0 })))
+      .returning('id')
+      .execute()
+    const [a, b, c] = users.map((row) => row.id)
+    const message = (
+      from: number,
+      to: number,
+      n: number,
+      deleted: Partial<Record<'deleted_by_sender' | 'deleted_by_receiver', number>> = {},
+    ) => ({
+      sender_id: from,
+      receiver_id: to,
+      pair_key: pairKey(from, to),
+      client_id: `m${n}`,
+      type: 'text',
+      payload: '{"text":"x"}',
+      created_at: n,
+      deleted_by_sender: 0,
+      deleted_by_receiver: 0,
+      ...deleted,
+    })
+    const ids = (
+      await db
+        .insertInto('chat_messages')
+        .values([
+          message(a, b, 1),
+          message(b, a, 2),
+          message(a, b, 3, { deleted_by_sender: 1 }),
+          message(c, a, 4, { deleted_by_receiver: 1 }),
+        ])
+        .returning('id')
+        .execute()
+    ).map((row) => row.id)
+    await migrate(db, steps)
+    const rows = await db
+      .selectFrom('chat_conversations')
+      .selectAll()
+      .orderBy('user_id')
+      .orderBy('partner_id')
+      .execute()
+    expect(rows).toEqual(
+      [
+        // a deleted the newest of a–b and the one from c: those leave a's side alone.
+        { user_id: a, partner_id: b, last_id: ids[1] },
+        { user_id: b, partner_id: a, last_id: ids[2] },
+        { user_id: c, partner_id: a, last_id: ids[3] },
+      ].sort((x, y) => x.user_id - y.user_id || x.partner_id - y.partner_id),
+    )
   })
 })

@@ -203,6 +203,7 @@ export async function sendMessage(
       .select((eb) => eb.fn.max('created_at').as('latest'))
       .where('pair_key', '=', key)
       .executeTakeFirstOrThrow()
+    // The table's trigger moves both sides' conversation on to the new message.
     const row = await tx
       .insertInto('chat_messages')
       .values({
@@ -325,6 +326,31 @@ export async function recallMessages(
   })
 }
 
+/** Works out `userId`'s conversation with the partner again from the messages still there for them. */
+async function renewConversation(tx: Tx, userId: number, partnerId: number): Promise<void> {
+  const { last } = await tx
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.max('id').as('last'))
+    .where('pair_key', '=', pairKey(userId, partnerId))
+    .where(visibleTo(userId))
+    .executeTakeFirstOrThrow()
+  const side = { user_id: userId, partner_id: partnerId }
+  if (last === null) {
+    await tx
+      .deleteFrom('chat_conversations')
+      .where('user_id', '=', side.user_id)
+      .where('partner_id', '=', side.partner_id)
+      .execute()
+  } else {
+    await tx
+      .updateTable('chat_conversations')
+      .set({ last_id: Number(last) })
+      .where('user_id', '=', side.user_id)
+      .where('partner_id', '=', side.partner_id)
+      .execute()
+  }
+}
+
 /** Deletes messages for `me` only (the partner keeps them); `me`'s other connections are told. */
 export async function deleteMessages(
   db: Db,
@@ -346,6 +372,8 @@ export async function deleteMessages(
         .set({ deleted_by_receiver: 1 })
         .where('id', 'in', received)
         .execute()
+    const partners = new Set(rows.map((row) => (row.sender_id === me.id ? row.receiver_id : row.sender_id)))
+    for (const partnerId of partners) await renewConversation(tx, me.id, partnerId)
     const messageIds = rows.map((row) => String(row.id))
     await writeEvent(tx, me.id, { op: 'deleted', messageIds }, origin, now)
     return { result: messageIds, told: [me.id] }
@@ -422,27 +450,11 @@ export async function conversations(
   limit: number,
   offset: number,
 ): Promise<ListReply<ChatConversation>> {
-  const sides = db
-    .selectFrom('chat_messages')
-    .select(['id', 'receiver_id as partner_id'])
-    .where('sender_id', '=', me.id)
-    .where('deleted_by_sender', '=', 0)
-    .unionAll(
-      db
-        .selectFrom('chat_messages')
-        .select(['id', 'sender_id as partner_id'])
-        .where('receiver_id', '=', me.id)
-        .where('deleted_by_receiver', '=', 0),
-    )
-  const latest = db
-    .selectFrom(sides.as('m'))
-    .select((eb) => ['m.partner_id', eb.fn.max('m.id').as('last_id')])
-    .groupBy('m.partner_id')
-  const { total } = await db
-    .selectFrom(latest.as('c'))
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  const page = await latest.orderBy('last_id', 'desc').limit(limit).offset(offset).execute()
+  const mine = db.selectFrom('chat_conversations').where('user_id', '=', me.id)
+  const [{ total }, page] = await Promise.all([
+    mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    mine.select(['partner_id', 'last_id']).orderBy('last_id', 'desc').limit(limit).offset(offset).execute(),
+  ])
   if (!page.length) return { rows: [], total: Number(total) }
 
   const partnerIds = page.map((row) => row.partner_id)

@@ -628,6 +628,13 @@ export interface TimesOrdersTable {
   paid_at: Defaulted<number | null>
 }
 
+/** A user's conversation with one partner: the newest message still there for the user. */
+export interface ChatConversationsTable {
+  user_id: number
+  partner_id: number
+  last_id: number
+}
+
 export interface ChatMessagesTable {
   id: Generated<number>
   sender_id: number
@@ -749,6 +756,7 @@ export interface Tables {
   view_packages: ViewPackagesTable
   times_orders: TimesOrdersTable
   chat_messages: ChatMessagesTable
+  chat_conversations: ChatConversationsTable
   chat_cursors: ChatCursorsTable
   chat_events: ChatEventsTable
   operator_accounts: OperatorAccountsTable
