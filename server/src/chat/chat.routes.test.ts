@@ -138,7 +138,8 @@ describe('the conversations of messages from before the list kept them', () => {
   it('are worked out once from the messages, each side its newest still there', async () => {
     const { db } = await emptyDatabase()
     const steps = await schemaSteps()
-    const before = Object.fromEntries(Object.entries(steps).filter(([name]) => name < '0035'))
+    const step = Object.keys(steps).find((name) => name.endsWith('_chat_conversations'))!
+    const before = Object.fromEntries(Object.entries(steps).filter(([name]) => name < step))
     await migrate(db, before)
     const users = await db
       .insertInto('users')
