@@ -111,10 +111,17 @@ const rows: Record<string, Row> = {
   })),
   'POST /api/order/confirm': customerOwns(idOf('shareId')),
   'POST /api/order/release_worker': customerOwns(idOf('shareId')),
-  'POST /api/dispute/submit': { access: 'absent' },
-  'POST /api/dispute/answer': { access: 'absent' },
-  'POST /api/dispute/withdraw': { access: 'absent' },
-  'POST /api/dispute/detail': { access: 'absent' },
+  'POST /api/dispute/submit': customerOwns((w, mine) => ({
+    order_detail_id: mine ? String(w.shareId) : MISSING,
+    side: 'customer',
+    reason: '施工质量问题',
+    content: '墙面有破损',
+    images: '',
+  })),
+  // The dispute suite holds a stranger's call on a dispute to what a missing one reads.
+  'POST /api/dispute/answer': loginRow,
+  'POST /api/dispute/withdraw': loginRow,
+  'POST /api/dispute/detail': loginRow,
   'GET /api/order_detail/worker_index': loginRow,
   'POST /api/order_detail/confirm_order': masterOwns((w, mine) => ({
     ...idOf('shareId')(w, mine),

@@ -8,6 +8,7 @@ import { registerCommonRoutes } from './discovery/common.routes'
 import { registerIndexRoutes } from './discovery/index.routes'
 import { registerJobBoardRoutes } from './jobs/job-board.routes'
 import { registerMasterOrderRoutes } from './orders/master-orders.routes'
+import { registerDisputeRoutes } from './orders/dispute.routes'
 import { registerMyRoutes } from './discovery/my.routes'
 import { registerNewsRoutes } from './forum/news.routes'
 import { registerNoticeRoutes } from './notices/notice.routes'
@@ -73,6 +74,7 @@ export const endpointGroups: readonly EndpointGroup[] = [
   registerOrderRoutes,
   registerOrderLifeRoutes,
   registerMasterOrderRoutes,
+  registerDisputeRoutes,
   registerMyRoutes,
   registerWalletRoutes,
   registerViewPackageRoutes,

@@ -219,6 +219,8 @@ export interface OrderDetailsTable {
   evidence_at: Defaulted<number | null>
   /** When the share was accepted (by the customer or the deadline). */
   accepted_at: Defaulted<number | null>
+  /** Since when an open dispute holds the share; null while none does. */
+  disputed_at: Defaulted<number | null>
 }
 
 /** A deadline's reminder or lapse, written once by whichever instance sweeps first. */

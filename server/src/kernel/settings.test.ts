@@ -46,6 +46,7 @@ describe('settings from the environment', () => {
       answerDays: 2,
       startDays: 3,
       acceptDays: 7,
+      balanceDays: 7,
       chatEventDays: 7,
       requestIdHours: 24,
       reviewAutoApprove: false,

@@ -89,11 +89,13 @@ export interface Settings {
    * Deadlines of a share, in days; 0 turns one off. A master who has not answered `answerDays` after the
    * deposit was paid counts as having refused; `startDays` past the start date with no evidence, the
    * customer may let the master go; evidence left `acceptDays` without the customer's answer counts as
-   * accepted.
+   * accepted. A balance left unpaid `balanceDays` after the last acceptance goes to the operator as a
+   * dispute on the masters' behalf.
    */
   answerDays: number
   startDays: number
   acceptDays: number
+  balanceDays: number
   /**
    * Days the chat relay keeps its events for reconnecting clients to catch up from; a client away longer
    * reloads what it shows instead. The messages themselves are kept regardless.
@@ -236,6 +238,7 @@ export function loadSettings(env: Env = process.env): Settings {
     answerDays: integer(env, 'ANSWER_DAYS', 2, 0, 365),
     startDays: integer(env, 'START_DAYS', 3, 0, 365),
     acceptDays: integer(env, 'ACCEPT_DAYS', 7, 0, 365),
+    balanceDays: integer(env, 'BALANCE_DAYS', 7, 0, 365),
     chatEventDays: integer(env, 'CHAT_EVENT_DAYS', 7, 1, 3650),
     requestIdHours: integer(env, 'REQUEST_ID_HOURS', 24, 1, 24 * 365),
     reviewAutoApprove: switchValue(env, 'REVIEW_AUTO_APPROVE', '0') === '1',

@@ -7,9 +7,11 @@
  * what a dispute in that time drew from it for the customer. Nothing else is taken back: a refund only
  * ever returns money not yet earned.
  */
+import type { ExpressionBuilder } from 'kysely'
+
 import { SHARE_ANSWER } from '@contract'
 
-import { inTransaction, locksRows, type Db, type Tx } from '../db'
+import { inTransaction, locksRows, type Db, type Tables, type Tx } from '../db'
 import { moveWalletMoney } from './wallet'
 
 const DAY_MS = 86_400_000
@@ -63,8 +65,11 @@ async function bookPart(
     .execute()
 }
 
-/** The master of an accepted share earns its part of the deposit, once. */
-export async function bookDepositPart(tx: Tx, shareId: number, now: Date): Promise<void> {
+/**
+ * The master of an accepted share earns its part of the deposit, once: the share's price at the ratio, or
+ * `cents` when a dispute's decision says what of it he gets.
+ */
+export async function bookDepositPart(tx: Tx, shareId: number, now: Date, cents?: number): Promise<void> {
   const share = await tx
     .selectFrom('order_details as d')
     .innerJoin('workers as w', 'w.id', 'd.worker_id')
@@ -79,8 +84,12 @@ export async function bookDepositPart(tx: Tx, shareId: number, now: Date): Promi
     ])
     .where('d.id', '=', shareId)
     .executeTakeFirstOrThrow()
-  const cents = depositPartCents(share.price_cents, share.deposit_ratio)
-  await bookPart(tx, { userId: share.user_id, shareId: share.id, cents, part: 'deposit', terms: share }, now)
+  const part = cents ?? depositPartCents(share.price_cents, share.deposit_ratio)
+  await bookPart(
+    tx,
+    { userId: share.user_id, shareId: share.id, cents: part, part: 'deposit', terms: share },
+    now,
+  )
 }
 
 /** Books the rest of each remaining share's price once the balance is paid, once each. */
@@ -114,6 +123,21 @@ export async function bookEarnings(tx: Tx, orderId: number, now: Date): Promise<
 }
 
 /**
+ * An earning of a share the customer disputes waits until the dispute is over, its warranty too: they
+ * may go back. A master's own dispute over an unpaid balance holds nothing he has earned.
+ */
+const notHeldByDispute = ({ exists, not, selectFrom }: ExpressionBuilder<Tables, 'earnings'>) =>
+  not(
+    exists(
+      selectFrom('disputes as x')
+        .select('x.id')
+        .whereRef('x.order_detail_id', '=', 'earnings.order_detail_id')
+        .where('x.status', '=', 'open')
+        .where('x.side', '=', 'customer'),
+    ),
+  )
+
+/**
  * Moves the user's earnings that have waited `settleDays` into the wallet, all but what they hold back,
  * and then what was held of those whose warranty has run out, less what was drawn from it. Each is
  * claimed by a conditional update before it is credited, so two readers at once credit it once.
@@ -132,6 +156,7 @@ export async function settleDueEarnings(
     .where('user_id', '=', userId)
     .where('settled_at', 'is', null)
     .where('created_at', '<=', dueBefore)
+    .where(notHeldByDispute)
     .execute()
   const held = await db
     .selectFrom('earnings')
@@ -140,6 +165,7 @@ export async function settleDueEarnings(
     .where('held_cents', '>', 0)
     .where('released_at', 'is', null)
     .where('created_at', '<=', dueBefore)
+    .where(notHeldByDispute)
     .execute()
   const released = held.filter((earning) => releaseAt(earning, settleDays) <= at)
   if (due.length === 0 && released.length === 0) return
@@ -150,6 +176,8 @@ export async function settleDueEarnings(
         .set({ settled_at: at })
         .where('id', '=', id)
         .where('settled_at', 'is', null)
+        // A dispute opened since the list was read holds it after all.
+        .where(notHeldByDispute)
         .returning(['amount_cents', 'held_cents'])
         .executeTakeFirst()
       if (!claimed) continue
@@ -172,6 +200,7 @@ export async function settleDueEarnings(
         .where('id', '=', id)
         .where('released_at', 'is', null)
         .where('settled_at', 'is not', null)
+        .where(notHeldByDispute)
         .returning(['held_cents', 'drawn_cents'])
         .executeTakeFirst()
       if (!claimed) continue

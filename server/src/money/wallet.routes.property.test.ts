@@ -6,6 +6,7 @@ import { makeService } from '../../test/harness'
 import { addDays, chinaToday } from '../kernel/dates'
 import { sweepDeadlines } from '../orders/deadlines'
 import { settleDueEarnings } from './earnings'
+import { runOperator } from '../operator/cli'
 import { decideWithdrawals } from './withdrawals'
 import { addWorker } from '../../test/workers'
 
@@ -174,6 +175,107 @@ const steps: Record<string, (w: World, r: ReturnType<typeof random>) => Promise<
       platform: 'app',
     })
   },
+  async orderDisputed(w, r) {
+    const who = r.int(2)
+    const chosen = r.int(2) === 0 ? w.workers : [r.pick(w.workers)]
+    const orderId = await placeOrder(
+      w,
+      who,
+      chosen.map((worker) => worker.id),
+      r.int(3) + 1,
+    )
+    if (orderId === null) return
+    const { db } = w.service
+    const shares = await db
+      .selectFrom('order_details')
+      .select(['id', 'worker_id'])
+      .where('order_id', '=', orderId)
+      .execute()
+    const masterOf = (share: { worker_id: number }) =>
+      w.workers.find((worker) => worker.id === share.worker_id)!.userIndex
+    for (const share of shares) {
+      const id = String(share.id)
+      await call(w, masterOf(share), api.orderDetail.confirmOrder, { id, status: '1' })
+      await call(w, masterOf(share), api.orderDetail.submit, {
+        id,
+        check_describe: '已完工',
+        check_file: '/uploads/20260302/a.jpg',
+      })
+    }
+    const decideSome = async () => {
+      const open = await db
+        .selectFrom('disputes')
+        .select(['id', 'amount_cents'])
+        .where('order_id', '=', orderId)
+        .where('status', '=', 'open')
+        .execute()
+      for (const dispute of open) {
+        const to = r.pick(['master', 'customer', 'split'] as const)
+        const cents = dispute.amount_cents > 1 ? 1 + r.int(dispute.amount_cents - 1) : undefined
+        await runOperator(
+          [
+            'disputes',
+            'decide',
+            String(dispute.id),
+            '--to',
+            cents === undefined ? 'master' : to,
+            ...(to === 'split' && cents !== undefined ? ['--master-cents', String(cents)] : []),
+            '--reason',
+            '核实',
+          ],
+          db,
+          w.service.clock.now,
+        )
+      }
+    }
+    // The customer disputes a share or accepts it; some disputes are withdrawn, the rest decided.
+    for (const share of shares) {
+      const id = String(share.id)
+      if (r.int(2) === 0) {
+        await call(w, who, api.order.confirm, { id })
+        continue
+      }
+      const opened = await call(w, who, api.dispute.submit, {
+        order_detail_id: id,
+        side: 'customer',
+        reason: '施工质量问题',
+        content: '有问题',
+        images: '',
+      })
+      const dispute = opened.body.data as { id: number } | null
+      if (dispute && r.int(4) === 0) await call(w, who, api.dispute.withdraw, { id: String(dispute.id) })
+    }
+    if (r.int(2) === 0) {
+      w.service.clock.advance(8 * DAY_MS)
+      await sweepDeadlines(db, w.service.settings, w.service.clock.now)
+    }
+    await decideSome()
+    // Some customers never pay the balance: the deadline (or the master) takes it to the operator.
+    if (r.int(2) === 0) {
+      if (r.int(2) === 0) {
+        const share = r.pick(shares)
+        await call(w, masterOf(share), api.dispute.submit, {
+          order_detail_id: String(share.id),
+          side: 'master',
+          reason: '客户未支付尾款',
+          content: '请付款',
+          images: '',
+        })
+      }
+      w.service.clock.advance(8 * DAY_MS)
+      await sweepDeadlines(db, w.service.settings, w.service.clock.now)
+      if (r.int(3) > 0) await decideSome()
+    }
+    const completed = await call(w, who, api.order.complete, { order_id: String(orderId) })
+    if (completed.body.code !== 1 || r.int(3) === 0) return
+    const balance = completed.body.data as CompletedOrder
+    await call(w, who, api.order.pay, {
+      order_no: balance.order_no,
+      pay_no: balance.pay_no,
+      pay_method: 'balance',
+      platform: 'app',
+    })
+  },
   async orderLeftUnanswered(w, r) {
     // Nobody answers: the answer deadline sends the deposit back.
     const orderId = await placeOrder(w, r.int(2), [w.workers[r.int(2)]!.id], r.int(2) + 1)
@@ -283,6 +385,29 @@ async function checkLedger(w: World) {
   // paid out or held for a payout, held by orders not yet earned, or spent on contact views.
   expect(cameIn).toBe(wallets + frozen + held + withdrawn + (paidToOrders - earned) + views)
   expect(paidToOrders - earned).toBeGreaterThanOrEqual(0)
+  // Each order pays its masters no more than it took, and an order whose balance is paid (or that was
+  // called off) holds nothing: every cent is earned or went back.
+  const orders = await db.selectFrom('orders').select(['id', 'status', 'balance_status']).execute()
+  for (const order of orders) {
+    const took = await sum(
+      db
+        .selectFrom('order_payments')
+        .select((eb) => eb.fn.sum(eb('amount_cents', '-', eb.ref('refunded_cents'))).as('cents'))
+        .where('order_id', '=', order.id)
+        .where('status', '=', 1)
+        .executeTakeFirst(),
+    )
+    const paidOut = await sum(
+      db
+        .selectFrom('earnings as e')
+        .innerJoin('order_details as d', 'd.id', 'e.order_detail_id')
+        .select((eb) => eb.fn.sum('e.amount_cents').as('cents'))
+        .where('d.order_id', '=', order.id)
+        .executeTakeFirst(),
+    )
+    expect(took - paidOut, `order ${order.id}`).toBeGreaterThanOrEqual(0)
+    if (order.balance_status === 2 || order.status === 1) expect(took - paidOut, `order ${order.id}`).toBe(0)
+  }
 }
 
 describe('the ledger over random sequences of money movements', () => {
@@ -337,6 +462,7 @@ describe('the ledger over random sequences of money movements', () => {
           .execute()
         expect(released).not.toHaveLength(0)
       }
+      expect(await w.service.db.selectFrom('disputes').select('id').execute()).not.toHaveLength(0)
     },
     60_000,
   )

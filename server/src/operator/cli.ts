@@ -4,6 +4,7 @@
  *   npm run operator -- <queue> approve <id>…
  *   npm run operator -- <queue> reject <id>… --reason "…"
  *   npm run operator -- <queue> handle <id>…     (approve, in the words of feedback and reports)
+ *   npm run operator -- disputes list | decide <id> --to master|customer|split … --reason "…"
  * Every decision is written to the moderation log with its reason.
  */
 import fs from 'node:fs'
@@ -13,6 +14,7 @@ import { pathToFileURL } from 'node:url'
 import { migrate, openDatabase, type Db } from '../db'
 import { accountUsage, runAccountCommand } from './console/accounts'
 import { decideItems } from './decisions'
+import { disputesUsage, runDisputesCommand } from './disputes-queue'
 import { noticeUsage, runNoticeCommand } from './notice'
 import { queues } from './queues'
 import { loadSettings } from '../kernel/settings'
@@ -21,6 +23,7 @@ export const usage = [
   'Usage: npm run operator -- <queue> list | approve <id>… | handle <id>… | reject <id>… --reason "…"',
   `       ${noticeUsage}`,
   `       ${accountUsage}`,
+  `       ${disputesUsage}`,
   'Queues:',
   ...queues.map((queue) => `  ${queue.name.padEnd(10)} ${queue.holds}`),
 ].join('\n')
@@ -38,6 +41,7 @@ export async function runOperator(args: readonly string[], db: Db, now: Date): P
   const [queueName, spoken, ...rest] = args
   if (queueName === 'notice') return runNoticeCommand(args.slice(1), db, now)
   if (queueName === 'account') return runAccountCommand(args.slice(1), db, now)
+  if (queueName === 'disputes') return runDisputesCommand(args.slice(1), db, now)
   const command = spoken === 'handle' ? 'approve' : spoken
   const queue = queues.find((candidate) => candidate.name === queueName)
   if (!queue) return refused(queueName ? `No queue "${queueName}".` : 'Name a queue.')

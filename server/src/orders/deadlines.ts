@@ -12,7 +12,7 @@
  */
 import { sql } from 'kysely'
 
-import { ORDER_STATUS, SHARE_ANSWER, SHARE_STATE } from '@contract'
+import { BALANCE_STATUS, MASTER_DISPUTE_REASONS, ORDER_STATUS, SHARE_ANSWER, SHARE_STATE } from '@contract'
 
 import type { UserRow } from '../accounts/users'
 import { inTransaction, locksRows, type Db, type Tx } from '../db'
@@ -24,12 +24,16 @@ import type { Settings } from '../kernel/settings'
 import { raiseForCustomer, raiseForMasters, type NoticeEvent } from '../notices/notices'
 import { acceptWork } from './acceptance'
 import { shareLeaves } from './deposit-refunds'
-import { lockedOrder } from './order-payments'
+import { hadBalanceDispute, openDisputeIn } from './disputes'
+import { lockedShare } from './order-payments'
 import { findMove, orderPhase, sharePhase, startDue, type OrderAction, type SharePhase } from './order-states'
 import { findPayment } from './order-view'
 import type { OrderDetailRow, OrderRow } from './orders'
 
-export type DeadlineSettings = Pick<Settings, 'answerDays' | 'startDays' | 'acceptDays'>
+export type DeadlineSettings = Pick<Settings, 'answerDays' | 'startDays' | 'acceptDays' | 'balanceDays'>
+
+/** The moves a deadline makes. */
+export type DeadlineAction = Extract<OrderAction, 'refuse_share' | 'accept_work' | 'open_dispute'>
 
 /** The advisory lock a sweep's step holds on PostgreSQL. */
 export const DEADLINE_LOCK = 724_051_333
@@ -43,6 +47,27 @@ const REMIND_BEFORE_MS = DAY_MS
 const answerDue = (paidAt: number, days: number) => paidAt + days * DAY_MS
 /** When evidence counts as accepted: `acceptDays` after it was submitted. */
 const acceptDue = (evidenceAt: number, days: number) => evidenceAt + days * DAY_MS
+/** When an unpaid balance goes to the operator: `balanceDays` after the last acceptance. */
+const balanceDue = (lastAcceptedAt: number, days: number) => lastAcceptedAt + days * DAY_MS
+
+/** The last acceptance of an order's remaining shares, or null while one of them has none. */
+async function lastAcceptance(tx: Tx, orderId: number): Promise<number | null> {
+  const shares = await tx
+    .selectFrom('order_details')
+    .select('accepted_at')
+    .where('order_id', '=', orderId)
+    .where('is_confirm', '!=', SHARE_ANSWER.refused)
+    .execute()
+  if (!shares.length || shares.some((share) => share.accepted_at === null)) return null
+  return Math.max(...shares.map((share) => share.accepted_at!))
+}
+
+/** What the balance deadline writes as the dispute's opening, on the master's behalf. */
+const balanceStatement = (days: number) => ({
+  reason: MASTER_DISPUTE_REASONS[0],
+  content: `验收完成${days}天后尾款仍未支付，由系统代师傅提交`,
+  images: [],
+})
 
 async function workerName(tx: Tx, share: OrderDetailRow): Promise<string> {
   const worker = await tx
@@ -53,19 +78,6 @@ async function workerName(tx: Tx, share: OrderDetailRow): Promise<string> {
   return worker.name
 }
 
-async function lockedShare(tx: Tx, shareId: number, customerId?: number) {
-  const found = await tx
-    .selectFrom('order_details')
-    .select('order_id')
-    .where('id', '=', shareId)
-    .executeTakeFirst()
-  const order = found && (await lockedOrder(tx, found.order_id))
-  if (!order || order.deleted_at !== null) return undefined
-  if (customerId !== undefined && order.user_id !== customerId) return undefined
-  const share = await tx.selectFrom('order_details').selectAll().where('id', '=', shareId).executeTakeFirst()
-  return share && { order, share }
-}
-
 /**
  * The deadline's move on one share, made when the table allows it and its deadline has fallen; answers
  * whether it moved. Runs in the caller's transaction, which it locks the order in.
@@ -73,7 +85,7 @@ async function lockedShare(tx: Tx, shareId: number, customerId?: number) {
 export async function lapseIn(
   tx: Tx,
   deadlines: DeadlineSettings,
-  action: Extract<OrderAction, 'refuse_share' | 'accept_work'>,
+  action: DeadlineAction,
   shareId: number,
   now: Date,
 ): Promise<boolean> {
@@ -85,6 +97,13 @@ export async function lapseIn(
   const move = findMove(action, 'deadline', from, sharePhase(share))
   if (!move || !deposit?.paid_at) return false
   const at = now.getTime()
+  if (action === 'open_dispute') {
+    const days = deadlines.balanceDays
+    const last = await lastAcceptance(tx, order.id)
+    if (!days || last === null || at < balanceDue(last, days) || (await hadBalanceDispute(tx, share.id)))
+      return false
+    return !!(await openDisputeIn(tx, found, 'master', null, balanceStatement(days), now))
+  }
   const name = await workerName(tx, share)
   if (action === 'refuse_share') {
     const days = deadlines.answerDays
@@ -128,7 +147,7 @@ export async function lapseIn(
 export function lapse(
   db: Db,
   deadlines: DeadlineSettings,
-  action: Extract<OrderAction, 'refuse_share' | 'accept_work'>,
+  action: DeadlineAction,
   shareId: number,
   now: Date,
 ): Promise<boolean> {
@@ -235,7 +254,7 @@ interface SweepStep {
   phase: SharePhase
   due: number
   /** The deadline's move when it falls; without one, it only tells both sides. */
-  action?: 'refuse_share' | 'accept_work'
+  action?: DeadlineAction
   remind: Told[]
   lapsed?: Told[]
 }
@@ -350,6 +369,38 @@ export async function sweepDeadlines(db: Db, deadlines: DeadlineSettings, now: D
           },
         ],
       })
+  }
+
+  if (deadlines.balanceDays) {
+    const days = deadlines.balanceDays
+    const rows = await waiting(db)
+      .select(['d.id', 'd.order_id', 'd.accepted_at'])
+      .where('o.status', '=', ORDER_STATUS.accepted)
+      .where('o.balance_status', '=', BALANCE_STATUS.unpaid)
+      .where('d.is_confirm', '!=', SHARE_ANSWER.refused)
+      .execute()
+    const last = new Map<number, number>()
+    for (const row of rows)
+      last.set(row.order_id, Math.max(last.get(row.order_id) ?? 0, row.accepted_at ?? 0))
+    for (const row of rows) {
+      const due = balanceDue(last.get(row.order_id)!, days)
+      if (due - REMIND_BEFORE_MS > at) continue
+      steps.push({
+        shareId: row.id,
+        // One reminder an order: the customer owes one balance, whatever the number of masters.
+        key: `balance:${row.order_id}`,
+        phase: 'accepted',
+        due,
+        action: 'open_dispute',
+        remind: [
+          {
+            who: 'customer',
+            event: 'balance_remind',
+            content: `请尽快支付尾款，验收完成${days}天后仍未支付，平台将介入处理`,
+          },
+        ],
+      })
+    }
   }
 
   for (const step of steps) {

@@ -19,7 +19,8 @@ import {
   type OrderPhase,
 } from './order-states'
 import { findPayment, type OrderPaymentRow } from './order-view'
-import { orderAmounts, type OrderDetailRow, type OrderRow } from './orders'
+import { decidedShares } from './dispute-rows'
+import { depositOf, orderAmounts, type OrderDetailRow, type OrderRow } from './orders'
 import { refundPrepay } from '../money/payments'
 import { openBalancePayment } from './order-payments'
 import { moveWalletMoney } from '../money/wallet'
@@ -57,6 +58,28 @@ export async function sendDepositBack(
     .execute()
   const where = deposit.method === 'balance' ? '已退回钱包' : '将原路退回'
   return `定金${centsToText(cents)}元${where}`
+}
+
+/**
+ * The order's amounts over its remaining shares. A share whose price a dispute's decision set keeps that
+ * price and the deposit part its master earned; the deposit over the others is their total at the ratio,
+ * and never more than was paid (a decision may have sent part back already) nor than the total.
+ */
+function remainingAmounts(order: OrderRow, shares: readonly OrderDetailRow[], decided: Map<number, number>) {
+  if (!decided.size) return orderAmounts(shares, order.deposit_ratio)
+  const remaining = shares.filter((share) => share.is_confirm !== SHARE_ANSWER.refused)
+  const total = remaining.reduce((sum, share) => sum + share.price_cents, 0)
+  const open = remaining.filter((share) => !decided.has(share.id))
+  const earned = [...decided.values()].reduce((sum, cents) => sum + cents, 0)
+  const deposit = Math.min(
+    order.deposit_cents,
+    total,
+    depositOf(
+      open.reduce((sum, share) => sum + share.price_cents, 0),
+      order.deposit_ratio,
+    ) + earned,
+  )
+  return { total_cents: total, deposit_cents: deposit, balance_cents: total - deposit }
 }
 
 /** How a share leaves its order: turned down by its master or his deadline, or let go by the customer. */
@@ -106,7 +129,7 @@ export async function shareLeaves(
         deposit_cents: order.deposit_cents,
         balance_cents: order.balance_cents,
       }
-    : orderAmounts(shares, order.deposit_ratio)
+    : remainingAmounts(order, shares, await decidedShares(tx, order.id))
   const back = none ? order.deposit_cents : order.deposit_cents - amounts.deposit_cents
   await tx
     .updateTable('orders')

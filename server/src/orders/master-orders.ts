@@ -18,7 +18,9 @@ import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import { Refusal } from '../kernel/http'
 import { centsToText } from '../kernel/money'
 import { raiseForCustomer } from '../notices/notices'
+import { depositPartCents } from '../money/earnings'
 import { acceptWork } from './acceptance'
+import { disputeView, latestDisputes } from './dispute-rows'
 import { masterRefusal, shareLeaves } from './deposit-refunds'
 import { findMove, landing, orderColumns, orderPhase, shareColumns, sharePhase } from './order-states'
 import { balanceRecord, depositRecord, findPayment } from './order-view'
@@ -134,6 +136,11 @@ async function masterOrderView(
   }
   if (deposit) view.orderPrepay = depositRecord(order, deposit)
   if (balance) view.orderWeipay = balanceRecord(order, balance)
+  const dispute = (await latestDisputes(db, [row.id])).get(row.id)
+  view.dispute = dispute ? disputeView(dispute, order.order_no, 'master') : null
+  const unpaid = row.price_cents > depositPartCents(row.price_cents, order.deposit_ratio)
+  view.can_dispute =
+    unpaid && findMove('open_dispute', 'master', orderPhase(order, !!deposit), sharePhase(row)) ? 1 : 0
   return view
 }
 
@@ -280,7 +287,13 @@ export function acceptShare(db: Db, me: UserRow, shareId: number, now: Date): Pr
     const from = orderPhase(order, !!(await findPayment(tx, order.id, 'deposit')))
     const move = findMove('accept_work', 'customer', from, sharePhase(share))
     if (!move)
-      throw new Refusal(share.state === SHARE_STATE.accepted ? '该师傅已验收' : '师傅尚未提交验收信息')
+      throw new Refusal(
+        sharePhase(share) === 'disputed'
+          ? '售后处理中，请先撤销售后申请'
+          : share.state === SHARE_STATE.accepted
+            ? '该师傅已验收'
+            : '师傅尚未提交验收信息',
+      )
     const to = await acceptWork(tx, { order, share, move, from }, { master: '客户已验收您的施工' }, now)
     return { order_status: orderColumns(to).status, order_id: order.id }
   })

@@ -13,6 +13,7 @@ import { bookEarnings } from '../money/earnings'
 import { closePrepay, createPrepay, registerSettleHook, type PrepayRow } from '../money/payments'
 import { moveWalletMoney } from '../money/wallet'
 import { raiseForMasters } from '../notices/notices'
+import { endBalanceDisputes } from './dispute-rows'
 import { findMove, orderColumns, orderPhase, shareColumns } from './order-states'
 import { findPayment, type OrderPaymentRow } from './order-view'
 import type { OrderRow } from './orders'
@@ -25,6 +26,20 @@ export function lockedOrder(tx: Tx, id: number): Promise<OrderRow | undefined> {
     .where('id', '=', id)
     .$if(locksRows(tx), (query) => query.forUpdate())
     .executeTakeFirst()
+}
+
+/** A share with its order, the order's row locked first; a deleted order or another's reads as absent. */
+export async function lockedShare(tx: Tx, shareId: number, customerId?: number) {
+  const found = await tx
+    .selectFrom('order_details')
+    .select('order_id')
+    .where('id', '=', shareId)
+    .executeTakeFirst()
+  const order = found && (await lockedOrder(tx, found.order_id))
+  if (!order || order.deleted_at !== null) return undefined
+  if (customerId !== undefined && order.user_id !== customerId) return undefined
+  const share = await tx.selectFrom('order_details').selectAll().where('id', '=', shareId).executeTakeFirst()
+  return share && { order, share }
 }
 
 export async function touch(db: Db, orderId: number, now: Date): Promise<void> {
@@ -89,6 +104,7 @@ async function bookPayment(tx: Tx, payId: number, method: string, now: Date): Pr
       .where('id', '=', order.id)
       .execute()
     await raiseForMasters(tx, order, { event: 'balance_pay', content: '客户已支付尾款，订单已完成' }, now)
+    await endBalanceDisputes(tx, order, now)
     await bookEarnings(tx, order.id, now)
   }
 }
@@ -128,6 +144,27 @@ export async function openBalancePayment(tx: Tx, order: OrderRow, now: Date): Pr
   if (order.balance_cents === 0) await bookPayment(tx, id, 'balance', now)
   await touch(tx, order.id, now)
   return (await findPaymentById(tx, id))!
+}
+
+/**
+ * The balance record follows the order's balance after a dispute's decision changed it: a cashier left
+ * open for the old amount is closed, and nothing left to pay settles the balance at once. Runs inside
+ * the caller's transaction, with the order locked.
+ */
+export async function repriceBalance(tx: Tx, order: OrderRow, now: Date): Promise<void> {
+  const pay = await findPayment(tx, order.id, 'balance')
+  if (!pay) {
+    await openBalancePayment(tx, order, now)
+    return
+  }
+  if (pay.status !== PAY_RECORD_STATUS.unpaid) return
+  if (pay.prepay_id) await closePrepay(tx, pay.prepay_id)
+  await tx
+    .updateTable('order_payments')
+    .set({ amount_cents: order.balance_cents, prepay_id: null })
+    .where('id', '=', pay.id)
+    .execute()
+  if (order.balance_cents === 0) await bookPayment(tx, pay.id, 'balance', now)
 }
 
 export interface InstalmentChoice {

@@ -17,11 +17,15 @@ import {
   orderPhase,
   shareColumns,
   sharePhase,
+  type Actor,
   type OrderAction,
   type OrderPhase,
   type SharePhase,
 } from './order-states'
-import { lapse } from './deadlines'
+
+const ACTORS: readonly Actor[] = ['customer', 'master', 'deadline', 'operator']
+import { runOperator } from '../operator/cli'
+import { lapse, type DeadlineAction } from './deadlines'
 
 /** A customer with money in the wallet, two masters (A, B) and one order naming both, unconfirmed. */
 async function world() {
@@ -52,13 +56,15 @@ async function world() {
   const view = async () =>
     (await service.call(api.order.detail, { token: tokens.customer, id: orderId })).body.data as Order
   const shareIds = (await view()).orderDetail.map((share) => String(share.id))
-  const as = async (who: Caller, endpoint: Endpoint, fields: Record<string, string>) =>
-    (await service.call(endpoint, { token: tokens[who], ...fields })).body
+  const as = async (who: Caller, endpoint: Endpoint, fields: Record<string, string>) => {
+    if (who === 'operator') throw new Error('the operator has no login of the app')
+    return (await service.call(endpoint, { token: tokens[who], ...fields })).body
+  }
   return { service, orderId, shareIds, as, view }
 }
 
 type World = Awaited<ReturnType<typeof world>>
-type Caller = 'customer' | 'A' | 'B'
+type Caller = 'customer' | 'A' | 'B' | 'operator'
 type Share = 'A' | 'B'
 
 const shareOf = (w: World, share: Share) => w.shareIds[share === 'A' ? 0 : 1]
@@ -76,7 +82,7 @@ async function phases(w: World): Promise<{ order: OrderPhase; A: SharePhase; B: 
     .executeTakeFirst()
   const shares = await db
     .selectFrom('order_details')
-    .select(['state', 'is_confirm'])
+    .select(['state', 'is_confirm', 'disputed_at'])
     .where('order_id', '=', id)
     .orderBy('id')
     .execute()
@@ -101,14 +107,28 @@ interface Step {
   call: (w: World, who: Caller) => Promise<{ code: unknown; msg: unknown }>
   /** A deadline makes this move too: the sweep's move on the share, long after every deadline fell. */
   lapses?: boolean
+  /** Who tries it, when not the order's sides (an operator's decision has no call of theirs). */
+  callers?: readonly Caller[]
 }
 
-const step = (action: OrderAction, call: Step['call'], share?: Share, lapses?: boolean): Step => ({
-  action,
-  call,
-  share,
-  lapses,
-})
+const step = (
+  action: OrderAction,
+  call: Step['call'],
+  share?: Share,
+  lapses?: boolean,
+  callers?: readonly Caller[],
+): Step => ({ action, call, share, lapses, callers })
+
+/** The latest dispute of a share, or a number no dispute has. */
+async function disputeOf(w: World, share: Share): Promise<string> {
+  const row = await w.service.db
+    .selectFrom('disputes')
+    .select('id')
+    .where('order_detail_id', '=', Number(shareOf(w, share)))
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return String(row?.id ?? 987_654)
+}
 
 /** Long enough for every deadline to have fallen, short of the logins lapsing. */
 const LATER_MS = 10 * 86_400_000
@@ -118,7 +138,7 @@ async function byDeadline(w: World, s: Step) {
   const moved = await lapse(
     w.service.db,
     w.service.settings,
-    s.action as 'accept_work',
+    s.action as DeadlineAction,
     Number(shareOf(w, s.share!)),
     now,
   )
@@ -180,6 +200,41 @@ const steps: Step[] = [
     ),
     step('accept_work', (w, who) => w.as(who, api.order.confirm, { id: shareOf(w, share) }), share, true),
   ]),
+  step(
+    'open_dispute',
+    (w, who) =>
+      w.as(who, api.dispute.submit, {
+        order_detail_id: shareOf(w, 'A'),
+        side: who === 'customer' ? 'customer' : 'master',
+        reason: who === 'customer' ? '施工质量问题' : '客户未支付尾款',
+        content: '有问题',
+        images: '',
+      }),
+    'A',
+    true,
+  ),
+  step(
+    'answer_dispute',
+    async (w, who) =>
+      w.as(who, api.dispute.answer, { id: await disputeOf(w, 'A'), content: '已处理', images: '' }),
+    'A',
+  ),
+  step(
+    'withdraw_dispute',
+    async (w, who) => w.as(who, api.dispute.withdraw, { id: await disputeOf(w, 'A') }),
+    'A',
+  ),
+  step(
+    'decide_dispute',
+    async (w) => {
+      const args = ['disputes', 'decide', await disputeOf(w, 'A'), '--to', 'master', '--reason', '核实']
+      const outcome = await runOperator(args, w.service.db, w.service.clock.now)
+      return { code: outcome.exitCode === 0 ? 1 : 0, msg: outcome.lines.join('\n') }
+    },
+    'A',
+    false,
+    ['operator'],
+  ),
   step('complete', (w, who) => w.as(who, api.order.complete, { order_id: w.orderId })),
   step('pay_balance', async (w, who) => w.as(who, api.order.pay, await payRecord(w, 'balance'))),
   step(
@@ -248,6 +303,21 @@ const starts: Start[] = [
     blocked: ['cancel'],
   },
   { name: 'every share accepted', path: accepted, blocked: ['cancel'] },
+  {
+    name: 'A disputed by the customer, B awaiting acceptance',
+    path: [...underAcceptance, ['submit_evidence', 'B', 'B'], ['open_dispute', 'customer', 'A']],
+    blocked: ['cancel'],
+  },
+  {
+    name: "A's dispute answered",
+    path: [...underAcceptance, ['open_dispute', 'customer', 'A'], ['answer_dispute', 'A', 'A']],
+    blocked: ['cancel', 'answer_dispute'],
+  },
+  {
+    name: 'every share accepted, A claims his balance',
+    path: [...accepted, ['open_dispute', 'A', 'A']],
+    blocked: ['cancel'],
+  },
   { name: 'the balance paid', path: [...accepted, ['complete', 'customer'], ['pay_balance', 'customer']] },
   { name: 'cancelled', path: [['cancel', 'customer']] },
   { name: 'refunded', path: [...depositPaid, ['cancel', 'customer']] },
@@ -255,11 +325,13 @@ const starts: Start[] = [
 
 const cases = starts.flatMap((start) =>
   steps.flatMap((s) =>
-    (['customer', 'A', 'B', ...(s.lapses ? ['deadline' as const] : [])] as const).map((who) => ({
-      start,
-      step: s,
-      who,
-    })),
+    (s.callers ?? (['customer', 'A', 'B', ...(s.lapses ? ['deadline' as const] : [])] as const)).map(
+      (who) => ({
+        start,
+        step: s,
+        who,
+      }),
+    ),
   ),
 )
 
@@ -268,7 +340,8 @@ describe('the order and share states move only as the table says', () => {
     const w = await world()
     for (const [action, by, share] of start.path) await run(action, share)(w, by)
     const before = await phases(w)
-    const actor = who === 'customer' || who === 'deadline' ? who : who === s.share ? 'master' : null
+    const actor =
+      who === 'customer' || who === 'deadline' || who === 'operator' ? who : who === s.share ? 'master' : null
     const move =
       actor && !start.blocked?.includes(s.action)
         ? findMove(s.action, actor, before.order, s.share && before[s.share])
@@ -305,6 +378,45 @@ describe('the table itself', () => {
     const start = readme.indexOf(table[0])
     expect(start).toBeGreaterThanOrEqual(0)
     expect(readme.slice(start, start + table.length)).toEqual(table)
+  })
+
+  // Where a running order's share can rest, and whom it waits for there. Before the deposit nothing is
+  // held and the customer may walk away (cancel); settled, cancelled and refunded orders are over.
+  const resting: [OrderPhase, SharePhase, 'customer' | 'master' | 'both'][] = [
+    ['deposit_paid', 'to_answer', 'master'],
+    ['deposit_paid', 'working', 'master'],
+    ['under_acceptance', 'to_answer', 'master'],
+    ['under_acceptance', 'working', 'master'],
+    ['under_acceptance', 'awaiting_acceptance', 'customer'],
+    ['under_acceptance', 'disputed', 'both'],
+    ['accepted', 'accepted', 'customer'],
+    ['accepted', 'disputed', 'both'],
+  ]
+  it.each(resting)('no dead end: %s with a share %s moves on without the %s', (order, share, waitsFor) => {
+    const others: Actor[] =
+      waitsFor === 'both' ? ['deadline', 'operator'] : ACTORS.filter((actor) => actor !== waitsFor)
+    const ways = ORDER_MOVES.filter(
+      (move) =>
+        others.includes(move.actor) &&
+        move.from.includes(order) &&
+        !!move.share?.from.includes(share) &&
+        (move.share.to !== 'same' || move.to !== 'same'),
+    ).map((move) => `${move.action} by ${move.actor}`)
+    expect(ways).not.toEqual([])
+  })
+
+  it('leaves no order state without a move of the service or the operator, but the ends', () => {
+    const ends: OrderPhase[] = ['settled', 'cancelled', 'refunded']
+    const held: OrderPhase[] = ['deposit_paid', 'under_acceptance', 'accepted']
+    const byService = new Set(
+      ORDER_MOVES.filter((move) => move.actor === 'deadline' || move.actor === 'operator').flatMap(
+        (move) => move.from,
+      ),
+    )
+    expect(held.filter((phase) => !byService.has(phase))).toEqual([])
+    expect(
+      ends.filter((phase) => ORDER_MOVES.some((move) => move.from.includes(phase) && move.to !== 'same')),
+    ).toEqual([])
   })
 
   it('lists each state, action and actor at most once, so a lookup has one answer', () => {

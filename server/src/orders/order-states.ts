@@ -37,6 +37,8 @@ export type SharePhase =
   | 'accepted'
   /** The master turned the share down: it has left the order. */
   | 'refused'
+  /** An open dispute holds it until the operator decides or its opener withdraws. */
+  | 'disputed'
 
 export type OrderAction =
   | 'edit_dates'
@@ -53,9 +55,16 @@ export type OrderAction =
   | 'pay_balance'
   | 'rate'
   | 'release_share'
+  | 'open_dispute'
+  | 'answer_dispute'
+  | 'withdraw_dispute'
+  | 'decide_dispute'
 
-/** Who makes a move: one of the order's two sides, or a deadline that has fallen (the service's sweep). */
-export type Actor = 'customer' | 'master' | 'deadline'
+/**
+ * Who makes a move: one of the order's two sides, a deadline that has fallen (the service's sweep), or
+ * the operator deciding a dispute.
+ */
+export type Actor = 'customer' | 'master' | 'deadline' | 'operator'
 
 export interface Move {
   action: OrderAction
@@ -77,6 +86,8 @@ const LEAVES =
   "the share leaves the order: total, deposit and balance over the remaining shares, the share's part of the deposit back the way it was paid (all of it when no share remains)"
 const ACCEPTED =
   "the share's part of the deposit booked as its master's earning; the last acceptance opens the balance record"
+const BALANCE_DISPUTED =
+  "none moves: the share's unpaid part of the balance is in dispute; what its master earned stays his"
 
 /** The table. Anything not listed is refused and changes nothing. */
 export const ORDER_MOVES: readonly Move[] = [
@@ -207,6 +218,86 @@ export const ORDER_MOVES: readonly Move[] = [
     when: '`ACCEPT_DAYS` have passed since the evidence',
   },
   {
+    // Instead of accepting the work: the share waits for the operator, no deadline runs on it.
+    action: 'open_dispute',
+    actor: 'customer',
+    from: ['under_acceptance'],
+    to: 'same',
+    share: { from: ['awaiting_acceptance'], to: 'disputed' },
+    money:
+      "none moves: the share's part of the deposit stays held, and its earnings wait while the dispute is open",
+  },
+  {
+    action: 'open_dispute',
+    actor: 'master',
+    from: ['accepted'],
+    to: 'same',
+    share: { from: ['accepted'], to: 'disputed' },
+    money: BALANCE_DISPUTED,
+  },
+  {
+    // A balance left unpaid goes to the operator on the master's behalf.
+    action: 'open_dispute',
+    actor: 'deadline',
+    from: ['accepted'],
+    to: 'same',
+    share: { from: ['accepted'], to: 'disputed' },
+    money: BALANCE_DISPUTED,
+    when: '`BALANCE_DAYS` have passed since the last acceptance and the share never had a dispute',
+  },
+  {
+    action: 'answer_dispute',
+    actor: 'master',
+    from: ['under_acceptance'],
+    to: 'same',
+    share: { from: ['disputed'], to: 'same' },
+    money: 'none',
+    when: 'the customer opened it and it has no answer yet',
+  },
+  {
+    action: 'answer_dispute',
+    actor: 'customer',
+    from: ['accepted'],
+    to: 'same',
+    share: { from: ['disputed'], to: 'same' },
+    money: 'none',
+    when: 'the master (or his deadline) opened it and it has no answer yet',
+  },
+  {
+    action: 'withdraw_dispute',
+    actor: 'customer',
+    from: ['under_acceptance'],
+    to: 'same',
+    share: { from: ['disputed'], to: 'awaiting_acceptance' },
+    money: 'none; the acceptance deadline runs again from the evidence',
+  },
+  {
+    action: 'withdraw_dispute',
+    actor: 'master',
+    from: ['accepted'],
+    to: 'same',
+    share: { from: ['disputed'], to: 'accepted' },
+    money: 'none',
+  },
+  {
+    action: 'decide_dispute',
+    actor: 'operator',
+    from: ['under_acceptance'],
+    to: ['under_acceptance', 'accepted'],
+    share: { from: ['disputed'], to: 'accepted' },
+    money:
+      "the share's price becomes what the master gets: of it, up to the share's part of the deposit booked as his earning at once, the rest of that part back to the customer the way it was paid, the remainder owed with the balance; the last acceptance opens the balance record",
+  },
+  {
+    action: 'decide_dispute',
+    actor: 'operator',
+    from: ['accepted'],
+    to: ['accepted', 'settled'],
+    share: { from: ['disputed'], to: 'accepted' },
+    money:
+      "the share's unpaid part of the balance becomes what the master gets; the balance record follows, settled at once when nothing is left to pay",
+  },
+  {
     // Asked again (the completion screen reopened), it answers the record made the first time.
     action: 'complete',
     actor: 'customer',
@@ -221,7 +312,7 @@ export const ORDER_MOVES: readonly Move[] = [
     from: ['accepted'],
     to: ['settled'],
     money:
-      "the balance, from the wallet at once or through the gateway; the rest of each remaining share's price booked as its master's earning; earnings withdrawable after the settlement period",
+      "the balance, from the wallet at once or through the gateway; the rest of each remaining share's price booked as its master's earning; earnings withdrawable after the settlement period; the masters' open disputes over the balance close",
   },
   {
     action: 'rate',
@@ -308,18 +399,24 @@ export function orderColumns(phase: OrderPhase): OrderStateColumns {
 export interface ShareStateColumns {
   state: number
   is_confirm: number
+  /** Set while an open dispute holds the share. */
+  disputed_at?: number | null
 }
 
 export function sharePhase(share: ShareStateColumns): SharePhase {
   if (share.is_confirm === SHARE_ANSWER.refused) return 'refused'
+  if (share.disputed_at != null) return 'disputed'
   if (share.state === SHARE_STATE.notStarted) return 'booked'
   if (share.state === SHARE_STATE.accepted) return 'accepted'
   if (share.state === SHARE_STATE.awaitingAcceptance) return 'awaiting_acceptance'
   return share.is_confirm === SHARE_ANSWER.accepted ? 'working' : 'to_answer'
 }
 
-/** The columns that say a share is in `phase` (a refused share keeps its progress as it was). */
-export function shareColumns(phase: Exclude<SharePhase, 'refused'>): ShareStateColumns {
+/**
+ * The columns that say a share is in `phase` (a refused share keeps its progress as it was; a disputed one
+ * keeps its columns and has `disputed_at` set).
+ */
+export function shareColumns(phase: Exclude<SharePhase, 'refused' | 'disputed'>): ShareStateColumns {
   switch (phase) {
     case 'booked':
       return { state: SHARE_STATE.notStarted, is_confirm: SHARE_ANSWER.pending }

@@ -18,6 +18,7 @@ import {
 import { locksRows, type Db } from '../db'
 import type { Row } from '../db/schema'
 import { centsToText } from '../kernel/money'
+import { disputeView, latestDisputes } from './dispute-rows'
 import { findMove, orderPhase, sharePhase, startDue } from './order-states'
 import type { OrderDetailRow, OrderRow } from './orders'
 import { categoryNamesOf, type WorkerRow } from '../discovery/workers'
@@ -178,9 +179,13 @@ export async function orderViews(db: Db, orders: readonly OrderRow[], time?: Vie
   ])
   const workerIds = [...new Set(shares.map((row) => row.worker_id))]
   // Closed worker profiles still belong to the orders they worked on.
-  const [workerRows, names] = await Promise.all([
+  const [workerRows, names, disputes] = await Promise.all([
     workerIds.length ? db.selectFrom('workers').selectAll().where('id', 'in', workerIds).execute() : [],
     categoryNamesOf(db, workerIds),
+    latestDisputes(
+      db,
+      shares.map((row) => row.id),
+    ),
   ])
   const workers = new Map(workerRows.map((worker): [number, WorkerRow] => [worker.id, worker]))
   const paymentOf = (orderId: number, kind: OrderPaymentRow['kind']) =>
@@ -210,17 +215,25 @@ export async function orderViews(db: Db, orders: readonly OrderRow[], time?: Vie
       updatetime: order.updated_at,
       orderDetail: rows.flatMap((row) => {
         const worker = workers.get(row.worker_id)
-        return worker
-          ? [
-              shareView(
-                row,
-                worker,
-                names.get(worker.id) ?? [],
-                showMobile,
-                releasable(order, row, deposit, time),
-              ),
-            ]
-          : []
+        if (!worker) return []
+        const share = shareView(
+          row,
+          worker,
+          names.get(worker.id) ?? [],
+          showMobile,
+          releasable(order, row, deposit, time),
+        )
+        const dispute = disputes.get(row.id)
+        share.dispute = dispute ? disputeView(dispute, order.order_no, 'customer') : null
+        share.can_dispute = findMove(
+          'open_dispute',
+          'customer',
+          orderPhase(order, !!deposit),
+          sharePhase(row),
+        )
+          ? 1
+          : 0
+        return [share]
       }),
     }
     if (deposit) view.orderPrepay = depositRecord(order, deposit)

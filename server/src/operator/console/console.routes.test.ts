@@ -187,6 +187,7 @@ describe('the console API', () => {
     ['accountRole', operatorApi.accountRole, { name: 'other', role: 'finance' }, adminOnly],
     ['accountDisable', operatorApi.accountDisable, { name: 'other', disabled: '0' }, adminOnly],
     ['accountReset', operatorApi.accountReset, { name: 'other' }, adminOnly],
+    ['disputes', operatorApi.disputes, {}, { reviewer: false, finance: true, admin: true }],
   ]
 
   it.each(table)('serves %s by role', async (_name, endpoint, fields, allowed) => {

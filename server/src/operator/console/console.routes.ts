@@ -16,7 +16,7 @@ import {
   type OperatorSession,
 } from '@contract'
 
-import { choice, choiceOr, idList, text, token } from '../../kernel/fields'
+import { choice, choiceOr, id, idList, text, token, wireText } from '../../kernel/fields'
 import {
   clientAddress,
   NotLoggedIn,
@@ -33,6 +33,7 @@ import {
 import { jsonReply } from '../../kernel/compression'
 import { proxyTrust } from '../../kernel/client-address'
 import { queues } from '../queues'
+import { decideOne, listDisputes } from '../disputes-queue'
 import { decideItems, lastDecision } from '../decisions'
 import { dayNumber, DAY_MS } from '../../kernel/dates'
 import { requestIdOf } from '../../kernel/request-ids'
@@ -305,6 +306,42 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
       // The error itself stays out of the page (`failed` says the item still waits).
       const replies = results.map(({ failure: _failure, ...result }) => result)
       return ok(replies, done === results.length ? '已处理' : `已处理${done}项，其余已被处理`)
+    },
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.disputes,
+    {
+      roles: ['finance'],
+      fields: { status: choiceOr(['', 'open', 'decided', 'withdrawn'], '', '状态不正确') },
+    },
+    async (c, input) => ok(await listDisputes(c.var.db, input.status || null)),
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.decideDispute,
+    {
+      roles: ['finance'],
+      fields: {
+        id: id('请选择售后申请'),
+        to: choice(['master', 'customer', 'split'], '请选择处理方式'),
+        master_cents: wireText,
+        reason: text({ label: '处理原因', max: 200, required: '请填写处理原因，双方都会看到' }),
+      },
+    },
+    async (c, input, session) => {
+      const cents = input.master_cents
+      if (input.to === 'split' && !/^\d{1,12}$/.test(cents)) throw new Refusal('请输入分配给师傅的金额（分）')
+      const decision = {
+        id: input.id,
+        to: input.to,
+        masterCents: input.to === 'split' ? Number(cents) : undefined,
+        reason: input.reason,
+        by: session.operator.name,
+      }
+      return ok(await decideOne(c.var.db, decision, c.var.now()), '已处理')
     },
   )
 
