@@ -83,6 +83,9 @@ export type OperatorNoticeRequest = {
   content: string
 }
 
+/** The longest a notice's parts may be, in characters (the content counted with its markup). */
+export const NOTICE_LIMITS = { title: 60, subTitle: 200, content: 20_000 } as const
+
 export interface OperatorNoticeSent {
   id: number
 }

@@ -46,6 +46,7 @@ describe('npm run operator -- notice', () => {
     [['--title', 't', '--content'], /value after --content/],
     [['--title', 't', '--content', 'c', '--colour', 'red'], /Unknown option "--colour"/],
     [['title', 't', '--content', 'c'], /Unknown option "title"/],
+    [['--title', 't', '--constructor', 'c'], /Unknown option "--constructor"/],
     [['--title', '长'.repeat(61), '--content', 'c'], /--title is longer than 60/],
   ])('refuses %j and writes nothing', async (args, message) => {
     const service = makeService()

@@ -4,6 +4,8 @@
  * The content is rich text, kept only as far as the app's allow-list lets it through; each notice sent
  * is logged with who sent it.
  */
+import { NOTICE_LIMITS } from '@contract'
+
 import type { Db } from '../db'
 import { textLength } from '../kernel/fields'
 import { writeSystemNotice } from '../notices/notices'
@@ -19,9 +21,6 @@ export interface NoticeDraft {
 }
 
 type Part = keyof NoticeDraft
-
-/** The longest each part may be, in characters (the content counted with its markup). */
-export const NOTICE_LIMITS: Record<Part, number> = { title: 60, subTitle: 200, content: 20_000 }
 
 /** What is wrong with a draft, the first thing found; null when it may be sent. */
 export type NoticeProblem = { part: Part; kind: 'missing' } | { part: Part; kind: 'long'; max: number }
@@ -69,7 +68,8 @@ export async function runNoticeCommand(
   const refused = (message: string) => ({ lines: [message, `Usage: ${noticeUsage}`], exitCode: 1 })
   const draft: NoticeDraft = { title: '', subTitle: '', content: '' }
   for (let at = 0; at < args.length; at += 2) {
-    const part = OPTIONS[args[at]!.replace(/^--/, '')]
+    const name = args[at]!.replace(/^--/, '')
+    const part = Object.hasOwn(OPTIONS, name) ? OPTIONS[name] : undefined
     if (!args[at]!.startsWith('--') || !part) return refused(`Unknown option "${args[at]}".`)
     const value = args[at + 1]
     if (value === undefined) return refused(`Give a value after ${args[at]}.`)

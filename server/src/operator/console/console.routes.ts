@@ -9,6 +9,7 @@ import { generateCookie, getCookie } from 'hono/cookie'
 import { z } from 'zod'
 
 import {
+  NOTICE_LIMITS,
   OPERATOR_CSRF_HEADER,
   operatorApi,
   type Endpoint,
@@ -37,7 +38,7 @@ import { decideOne, listDisputes } from '../disputes-queue'
 import { decideItems, lastDecision } from '../decisions'
 import { dayNumber, DAY_MS } from '../../kernel/dates'
 import { requestIdOf } from '../../kernel/request-ids'
-import { noticeProblem, NOTICE_LIMITS, sendSystemNotice, type NoticeProblem } from '../notice'
+import { noticeProblem, sendSystemNotice, type NoticeProblem } from '../notice'
 import {
   AccountProblem,
   addAccount,
