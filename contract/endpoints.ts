@@ -191,6 +191,8 @@ export const api = {
     key: get<PushKeyReply, Record<string, never>>('/api/push/key'),
     /** Stores the calling device's subscription; it ends with the login it was made under. */
     subscribe: post<unknown, PushSubscribeRequest>('/api/push/subscribe'),
+    /** Forgets the calling device's subscription: notifications were turned off on it. */
+    unsubscribe: post<unknown, Record<string, never>>('/api/push/unsubscribe'),
   },
   user: {
     mobileclick: post<LoginReply, MobileClickRequest>('/api/user/mobileclick'),

@@ -38,8 +38,10 @@ self.addEventListener('notificationclick', (event) => {
       const open = await clients.matchAll({ type: 'window', includeUncontrolled: true })
       const mine = open.find((client) => new URL(client.url).origin === self.location.origin)
       if (!mine) return clients.openWindow(target)
-      const focused = await mine.focus()
-      return focused.navigate(target)
+      // The open app opens the screen on its own stack (a window this worker does not control yet
+      // could not be navigated from here), then comes to the front.
+      mine.postMessage({ type: 'cablora:push-open', url: `/${new URL(target).hash}` })
+      return mine.focus()
     })(),
   )
 })

@@ -8,6 +8,7 @@ import { getSystemInfo } from '@/host/system'
 import { startChatOnLogin } from '@/common/chat-start'
 import { $common } from '@/common/common'
 import { $permission } from '@/common/permission'
+import { openPushedScreens } from '@/common/push'
 import { ENTRY_ROUTE, routes } from '@/common/routes'
 import { installSandbox } from '@/common/sandbox'
 import { configureService } from '@/common/service'
@@ -68,6 +69,8 @@ void host
   .then(afterNextPaint)
   .then(() => startChatOnLogin())
 onForeground(() => foregroundStep(getSystemInfo))
+// A notification tapped while the app is open: its screen opens on the stack, behind the login gate.
+openPushedScreens((url) => $common.navigateTo(url))
 
 declare module 'vue' {
   interface ComponentCustomProperties {

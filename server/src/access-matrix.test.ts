@@ -45,6 +45,7 @@ const masterOwns = (fields: Owned['fields']): Row => ({ access: 'login', owned: 
 const rows: Record<string, Row> = {
   'GET /api/push/key': publicRow,
   'POST /api/push/subscribe': loginRow,
+  'POST /api/push/unsubscribe': loginRow,
   'POST /api/user/mobileclick': publicRow,
   'POST /api/user/mobilelogin': publicRow,
   'POST /api/user/wxlogin': publicRow,

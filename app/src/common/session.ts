@@ -16,6 +16,11 @@ export interface StorageSchema {
   iosPrivacy: number
   /** Chat messages on their way when the page went, sent after the next connection. */
   chatOutbox: OutboxEntry[]
+  /**
+   * This device's answer about notifications: turned `on` or `off` in 通知设置 or the explainer, or
+   * `later` (the explainer declined, or the browser's prompt refused): not asked again unprompted.
+   */
+  pushChoice: 'on' | 'off' | 'later'
 }
 
 export type StorageKey = keyof StorageSchema
@@ -33,6 +38,7 @@ const readable: { [K in StorageKey]: (value: unknown) => boolean } = {
   privacyAgain: isScalar,
   iosPrivacy: isScalar,
   chatOutbox: Array.isArray,
+  pushChoice: (value) => value === 'on' || value === 'off' || value === 'later',
 }
 
 export function createSession(store: KeyValueStore) {

@@ -3,7 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $permission } from '@/common/permission'
 
 import { recordingUi } from '../../test/harness'
-import { usePermissionHost, webPermissions, type SystemPermission } from './permissions'
+import {
+  usePermissionHost,
+  webPermissions,
+  type PermissionRequestResult,
+  type SystemPermission,
+} from './permissions'
 import { useUi, webUi, type ModalOptions } from './ui'
 
 function browserWith(geolocation: PermissionState) {
@@ -64,5 +69,48 @@ describe('a permission the browser has blocked', () => {
     const modals = browserWith('granted')
     expect(await $permission.checkPermission('location')).toBe(true)
     expect(modals).toEqual([])
+  })
+})
+
+describe('the notification permission in a browser', () => {
+  function notifications(
+    permission: NotificationPermission | undefined,
+    answer: NotificationPermission = 'default',
+  ) {
+    const requestPermission = vi.fn(async () => answer)
+    vi.stubGlobal('Notification', permission === undefined ? undefined : { permission, requestPermission })
+    return requestPermission
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each<[NotificationPermission | undefined, string]>([
+    ['granted', 'granted'],
+    ['default', 'undetermined'],
+    ['denied', 'blocked'],
+    [undefined, 'blocked'],
+  ])('reads %s as %s without asking', async (permission, status) => {
+    const prompt = notifications(permission)
+    expect(await webPermissions('android').status('POST_NOTIFICATIONS')).toBe(status)
+    expect(prompt).not.toHaveBeenCalled()
+  })
+
+  it.each<[NotificationPermission, keyof PermissionRequestResult]>([
+    ['granted', 'granted'],
+    ['denied', 'deniedAlways'],
+    // The prompt closed unanswered: the browser may ask again, but the page cannot tell it from a refusal.
+    ['default', 'deniedAlways'],
+  ])('a prompt answered %s is reported %s', async (answer, list) => {
+    const prompt = notifications('default', answer)
+    const result = await webPermissions('android').request(['POST_NOTIFICATIONS'])
+    expect(prompt).toHaveBeenCalledTimes(1)
+    expect(result[list]).toEqual(['POST_NOTIFICATIONS'])
+  })
+
+  it('asks nothing once blocked', async () => {
+    const prompt = notifications('denied')
+    expect((await webPermissions('android').request(['POST_NOTIFICATIONS'])).deniedAlways).toEqual([
+      'POST_NOTIFICATIONS',
+    ])
+    expect(prompt).not.toHaveBeenCalled()
   })
 })

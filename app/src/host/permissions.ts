@@ -14,6 +14,7 @@ export type SystemPermission =
   | 'ACCESS_FINE_LOCATION'
   | 'RECORD_AUDIO'
   | 'READ_PHONE_STATE'
+  | 'POST_NOTIFICATIONS'
 
 /**
  * `undetermined`: never asked (iOS) or the browser will ask on first use; `denied`: refused, the system
@@ -50,7 +51,15 @@ const BROWSER_QUERIES: Partial<Record<SystemPermission, BrowserQueryName>> = {
   RECORD_AUDIO: 'microphone',
 }
 
+/** A browser without notifications (iOS before the app is added to the home screen) reads as refused. */
+function notificationStatus(): PermissionStatus {
+  if (typeof Notification === 'undefined') return 'blocked'
+  const state = Notification.permission
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'blocked' : 'undetermined'
+}
+
 async function browserStatus(permission: SystemPermission): Promise<PermissionStatus> {
+  if (permission === 'POST_NOTIFICATIONS') return notificationStatus()
   const name = BROWSER_QUERIES[permission]
   if (!name) return 'granted'
   try {
@@ -63,6 +72,13 @@ async function browserStatus(permission: SystemPermission): Promise<PermissionSt
 }
 
 function askBrowser(permission: SystemPermission): Promise<boolean> {
+  if (permission === 'POST_NOTIFICATIONS') {
+    if (typeof Notification === 'undefined') return Promise.resolve(false)
+    return Notification.requestPermission().then(
+      (answer) => answer === 'granted',
+      () => false,
+    )
+  }
   if (permission === 'ACCESS_FINE_LOCATION') {
     return new Promise((resolve) => {
       if (!navigator.geolocation) return resolve(false)
@@ -95,6 +111,7 @@ const BROWSER_NAMES: Record<SystemPermission, string> = {
   WRITE_EXTERNAL_STORAGE: '相册',
   CALL_PHONE: '拨打电话',
   READ_PHONE_STATE: '电话状态',
+  POST_NOTIFICATIONS: '通知',
 }
 
 const browserName = (permission?: SystemPermission) => (permission && BROWSER_NAMES[permission]) || '相关权限'
@@ -117,7 +134,7 @@ export function siteSettingsHelp(permission?: SystemPermission) {
 export function siteSettingsGranted(permission?: SystemPermission) {
   const name = browserName(permission)
   const content =
-    permission && BROWSER_QUERIES[permission]
+    permission && (BROWSER_QUERIES[permission] || permission === 'POST_NOTIFICATIONS')
       ? `如需关闭，请点击浏览器地址栏左侧的图标，打开“网站设置”，将“${name}”改为“禁止”。`
       : '在浏览器中，每次拍照、选择照片或拨打电话都由您当场确认，网页不保留这项权限，无需在“网站设置”中关闭。'
   return { title: `${name}已开启`, content, showCancel: false, confirmText: '知道了' }

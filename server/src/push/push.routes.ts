@@ -6,7 +6,7 @@ import { api } from '@contract'
 import { hashToken } from '../kernel/auth'
 import { wireText } from '../kernel/fields'
 import { ok, Refusal, route, type ServiceApp } from '../kernel/http'
-import { pushEndpointAllowed, saveSubscription } from './push'
+import { dropSubscriptionOfToken, pushEndpointAllowed, saveSubscription } from './push'
 import { vapidKeys } from './sender'
 
 const PUSH_OFF = '消息推送未开启'
@@ -33,6 +33,12 @@ export function registerPushRoutes(app: ServiceApp): void {
     if (!(await vapidKeys(db, settings))) throw new Refusal(PUSH_OFF)
     if (!pushEndpointAllowed(input.endpoint, settings.pushHosts)) throw new Refusal('不支持的推送服务')
     await saveSubscription(db, { userId: me.id, tokenHash: hashToken(input.token) }, input, c.var.now())
+    return ok(null)
+  })
+
+  // Allowed while push is off too: a device turning it off must be forgotten whatever the settings.
+  route(app, api.push.unsubscribe, { login: true, fields: { token: wireText } }, async (c, input) => {
+    await dropSubscriptionOfToken(c.var.db, hashToken(input.token))
     return ok(null)
   })
 }

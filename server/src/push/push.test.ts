@@ -231,6 +231,27 @@ describe('subscribing', () => {
     expect((await w.service.call(api.push.key)).body.data).toEqual(first)
   })
 
+  it('forgets only the calling device when it turns notifications off, even while push is off', async () => {
+    const w = await pushWorld()
+    await subscribe(w, 'master')
+    await subscribe(w, 'customer')
+    const off = await w.service.call(api.push.unsubscribe, { token: w.master.token })
+    expect(off.body).toMatchObject({ code: 1 })
+    expect((await subscriptions(w)).map((row) => row.user_id)).toEqual([w.customer.id])
+    // What was already queued for the forgotten device goes with it.
+    await payDeposit(w)
+    expect(await outbox(w)).toEqual([])
+
+    const noLogin = await w.service.call(api.push.unsubscribe, { token: '' })
+    expect(noLogin.status).toBe(401)
+    const offWorld = await world()
+    expect(
+      (await offWorld.service.call(api.push.unsubscribe, { token: offWorld.master.token })).body,
+    ).toMatchObject({
+      code: 1,
+    })
+  })
+
   it('ends a device subscription at log-out, and all of them when the account is deleted', async () => {
     const w = await pushWorld()
     await subscribe(w, 'master')

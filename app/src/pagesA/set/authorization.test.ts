@@ -60,13 +60,14 @@ const tapRow = async (index: number) => {
 }
 
 describe('permission screen', () => {
-  it('lists the four kinds in order with their state, on either system', async () => {
+  it('lists the kinds in order with their state, on either system', async () => {
     await open('android', { CAMERA: 'granted', ACCESS_FINE_LOCATION: 'granted', RECORD_AUDIO: 'granted' })
     expect(rows().map((row) => row.find('.authorization__label').text())).toEqual([
       '允许使用相机功能',
       '允许使用相册功能',
       '允许使用拨打电话功能',
       '允许使用定位功能',
+      '允许使用通知功能',
       '撤回隐私协议',
     ])
     expect(statuses()).toEqual(['已开启', '未开启', '未开启', '已开启'])
@@ -137,7 +138,7 @@ describe('permission screen', () => {
 
   it('revoking the consent logs out and relaunches on the welcome screen, which asks again', async () => {
     await open('android', {}, {}, [true])
-    await tapRow(4)
+    await tapRow(5)
     expect(screen.modals.at(-1)).toMatchObject({
       title: '撤销隐私协议授权',
       content: '确定撤销隐私协议授权吗？如您撤回隐私协议，将无法体验Cablora全部功能。',
@@ -152,7 +153,7 @@ describe('permission screen', () => {
 
   it('keeps everything when the revocation is cancelled', async () => {
     await open('android', {}, {}, [false])
-    await tapRow(4)
+    await tapRow(5)
     expect(session.get('token')).toBe('tok-9')
     expect(screen.topPath()).toBe('pagesA/set/authorization')
   })

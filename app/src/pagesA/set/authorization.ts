@@ -22,6 +22,11 @@ export const permissionRows: { kind: SystemPermission; label: string; explanatio
     label: '允许使用定位功能',
     explanation: '需要访问您的定位权限,用于匹配附近师傅或团队',
   },
+  {
+    kind: 'POST_NOTIFICATIONS',
+    label: '允许使用通知功能',
+    explanation: '需要向您发送系统通知，应用关闭时也能及时提醒您预约、订单进展和私信消息',
+  },
 ]
 
 /** Worked out on every showing; the microphone has no row but is worked out all the same. */
@@ -31,6 +36,7 @@ export const checkedKinds: SystemPermission[] = [
   'WRITE_EXTERNAL_STORAGE',
   'RECORD_AUDIO',
   'CALL_PHONE',
+  'POST_NOTIFICATIONS',
 ]
 
 export const statusText = (granted: boolean) => `${granted ? '已' : '未'}开启`
