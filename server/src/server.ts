@@ -15,6 +15,7 @@ import { healthOf } from './kernel/health'
 import { serviceLog } from './kernel/log'
 import { createMetrics, metricsReply } from './kernel/metrics'
 import { seedDemoData } from './db/seed'
+import { closeUploadStore } from './files/files'
 import type { Settings } from './kernel/settings'
 
 const jsonType = { 'Content-Type': 'application/json; charset=utf-8' }
@@ -162,6 +163,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     listener.closeAllConnections()
     await Promise.all([drained, relayClosed, timedWork])
     await bus.close()
+    closeUploadStore(settings)
     await database.close()
   }
 }

@@ -24,7 +24,7 @@ import { inTransaction, locksRows, type Db } from '../db'
 import { raiseNotice } from '../notices/notices'
 import type { Row } from '../db/schema'
 import { choice, idList, text, textRefusal, wireText } from '../kernel/fields'
-import { UPLOADS_PATH } from '../files/files'
+import { UPLOADS_PATH, uploadStore } from '../files/files'
 import { parseFields, Refusal, type Fields } from '../kernel/http'
 import { centsToText, textToCents } from '../kernel/money'
 import { ORDER_TOTAL_MAX_CENTS } from '../orders/orders'
@@ -82,11 +82,8 @@ function districtNames(): Set<string> {
 }
 
 /** Whether `file` is a path this service handed out: an upload it stored, or its own artwork. */
-export function isServedPath(settings: Settings, file: string): boolean {
-  if (UPLOADED.test(file)) {
-    const stored = resolveInside(settings.uploadDir, file.slice(UPLOADS_PATH.length))
-    return !!stored && fs.existsSync(stored)
-  }
+export async function isServedPath(settings: Settings, file: string): Promise<boolean> {
+  if (UPLOADED.test(file)) return uploadStore(settings).exists(file.slice(UPLOADS_PATH.length))
   if (ARTWORK.test(file)) {
     const stored = resolveInside(settings.assetsDir, file.slice('/assets/'.length))
     return !!stored && fs.existsSync(stored)
@@ -94,10 +91,16 @@ export function isServedPath(settings: Settings, file: string): boolean {
   return false
 }
 
-function pathList(settings: Settings, joined: string, max: number, tooMany: string, bad: string): string[] {
+async function pathList(
+  settings: Settings,
+  joined: string,
+  max: number,
+  tooMany: string,
+  bad: string,
+): Promise<string[]> {
   const files = joined ? joined.split(',').map((part) => part.trim()) : []
   if (files.length > max) throw new Refusal(tooMany)
-  if (!files.every((file) => isServedPath(settings, file))) throw new Refusal(bad)
+  for (const file of files) if (!(await isServedPath(settings, file))) throw new Refusal(bad)
   return files
 }
 
@@ -138,11 +141,12 @@ function readAreas(textValue: string): ServiceArea[] {
   })
 }
 
-function readCases(settings: Settings, textValue: string, now: Date): ProjectCase[] {
+async function readCases(settings: Settings, textValue: string, now: Date): Promise<ProjectCase[]> {
   const records = jsonList(textValue, '工程案例不正确')
   if (records.length > CASES_MAX) throw new Refusal(`工程案例最多${CASES_MAX}个`)
   const today = dayNumber(chinaToday(now))!
-  return records.map((record) => {
+  const cases: ProjectCase[] = []
+  for (const record of records) {
     const one = {
       name: stringField(record, 'name'),
       start_time: stringField(record, 'start_time'),
@@ -161,15 +165,16 @@ function readCases(settings: Settings, textValue: string, now: Date): ProjectCas
       const end = dayNumber(one.end_time)
       if (end === null || end < start) throw new Refusal('项目结束时间不正确')
     }
-    const files = pathList(
+    const files = await pathList(
       settings,
       one.files,
       CASE_FILES_MAX,
       `项目图片最多${CASE_FILES_MAX}个`,
       '项目图片不正确',
     )
-    return { ...one, files: files.join(',') }
-  })
+    cases.push({ ...one, files: files.join(',') })
+  }
+  return cases
 }
 
 const wages = wireText
@@ -234,14 +239,14 @@ export async function readForm(
   now: Date,
 ): Promise<ApplicationForm> {
   const input = parseFields(fields, z.object(formShape(kind)))
-  if (!isServedPath(settings, input.photo)) throw new Refusal('证件照不正确')
+  if (!(await isServedPath(settings, input.photo))) throw new Refusal('证件照不正确')
   const known = await db.selectFrom('categories').select('id').where('id', 'in', input.category_ids).execute()
   if (known.length !== input.category_ids.length) throw new Refusal('请选择正确的专业技能')
   const accept_address = readAreas(input.accept_address)
   const position = readPosition({ lat: input.lat, lng: input.lng })
   if (!position) throw new Refusal('请选择位置')
-  const cases = readCases(settings, input.case, now)
-  const images = pathList(
+  const cases = await readCases(settings, input.case, now)
+  const images = await pathList(
     settings,
     input.images,
     CERTIFICATES_MAX,

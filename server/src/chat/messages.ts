@@ -177,10 +177,10 @@ const MEDIA: {
  * The outgoing message checked: its payload of the shape its type asks for (400), a text not empty and
  * not too long (413), media only among this service's own uploads and of the kind the field wants.
  */
-export function checkOutgoing(
+export async function checkOutgoing(
   message: z.output<typeof outgoingSchema>,
   settings: Settings,
-): OutgoingChatMessage {
+): Promise<OutgoingChatMessage> {
   const type = message.type as ChatMessageType
   if (type === 'file') throw new ChatRefusal(400, '不支持发送文件消息')
   if (!Object.hasOwn(payloadSchemas, type)) throw new ChatRefusal(400, '不支持的消息类型')
@@ -196,7 +196,7 @@ export function checkOutgoing(
   }
   const media = MEDIA[type] as ((p: unknown) => [string, string][]) | undefined
   for (const [url, kind] of media?.(payload) ?? []) {
-    if (hostedUploadKind(settings, url) !== kind) throw new ChatRefusal(400, '文件地址不正确')
+    if ((await hostedUploadKind(settings, url)) !== kind) throw new ChatRefusal(400, '文件地址不正确')
   }
   return { ...message, type, payload } as OutgoingChatMessage
 }

@@ -407,7 +407,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       switch (op) {
         case 'send': {
           const { message } = frame as z.output<typeof requestSchemas.send>
-          return told(await sendMessage(db, me, checkOutgoing(message, settings), this.id, now()))
+          return told(await sendMessage(db, me, await checkOutgoing(message, settings), this.id, now()))
         }
         case 'history': {
           const ask = frame as z.output<typeof requestSchemas.history>

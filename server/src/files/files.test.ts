@@ -1,15 +1,21 @@
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { api } from '@contract'
 
 import sharp from 'sharp'
 
-import { makeService, testSettings } from '../../test/harness'
+import { makeService } from '../../test/harness'
 import { pixelBomb } from '../../test/pixel-bomb'
-import { hostedUploadKind, sniffFile } from './files'
+import { downBucket, startLocalS3 } from '../../test/s3'
+import type { Settings } from '../kernel/settings'
+import { closeUploadStore, hostedUploadKind, sniffFile, STORE_DOWN, uploadStore } from './files'
 import { PICTURE_MESSAGES, SMALL_SIDE } from './pictures'
+import { copyUploads } from './copy-uploads'
+import { folderStore, StoreUnavailable } from './store'
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])
@@ -18,10 +24,45 @@ const MP4 = bytesOf('\0\0\0\x18ftypisom\0\0\x02\0')
 const MOV = bytesOf('\0\0\0\x14ftypqt  \0\0\0\0')
 const WEBM = Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81])
 
-afterAll(() => fs.rmSync(testSettings().uploadDir, { recursive: true, force: true }))
+const folders = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-uploads-'))
+let localS3: Awaited<ReturnType<typeof startLocalS3>>
+beforeAll(async () => {
+  localS3 = await startLocalS3()
+})
+const opened: Settings[] = []
+afterAll(async () => {
+  for (const settings of opened) closeUploadStore(settings)
+  await localS3.close()
+  fs.rmSync(folders, { recursive: true, force: true })
+})
+
+/** Each service keeps its uploads apart: a folder, or a bucket, of its own. */
+const STORES = {
+  'a folder': async () => ({ uploadDir: fs.mkdtempSync(path.join(folders, 'up-')) }),
+  'an S3 bucket': async () => ({ s3: await localS3.bucket() }),
+} satisfies Record<string, () => Promise<Partial<Settings>>>
+
+/** Every key the service's store holds. */
+async function storedKeys(settings: Settings): Promise<string[]> {
+  const keys: string[] = []
+  for await (const key of uploadStore(settings).keys()) keys.push(key)
+  return keys.sort()
+}
 
 /** A real picture just over two million pixels, a few kilobytes as a file. */
 const twoMegapixels = await pixelBomb(2001, 1000)
+
+/** A photo-like picture (noise does not compress away) of the given size and orientation tag. */
+async function photo(width: number, height: number, orientation = 1) {
+  const noise = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 7919 + (i >> 5) * 31) % 251
+  const jpeg = await sharp(noise, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation })
+    .toBuffer()
+  return new Uint8Array(jpeg)
+}
+const photoBytes = () => photo(1200, 900)
 
 /** A real picture of a few pixels. */
 const smallPicture = async () =>
@@ -88,7 +129,13 @@ describe('what a file is, by its bytes', () => {
   })
 })
 
-describe('/api/common/upload', () => {
+describe.each(Object.keys(STORES) as (keyof typeof STORES)[])('/api/common/upload into %s', (store) => {
+  async function storedService(overrides: Partial<Settings> = {}) {
+    const service = makeService({ ...(await STORES[store]()), ...overrides })
+    opened.push(service.settings)
+    return service
+  }
+
   async function upload(
     service: ReturnType<typeof makeService>,
     token: string | null,
@@ -107,7 +154,7 @@ describe('/api/common/upload', () => {
   }
 
   it('stores a picture under a name of its own and serves it back on the same origin', async () => {
-    const service = makeService()
+    const service = await storedService()
     const { token } = await service.login('13900000001')
     const picture = await smallPicture()
     const { status, body } = await upload(service, token, picture, '../../etc/passwd.png')
@@ -123,17 +170,6 @@ describe('/api/common/upload', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(picture)
   })
 
-  /** A photo-like picture (noise does not compress away) of the given size and orientation tag. */
-  async function photo(width: number, height: number, orientation = 1) {
-    const noise = Buffer.alloc(width * height * 3)
-    for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 7919 + (i >> 5) * 31) % 251
-    const jpeg = await sharp(noise, { raw: { width, height, channels: 3 } })
-      .jpeg({ quality: 90 })
-      .withMetadata({ orientation })
-      .toBuffer()
-    return new Uint8Array(jpeg)
-  }
-
   const WEBP_FIRST = 'image/avif,image/webp,image/apng,*/*;q=0.8'
   // An upload encodes its smaller forms before it answers: seconds of work when other suites share the cores.
   const ENCODING_TIMEOUT_MS = 30_000
@@ -147,7 +183,7 @@ describe('/api/common/upload', () => {
   ])(
     'serves a stored photo%s for %j as %s at %j',
     async (query, accept, type, size) => {
-      const service = makeService()
+      const service = await storedService()
       const { token } = await service.login('13900000002')
       const original = await photo(1200, 900)
       const { body } = await upload(service, token, original, 'photo.jpg', 'image/jpeg')
@@ -167,7 +203,7 @@ describe('/api/common/upload', () => {
   )
 
   it('turns the smaller forms upright by the photo’s orientation tag', async () => {
-    const service = makeService()
+    const service = await storedService()
     const { token } = await service.login('13900000003')
     // Stored 800×400, tagged to be shown turned a quarter: it stands 400 wide and 800 high.
     const { body } = await upload(service, token, await photo(800, 400, 6), 'photo.jpg', 'image/jpeg')
@@ -180,7 +216,7 @@ describe('/api/common/upload', () => {
   })
 
   it('names a video by what it is, whatever the client called it', async () => {
-    const service = makeService()
+    const service = await storedService()
     const { token } = await service.login('13900000001')
     const { body } = await upload(service, token, MP4, 'clip.jpg', 'image/jpeg')
     expect((body.data as { url: string }).url).toMatch(/\.mp4$/)
@@ -191,17 +227,17 @@ describe('/api/common/upload', () => {
     ['a phone recording (M4A)', mp4With('soun'), /\.m4a$/, 'audio/mp4'],
     ['an MP3', bytesOf('ID3\x04\0\0\0\0\0\x00'), /\.mp3$/, 'audio/mpeg'],
   ])('keeps %s as audio and serves it as such', async (_case, bytes, name, type) => {
-    const service = makeService()
+    const service = await storedService()
     const { token } = await service.login('13900000001')
     const { body } = await upload(service, token, bytes, 'voice.webm', 'video/webm')
     const { url } = body.data as { url: string }
     expect(url).toMatch(name)
-    expect(hostedUploadKind(service.settings, url)).toBe('audio')
+    expect(await hostedUploadKind(service.settings, url)).toBe('audio')
     expect((await service.app.request(url)).headers.get('content-type')).toBe(type)
   })
 
   it('tells the chat what an upload it handed out holds, and nothing for any other path', async () => {
-    const service = makeService()
+    const service = await storedService()
     const { token } = await service.login('13900000001')
     const stored = async (bytes: Uint8Array) =>
       ((await upload(service, token, bytes)).body.data as { url: string }).url
@@ -209,17 +245,19 @@ describe('/api/common/upload', () => {
     const video = await stored(MP4)
     const missing = picture.replace(/[0-9a-f]{32}/, 'f'.repeat(32))
     expect(
-      [
-        picture,
-        `${picture}?size=small`,
-        video,
-        `${video}?size=small`,
-        missing,
-        `/assets/images/avatar.png`,
-        `http://elsewhere.test${picture}`,
-        `${picture}/../../cablora.db`,
-        picture.replace('/uploads/', '/uploads/../'),
-      ].map((url) => hostedUploadKind(service.settings, url)),
+      await Promise.all(
+        [
+          picture,
+          `${picture}?size=small`,
+          video,
+          `${video}?size=small`,
+          missing,
+          `/assets/images/avatar.png`,
+          `http://elsewhere.test${picture}`,
+          `${picture}/../../cablora.db`,
+          picture.replace('/uploads/', '/uploads/../'),
+        ].map((url) => hostedUploadKind(service.settings, url)),
+      ),
     ).toEqual(['image', 'image', 'video', null, null, null, null, null, null])
   })
 
@@ -253,21 +291,17 @@ describe('/api/common/upload', () => {
     ],
   ])('refuses %s and stores nothing', async (_, { file, name }, msg) => {
     const limit = msg.includes('KB') ? 999 : 1024 * 1024
-    const service = makeService({
-      uploadMaxBytes: limit,
-      imageMaxPixels: 2_000_000,
-      uploadDir: `${testSettings().uploadDir}-refused`,
-    })
+    const service = await storedService({ uploadMaxBytes: limit, imageMaxPixels: 2_000_000 })
     const { token } = await service.login('13900000001')
     expect(await upload(service, token, file, name)).toEqual({
       status: 200,
       body: { code: 0, msg, data: null },
     })
-    expect(fs.existsSync(service.settings.uploadDir)).toBe(false)
+    expect(await storedKeys(service.settings)).toEqual([])
   })
 
   it('turns a body far over the limit away before reading it', async () => {
-    const service = makeService({ uploadMaxBytes: 1024 * 1024 })
+    const service = await storedService({ uploadMaxBytes: 1024 * 1024 })
     const { token } = await service.login('13900000001')
     const { body } = await upload(
       service,
@@ -281,7 +315,7 @@ describe('/api/common/upload', () => {
     ['without a token', null],
     ['with an unknown token', 'not-a-token'],
   ])('refuses a visitor %s with 401', async (_, token) => {
-    const service = makeService()
+    const service = await storedService()
     expect(await upload(service, token, PNG)).toMatchObject({
       status: 401,
       body: { code: 401, msg: '请先登录' },
@@ -289,9 +323,114 @@ describe('/api/common/upload', () => {
   })
 
   it('does not serve paths outside the upload folder', async () => {
-    const service = makeService()
+    const service = await storedService()
     expect((await service.app.request('/uploads/..%2Fcablora.db')).status).toBe(400)
     expect((await service.app.request('/uploads/20260302/none.png')).status).toBe(404)
+  })
+
+  it('answers a repeat fetch with 304 and a HEAD with the size alone, per form', async () => {
+    const service = await storedService()
+    const { token } = await service.login('13900000001')
+    const { body } = await upload(service, token, await photo(1200, 900), 'photo.jpg', 'image/jpeg')
+    const { url } = body.data as { url: string }
+    const tags = new Set<string>()
+    for (const accept of [WEBP_FIRST, '*/*']) {
+      const first = await service.app.request(url, { headers: { Accept: accept } })
+      const tag = first.headers.get('etag')!
+      const length = (await first.arrayBuffer()).byteLength
+      tags.add(tag)
+      const again = await service.app.request(url, { headers: { Accept: accept, 'If-None-Match': tag } })
+      expect([again.status, await again.text()]).toEqual([304, ''])
+      const head = await service.app.request(url, { method: 'HEAD', headers: { Accept: accept } })
+      expect([head.status, head.headers.get('content-length'), head.headers.get('etag')]).toEqual([
+        200,
+        String(length),
+        tag,
+      ])
+      expect(head.headers.get('x-content-type-options')).toBe('nosniff')
+    }
+    // The WebP and the JPEG are two bodies: a cache must not answer one with the other.
+    expect(tags.size).toBe(2)
+    // The picture and its three other forms.
+    expect(await storedKeys(service.settings)).toHaveLength(4)
+  })
+
+  it('refuses an upload its store cannot take, asking to try again later', async () => {
+    const service = await storedService(await DOWN[store]())
+    const { token } = await service.login('13900000001')
+    const picture = await photo(800, 600)
+    expect(await upload(service, token, picture, 'photo.jpg', 'image/jpeg')).toEqual({
+      status: 200,
+      body: { code: 0, msg: STORE_DOWN, data: null },
+    })
+  })
+})
+
+/** Stores that cannot take a file: a folder below a plain file, a bucket nothing answers for. */
+const DOWN = {
+  'a folder': async () => {
+    const plainFile = path.join(folders, 'not-a-folder')
+    fs.writeFileSync(plainFile, '')
+    return { uploadDir: path.join(plainFile, 'uploads') }
+  },
+  'an S3 bucket': async () => ({ s3: await downBucket() }),
+} satisfies Record<keyof typeof STORES, () => Promise<Partial<Settings>>>
+
+describe('the stores themselves', () => {
+  const file = (key: string) => ({ key, bytes: Uint8Array.from([1, 2, 3]), type: 'image/png' })
+
+  it('takes back the forms it wrote when the picture itself cannot be written', async () => {
+    const root = fs.mkdtempSync(path.join(folders, 'half-'))
+    // A folder where the picture would go: its write fails after its forms were written.
+    fs.mkdirSync(path.join(root, '20260302', 'a.png'), { recursive: true })
+    const store = folderStore(root)
+    await expect(
+      store.save([file('20260302/a.png'), file('20260302/a.webp'), file('20260302/a.small.png')]),
+    ).rejects.toThrow(StoreUnavailable)
+    expect(fs.readdirSync(path.join(root, '20260302'))).toEqual(['a.png'])
+    expect(fs.readdirSync(path.join(root, '20260302', 'a.png'))).toEqual([])
+  })
+
+  it('answers 503 for a file while its bucket cannot be reached, not 404', async () => {
+    const service = makeService({ s3: await downBucket() })
+    opened.push(service.settings)
+    const served = await service.app.request(`/uploads/20260302/${'a'.repeat(32)}.png`)
+    expect(served.status).toBe(503)
+    expect(served.headers.get('retry-after')).toBe('5')
+    expect(
+      await hostedUploadKind(service.settings, `/uploads/20260302/${'a'.repeat(32)}.png`).catch(String),
+    ).toMatch(/StoreUnavailable/)
+  })
+
+  it('copies an upload folder into a bucket once, and the bucket then serves it', async () => {
+    const root = fs.mkdtempSync(path.join(folders, 'copy-'))
+    const folderService = makeService({ uploadDir: root })
+    const { token } = await folderService.login('13900000001')
+    const form = new FormData()
+    form.set('token', token)
+    form.set('file', new File([await photoBytes()], 'photo.jpg', { type: 'image/jpeg' }))
+    const sent = await folderService.reply(
+      await folderService.app.request('/api/common/upload', { method: 'POST', body: form }),
+    )
+    const { url } = sent.body.data as { url: string }
+    const before = await folderService.app.request(`${url}?size=small`, { headers: { Accept: '*/*' } })
+
+    const bucketService = makeService({ s3: await localS3.bucket() })
+    opened.push(bucketService.settings)
+    const bucket = uploadStore(bucketService.settings)
+    const copiedKeys: string[] = []
+    expect(await copyUploads(folderStore(root), bucket, (key) => copiedKeys.push(key))).toEqual({
+      copied: 4,
+      present: 0,
+    })
+    // The picture's own key goes last: while the copy runs, it names nothing whose forms are missing.
+    expect(copiedKeys.at(-1)).toBe(url.slice('/uploads/'.length))
+    expect(await storedKeys(bucketService.settings)).toEqual(await storedKeys(folderService.settings))
+    expect(await copyUploads(folderStore(root), bucket)).toEqual({ copied: 0, present: 4 })
+
+    const after = await bucketService.app.request(`${url}?size=small`, { headers: { Accept: '*/*' } })
+    expect(after.status).toBe(200)
+    expect(Buffer.from(await after.arrayBuffer())).toEqual(Buffer.from(await before.arrayBuffer()))
   })
 })
 

@@ -3,17 +3,18 @@
  * or type the client gives it, and stored under a name the service chooses.
  */
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 
 import type { MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 
+import { acceptedQuality } from '../kernel/accept'
 import { type AppEnv, type Ctx, Refusal, type ServiceApp } from '../kernel/http'
+import { errorFields, serviceLog } from '../kernel/log'
 import type { Settings } from '../kernel/settings'
-
-import { formBeside, resolveInside, sendFile } from '../kernel/static'
+import { contentTypeOf, formBeside, LONG_CACHE, PICTURE, safeSegments } from '../kernel/static'
 import { pictureForms } from './pictures'
+import { s3Store } from './s3-store'
+import { folderStore, StoreUnavailable, type StoredFile, type UploadFile, type UploadStore } from './store'
 
 /** Uploaded files are served below this path on the service's own origin. */
 export const UPLOADS_PATH = '/uploads/'
@@ -158,6 +159,26 @@ function dayFolder(now: Date): string {
   return `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`
 }
 
+const stores = new WeakMap<Settings, UploadStore>()
+
+/** The store the settings name, one for each settings object (an S3 client keeps its connections). */
+export function uploadStore(settings: Settings): UploadStore {
+  let store = stores.get(settings)
+  if (!store) {
+    store = settings.s3 ? s3Store(settings.s3) : folderStore(settings.uploadDir)
+    stores.set(settings, store)
+  }
+  return store
+}
+
+/** Lets go of the store's connections, when the service stops. */
+export function closeUploadStore(settings: Settings): void {
+  stores.get(settings)?.close()
+  stores.delete(settings)
+}
+
+export const STORE_DOWN = '上传失败，请稍后再试'
+
 /** Judges and stores the request's `file`; answers its path on the file host. */
 export async function storeUpload(c: Ctx): Promise<{ url: string; kind: FileKind['kind'] }> {
   const body = await c.req.parseBody()
@@ -173,15 +194,23 @@ export async function storeUpload(c: Ctx): Promise<{ url: string; kind: FileKind
   const forms =
     kind.kind === 'image' ? await pictureForms(bytes, kind.extension as 'png' | 'jpg', settings) : null
 
-  const folder = dayFolder(c.var.now())
-  const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
-  fs.mkdirSync(path.join(settings.uploadDir, folder), { recursive: true })
-  const stored = path.join(settings.uploadDir, folder, name)
-  fs.writeFileSync(stored, bytes)
-  if (forms?.small) fs.writeFileSync(smallName(stored), forms.small)
-  if (forms?.webp) fs.writeFileSync(webpName(stored), forms.webp)
-  if (forms?.smallWebp) fs.writeFileSync(webpName(smallName(stored)), forms.smallWebp)
-  return { url: `${UPLOADS_PATH}${folder}/${name}`, kind: kind.kind }
+  const key = `${dayFolder(c.var.now())}/${randomBytes(16).toString('hex')}.${kind.extension}`
+  const files: UploadFile[] = [{ key, bytes, type: contentTypeOf(key) }]
+  const add = (name: string, form: Buffer | null | undefined) => {
+    if (form) files.push({ key: name, bytes: form, type: contentTypeOf(name) })
+  }
+  add(webpName(key), forms?.webp)
+  add(smallName(key), forms?.small)
+  // The small WebP is asked for only beside a small form.
+  if (forms?.small) add(webpName(smallName(key)), forms.smallWebp)
+  try {
+    await uploadStore(settings).save(files)
+  } catch (error) {
+    if (!(error instanceof StoreUnavailable)) throw error
+    serviceLog.error({ error: errorFields(error.cause ?? error) }, 'uploads: the store refused an upload')
+    throw new Refusal(STORE_DOWN)
+  }
+  return { url: `${UPLOADS_PATH}${key}`, kind: kind.kind }
 }
 
 const smallName = (file: string) => file.replace(/\.(jpg|png)$/, '.small.$1')
@@ -204,12 +233,11 @@ const HOSTED_UPLOAD = /^\/uploads\/(\d{8}\/[0-9a-f]{32})\.([a-z0-9]{3,4})(\?size
  * What an upload path this service handed out holds (its name was chosen by what the bytes are), or
  * null when it is no such path or the file is not there. Only a picture may ask for its small form.
  */
-export function hostedUploadKind(settings: Settings, url: string): FileKind['kind'] | null {
+export async function hostedUploadKind(settings: Settings, url: string): Promise<FileKind['kind'] | null> {
   const match = HOSTED_UPLOAD.exec(url)
   const kind = match && Object.hasOwn(UPLOAD_KINDS, match[2]) ? UPLOAD_KINDS[match[2]] : null
   if (!match || !kind || (match[3] && kind !== 'image')) return null
-  const file = path.join(settings.uploadDir, `${match[1]}.${match[2]}`)
-  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? kind : null
+  return (await uploadStore(settings).exists(`${match[1]}.${match[2]}`)) ? kind : null
 }
 
 /** The full address of a path on this service's file host, as the request reached it. */
@@ -220,17 +248,47 @@ export function fullUrl(c: Ctx, url: string): string {
 /**
  * Serves the uploaded files; their names never change meaning, so they may be cached for long.
  * `?size=small` asks for a picture's small form (the picture itself when it has none); a browser that
- * takes WebP gets that form of either.
+ * takes WebP gets that form of either. The bytes are streamed from the store as they come.
  */
 export function registerFileRoutes(app: ServiceApp): void {
-  app.on(['GET', 'HEAD'], `${UPLOADS_PATH}*`, (c) => {
-    const file = resolveInside(c.var.settings.uploadDir, c.req.path.slice(UPLOADS_PATH.length))
-    if (!file) return c.text('Bad Request', 400)
-    const wanted = c.req.query('size') === 'small' && fs.existsSync(smallName(file)) ? smallName(file) : file
-    return (
-      sendFile(c, wanted, 'public, max-age=31536000, immutable', {
-        headers: { 'X-Content-Type-Options': 'nosniff' },
-      }) ?? c.text('Not Found', 404)
-    )
+  app.on(['GET', 'HEAD'], `${UPLOADS_PATH}*`, async (c) => {
+    const segments = safeSegments(c.req.path.slice(UPLOADS_PATH.length))
+    if (!segments) return c.text('Bad Request', 400)
+    const key = segments.join('/')
+    const picture = PICTURE.test(key)
+    const sizes = picture && c.req.query('size') === 'small' ? [smallName(key), key] : [key]
+    const webp = picture && acceptedQuality(c.req.header('Accept'), 'image/webp') > 0
+    const candidates = sizes.flatMap((name) => (webp ? [webpName(name), name] : [name]))
+    const store = uploadStore(c.var.settings)
+    const headOnly = c.req.method === 'HEAD'
+    try {
+      for (const name of candidates) {
+        const found = await store.open(name, headOnly)
+        if (found) return sendStored(c, name, found, picture)
+      }
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error
+      serviceLog.error({ error: errorFields(error.cause ?? error) }, 'uploads: the store could not be read')
+      return c.text('Service Unavailable', 503, { 'Retry-After': '5' })
+    }
+    return c.text('Not Found', 404)
   })
+}
+
+async function sendStored(c: Ctx, name: string, file: StoredFile, picture: boolean): Promise<Response> {
+  const tag = `W/"${file.version.replace(/"/g, '')}${name.endsWith('.webp') ? '-image-webp' : ''}"`
+  const headers: Record<string, string> = {
+    'Content-Type': contentTypeOf(name),
+    'Cache-Control': LONG_CACHE,
+    ETag: tag,
+    'X-Content-Type-Options': 'nosniff',
+  }
+  if (picture) headers.Vary = 'Accept'
+  const match = c.req.header('If-None-Match')
+  if (match && match.split(',').some((value) => value.trim() === tag)) {
+    await file.body?.cancel()
+    return c.body(null, 304, headers)
+  }
+  headers['Content-Length'] = String(file.size)
+  return file.body ? c.body(file.body, 200, headers) : c.body(null, 200, headers)
 }

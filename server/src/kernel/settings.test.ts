@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
       tokenDays: 30,
       depositRatio: 30,
       uploadDir: path.join(repoRoot, '.data', 'uploads'),
+      s3: null,
       uploadMaxBytes: 20 * 1024 * 1024,
       bodyMaxBytes: 64 * 1024,
       requestTimeoutMs: 60_000,
@@ -111,7 +112,37 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    [
+      'a self-hosted store, path-style by default',
+      { S3_ENDPOINT: 'http://127.0.0.1:9000', AWS_ACCESS_KEY_ID: 'id', AWS_SECRET_ACCESS_KEY: 'key' },
+      {
+        endpoint: 'http://127.0.0.1:9000',
+        bucket: 'cablora-uploads',
+        region: 'us-east-1',
+        pathStyle: true,
+        credentials: { accessKeyId: 'id', secretAccessKey: 'key' },
+      },
+    ],
+    [
+      'AWS itself, the keys left to the SDK',
+      { S3_REGION: 'ap-east-1' },
+      { endpoint: null, region: 'ap-east-1', pathStyle: false, credentials: null },
+    ],
+    [
+      'a store addressed by bucket host names',
+      { S3_ENDPOINT: 'https://s3.example.test', S3_PATH_STYLE: '0' },
+      { endpoint: 'https://s3.example.test', pathStyle: false },
+    ],
+  ])('reads the bucket of UPLOAD_STORE=s3: %s', (_, env, expected) => {
+    const { s3 } = loadSettings({ UPLOAD_STORE: 's3', S3_BUCKET: 'cablora-uploads', ...env })
+    expect(s3).toMatchObject(expected)
+  })
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ UPLOAD_STORE: 'nfs' }, /UPLOAD_STORE/],
+    [{ UPLOAD_STORE: 's3' }, /S3_BUCKET/],
+    [{ UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TOKEN_DAYS: '0' }, /TOKEN_DAYS/],
     [{ DEPOSIT_RATIO: '101' }, /DEPOSIT_RATIO/],
@@ -125,6 +156,12 @@ describe('settings from the environment', () => {
     [{ OPERATOR_SESSION_HOURS: '0' }, /OPERATOR_SESSION_HOURS/],
   ])('stops at start on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('refuses half a key pair without repeating the half it has', () => {
+    const env = { UPLOAD_STORE: 's3', S3_BUCKET: 'b', AWS_SECRET_ACCESS_KEY: 'top-secret' }
+    expect(() => loadSettings(env)).toThrow(/AWS_ACCESS_KEY_ID/)
+    expect(() => loadSettings(env)).not.toThrow(/top-secret/)
   })
 
   it.each(['mysql://cablora:secret@db/cablora', 'cablora:secret@db/cablora', 'postgres://'])(

@@ -32,8 +32,10 @@ export interface Settings {
   tokenDays: number
   /** Share of an order's total paid as the deposit, in per cent. */
   depositRatio: number
-  /** Folder of the uploaded files, served under `/uploads/`. */
+  /** Folder of the uploaded files, served under `/uploads/`, unless they go to a bucket (`s3`). */
   uploadDir: string
+  /** The bucket the uploads go to instead of `uploadDir` (`UPLOAD_STORE=s3`). */
+  s3: S3Settings | null
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number
   /** Largest accepted body of every other request, in bytes. */
@@ -125,6 +127,18 @@ export interface Settings {
   pushHosts: readonly string[]
 }
 
+/** Where an S3 bucket is and how to reach it. */
+export interface S3Settings {
+  /** The store's address; null: AWS itself, found by the region. */
+  endpoint: string | null
+  bucket: string
+  region: string
+  /** Address the bucket as `endpoint/bucket/key` instead of `bucket.endpoint/key` (most self-hosted stores). */
+  pathStyle: boolean
+  /** The key pair; null: the SDK's own search (a profile, the machine's role). */
+  credentials: { accessKeyId: string; secretAccessKey: string; sessionToken?: string } | null
+}
+
 type Env = Record<string, string | undefined>
 
 function text(env: Env, name: string): string | undefined {
@@ -195,6 +209,34 @@ function hostPort(entry: string): string {
   return entry.toLowerCase()
 }
 
+// The secret key is a secret: a refusal never repeats it.
+function s3Settings(env: Env): S3Settings | null {
+  const store = text(env, 'UPLOAD_STORE') ?? 'folder'
+  if (store !== 'folder' && store !== 's3')
+    throw new Error(`UPLOAD_STORE must be "folder" or "s3", got "${store}"`)
+  if (store === 'folder') return null
+  const bucket = text(env, 'S3_BUCKET')
+  if (!bucket) throw new Error('UPLOAD_STORE=s3 needs S3_BUCKET')
+  const endpoint = text(env, 'S3_ENDPOINT') ?? null
+  if (endpoint !== null && !/^https?:\/\/[^/\s]+/.test(endpoint))
+    throw new Error(`S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`)
+  const accessKeyId = text(env, 'AWS_ACCESS_KEY_ID')
+  const secretAccessKey = text(env, 'AWS_SECRET_ACCESS_KEY')
+  if (!accessKeyId !== !secretAccessKey)
+    throw new Error('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY go together')
+  const sessionToken = text(env, 'AWS_SESSION_TOKEN')
+  return {
+    endpoint,
+    bucket,
+    region: text(env, 'S3_REGION') ?? text(env, 'AWS_REGION') ?? 'us-east-1',
+    pathStyle: switchValue(env, 'S3_PATH_STYLE', endpoint ? '1' : '0') === '1',
+    credentials:
+      accessKeyId && secretAccessKey
+        ? { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) }
+        : null,
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -215,6 +257,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path.resolve(
       text(env, 'UPLOAD_DIR') ?? path.join(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data'), 'uploads'),
     ),
+    s3: s3Settings(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024,
     bodyMaxBytes: integer(env, 'BODY_MAX_KB', 64, 1, 10 * 1024) * 1024,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_S', 60, 1, 3600) * 1000,

@@ -7,7 +7,7 @@ import { acceptedQuality } from './accept'
 import { isServicePath, type Ctx, type ServiceApp } from './http'
 
 const NO_CACHE = 'no-cache'
-const LONG_CACHE = 'public, max-age=31536000, immutable'
+export const LONG_CACHE = 'public, max-age=31536000, immutable'
 const SHORT_CACHE = 'public, max-age=3600'
 
 /**
@@ -16,6 +16,15 @@ const SHORT_CACHE = 'public, max-age=3600'
  * slash after decoding.
  */
 export function resolveInside(root: string, relative: string): string | null {
+  const segments = safeSegments(relative)
+  if (!segments) return null
+  const base = path.resolve(root)
+  const file = path.resolve(base, ...segments)
+  return file.startsWith(base + path.sep) ? file : null
+}
+
+/** The decoded segments of the URL part `relative`, or null when they could name a way out (above). */
+export function safeSegments(relative: string): string[] | null {
   let decoded: string
   try {
     decoded = decodeURIComponent(relative)
@@ -25,10 +34,12 @@ export function resolveInside(root: string, relative: string): string | null {
   if (!decoded || decoded.startsWith('/') || /[\\\0:]/.test(decoded)) return null
   const segments = decoded.split('/')
   if (segments.some((segment) => segment === '..' || segment === '.' || segment === '')) return null
-  const base = path.resolve(root)
-  const file = path.resolve(base, ...segments)
-  return file.startsWith(base + path.sep) ? file : null
+  return segments
 }
+
+/** The type a file is sent with, by its name. */
+export const contentTypeOf = (file: string) =>
+  getMimeType(file) ?? (file.endsWith('.m4a') ? 'audio/mp4' : 'application/octet-stream')
 
 /** Another stored form of a file: the same content compressed, or the same picture in a newer format. */
 interface Variant {
@@ -57,7 +68,7 @@ const PICTURE_FORMATS: Variant[] = [
 ]
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/i
-const PICTURE = /\.(png|jpe?g)$/i
+export const PICTURE = /\.(png|jpe?g)$/i
 
 /** The stored forms a file may have, best first; `pictureForms: false` sends a picture as it is. */
 function variantsOf(file: string, pictureForms: boolean): Variant[] {
@@ -105,10 +116,7 @@ export function sendFile(
   }
   const tag = `W/"${chosen.stat.size.toString(36)}-${Math.floor(chosen.stat.mtimeMs).toString(36)}${chosen.variant ? `-${chosen.variant.token.replace('/', '-')}` : ''}"`
   const headers: Record<string, string> = {
-    'Content-Type':
-      chosen.variant?.contentType ??
-      getMimeType(file) ??
-      (file.endsWith('.m4a') ? 'audio/mp4' : 'application/octet-stream'),
+    'Content-Type': chosen.variant?.contentType ?? contentTypeOf(file),
     'Cache-Control': cacheControl,
     ETag: tag,
     ...extraHeaders,
