@@ -161,6 +161,8 @@ export async function world(overrides: Partial<Settings> = {}) {
       customer: c.use_money,
       A: `${a.use_money}+${a.freeze_money}`,
       B: `${b.use_money}+${b.freeze_money}`,
+      /** The warranty held of A's and B's earnings. */
+      warranty: `${a.warranty_money}+${b.warranty_money}`,
       held: ((paid - Number(earned.cents)) / 100).toFixed(2),
     }
   }

@@ -240,6 +240,21 @@ export async function drawWarranty(tx: Tx, shareId: number, cents: number): Prom
   return cents - left
 }
 
+/** The warranty still held on each of `shareIds` (not released, less what was drawn), in cents. */
+export async function warrantyLeft(db: Db, shareIds: readonly number[]): Promise<Map<number, number>> {
+  if (!shareIds.length) return new Map()
+  const rows = await db
+    .selectFrom('earnings')
+    .select(['order_detail_id', 'held_cents', 'drawn_cents'])
+    .where('order_detail_id', 'in', shareIds)
+    .where('released_at', 'is', null)
+    .execute()
+  const left = new Map<number, number>()
+  for (const row of rows)
+    left.set(row.order_detail_id, (left.get(row.order_detail_id) ?? 0) + row.held_cents - row.drawn_cents)
+  return left
+}
+
 /** Earnings booked but not yet in the wallet, their held warranty aside, in cents. */
 export async function frozenCents(db: Db, userId: number): Promise<number> {
   const row = await db

@@ -275,6 +275,18 @@ const steps: Record<string, (w: World, r: ReturnType<typeof random>) => Promise<
       pay_method: 'balance',
       platform: 'app',
     })
+    // A fault found later, while the warranty is held: the operator may give some of it back.
+    if (r.int(2) === 0) return
+    w.service.clock.advance(r.int(10) * DAY_MS)
+    await call(w, who, api.dispute.submit, {
+      order_detail_id: String(r.pick(shares).id),
+      side: 'customer',
+      reason: '施工质量问题',
+      content: '漏水',
+      images: '',
+    })
+    w.service.clock.advance(r.int(10) * DAY_MS)
+    await decideSome()
   },
   async orderLeftUnanswered(w, r) {
     // Nobody answers: the answer deadline sends the deposit back.
@@ -348,14 +360,15 @@ async function checkLedger(w: World) {
   const frozen = await sum(
     db
       .selectFrom('earnings')
-      .select((eb) => eb.fn.sum('amount_cents').as('cents'))
+      .select((eb) => eb.fn.sum(eb('amount_cents', '-', eb.ref('drawn_cents'))).as('cents'))
       .where('settled_at', 'is', null)
       .executeTakeFirst(),
   )
   const held = await sum(
     db
       .selectFrom('earnings')
-      .select((eb) => eb.fn.sum('held_cents').as('cents'))
+      // What a dispute drew from a warranty is in the customer's wallet already.
+      .select((eb) => eb.fn.sum(eb('held_cents', '-', eb.ref('drawn_cents'))).as('cents'))
       .where('settled_at', 'is not', null)
       .where('released_at', 'is', null)
       .executeTakeFirst(),

@@ -404,6 +404,48 @@ describe('who may do what with a dispute', () => {
   })
 })
 
+describe('a dispute in the warranty period', () => {
+  it('draws what the customer gets from the warranty still held, and holds the rest until it is over', async () => {
+    const w = await world({ warrantyPercent: 10, warrantyDays: 30 })
+    const money = async () => {
+      const { customer, A, B, warranty } = await w.money()
+      return { customer, A, B, warranty }
+    }
+    await balanceDue(w)
+    await w.steps.payBalance()
+    at(w, 8 * DAY)
+    expect(await money()).toEqual({
+      customer: '8348.50',
+      A: '810.00+0.00',
+      B: '676.36+0.00',
+      warranty: '90.00+75.14',
+    })
+    expect((await w.view()).orderDetail.map((share) => share.can_dispute)).toEqual([1, 1])
+    await opened(w, w.steps.dispute('A', ''))
+    expect(await disputeOfA(w)).toMatchObject({ amount: '90.00', can_withdraw: true })
+    // Past the settlement and warranty days of both (the logins last 30 days from their last use).
+    at(w, 37 * DAY + HOUR)
+    // B's warranty is out; A's waits for the decision.
+    expect(await money()).toEqual({
+      customer: '8348.50',
+      A: '810.00+0.00',
+      B: '751.50+0.00',
+      warranty: '90.00+0.00',
+    })
+    expect((await w.steps.dispute('B', '')).msg).toBe('质保期已过，无法申请售后')
+    await decided(w, 'A', 'split', 3_000)
+    expect(await money()).toEqual({
+      customer: '8408.50',
+      A: '840.00+0.00',
+      B: '751.50+0.00',
+      warranty: '0.00+0.00',
+    })
+    expect((await w.notices('customer')).at(-1)).toBe(
+      'dispute_decided: 售后已处理：甲师傅获得30.00元，退还您60.00元，原因：经核实施工部分完成，60.00元已退回钱包',
+    )
+  })
+})
+
 describe("the console's finance desk", () => {
   it('lists the disputes with where the money stands and decides one under the operator’s name', async () => {
     const w = await world()

@@ -19,7 +19,8 @@ import type { UserRow } from '../accounts/users'
 import { inTransaction, type Db, type Tx } from '../db'
 import { Refusal } from '../kernel/http'
 import { centsToText } from '../kernel/money'
-import { bookDepositPart, depositPartCents } from '../money/earnings'
+import { bookDepositPart, depositPartCents, drawWarranty, warrantyLeft } from '../money/earnings'
+import { moveWalletMoney } from '../money/wallet'
 import { raiseForCustomer, raiseForMasters } from '../notices/notices'
 import { sendDepositBack } from './deposit-refunds'
 import { disputeView, type DisputeRow } from './dispute-rows'
@@ -62,7 +63,8 @@ async function earnedDepositPart(tx: Tx, order: OrderRow, share: OrderDetailRow)
 
 /**
  * The money a dispute is about: for the customer's, the share's price (its deposit part is held, the
- * rest not yet paid); for the master's, what of the share's price is still unpaid.
+ * rest not yet paid), or once the order is settled what of the share's warranty is still held; for the
+ * master's, what of the share's price is still unpaid.
  */
 export async function disputedCents(
   tx: Tx,
@@ -70,6 +72,8 @@ export async function disputedCents(
   share: OrderDetailRow,
   side: DisputeSide,
 ): Promise<number> {
+  if (side === 'customer' && orderPhase(order, true) === 'settled')
+    return (await warrantyLeft(tx, [share.id])).get(share.id) ?? 0
   if (side === 'customer') return share.price_cents
   return Math.max(0, share.price_cents - (await earnedDepositPart(tx, order, share)))
 }
@@ -110,7 +114,7 @@ export async function openDisputeIn(
   const from = orderPhase(order, !!(await findPayment(tx, order.id, 'deposit')))
   if (!findMove('open_dispute', actor, from, sharePhase(share))) return null
   const amount = await disputedCents(tx, order, share, side)
-  if (side === 'master' && amount === 0) return null
+  if (amount === 0) return null
   const at = now.getTime()
   const row = await tx
     .insertInto('disputes')
@@ -171,12 +175,11 @@ export function openDispute(
     if (!mine) throw new Refusal('订单不存在')
     if (sharePhase(share) === 'disputed') throw new Refusal('售后申请正在处理中')
     const row = await openDisputeIn(tx, found, input.side, me.id, input, now)
-    if (!row)
-      throw new Refusal(
-        input.side === 'customer'
-          ? '师傅提交验收信息后、验收前才能申请售后'
-          : '订单验收完成、尾款未付时才能申请',
-      )
+    if (!row) {
+      if (input.side === 'master') throw new Refusal('订单验收完成、尾款未付时才能申请')
+      const settled = orderPhase(order, true) === 'settled'
+      throw new Refusal(settled ? '质保期已过，无法申请售后' : '师傅提交验收信息后、验收前才能申请售后')
+    }
     return disputeView(row, order.order_no, input.side)
   })
 }
@@ -357,7 +360,22 @@ export function decideDispute(db: Db, decision: Decision, now: Date): Promise<Di
     const at = now.getTime()
 
     let told: string
-    if (dispute.side === 'customer') {
+    if (from === 'settled') {
+      // The order is done: what the customer gets comes out of the share's held warranty.
+      const drawn = await drawWarranty(tx, share.id, amount - masterCents)
+      if (drawn > 0)
+        await moveWalletMoney(
+          tx,
+          { userId: order.user_id, change: drawn, memo: '售后退款', ref: `dispute:${dispute.id}` },
+          now,
+        )
+      await tx
+        .updateTable('order_details')
+        .set({ disputed_at: null, updated_at: at })
+        .where('id', '=', share.id)
+        .execute()
+      told = drawn > 0 ? `${centsToText(drawn)}元已退回钱包` : ''
+    } else if (dispute.side === 'customer') {
       // The share's price becomes what the master gets: up to its deposit part from the deposit now,
       // the rest of that part back, anything beyond it owed with the balance.
       const part = depositPartCents(share.price_cents, order.deposit_ratio)

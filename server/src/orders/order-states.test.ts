@@ -318,7 +318,12 @@ const starts: Start[] = [
     path: [...accepted, ['open_dispute', 'A', 'A']],
     blocked: ['cancel'],
   },
-  { name: 'the balance paid', path: [...accepted, ['complete', 'customer'], ['pay_balance', 'customer']] },
+  {
+    name: 'the balance paid',
+    path: [...accepted, ['complete', 'customer'], ['pay_balance', 'customer']],
+    // No warranty is held here, so there is nothing to dispute after the order is done.
+    blocked: ['open_dispute'],
+  },
   { name: 'cancelled', path: [['cancel', 'customer']] },
   { name: 'refunded', path: [...depositPaid, ['cancel', 'customer']] },
 ]

@@ -246,9 +246,19 @@ export const ORDER_MOVES: readonly Move[] = [
     when: '`BALANCE_DAYS` have passed since the last acceptance and the share never had a dispute',
   },
   {
+    // After the order is done, a fault found while the share's warranty is held.
+    action: 'open_dispute',
+    actor: 'customer',
+    from: ['settled'],
+    to: 'same',
+    share: { from: ['accepted'], to: 'disputed' },
+    money: "none moves: the share's warranty stays held while the dispute is open",
+    when: "part of the share's earnings is still held as warranty",
+  },
+  {
     action: 'answer_dispute',
     actor: 'master',
-    from: ['under_acceptance'],
+    from: ['under_acceptance', 'settled'],
     to: 'same',
     share: { from: ['disputed'], to: 'same' },
     money: 'none',
@@ -270,6 +280,14 @@ export const ORDER_MOVES: readonly Move[] = [
     to: 'same',
     share: { from: ['disputed'], to: 'awaiting_acceptance' },
     money: 'none; the acceptance deadline runs again from the evidence',
+  },
+  {
+    action: 'withdraw_dispute',
+    actor: 'customer',
+    from: ['settled'],
+    to: 'same',
+    share: { from: ['disputed'], to: 'accepted' },
+    money: 'none; the warranty runs on',
   },
   {
     action: 'withdraw_dispute',
@@ -296,6 +314,15 @@ export const ORDER_MOVES: readonly Move[] = [
     share: { from: ['disputed'], to: 'accepted' },
     money:
       "the share's unpaid part of the balance becomes what the master gets; the balance record follows, settled at once when nothing is left to pay",
+  },
+  {
+    action: 'decide_dispute',
+    actor: 'operator',
+    from: ['settled'],
+    to: 'same',
+    share: { from: ['disputed'], to: 'accepted' },
+    money:
+      "what the customer gets drawn from the share's held warranty into his wallet; the rest stays held for the master",
   },
   {
     // Asked again (the completion screen reopened), it answers the record made the first time.

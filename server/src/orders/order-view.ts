@@ -18,6 +18,7 @@ import {
 import { locksRows, type Db } from '../db'
 import type { Row } from '../db/schema'
 import { centsToText } from '../kernel/money'
+import { warrantyLeft } from '../money/earnings'
 import { disputeView, latestDisputes } from './dispute-rows'
 import { findMove, orderPhase, sharePhase, startDue } from './order-states'
 import type { OrderDetailRow, OrderRow } from './orders'
@@ -179,12 +180,19 @@ export async function orderViews(db: Db, orders: readonly OrderRow[], time?: Vie
   ])
   const workerIds = [...new Set(shares.map((row) => row.worker_id))]
   // Closed worker profiles still belong to the orders they worked on.
-  const [workerRows, names, disputes] = await Promise.all([
+  const settledIds = new Set(
+    orders.filter((order) => orderPhase(order, true) === 'settled').map((order) => order.id),
+  )
+  const [workerRows, names, disputes, warranty] = await Promise.all([
     workerIds.length ? db.selectFrom('workers').selectAll().where('id', 'in', workerIds).execute() : [],
     categoryNamesOf(db, workerIds),
     latestDisputes(
       db,
       shares.map((row) => row.id),
+    ),
+    warrantyLeft(
+      db,
+      shares.filter((row) => settledIds.has(row.order_id)).map((row) => row.id),
     ),
   ])
   const workers = new Map(workerRows.map((worker): [number, WorkerRow] => [worker.id, worker]))
@@ -225,14 +233,12 @@ export async function orderViews(db: Db, orders: readonly OrderRow[], time?: Vie
         )
         const dispute = disputes.get(row.id)
         share.dispute = dispute ? disputeView(dispute, order.order_no, 'customer') : null
-        share.can_dispute = findMove(
-          'open_dispute',
-          'customer',
-          orderPhase(order, !!deposit),
-          sharePhase(row),
-        )
-          ? 1
-          : 0
+        const phase = orderPhase(order, !!deposit)
+        // A done order's share may be disputed only while part of its warranty is held.
+        const open =
+          !!findMove('open_dispute', 'customer', phase, sharePhase(row)) &&
+          (phase !== 'settled' || (warranty.get(row.id) ?? 0) > 0)
+        share.can_dispute = open ? 1 : 0
         return [share]
       }),
     }
