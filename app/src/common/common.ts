@@ -12,6 +12,7 @@ import { ui, type ToastIcon } from '@/host/ui'
 import { oneClickLogin } from './login-flow'
 import { $permission } from './permission'
 import { service } from './service'
+import type { ServiceClient } from './service-client'
 import { session } from './session'
 import { settings } from './settings'
 import { getTimeStampDays, timeformat, type TimeValue } from './time'
@@ -200,8 +201,9 @@ export const $common = {
   },
 
   /** Refreshes the stored user record (and the token it carries); `done` runs only on success. */
-  async getUserInfo(done?: (ok: true) => void): Promise<UserInfo> {
-    const user = await service.post(api.user.getUserInfo)
+  /** `client`: a caller that must learn of a refusal passes its own (`reportingRefusals`). */
+  async getUserInfo(done?: (ok: true) => void, client: ServiceClient = service): Promise<UserInfo> {
+    const user = await client.post(api.user.getUserInfo)
     // Asked without a user_id, the service answers the caller's own record, which always has the token.
     if (!('token' in user)) throw new Error('getUserInfo answered another user’s record')
     session.set('token', user.token)

@@ -8,7 +8,8 @@
  *   onLoad(() => void notice.load())
  *   // <LoadFailed v-if="notice.failure.value" … @retry="notice.load" />
  *
- * Only the latest load counts: a reply to an earlier one that comes late is dropped.
+ * Only the latest load counts: a reply to an earlier one that comes late is dropped. `load()` always
+ * ends, whatever the answer, and never rejects for a failed call.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
 
@@ -40,13 +41,18 @@ export function useLoad<T>(fetch: (client: ServiceClient) => Promise<T>, options
     loading.value = true
     let reply: T
     try {
-      reply = await fetch(
-        reportingRefusals(() => {
-          if (mine !== latest) return
-          loading.value = false
-          failure.value = 'service'
-        }),
-      )
+      // A refusal never completes its call; the load itself ends with it, so that a caller that awaits
+      // the load (a form's busy flag) goes on.
+      const answer = await new Promise<{ reply: T } | null>((resolve, reject) => {
+        fetch(reportingRefusals(() => resolve(null))).then((reply) => resolve({ reply }), reject)
+      })
+      if (!answer) {
+        if (mine !== latest) return
+        loading.value = false
+        failure.value = 'service'
+        return
+      }
+      reply = answer.reply
     } catch (error) {
       if (!isTransportError(error)) throw error
       console.log(`${options.name ?? 'load'}: no reply from the service`, error.message)
