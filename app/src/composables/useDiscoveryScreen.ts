@@ -31,6 +31,7 @@ import {
 
 import { useCart } from './useCart'
 import { usePagedList } from './usePagedList'
+import { useRecovery } from './useRecovery'
 import { chooseLocation } from './useLocationChoice'
 
 const quietly = (work: Promise<unknown>, onFailure?: () => void) => quietlyAs(work, 'discovery', onFailure)
@@ -56,6 +57,8 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   // The blocks above the list keep their room until their first answer, so the list below them does
   // not move when they arrive after it.
   const waiting = ref({ banners: true, categories: true, notices: kind.ticker })
+  /** The blocks whose last load got no answer: asked again with the list, and when the network is back. */
+  const failedBlocks = new Set<'banners' | 'categories' | 'notices'>()
   const addressInfo = ref<PlaceCopy>(startingPlace(storedPlace()))
   const token = ref<string | null>(session.token())
   const userInfo = ref<UserInfo | '' | null>(session.get('userInfo'))
@@ -77,26 +80,31 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
     void workers.reload(endRefresh)
   }
 
+  /** Ends a block's waiting room; `failed`: its load got no answer, so it is asked again later. */
+  function settled(block: 'banners' | 'categories' | 'notices', failed: boolean): void {
+    waiting.value[block] = false
+    if (failed) failedBlocks.add(block)
+    else failedBlocks.delete(block)
+  }
+
   function getCategories(): void {
     waiting.value.categories = true
-    const done = () => (waiting.value.categories = false)
     quietly(
       service.get(api.common.category).then((reply) => {
         cateList.value = categoryPages(Array.isArray(reply) ? reply : [])
-        done()
+        settled('categories', false)
       }),
-      done,
+      () => settled('categories', true),
     )
   }
 
   function getNotices(): void {
-    const done = () => (waiting.value.notices = false)
     quietly(
       service.get(api.systemNotice.index, { page: 1, limit: 99999 }).then((reply) => {
-        for (const row of reply.rows ?? []) noticeList.value.push({ id: row.id, title: row.describe })
-        done()
+        noticeList.value = (reply.rows ?? []).map((row) => ({ id: row.id, title: row.describe }))
+        settled('notices', false)
       }),
-      done,
+      () => settled('notices', true),
     )
   }
 
@@ -104,17 +112,23 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
     bannerData.value = []
     banner.value = []
     waiting.value.banners = true
-    const done = () => (waiting.value.banners = false)
     quietly(
       service.get(api.index.advert, withPlace ? advertRequest(addressInfo.value) : {}).then((reply) => {
-        done()
+        settled('banners', false)
         if (!Array.isArray(reply) || !reply.length) return
         bannerData.value = reply
         banner.value = reply.map((entry) => globalData.dev + entry.image)
       }),
-      done,
+      () => settled('banners', true),
     )
   }
+
+  function reloadFailedBlocks(): void {
+    if (failedBlocks.has('categories')) getCategories()
+    if (failedBlocks.has('notices')) getNotices()
+    if (failedBlocks.has('banners')) getBanners(kind.bannersFollowPlace)
+  }
+  useRecovery(() => failedBlocks.size > 0, reloadFailedBlocks)
 
   function orderReminder(): void {
     quietly(
@@ -279,8 +293,14 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   return {
     kind,
     list,
-    /** The paged list itself: its answer, its failure and its reload. */
-    workers,
+    /** The paged list itself: its answer and its failure; its 重新加载 asks again for the blocks that failed too. */
+    workers: {
+      ...workers,
+      reload: () => {
+        reloadFailedBlocks()
+        return workers.reload()
+      },
+    },
     page: workers.page,
     waiting,
     cateList,

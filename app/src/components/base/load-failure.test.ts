@@ -11,6 +11,7 @@ import { api, type Endpoint, type WalletSummary } from '@contract'
 import { fakeNetwork, useNetwork } from '@/host/network'
 
 import {
+  category,
   chatConversation,
   forumComment,
   forumPost,
@@ -287,5 +288,44 @@ describe('a screen under another', () => {
     await screen.host.back(1)
     await screen.settle()
     expect(screen.top.text()).toContain('系统升级通知')
+  })
+})
+
+describe('the home screen’s blocks above its list', () => {
+  it('are asked again with 重新加载 and when the network is back, once each while they fail', async () => {
+    const network = fakeNetwork(true)
+    useNetwork(network.status)
+    const down = () => Promise.reject(new TypeError('Failed to fetch'))
+    screen = await mountRoute('/pages/home/home', {
+      storage: { token: me.token, userInfo: me, isFirstEnter: 1, addressInfo: place },
+      answers: [
+        on(api.common.category, down as never),
+        on(api.systemNotice.index, down as never),
+        on(api.index.advert, []),
+        on(api.order.cartList, []),
+        on(api.notice.statistics, []),
+        on(api.index.index, down as never),
+      ],
+    })
+    await screen.settle()
+    expect(screen.callsTo(api.index.advert)).toHaveLength(1)
+    await screen.tap('重新加载')
+    expect(screen.callsTo(api.common.category)).toHaveLength(2)
+    expect(screen.callsTo(api.systemNotice.index)).toHaveLength(2)
+    // The banners came: they are not asked again.
+    expect(screen.callsTo(api.index.advert)).toHaveLength(1)
+
+    screen.answer(api.common.category, [category(1)])
+    screen.answer(api.systemNotice.index, { rows: [{ id: 1, describe: '春节照常接单' }], total: 1 })
+    screen.answer(api.index.index, { rows: [workerCard(1)], total: 1 })
+    network.set(false)
+    network.set(true)
+    await screen.settle()
+    expect(screen.top.findAll('.category__name').map((name) => name.text())).toEqual(['类1'])
+    expect(screen.top.text()).toContain('师傅1')
+    network.set(false)
+    network.set(true)
+    await screen.settle()
+    expect(screen.callsTo(api.common.category)).toHaveLength(3)
   })
 })

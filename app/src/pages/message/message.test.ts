@@ -219,9 +219,9 @@ describe('the private messages line', () => {
     expect(screen.callsTo(api.chat.unread)).toHaveLength(asked + 2)
   })
 
-  it('keeps the line without a badge when the count cannot be had', async () => {
+  it('keeps the line without a badge or a word on the count when it cannot be had', async () => {
     await open({ unread: refuse('服务器繁忙，请稍后再试') })
-    expect(line('私信').find('.list-line__text').text()).toBe('暂无未读私信')
+    expect(line('私信').find('.list-line__text').text()).toBe('')
     expect(line('私信').find('.list-line__badge').exists()).toBe(false)
   })
 

@@ -13,7 +13,9 @@ export function channelTime(stat: NoticeStat, now?: () => Date): string {
 }
 
 /** The private messages' line under its title. */
-export function chatLineText(unread: number): string {
+/** `null`: the count has not come (no reply yet, or none), and nothing is claimed about it. */
+export function chatLineText(unread: number | null): string {
+  if (unread === null) return ''
   return unread > 0 ? `${unread}条未读私信` : '暂无未读私信'
 }
 
