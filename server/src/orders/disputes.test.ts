@@ -193,6 +193,38 @@ const roads: [string, Road][] = [
       ],
     ],
   ],
+  [
+    'a decided share stays as decided when another share leaves the order',
+    [
+      ['the deposit paid', (w) => w.steps.payDeposit(), { customer: '9504.55', held: '495.45' }],
+      [
+        'A works and is disputed; B never answers',
+        async (w) => {
+          await w.steps.accept('A')
+          await w.steps.evidence('A')
+          await opened(w, w.steps.dispute('A'))
+        },
+        { held: '495.45' },
+      ],
+      [
+        'A gets 100.00: 170.00 of his deposit part back',
+        (w) => (at(w, DAY), decided(w, 'A', 'split', 10_000)),
+        { customer: '9674.55', A: '0.00+100.00', held: '225.45' },
+      ],
+      [
+        "B's answer deadline: his part back, and A's 100.00 is all the order comes to",
+        async (w) => {
+          at(w, 2 * DAY + HOUR)
+          await w.sweep()
+          const order = await w.view()
+          expect([order.total_price, order.deposit_price, order.balance_price, order.balance_status]).toEqual(
+            ['100.00', '100.00', '0.00', 2],
+          )
+        },
+        { customer: '9900.00', A: '0.00+100.00', B: '0.00+0.00', held: '0.00' },
+      ],
+    ],
+  ],
 ]
 
 describe('disputes move the money of a share to the cent', () => {
