@@ -18,6 +18,7 @@ const lists: [string, Endpoint, Record<string, string>][] = [
   ['notices', api.notice.index, { page: '1', limit: '20', from: 'order' }],
   ['system notices', api.systemNotice.index, { page: '1', limit: '20' }],
   ['conversations', api.chat.conversations, { page: '1', limit: '20' }],
+  ['orders', api.order.index, { page: '1', limit: '20' }],
 ]
 
 /** A step that reads every row of a table, or sorts what it read. */

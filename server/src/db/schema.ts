@@ -199,6 +199,13 @@ export interface OrdersTable {
   deleted_at: Defaulted<number | null>
 }
 
+/** How many orders, not deleted, a customer has in one state. */
+export interface OrderCountsTable {
+  user_id: number
+  status: number
+  n: number
+}
+
 export interface OrderDetailsTable {
   id: Generated<number>
   order_id: number
@@ -727,6 +734,7 @@ export interface Tables {
   system_notices: SystemNoticesTable
   cart_items: CartItemsTable
   orders: OrdersTable
+  order_counts: OrderCountsTable
   order_details: OrderDetailsTable
   notices: NoticesTable
   sys_messages: SysMessagesTable

@@ -42,6 +42,8 @@ export interface ListPlan {
   offset: number
   /** Clauses to AND into the WHERE of the list. */
   where: SqlPart[]
+  /** The filters asked with `=`, by name: the value each list row must hold. */
+  equals: Record<string, string>
   /** ORDER BY expression of the asked sort, or null for the list's own order. */
   orderBy: string | null
 }
@@ -102,6 +104,7 @@ export function planList(input: ListInput, rules: ListRules): ListPlan {
   const ops = jsonRecord(input.op, '筛选方式格式不正确')
 
   const where: SqlPart[] = []
+  const equals: Record<string, string> = {}
   for (const [name, raw] of Object.entries(filter)) {
     const rule = hasOwn(rules.filters, name) ? rules.filters[name] : undefined
     if (!rule) throw new Refusal(`不支持按“${name}”筛选`)
@@ -114,6 +117,7 @@ export function planList(input: ListInput, rules: ListRules): ListPlan {
     if (value === '') continue
     if (rule.whole && !WHOLE.test(value)) throw new Refusal(`“${name}”的筛选值不正确`)
     where.push(rule.match ? rule.match(op, value) : standardMatch(rule.column!, op, value))
+    if (op === '=') equals[name] = value
   }
   for (const name of Object.keys(ops)) {
     if (!hasOwn(filter, name) && !hasOwn(rules.filters, name)) throw new Refusal(`不支持按“${name}”筛选`)
@@ -129,7 +133,7 @@ export function planList(input: ListInput, rules: ListRules): ListPlan {
     orderBy = `${column} ${order === 'asc' ? 'ASC' : 'DESC'}`
   }
 
-  return { page, limit, offset: (page - 1) * limit, where, orderBy }
+  return { page, limit, offset: (page - 1) * limit, where, equals, orderBy }
 }
 
 /** `WHERE a AND b …` (or nothing) with the bound values in order. */

@@ -87,12 +87,22 @@ export function customerOrdersPage(db: Db, userId: number, plan: ListPlan) {
     .offset(plan.offset)
 }
 
+/** The customer's orders in the list of one state (or of all), off the counts the orders' triggers keep. */
+async function countOrders(db: Db, userId: number, status: string | undefined): Promise<number> {
+  const { total } = await db
+    .selectFrom('order_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.val(0)).as('total'))
+    .where('user_id', '=', userId)
+    .$if(status !== undefined, (query) => query.where('status', '=', Number(status)))
+    .executeTakeFirstOrThrow()
+  // PostgreSQL answers a sum as text.
+  return Number(total)
+}
+
 export async function customerOrders(db: Db, me: UserRow, input: ListInput, time: ViewerTime) {
   const plan = planList(input, orderListRules)
-  const [{ total }, rows] = await Promise.all([
-    listedOrders(db, me.id, plan)
-      .select(({ fn }) => fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow(),
+  const [total, rows] = await Promise.all([
+    countOrders(db, me.id, plan.equals.status),
     customerOrdersPage(db, me.id, plan).execute(),
   ])
   return { rows: await orderViews(db, rows, time), total }

@@ -74,3 +74,77 @@ describe(`the customer's order list on ${testEngine}`, () => {
     await expectIndexedPage(service.db, customerOrdersPage(service.db, customer.id, plan), 'orders', index)
   })
 })
+
+describe(`the customers' order counts on ${testEngine}`, () => {
+  it('follow every order written, moved, deleted or removed, whatever writes it', async () => {
+    const service = makeService()
+    const { db } = service
+    const a = await service.login('13900000001')
+    const b = await service.login('13900000002')
+    const order = (userId: number, n: number, status: number) => ({
+      order_no: `T${n}`,
+      user_id: userId,
+      type: 1,
+      status,
+      total_cents: 100,
+      deposit_ratio: 30,
+      deposit_cents: 30,
+      balance_cents: 70,
+      created_at: n,
+      updated_at: n,
+    })
+    const ids = (
+      await db
+        .insertInto('orders')
+        .values([
+          order(a.id, 1, 2),
+          order(a.id, 2, 2),
+          order(a.id, 3, 3),
+          order(b.id, 4, 2),
+          order(b.id, 5, 4),
+        ])
+        .returning('id')
+        .execute()
+    ).map((row) => row.id)
+    await db.updateTable('orders').set({ status: 4 }).where('id', '=', ids[0]!).execute()
+    await db.updateTable('orders').set({ deleted_at: 9 }).where('id', '=', ids[2]!).execute()
+    // Moving a deleted order, or setting a state it already has, changes nothing.
+    await db.updateTable('orders').set({ status: 1 }).where('id', '=', ids[2]!).execute()
+    await db.updateTable('orders').set({ status: 2 }).where('id', '=', ids[1]!).execute()
+    await db.deleteFrom('orders').where('id', '=', ids[4]!).execute()
+
+    const counted = await db
+      .selectFrom('orders')
+      .select(['user_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('deleted_at', 'is', null)
+      .groupBy(['user_id', 'status'])
+      .execute()
+    const kept = await db.selectFrom('order_counts').selectAll().where('n', '>', 0).execute()
+    const rows = (list: { user_id: number; status: number; n: number | string }[]) =>
+      list
+        .map((row) => [row.user_id, row.status, Number(row.n)])
+        .sort((x, y) => x[0]! - y[0]! || x[1]! - y[1]!)
+    expect(rows(kept)).toEqual(rows(counted))
+    expect(rows(kept)).toEqual([
+      [a.id, 2, 1],
+      [a.id, 4, 1],
+      [b.id, 2, 1],
+    ])
+
+    const total = async (token: string, status?: number) =>
+      (
+        (
+          await service.call(api.order.index, {
+            token,
+            ...(status ? { filter: JSON.stringify({ status }), op: JSON.stringify({ status: '=' }) } : {}),
+          })
+        ).body.data as { total: number }
+      ).total
+    expect([
+      await total(a.token),
+      await total(a.token, 2),
+      await total(a.token, 3),
+      await total(b.token),
+    ]).toEqual([2, 1, 0, 1])
+  })
+})
