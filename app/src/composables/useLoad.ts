@@ -32,13 +32,11 @@ export function useLoad<T>(fetch: (client: ServiceClient) => Promise<T>, options
   const failure = ref<LoadFailure | ''>('')
   /** True from the first reply kept on: what the screen shows is the service's own answer. */
   const answered = ref(false)
-  const loading = ref(false)
   let latest = 0
 
   async function load(): Promise<void> {
     const mine = ++latest
     failure.value = ''
-    loading.value = true
     let reply: T
     try {
       // A refusal never completes its call; the load itself ends with it, so that a caller that awaits
@@ -48,7 +46,6 @@ export function useLoad<T>(fetch: (client: ServiceClient) => Promise<T>, options
       })
       if (!answer) {
         if (mine !== latest) return
-        loading.value = false
         failure.value = 'service'
         return
       }
@@ -57,7 +54,6 @@ export function useLoad<T>(fetch: (client: ServiceClient) => Promise<T>, options
       if (!isTransportError(error)) throw error
       console.log(`${options.name ?? 'load'}: no reply from the service`, error.message)
       if (mine !== latest) return
-      loading.value = false
       failure.value = loadFailure(error)
       return
     }
@@ -65,7 +61,6 @@ export function useLoad<T>(fetch: (client: ServiceClient) => Promise<T>, options
     options.loaded?.(reply)
     data.value = reply
     answered.value = true
-    loading.value = false
   }
 
   useRecovery(
@@ -77,7 +72,6 @@ export function useLoad<T>(fetch: (client: ServiceClient) => Promise<T>, options
     data,
     failure,
     answered,
-    loading,
     /** Neither in nor failed: the screen shows the shape of what is coming. */
     waiting: computed(() => !answered.value && !failure.value),
     load,
