@@ -293,31 +293,38 @@ describe('messages on their way when the page goes', () => {
 
   it('go out after the next page connects, each once, in order, and are listed as on their way until then', async () => {
     const kept = keptIn()
-    const before = await connected({ outbox: kept.outbox })
+    // The service takes one picture; the other cannot be uploaded (no network for it).
+    const upload = async (path: string) => {
+      if (path === 'blob:lost') throw new Error('Failed to fetch')
+      return `/uploads/${path.replace(/^blob:/, '')}`
+    }
+    const before = await connected({ outbox: kept.outbox, upload })
     before.latest().drop()
     const first = await sendText(before.client, '第一条')
     const second = await sendText(before.client, '第二条')
     void first.sending.catch(() => {})
     void second.sending.catch(() => {})
-    // A picture's local file does not outlive the page: it is not kept.
-    const picture = await before.client.createImageMessage({
-      to: PARTNER,
-      notification: NOTE,
-      file: { path: 'blob:site' },
-    })
-    void before.client.send(picture).catch(() => {})
+    const picture = (path: string) =>
+      before.client.createImageMessage({ to: PARTNER, notification: NOTE, file: { path } })
+    // A picture is kept once it is on the service, by its uploaded path: its local file dies with the page.
+    const uploaded = await picture('blob:site')
+    void before.client.send(uploaded).catch(() => {})
+    const lost = await picture('blob:lost')
+    void before.client.send(lost).catch(() => {})
     await vi.advanceTimersByTimeAsync(0)
     expect(kept.entries().map((entry) => entry.message.payload)).toEqual([
       { text: '第一条' },
       { text: '第二条' },
+      { url: '/uploads/site', thumbnail: '/uploads/site' },
     ])
 
     // The page reloads: a new client over the same store, for the same user.
-    const after = relay({ outbox: kept.outbox })
+    const after = relay({ outbox: kept.outbox, upload })
     const connecting = after.client.connect(ME, 'token-7')
     expect(after.client.outgoing('9').map((message) => message.messageId)).toEqual([
       first.message.messageId,
       second.message.messageId,
+      uploaded.messageId,
     ])
     expect(after.client.outgoing('8')).toEqual([])
     // The screen asks for the first again while it goes: it waits for the same send.
@@ -327,10 +334,18 @@ describe('messages on their way when the page goes', () => {
     await connecting
     const frames = after.latest().frames('send')
     const sent = frames.map((frame) => frame.message as { clientId: string; payload: unknown })
-    expect(sent.map((message) => message.payload)).toEqual([{ text: '第一条' }, { text: '第二条' }])
+    expect(sent.map((message) => message.payload)).toEqual([
+      { text: '第一条' },
+      { text: '第二条' },
+      { url: '/uploads/site', thumbnail: '/uploads/site' },
+    ])
     expect(sent[0].clientId).toBe(first.message.messageId.replace(/^local-/, ''))
+    expect(sent[2].clientId).toBe(uploaded.messageId.replace(/^local-/, ''))
+    // Nothing is uploaded again.
+    expect(after.uploads).toEqual([])
     after.latest().reply(frames[0], stored('20', { senderId: '7', receiverId: '9' }))
     after.latest().reply(frames[1], stored('21', { senderId: '7', receiverId: '9' }))
+    after.latest().reply(frames[2], stored('22', { senderId: '7', receiverId: '9', type: 'image' }))
     await expect(shown).resolves.toMatchObject({ messageId: '20' })
     await vi.advanceTimersByTimeAsync(0)
     expect(kept.entries()).toEqual([])

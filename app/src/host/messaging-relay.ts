@@ -103,8 +103,13 @@ interface Draft {
   /** The payload to send, with local files replaced by the paths their uploads answered. */
   payload: (upload: Upload) => Promise<ChatPayloads[ChatMessageType]>
   uploaded: Map<string, string>
-  /** The message as created, kept in the outbox while it goes; absent when it carries a local file. */
+  /**
+   * The message kept in the outbox while it goes: a text or place as created, a message with files
+   * once they are uploaded (a local file does not outlive the page, the uploaded one does).
+   */
   kept?: OutboxEntry
+  /** The sender, for keeping a message with files once its uploads are done. */
+  userId: string
   /** Left on its way by an earlier page. */
   restored?: boolean
   /** The send under way: a second send of the same message waits for it rather than going twice. */
@@ -218,6 +223,7 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
         payload: async () => entry.message.payload,
         uploaded: new Map(),
         kept: entry,
+        userId: entry.userId,
         restored: true,
       })
       client.send(entry.message).catch((error) => console.warn('messaging: a kept message failed', error))
@@ -257,7 +263,14 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
     } as ChatMessage
     payload ??= async () => shown
     const kept = carriesFile ? undefined : { userId: user.id, clientId, message, notification }
-    drafts.set(message.messageId, { clientId, notification, payload, uploaded: new Map(), kept })
+    drafts.set(message.messageId, {
+      clientId,
+      notification,
+      payload,
+      uploaded: new Map(),
+      kept,
+      userId: user.id,
+    })
     return message
   }
 
@@ -278,6 +291,16 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
     if (draft.kept) keep(draft.kept)
     try {
       const payload = await draft.payload((path, onProgress) => upload(draft, path, onProgress))
+      // Its files are on the service now: a reload from here on sends it with their uploaded paths.
+      if (!draft.kept) {
+        draft.kept = {
+          userId: draft.userId,
+          clientId: draft.clientId,
+          message: { ...message, payload } as ChatMessage,
+          notification: draft.notification,
+        }
+        keep(draft.kept)
+      }
       const stored = await connection.request(
         'send',
         {
