@@ -19,7 +19,7 @@ import { seedMoreWorkers } from '../../server/src/db/seed-discovery'
 import { screenCosts } from './chunks'
 import { lighthouseScore } from './lighthouse'
 import { runLoad } from './load'
-import { measureScaleReads, scaleReads, SCALE, seedScale } from './scale'
+import { measureScaleReads, measureStall, scaleReads, SCALE, seedScale } from './scale'
 import { REVIEWS, seedSearchCatalogue, timeSearches } from './search'
 import { measureLoad, measureOpen, PROFILE, type LoadFigures } from './page'
 
@@ -407,11 +407,29 @@ async function benchScale(token: string): Promise<Budget[]> {
       ]),
     )}`,
   )
-  return figures.map((f) => ({
-    what: `scale: ${f.name} p99 at most 50 ms`,
-    value: ms1(f.load.p99Ms),
-    met: f.load.p99Ms <= 50 && f.load.failures === 0,
-  }))
+  const reads = scaleReads(token)
+  const slowest = figures.reduce((a, b) => (b.load.p99Ms > a.load.p99Ms ? b : a))
+  step(`a cheap read beside the slowest list (${slowest.name}) at 50 connections`)
+  const { idle, busy } = await measureStall(
+    base,
+    reads.find((read) => read.name === slowest.name)!,
+  )
+  const ratio = busy.p99Ms / idle.p99Ms
+  console.log(
+    `\na cheap read's p99: ${ms1(idle.p99Ms)} alone, ${ms1(busy.p99Ms)} beside ${slowest.name} (${ratio.toFixed(1)}×)`,
+  )
+  return [
+    ...figures.map((f) => ({
+      what: `scale: ${f.name} p99 at most 50 ms`,
+      value: ms1(f.load.p99Ms),
+      met: f.load.p99Ms <= 50 && f.load.failures === 0,
+    })),
+    {
+      what: `scale: a cheap read's p99 beside the slowest list within 5× its p99 alone`,
+      value: `${ratio.toFixed(1)}×`,
+      met: ratio <= 5,
+    },
+  ]
 }
 
 /**

@@ -217,3 +217,20 @@ export async function measureScaleReads(base: string, reads: ScaleRead[], log: (
   }
   return figures
 }
+
+/**
+ * Whether one slow list holds everyone else up: a cheap read's p99 alone, and again while `slow` runs at
+ * 50 connections beside it.
+ */
+export async function measureStall(base: string, slow: ScaleRead) {
+  const cheap = `${base}/api/common/config?name=squareSwitch`
+  const options = { connections: 5, requests: 1000, warmup: 100 }
+  const idle = await runLoad(cheap, options)
+  const query = new URLSearchParams(slow.fields).toString()
+  const slowUrl = slow.post ? `${base}${slow.path}` : `${base}${slow.path}?${query}`
+  const [busy] = await Promise.all([
+    runLoad(cheap, options),
+    runLoad(slowUrl, { connections: 50, requests: 3000, warmup: 0, body: slow.post ? query : undefined }),
+  ])
+  return { idle, busy }
+}
