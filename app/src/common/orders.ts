@@ -71,8 +71,9 @@ export function shareActions(order: Order, share: OrderDetail, screen: 'list' | 
   // The service says when a master who never came may be let go; the detail offers it.
   if (screen === 'detail' && share.can_release !== undefined && isCode(share.can_release, 1))
     actions.push('release')
-  if (screen === 'detail' && isCode(share.state, SHARE_STATE.accepted) && share.check_file)
-    actions.push('checkInfo')
+  // The evidence stays in view while a dispute holds the work.
+  const settledOrHeld = isCode(share.state, SHARE_STATE.accepted) || disputed
+  if (screen === 'detail' && settledOrHeld && share.check_file) actions.push('checkInfo')
   if (
     order.orderWeipay &&
     isCode(order.orderWeipay.status, PAY_RECORD_STATUS.paid) &&

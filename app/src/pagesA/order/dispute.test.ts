@@ -150,6 +150,8 @@ describe('the customer asks for after-sales help instead of accepting', () => {
     // The work waits for the operator: it is neither accepted nor asked about again meanwhile.
     expect(screen.top.text()).not.toContain('进入验收')
     expect(screen.top.find('.share-box__dispute-ask').exists()).toBe(false)
+    // The evidence stays in view meanwhile.
+    expect(screen.control('验收信息').exists()).toBe(true)
   })
 
   it('takes a dispute back only after the dialog is confirmed', async () => {
