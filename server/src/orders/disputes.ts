@@ -1,8 +1,8 @@
 /**
- * Disputes about one share. The customer opens one instead of accepting the master's work; the master
- * (or the balance deadline, on his behalf) over a balance left unpaid. An open dispute holds the share:
- * no deadline runs on it, its master's earnings of it wait, and it moves only by the state table's
- * dispute moves. The other side answers once; the side that opened it may take it back; the operator
+ * Disputes about one share. The customer opens one instead of accepting the master's work (or, once the
+ * order is done, over what its warranty still holds); the master (or the balance deadline, on his behalf)
+ * over a balance left unpaid. An open dispute holds the share: no deadline runs on it, the earnings of a
+ * share the customer disputes wait, and it moves only by the state table's dispute moves. The other side answers once; the side that opened it may take it back; the operator
  * decides what of the disputed money the master gets, and the rest goes back to (or is no longer owed
  * by) the customer, in one transaction with its ledger rows and a notice to both sides.
  */
@@ -34,8 +34,10 @@ import {
   shareColumns,
   sharePhase,
   type Actor,
+  type Move,
+  type OrderPhase,
 } from './order-states'
-import { findPayment } from './order-view'
+import { findPayment, type OrderPaymentRow } from './order-view'
 import type { OrderDetailRow, OrderRow } from './orders'
 
 export type { DisputeRow }
@@ -340,9 +342,100 @@ function cutAmounts(order: OrderRow, totalCut: number, depositBack: number) {
   return { amounts: { total_cents: total, deposit_cents: deposit, balance_cents: total - deposit }, back }
 }
 
+/** What a decision works with: the dispute under its order's lock, and what of its amount the master gets. */
+interface Deciding {
+  order: OrderRow
+  share: OrderDetailRow
+  dispute: DisputeRow
+  deposit: OrderPaymentRow
+  move: Move
+  from: OrderPhase
+  amount: number
+  masterCents: number
+}
+
+const reread = (tx: Tx, orderId: number) =>
+  tx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+
+/** A done order: what the customer gets comes out of the share's held warranty into the wallet. */
+async function fromWarranty(tx: Tx, d: Deciding, now: Date): Promise<string> {
+  const drawn = await drawWarranty(tx, d.share.id, d.amount - d.masterCents)
+  if (drawn > 0)
+    await moveWalletMoney(
+      tx,
+      { userId: d.order.user_id, change: drawn, memo: '售后退款', ref: `dispute:${d.dispute.id}` },
+      now,
+    )
+  await tx
+    .updateTable('order_details')
+    .set({ disputed_at: null, updated_at: now.getTime() })
+    .where('id', '=', d.share.id)
+    .execute()
+  return drawn > 0 ? `${centsToText(drawn)}元已退回钱包` : ''
+}
+
 /**
- * The operator decides an open dispute: the share counts as accepted at the price the decision leaves it
- * (`decide_dispute`), the money moves, and both sides are told the reason.
+ * Instead of an acceptance: the share's price becomes what the master gets. Up to its deposit part is his
+ * from the deposit now, the rest of that part goes back, anything beyond it is owed with the balance.
+ */
+async function atAcceptance(tx: Tx, d: Deciding, now: Date): Promise<string> {
+  const { order, share } = d
+  const at = now.getTime()
+  const part = depositPartCents(share.price_cents, order.deposit_ratio)
+  const earned = Math.min(d.masterCents, part)
+  const cut = cutAmounts(order, share.price_cents - d.masterCents, part - earned)
+  await tx
+    .updateTable('order_details')
+    .set({
+      ...shareColumns('accepted'),
+      price_cents: d.masterCents,
+      accepted_at: at,
+      disputed_at: null,
+      updated_at: at,
+    })
+    .where('id', '=', share.id)
+    .execute()
+  await bookDepositPart(tx, share.id, now, earned)
+  const shares = await tx.selectFrom('order_details').selectAll().where('order_id', '=', order.id).execute()
+  const to = landing(d.move, d.from, allWorkAccepted(shares) ? 'accepted' : 'under_acceptance')
+  await tx
+    .updateTable('orders')
+    .set({ ...cut.amounts, status: orderColumns(to).status, updated_at: at })
+    .where('id', '=', order.id)
+    .execute()
+  const told = await sendDepositBack(tx, order, d.deposit, cut.back, '售后处理退款', now)
+  if (to === 'accepted') {
+    await openBalancePayment(tx, await reread(tx, order.id), now)
+    const content = '所有师傅均已验收，请支付尾款完成订单'
+    await raiseForCustomer(tx, order, { event: 'balance_due', content }, now)
+  }
+  return told
+}
+
+/** An unpaid balance: the share's unpaid part becomes what the master gets, and the balance follows. */
+async function overBalance(tx: Tx, d: Deciding, now: Date): Promise<string> {
+  const { order, share } = d
+  const waived = d.amount - d.masterCents
+  const cut = cutAmounts(order, waived, 0)
+  await tx
+    .updateTable('order_details')
+    .set({ price_cents: share.price_cents - waived, disputed_at: null, updated_at: now.getTime() })
+    .where('id', '=', share.id)
+    .execute()
+  await tx
+    .updateTable('orders')
+    .set({ ...cut.amounts, updated_at: now.getTime() })
+    .where('id', '=', order.id)
+    .execute()
+  const told = await sendDepositBack(tx, order, d.deposit, cut.back, '售后处理退款', now)
+  await repriceBalance(tx, await reread(tx, order.id), now)
+  landing(d.move, d.from, orderPhase(await reread(tx, order.id), true))
+  return told
+}
+
+/**
+ * The operator decides an open dispute (`decide_dispute`): the money moves as the order stands, and
+ * both sides are told the reason.
  */
 export function decideDispute(db: Db, decision: Decision, now: Date): Promise<DisputeRow> {
   return inTransaction(db, async (tx) => {
@@ -357,91 +450,11 @@ export function decideDispute(db: Db, decision: Decision, now: Date): Promise<Di
     // The master's side may have been paid in part since (another share's decision): what is still owed.
     const amount = Math.min(dispute.amount_cents, await disputedCents(tx, order, share, dispute.side))
     const masterCents = masterShare(decision, amount)
+    const deciding = { order, share, dispute, deposit, move, from, amount, masterCents }
+    const settle =
+      from === 'settled' ? fromWarranty : dispute.side === 'customer' ? atAcceptance : overBalance
+    const told = await settle(tx, deciding, now)
     const at = now.getTime()
-
-    let told: string
-    if (from === 'settled') {
-      // The order is done: what the customer gets comes out of the share's held warranty.
-      const drawn = await drawWarranty(tx, share.id, amount - masterCents)
-      if (drawn > 0)
-        await moveWalletMoney(
-          tx,
-          { userId: order.user_id, change: drawn, memo: '售后退款', ref: `dispute:${dispute.id}` },
-          now,
-        )
-      await tx
-        .updateTable('order_details')
-        .set({ disputed_at: null, updated_at: at })
-        .where('id', '=', share.id)
-        .execute()
-      told = drawn > 0 ? `${centsToText(drawn)}元已退回钱包` : ''
-    } else if (dispute.side === 'customer') {
-      // The share's price becomes what the master gets: up to its deposit part from the deposit now,
-      // the rest of that part back, anything beyond it owed with the balance.
-      const part = depositPartCents(share.price_cents, order.deposit_ratio)
-      const earned = Math.min(masterCents, part)
-      const cut = cutAmounts(order, share.price_cents - masterCents, part - earned)
-      await tx
-        .updateTable('order_details')
-        .set({
-          ...shareColumns('accepted'),
-          price_cents: masterCents,
-          accepted_at: at,
-          disputed_at: null,
-          updated_at: at,
-        })
-        .where('id', '=', share.id)
-        .execute()
-      await bookDepositPart(tx, share.id, now, earned)
-      const shares = await tx
-        .selectFrom('order_details')
-        .selectAll()
-        .where('order_id', '=', order.id)
-        .execute()
-      const to = landing(move, from, allWorkAccepted(shares) ? 'accepted' : 'under_acceptance')
-      await tx
-        .updateTable('orders')
-        .set({ ...cut.amounts, status: orderColumns(to).status, updated_at: at })
-        .where('id', '=', order.id)
-        .execute()
-      told = await sendDepositBack(tx, order, deposit, cut.back, '售后处理退款', now)
-      const fresh = await tx
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', order.id)
-        .executeTakeFirstOrThrow()
-      if (to === 'accepted') {
-        await openBalancePayment(tx, fresh, now)
-        const content = '所有师傅均已验收，请支付尾款完成订单'
-        await raiseForCustomer(tx, order, { event: 'balance_due', content }, now)
-      }
-    } else {
-      // The unpaid part of the balance becomes what the master gets.
-      const cut = cutAmounts(order, amount - masterCents, 0)
-      await tx
-        .updateTable('order_details')
-        .set({ price_cents: share.price_cents - (amount - masterCents), disputed_at: null, updated_at: at })
-        .where('id', '=', share.id)
-        .execute()
-      await tx
-        .updateTable('orders')
-        .set({ ...cut.amounts, updated_at: at })
-        .where('id', '=', order.id)
-        .execute()
-      told = await sendDepositBack(tx, order, deposit, cut.back, '售后处理退款', now)
-      const fresh = await tx
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', order.id)
-        .executeTakeFirstOrThrow()
-      await repriceBalance(tx, fresh, now)
-      const after = await tx
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', order.id)
-        .executeTakeFirstOrThrow()
-      landing(move, from, orderPhase(after, true))
-    }
 
     const row = await tx
       .updateTable('disputes')
