@@ -302,6 +302,22 @@ describe('the master’s side', () => {
     expect(screen.top.find('.dispute-box__reply').exists()).toBe(false)
   })
 
+  it('says on the list card where a dispute stands', async () => {
+    screen = await mountRoute('/pagesA/master_order/master_order', {
+      storage: { token: 'tok' },
+      answers: [
+        on(api.orderDetail.workerIndex, {
+          list: [
+            unpaid({ dispute: dispute({ status: 'decided', status_text: '已处理' }) }),
+            unpaid({ id: 22 }),
+          ],
+        }),
+      ],
+    })
+    await screen.settle()
+    expect(screen.top.findAll('.master-card__dispute').map((line) => line.text())).toEqual(['售后已处理'])
+  })
+
   it('still shows the list’s copy when the fresh read gets no reply', async () => {
     await masterDetail(unpaid({ dispute: dispute({ order_detail_id: 21 }) }), [
       [api.dispute.detail, httpStatus(502)],
