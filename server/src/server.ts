@@ -7,6 +7,7 @@ import { createApp } from './app'
 import { memoryBus, postgresBus, type ChatBus } from './chat/bus'
 import { startChatPruning } from './chat/prune'
 import { startDeadlineSweep } from './orders/deadlines'
+import { hasLiveSocket } from './chat/presence'
 import { startPushSender } from './push/sender'
 import { attachChatRelay } from './chat/relay'
 import { capConnections, TOO_MANY_BODY, type ClientCaps } from './kernel/connection-caps'
@@ -125,7 +126,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     db: database.db,
     settings,
     now: () => new Date(),
-    connected: (userId) => relay.connected(userId),
+    // A socket here is known at once; one on another instance by its presence row.
+    connected: async (userId) => relay.connected(userId) || hasLiveSocket(database.db, userId, Date.now()),
     ran: (outcome, sent) => metrics.jobRun('push-send', outcome, sent),
   })
   const { port } = server.address() as AddressInfo

@@ -27,6 +27,7 @@ import {
 import { findUserByToken } from '../kernel/auth'
 import { errorFields, serviceLog } from '../kernel/log'
 import { plainAddress } from '../kernel/client-address'
+import { markGone, markPresent, renewPresence } from './presence'
 import { tooManyReply, type ClientCaps } from '../kernel/connection-caps'
 import type { Db } from '../db'
 import type { Settings } from '../kernel/settings'
@@ -176,6 +177,12 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
 
   const heartbeat = setInterval(() => {
     for (const connection of all) connection.beat()
+    const present = [...all]
+      .filter((connection) => connection.present !== null)
+      .map((connection) => connection.id)
+    renewPresence(deps.db, present, now()).catch((error: unknown) =>
+      serviceLog.error({ error: errorFields(error) }, 'chat relay: presence not renewed'),
+    )
   }, deps.heartbeatMs ?? HEARTBEAT_MS)
   heartbeat.unref()
 
@@ -198,6 +205,8 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
     private waiting = true
     /** Set once the bus was told of this socket, so that its end is told after its opening. */
     private told: Promise<void> | null = null
+    /** Set once the socket's presence row is written, so that its end deletes it after. */
+    present: Promise<void> | null = null
 
     constructor(
       private readonly ws: WebSocket,
@@ -249,7 +258,10 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       this.stopWaiting()
       const told = deps.bus.announceSocket({ op: 'open', userId: this.user!.id, socketId: this.id })
       this.told = told.catch(() => {})
-      await told
+      // Every instance's push sender reads it: no chat push to a user connected anywhere.
+      const present = markPresent(deps.db, this.id, this.user!.id, now())
+      this.present = present.catch(() => {})
+      await Promise.all([told, present])
     }
 
     private stopWaiting(): void {
@@ -272,6 +284,8 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
         byUser.delete(user.id)
         opened.delete(user.id)
       }
+      if (this.present)
+        void this.present.then(() => markGone(deps.db, this.id)).catch((error) => this.failed(error))
       const told = this.told
       if (told)
         void told.then(() =>

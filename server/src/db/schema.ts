@@ -713,6 +713,14 @@ export interface PushOutboxTable {
   created_at: number
 }
 
+export interface ChatPresenceTable {
+  /** The relay's id of the socket. */
+  socket_id: string
+  user_id: number
+  /** Refreshed by the socket's relay while it lives; past it, the socket counts as gone. */
+  until: number
+}
+
 export interface Tables {
   users: UsersTable
   disputes: DisputesTable
@@ -776,6 +784,7 @@ export interface Tables {
   request_replies: RequestRepliesTable
   push_subscriptions: PushSubscriptionsTable
   push_outbox: PushOutboxTable
+  chat_presence: ChatPresenceTable
 }
 
 /** A row as read, as inserted, and as updated. */
