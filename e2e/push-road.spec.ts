@@ -169,6 +169,7 @@ test('a chat message to a closed app arrives as a notification whose tap opens t
     await phone.page.getByRole('navigation', { name: '主导航' }).getByText('我的').click()
     const explainer = phone.page.locator('.van-dialog', { hasText: 'Cablora对通知权限申请说明' })
     await expect(explainer).toBeVisible()
+    await expect(explainer).toHaveCSS('opacity', '1')
     await phone.page.screenshot({ path: test.info().outputPath('explainer.png') })
     await explainer.getByRole('button', { name: '开启通知' }).click()
     await expect(explainer).toBeHidden()
