@@ -7,7 +7,7 @@ import { reactive, ref, type Ref } from 'vue'
 
 import type { ChatMessage } from '@contract'
 
-import { messaging, type ChatTarget } from '@/host/messaging'
+import { messaging, MessagingError, type ChatTarget } from '@/host/messaging'
 
 import {
   HISTORY_PAGE,
@@ -18,7 +18,15 @@ import {
   withSent,
 } from '@/pagesA/goeasy/chat'
 
+import type { LoadFailure } from '@/components/base/load-failure'
+
 import { quietly } from './quietly'
+
+/** No socket, no answer in time or a connection cut are the network's; any other refusal the service's. */
+export function relayFailure(error: unknown): LoadFailure {
+  const code = error instanceof MessagingError ? error.code : 0
+  return code === 0 || code === 408 || code === 499 ? 'network' : 'service'
+}
 
 export interface ChatHistoryOptions {
   /** The partner as the messaging client addresses them; null until their profile has loaded. */
@@ -34,7 +42,13 @@ export interface ChatHistoryOptions {
 
 export function useChatHistory(options: ChatHistoryOptions) {
   const { partner, me } = options
-  const history = reactive({ messages: [] as ChatMessage[], allLoaded: false, loading: false })
+  const history = reactive({
+    messages: [] as ChatMessage[],
+    allLoaded: false,
+    loading: false,
+    /** Why the newest page did not come, while nothing is listed: the screen says so in its place. */
+    failure: '' as LoadFailure | '',
+  })
   /** What the clock said at the last change; windows (re-edit) close as it moves on. */
   const now = ref(Date.now())
 
@@ -61,6 +75,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
   async function fetchHistory(scroll: boolean) {
     if (!partner.value || history.loading) return
     history.loading = true
+    history.failure = ''
     const oldest = history.messages[0]?.timestamp
     try {
       const older = await messaging.history({
@@ -79,6 +94,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       }
     } catch (error) {
       quietly('history', error)
+      if (!history.messages.length) history.failure = relayFailure(error)
     } finally {
       history.loading = false
       options.pageDone()

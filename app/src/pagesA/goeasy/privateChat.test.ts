@@ -7,6 +7,7 @@ import { useKeyboard } from '@/host/keyboard'
 import { useLocationHost, type LocationChoice } from '@/host/location'
 import { MediaCancelled, useMedia } from '@/host/media'
 import { MessagingError, useMessaging } from '@/host/messaging'
+import { fakeNetwork, useNetwork } from '@/host/network'
 import { fakePermissionHost, usePermissionHost } from '@/host/permissions'
 import { useVideoPlayer } from '@/host/video'
 
@@ -16,7 +17,7 @@ import { EMOJI_FILES } from './emoji'
 
 import { chatMessage, chatText, fakeRelay, type FakeRelay } from '../../../test/fake-messaging'
 import { userInfo } from '../../../test/fixtures'
-import { mountRoute, on, refuse, type Answer, type Screen } from '../../../test/harness'
+import { httpStatus, mountRoute, on, refuse, type Answer, type Screen } from '../../../test/harness'
 
 const ME = '7'
 const PARTNER = '9'
@@ -828,5 +829,48 @@ describe('showing', () => {
     await screen.settle()
     expect(screen.topPath()).toBe('pagesA/goeasy/map')
     expect(JSON.parse(screen.host.top!.query.info)).toEqual(payload)
+  })
+})
+
+describe('on a bad network', () => {
+  it.each([
+    ['the service fails', httpStatus(500), '服务暂时不可用'],
+    [
+      'no reply comes',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      '网络不给力，请检查网络后重试',
+    ],
+  ])(
+    'a partner who did not load (%s) is said so, with nothing to send, and loads once the network is back',
+    async (_, down, said) => {
+      const network = fakeNetwork(true)
+      useNetwork(network.status)
+      chat.store(chatText('a', PARTNER, ME))
+      await open(down as never)
+      expect(screen.top.find('[role="alert"]').text()).toBe(`${said}重新加载`)
+      expect(chat.historyAsked).toEqual([])
+      expect(screen.top.find('.chat__footer').isVisible()).toBe(false)
+
+      screen.answer(api.user.getUserInfo, master)
+      network.set(false)
+      network.set(true)
+      await screen.settle()
+      expect(screen.top.find('[role="alert"]').exists()).toBe(false)
+      expect(texts()).toEqual(['消息a'])
+      expect(screen.top.find('.chat__footer').isVisible()).toBe(true)
+    },
+  )
+
+  it('a first page of history that did not come is said so, and asked again on 重新加载', async () => {
+    chat.store(chatText('a', PARTNER, ME))
+    chat.failing.history = 408
+    await open()
+    expect(screen.top.find('[role="alert"]').text()).toBe('网络不给力，请检查网络后重试重新加载')
+    // Not "已经没有更多的历史消息": nothing is known of the history yet.
+    expect(screen.top.find('.chat__head').exists()).toBe(false)
+    delete chat.failing.history
+    await screen.tap('重新加载')
+    expect(screen.top.find('[role="alert"]').exists()).toBe(false)
+    expect(texts()).toEqual(['消息a'])
   })
 })
