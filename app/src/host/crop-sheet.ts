@@ -8,6 +8,7 @@ import { h, ref } from 'vue'
 import { Cropper, type CropperResult } from 'vue-advanced-cropper'
 import 'vue-advanced-cropper/dist/style.css'
 
+import { dialogAttributes } from './dialog-focus'
 import { openOverlay } from './overlay'
 
 export interface CropSquare {
@@ -24,7 +25,7 @@ const button =
 
 export function chooseSquare(src: string): Promise<CropSquare | null> {
   const cropper = ref<InstanceType<typeof Cropper> | null>(null)
-  return openOverlay<CropSquare | null>(({ shown, settle }) => {
+  return openOverlay<CropSquare | null>({ dismissed: null }, ({ shown, settle }) => {
     const confirm = () => {
       const result: CropperResult | undefined = cropper.value?.getResult()
       const square = result?.coordinates
@@ -33,6 +34,7 @@ export function chooseSquare(src: string): Promise<CropSquare | null> {
     return h(
       'div',
       {
+        ...dialogAttributes('裁剪图片'),
         class: 'crop-sheet',
         style: `position:absolute;inset:0;display:${shown.value ? 'flex' : 'none'};flex-direction:column;background:#000`,
       },

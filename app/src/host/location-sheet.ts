@@ -9,6 +9,7 @@ import 'vant/es/search/style/index'
 import 'vant/es/cell/style/index'
 import 'vant/es/icon/style/index'
 
+import { dialogAttributes, QUIET_BACKDROP } from './dialog-focus'
 import { openOverlay } from './overlay'
 import {
   LOCATION_CANCELLED,
@@ -58,9 +59,10 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
   }
   search('')
 
-  return openOverlay<LocationChoice>(({ shown, settle }) => {
+  const left: LocationChoice = { ok: false, errMsg: LOCATION_CANCELLED }
+  return openOverlay<LocationChoice>({ dismissed: left }, ({ shown, settle }) => {
     const pick = (place: ChosenPlace) => settle({ ok: true, place })
-    const cancel = () => settle({ ok: false, errMsg: LOCATION_CANCELLED })
+    const cancel = () => settle(left)
     const locate = async () => {
       if (view.locating) return
       view.locating = true
@@ -139,6 +141,8 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
     return h(
       Popup,
       {
+        ...dialogAttributes('选择位置'),
+        overlayProps: QUIET_BACKDROP,
         show: shown.value,
         position: 'right',
         style: 'width:100%;height:100%;display:flex;flex-direction:column;background:#f5f5f5',

@@ -39,6 +39,20 @@ describe('the web action sheet', () => {
     await click('.van-action-sheet__cancel')
     expect(await answer).toEqual({ cancel: true, tapIndex: -1 })
   })
+
+  it('is a named dialog that takes the focus; Escape answers a cancel and gives the focus back', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const answer = webUi.actionSheet({ itemList: ['相机', '相册'] })
+    await frame()
+    const sheet = document.querySelector<HTMLElement>('.host-overlay [role="dialog"]')!
+    expect(sheet.getAttribute('aria-label')).toBe('请选择')
+    expect(sheet.contains(document.activeElement)).toBe(true)
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(await answer).toEqual({ cancel: true, tapIndex: -1 })
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
 })
 
 describe('the sandbox cashier', () => {

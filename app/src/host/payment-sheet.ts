@@ -7,6 +7,7 @@ import 'vant/es/button/style/index'
 
 import { palette } from '@/palette'
 
+import { dialogAttributes } from './dialog-focus'
 import { openOverlay } from './overlay'
 import {
   METHOD_LABELS,
@@ -37,6 +38,7 @@ export function cashier(gateway: SandboxGateway, method: keyof typeof METHOD_LAB
     return h(
       Popup,
       {
+        ...dialogAttributes('沙箱收银台'),
         show: shown.value,
         position: 'bottom',
         round: true,

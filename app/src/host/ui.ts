@@ -13,6 +13,7 @@ import 'vant/es/action-sheet/style/index'
 
 import { palette } from '@/palette'
 
+import { dialogAttributes, dialogKeydown, QUIET_BACKDROP, rememberFocus } from './dialog-focus'
 import { openOverlay } from './overlay'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -59,7 +60,61 @@ export interface Ui {
   hideLoading(): void
 }
 
+/** What a screen reader calls an action sheet that has no title. */
+const ACTION_SHEET_NAME = '请选择'
+
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+/**
+ * Where toasts are drawn: a live region that is there from the start, so a screen reader says each
+ * toast's words as they appear. The toast is drawn inside it, not copied into it, so its words are on the
+ * page once. The kit would call the toast a dialog; it is only a message.
+ */
+const announced =
+  typeof document === 'undefined'
+    ? {}
+    : ({ teleport: liveRegion(), role: undefined } as { teleport: HTMLElement })
+
+function liveRegion(): HTMLElement {
+  const region = document.createElement('div')
+  region.className = 'host-announcements'
+  region.setAttribute('role', 'status')
+  region.setAttribute('aria-live', 'polite')
+  region.setAttribute('aria-atomic', 'true')
+  document.body.appendChild(region)
+  return region
+}
+
+/**
+ * What the kit's dialog options do not carry, handed through to its popup: the dialog named by its
+ * words (the kit points at its title's text as if it were an id), and Escape pressing 取消.
+ */
+function modalAttributes(name: string): object {
+  return {
+    ...dialogAttributes(name),
+    // The kit moves the focus into its dialog only when it stays a tab stop.
+    tabindex: 0,
+    'aria-labelledby': undefined,
+    className: MODAL_CLASS,
+  }
+}
+
+const MODAL_CLASS = 'host-modal'
+
+/**
+ * The keys of the open modal, taken before anything else hears them (the kit's dialog passes on no
+ * key but Enter and Escape): the function returned stops listening.
+ */
+function listenToModal(cancellable: boolean): () => void {
+  const onKeydown = (event: KeyboardEvent) => {
+    const dialog = document.querySelector<HTMLElement>(`.${MODAL_CLASS}`)
+    if (!dialog) return
+    const cancel = () => dialog.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
+    dialogKeydown(event, dialog, cancellable ? cancel : undefined)
+  }
+  document.addEventListener('keydown', onKeydown, true)
+  return () => document.removeEventListener('keydown', onKeydown, true)
+}
 
 export const webUi: Ui = {
   toast(options) {
@@ -75,27 +130,39 @@ export const webUi: Ui = {
       forbidClick: mask,
       duration,
       wordBreak: 'break-word',
+      ...announced,
     })
   },
   async modal(options) {
+    const restoreFocus = rememberFocus()
+    const showCancel = options.showCancel ?? true
+    const stopListening = listenToModal(showCancel)
     const confirmed = await showDialog({
       title: options.title || undefined,
       message: options.content ?? '',
-      showCancelButton: options.showCancel ?? true,
+      showCancelButton: showCancel,
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonColor: options.cancelColor ?? '#000000',
       confirmButtonColor: options.confirmColor ?? palette.accentText,
+      // The kit's own keys answer only while the dialog itself has the focus, and Enter there confirms
+      // unseen; Escape cancels from anywhere in it instead, and Enter presses the button it is on.
+      keyboardEnabled: false,
+      ...modalAttributes(options.title || options.content || ''),
     }).then(
       () => true,
       () => false,
     )
+    stopListening()
+    restoreFocus()
     return { confirm: confirmed, cancel: !confirmed }
   },
   actionSheet(options) {
     const cancelled: ActionSheetResult = { cancel: true, tapIndex: -1 }
-    return openOverlay<ActionSheetResult>(({ shown, settle }) =>
+    return openOverlay<ActionSheetResult>({ dismissed: cancelled }, ({ shown, settle }) =>
       h(ActionSheet, {
+        ...dialogAttributes(options.title || ACTION_SHEET_NAME),
+        overlayProps: QUIET_BACKDROP,
         show: shown.value,
         title: options.title || undefined,
         actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
@@ -111,7 +178,7 @@ export const webUi: Ui = {
     )
   },
   showLoading(title = '', mask = true) {
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...announced })
   },
   hideLoading() {
     closeToast()

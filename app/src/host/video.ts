@@ -4,6 +4,7 @@
  */
 import { h, ref, type VNode } from 'vue'
 
+import { dialogAttributes } from './dialog-focus'
 import { openOverlay } from './overlay'
 
 export interface VideoPlayerHost {
@@ -35,6 +36,7 @@ export const webVideoPlayer: VideoPlayerHost = {
       return h(
         'div',
         {
+          ...dialogAttributes('视频'),
           class: 'host-video',
           style: `position:absolute;inset:0;background:#000;display:flex;flex-direction:column;justify-content:center;opacity:${shown.value ? 1 : 0};transition:opacity .2s`,
         },
