@@ -1,12 +1,14 @@
 /**
  * Every screen checked by axe at its first state, logged out and logged in: no critical or serious
- * finding, everything inside a landmark, no empty heading. Screens that need a record to show (an order, a post, a chat) are walked to by the roads
- * that make one; this run covers the screens that open from an address alone.
+ * finding, everything inside a landmark, no empty heading. Screens that open from an address alone are
+ * opened so; screens of a record (a worker, an order, a post, a chat) are opened with one the run makes
+ * or walked to from the list that shows it; and the popups are checked open.
  */
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 
-import { freshMobile, loginBySms, seedStorage, topScreen } from './fixtures'
+import { freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
+import { dayFromNow, paidOrder, post } from './road'
 
 const EITHER = [
   'pages/home/home',
@@ -17,6 +19,8 @@ const EITHER = [
   'pagesA/home/all_cate',
   'pagesA/home/city',
   'pagesA/set/about',
+  'pagesA/home/cates',
+  'pagesA/agree/agreement',
 ]
 const LOGGED_OUT = ['pagesA/login/login', 'pagesA/login/login_mobile', 'pagesA/login/login_new']
 const LOGGED_IN = [
@@ -39,14 +43,22 @@ const LOGGED_IN = [
   'pagesA/set/account',
   'pagesA/set/notice',
   'pagesA/set/black_list',
+  'pagesA/set/authorization',
+  'pagesA/set/change_phone',
+  'pagesA/my/my_payment',
+  'pagesA/my/number_times',
+  'pagesA/my/set_menu',
+  'pagesA/my/master_apply',
+  'pagesA/my/skills_certificate',
+  'pagesA/my/project_add',
+  'pagesA/my/report',
+  'pagesA/message/order',
+  'pagesA/message/interact',
+  'pagesA/publish/recruit',
+  'pagesA/publish/findjob',
+  'pagesA/publish/industry',
+  'pagesA/publish/discussion_area',
 ]
-
-/**
- * The brand's green and orange behind white words (the filled buttons and badges) are kept as the
- * brand's fills: 2.7:1 and 2.6:1, below the 4.5:1 small text asks for. Left out of the contrast rule on
- * purpose, pair by pair, so that every other pair of colours is still held to it.
- */
-const BRAND_FILLS = new Set(['#ffffff on #08b38e', '#ffffff on #ff7d00'])
 
 // Held too, though axe rates them lower: one main landmark holding the screen, headings with words.
 const STRUCTURE = new Set(['region', 'landmark-one-main', 'landmark-no-duplicate-main', 'empty-heading'])
@@ -59,15 +71,6 @@ async function findings(page: Page) {
       (violation) =>
         violation.impact === 'critical' || violation.impact === 'serious' || STRUCTURE.has(violation.id),
     )
-    .map((violation) => ({
-      ...violation,
-      nodes: violation.nodes.filter((node) => {
-        if (violation.id !== 'color-contrast') return true
-        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined
-        return !BRAND_FILLS.has(`${data?.fgColor} on ${data?.bgColor}`)
-      }),
-    }))
-    .filter((violation) => violation.nodes.length > 0)
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
 }
 
@@ -86,7 +89,161 @@ test('the screens a visitor opens pass axe', async ({ page }) => {
 })
 
 test('the screens a logged-in user opens pass axe', async ({ page, request }) => {
+  // Some forty screens, each looked at whole: more than one test's usual time.
+  test.slow()
   const token = await loginBySms(request, freshMobile())
   await seedStorage(page, { token, isFirstEnter: 1 })
   await checkScreens(page, [...EITHER, ...LOGGED_IN])
+})
+
+test('the screens of a record pass axe', async ({ page, request }) => {
+  const token = await loginBySms(request, freshMobile())
+  const workers = (await (await request.get('/api/index/index?page=1')).json()).data.rows as { id: number }[]
+  const worker = String(workers[0]!.id)
+  const paid = await paidOrder(request, token, worker)
+  const unpaid = await post(request, '/api/order/direct_submit', {
+    token,
+    worker_ids: worker,
+    start_date: dayFromNow(2),
+    end_date: dayFromNow(2),
+    days: '1',
+  })
+  await seedStorage(page, { token, isFirstEnter: 1 })
+  await checkScreens(page, [
+    `pagesA/home/person_detail?worker_id=${worker}`,
+    `pagesA/home/master_comment?worker_id=${worker}`,
+    `pagesA/order/order_detail?id=${paid}`,
+    `pagesA/order/create_order?order_id=${unpaid.id}`,
+  ])
+  // Records a list hands on whole: opened from the list, as users open them.
+  for (const [list, item, shows] of [
+    ['pages/square/square', '.post-card', 'pagesA/home/work_detail'],
+    ['pages/knowledge/knowledge', '.post-card', 'pagesA/knowledge/detail'],
+  ] as const) {
+    await page.goto(`/#/${list}`)
+    await topScreen(page).locator(item).first().click()
+    await expect.poll(() => page.url()).toContain(shows)
+    await page.waitForLoadState('networkidle')
+    expect.soft(await findings(page), shows).toEqual([])
+  }
+})
+
+test("a master's screens of a share and a chat with a customer pass axe", async ({ page, request }) => {
+  const customer = await loginBySms(request, freshMobile())
+  const master = await loginShared(request, '13800000002')
+  const me = (await post(request, '/api/user/getUserInfo', { token: master })) as { id: number }
+  const customerInfo = (await post(request, '/api/user/getUserInfo', { token: customer })) as { id: number }
+  let mine: { id: number } | undefined
+  for (let page = 1; !mine && page <= 10; page += 1) {
+    const rows = (await (await request.get(`/api/index/index?page=${page}`)).json()).data.rows as {
+      id: number
+      user_id: number
+    }[]
+    mine = rows.find((worker) => worker.user_id === me.id)
+  }
+  expect(mine, 'the demo master in the home list').toBeDefined()
+  await paidOrder(request, customer, String(mine!.id))
+  await seedStorage(page, { token: master, isFirstEnter: 1 })
+  await page.goto('/#/pagesA/master_order/master_order')
+  await topScreen(page).locator('.master-card').first().click()
+  await expect.poll(() => page.url()).toContain('pagesA/master_order/order_detail')
+  await page.waitForLoadState('networkidle')
+  expect.soft(await findings(page), 'master_order/order_detail').toEqual([])
+  await checkScreens(page, [`pagesA/goeasy/privateChat?to=${customerInfo.id}`])
+})
+
+/** A popup open on its screen: where it opens from and the steps that open it. */
+const POPUPS: [dialog: string, route: string, open: (page: Page) => Promise<void>][] = [
+  [
+    '下单操作',
+    'pages/home/home',
+    (page) => tap(page, topScreen(page).getByRole('button', { name: '添加下单' })),
+  ],
+  [
+    '购物车',
+    'pages/home/home',
+    (page) => tap(page, topScreen(page).getByRole('button', { name: '批量下单' })),
+  ],
+  ['选择位置', 'pages/home/home', (page) => tap(page, topScreen(page).getByRole('button', { name: /定位/ }))],
+  [
+    '筛选条件',
+    'pagesA/home/all_cate',
+    (page) => tap(page, topScreen(page).getByRole('button', { name: '筛选' })),
+  ],
+  [
+    '选择行业',
+    'pagesA/publish/recruit',
+    (page) => tap(page, topScreen(page).locator('[data-pick="industry"]')),
+  ],
+  [
+    '支付方式',
+    'pagesA/my/recharge',
+    async (page) => {
+      await topScreen(page).locator('input').first().fill('10')
+      await tap(page, topScreen(page).getByRole('button', { name: '确认充值' }))
+    },
+  ],
+  [
+    '确定退出吗？',
+    'pagesA/set/set',
+    (page) => tap(page, topScreen(page).getByRole('button', { name: '退出登录' })),
+  ],
+  [
+    '请选择',
+    'pagesA/my/sugges',
+    (page) => tap(page, topScreen(page).getByRole('button', { name: '添加图片' })),
+  ],
+]
+
+async function tap(page: Page, control: Locator) {
+  await control.first().click()
+}
+
+test('the popups pass axe while open', async ({ page, request }) => {
+  const token = await loginBySms(request, freshMobile())
+  const workers = (await (await request.get('/api/index/index?page=1')).json()).data.rows as { id: number }[]
+  const today = dayFromNow(0)
+  const fields = {
+    token,
+    type: 'add',
+    worker_id: String(workers[1]!.id),
+    start_date: today,
+    end_date: today,
+    days: '1',
+  }
+  await post(request, '/api/order/storage', fields)
+  await seedStorage(page, { token, isFirstEnter: 1 })
+  for (const [name, route, open] of POPUPS) {
+    await page.goto(`/#/${route}`)
+    await expect(topScreen(page)).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await open(page)
+    const dialog = page.getByRole('dialog', { name })
+    await expect(dialog).toBeVisible()
+    // Still sliding in, a popup's colours are half-way: checked once it stands.
+    await expect
+      .poll(() => dialog.evaluate((element) => element.getAnimations({ subtree: true }).length))
+      .toBe(0)
+    expect.soft(await findings(page), name).toEqual([])
+    await page.keyboard.press('Escape')
+    await expect(dialog).toBeHidden()
+  }
+})
+
+test("the first start's consent passes axe, and a toast is said in a live region, once", async ({ page }) => {
+  await page.goto('/')
+  const consent = page.getByRole('dialog', { name: '隐私政策提示' })
+  await expect(consent).toBeVisible()
+  await expect
+    .poll(() => consent.evaluate((element) => element.getAnimations({ subtree: true }).length))
+    .toBe(0)
+  expect.soft(await findings(page), 'consent').toEqual([])
+  await consent.getByRole('button', { name: '同意', exact: true }).click()
+
+  await page.goto('/#/pagesA/login/login_mobile')
+  await topScreen(page)
+    .getByRole('button', { name: /获取验证码/ })
+    .click()
+  await expect(page.getByRole('status').filter({ hasText: '请输入手机号' })).toHaveCount(1)
+  await expect(page.getByText('请输入手机号', { exact: true })).toHaveCount(1)
 })

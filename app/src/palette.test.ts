@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { palette, type PaletteColour } from './palette'
-
-/** WCAG's relative luminance of a #rrggbb colour. */
-function luminance(hex: string): number {
-  const [r, g, b] = hex
-    .slice(1)
-    .match(/../g)!
-    .map((pair) => Number.parseInt(pair, 16) / 255)
-    .map((part) => (part <= 0.03928 ? part / 12.92 : ((part + 0.055) / 1.055) ** 2.4))
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b
-}
-
-function contrast(one: string, other: string): number {
-  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a)
-  return (light + 0.05) / (dark + 0.05)
-}
+import { contrast, palette, readableOn, type PaletteColour } from './palette'
 
 // The backgrounds small text sits on: cards, the page (styles.css), the grey and the soft green fills,
 // the orange tint behind a rating.
@@ -52,7 +37,39 @@ describe('colours of words', () => {
     },
   )
 
-  it('white words read on the red of a badge or a refusal', () => {
-    expect(contrast(palette.white, palette.danger)).toBeGreaterThanOrEqual(4.5)
-  })
+  it.each(['accent', 'warning', 'danger'] as const)(
+    'white words read on the %s fill of a button or a badge',
+    (fill) => {
+      expect(contrast(palette.white, palette[fill])).toBeGreaterThanOrEqual(4.5)
+    },
+  )
+})
+
+describe('colours handed in from outside the table', () => {
+  it.each(['#439181', '#808998', '#14cba3', '#ffffff'])(
+    '%s is drawn in a shade of itself that reads on white',
+    (colour) => {
+      const drawn = readableOn(colour)
+      expect(contrast(drawn, palette.white)).toBeGreaterThanOrEqual(4.5)
+      // The same hue, only darker: each channel shrinks by one factor.
+      const channels = (hex: string) =>
+        hex
+          .slice(1)
+          .match(/../g)!
+          .map((pair) => Number.parseInt(pair, 16))
+      const [before, after] = [channels(colour), channels(drawn)]
+      const factor = after[0]! / before[0]!
+      expect(factor).toBeLessThan(1)
+      after.forEach((channel, index) =>
+        expect(Math.abs(channel - before[index]! * factor)).toBeLessThanOrEqual(1),
+      )
+    },
+  )
+
+  it.each([palette.accentText, '#000000', palette.danger])(
+    '%s, which reads already, is left as it is',
+    (colour) => {
+      expect(readableOn(colour)).toBe(colour)
+    },
+  )
 })

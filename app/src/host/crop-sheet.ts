@@ -21,7 +21,7 @@ export interface CropSquare {
 const bar =
   'display:flex;justify-content:space-between;align-items:center;padding:12px 20px calc(12px + env(safe-area-inset-bottom));background:#000'
 const button =
-  'border:none;background:none;color:var(--color-white);font-size:16px;padding:8px 12px;min-width:44px;min-height:44px'
+  'border:none;background:none;color:var(--color-white);font-size:calc(16 * var(--px-text));padding:8px 12px;min-width:44px;min-height:44px'
 
 export function chooseSquare(src: string): Promise<CropSquare | null> {
   const cropper = ref<InstanceType<typeof Cropper> | null>(null)
@@ -59,7 +59,11 @@ export function chooseSquare(src: string): Promise<CropSquare | null> {
             { type: 'button', class: 'crop-sheet__cancel', style: button, onClick: () => settle(null) },
             '取消',
           ),
-          h('span', { style: 'color:var(--color-disabled);font-size:13px' }, '拖动、双指缩放调整'),
+          h(
+            'span',
+            { style: 'color:var(--color-disabled);font-size:calc(13 * var(--px-text))' },
+            '拖动、双指缩放调整',
+          ),
           h(
             'button',
             {

@@ -121,7 +121,11 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
             },
           }),
           view.formError
-            ? h('div', { style: 'padding:4px 16px;color:var(--color-danger);font-size:13px' }, view.formError)
+            ? h(
+                'div',
+                { style: 'padding:4px 16px;color:var(--color-danger);font-size:calc(13 * var(--px-text))' },
+                view.formError,
+              )
             : null,
           h('div', { style: 'padding:8px 16px 12px' }, [
             h(
@@ -196,7 +200,14 @@ export function browserChooser(source: PlaceSource): Promise<LocationChoice> {
             }),
           ),
           view.status
-            ? h('div', { style: 'padding:16px;text-align:center;color:#999;font-size:13px' }, view.status)
+            ? h(
+                'div',
+                {
+                  style:
+                    'padding:16px;text-align:center;color:var(--color-hint);font-size:calc(13 * var(--px-text))',
+                },
+                view.status,
+              )
             : null,
         ]),
       ],

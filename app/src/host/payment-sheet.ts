@@ -47,15 +47,25 @@ export function cashier(gateway: SandboxGateway, method: keyof typeof METHOD_LAB
       },
       () =>
         h('div', { style: 'padding:24px 20px calc(20px + env(safe-area-inset-bottom));text-align:center' }, [
-          h('div', { style: 'font-size:15px;color:#808998' }, `${METHOD_LABELS[method]}（沙箱收银台）`),
           h(
             'div',
-            { class: 'sandbox-cashier__amount', style: 'font-size:32px;font-weight:600;margin:16px 0 4px' },
+            { style: 'font-size:calc(15 * var(--px-text));color:var(--color-muted)' },
+            `${METHOD_LABELS[method]}（沙箱收银台）`,
+          ),
+          h(
+            'div',
+            {
+              class: 'sandbox-cashier__amount',
+              style: 'font-size:calc(32 * var(--px-text));font-weight:600;margin:16px 0 4px',
+            },
             view.amount ? `¥${view.amount}` : '…',
           ),
           h(
             'div',
-            { class: 'sandbox-cashier__subject', style: 'font-size:14px;color:#333;min-height:20px' },
+            {
+              class: 'sandbox-cashier__subject',
+              style: 'font-size:calc(14 * var(--px-text));color:#333;min-height:20px',
+            },
             view.error || view.subject,
           ),
           h('div', { style: 'display:flex;gap:12px;margin-top:24px' }, [

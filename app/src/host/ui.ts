@@ -11,7 +11,7 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 
-import { palette } from '@/palette'
+import { palette, readableOn } from '@/palette'
 
 import { dialogAttributes, dialogKeydown, QUIET_BACKDROP, rememberFocus } from './dialog-focus'
 import { openOverlay } from './overlay'
@@ -143,8 +143,9 @@ export const webUi: Ui = {
       showCancelButton: showCancel,
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonColor: options.cancelColor ?? '#000000',
-      confirmButtonColor: options.confirmColor ?? palette.accentText,
+      // A colour the caller names is drawn in a shade of it that reads on the dialog's white.
+      cancelButtonColor: readableOn(options.cancelColor ?? '#000000'),
+      confirmButtonColor: readableOn(options.confirmColor ?? palette.accentText),
       // The kit's own keys answer only while the dialog itself has the focus, and Enter there confirms
       // unseen; Escape cancels from anywhere in it instead, and Enter presses the button it is on.
       keyboardEnabled: false,

@@ -28,7 +28,9 @@ function screenWithPopup(closeOnClickOverlay = true) {
 
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')!
 const press = (key: string) =>
-  (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+  (document.activeElement ?? document.body).dispatchEvent(
+    new KeyboardEvent('keydown', { key, bubbles: true }),
+  )
 
 afterEach(() => {
   document.body.innerHTML = ''

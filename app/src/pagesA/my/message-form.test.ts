@@ -43,7 +43,7 @@ async function open(route: string, query: Record<string, string> = {}, reply: un
 
 const write = (text: string) => screen.top.find('textarea').setValue(text)
 async function addPictures() {
-  await screen.top.find('img[alt="添加图片"]').trigger('click')
+  await screen.top.find('button[aria-label="添加图片"]').trigger('click')
   await screen.settle()
   await screen.settle()
 }
@@ -94,9 +94,9 @@ describe.each([
     await addPictures()
     await addPictures()
     expect(screen.top.findAll('.media-tile')).toHaveLength(9)
-    expect(screen.top.find('img[alt="添加图片"]').exists()).toBe(false)
+    expect(screen.top.find('button[aria-label="添加图片"]').exists()).toBe(false)
     await screen.top.findAll('.media-tile__delete')[0]!.trigger('click')
-    expect(screen.top.find('img[alt="添加图片"]').exists()).toBe(true)
+    expect(screen.top.find('button[aria-label="添加图片"]').exists()).toBe(true)
   })
 
   it('keeps the text and pictures when the service refuses, and sends again on the next tap', async () => {
