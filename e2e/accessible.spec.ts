@@ -64,6 +64,14 @@ const LOGGED_IN = [
 const STRUCTURE = new Set(['region', 'landmark-one-main', 'landmark-no-duplicate-main', 'empty-heading'])
 
 async function findings(page: Page) {
+  // A toast or popup half-way through fading in or out has colours it never stands in: checked once
+  // those have come to rest.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target
+      return animation.playState !== 'running' || !target?.closest('.van-popup, .van-overlay, .van-toast')
+    }),
+  )
   // The screens below the top are hidden from assistive technology as they are; the bars count.
   const { violations } = await new AxeBuilder({ page }).exclude('.page-layer--hidden').analyze()
   return violations
@@ -220,10 +228,6 @@ test('the popups pass axe while open', async ({ page, request }) => {
     await open(page)
     const dialog = page.getByRole('dialog', { name })
     await expect(dialog).toBeVisible()
-    // Still sliding in, a popup's colours are half-way: checked once it stands.
-    await expect
-      .poll(() => dialog.evaluate((element) => element.getAnimations({ subtree: true }).length))
-      .toBe(0)
     expect.soft(await findings(page), name).toEqual([])
     await page.keyboard.press('Escape')
     await expect(dialog).toBeHidden()
@@ -234,9 +238,6 @@ test("the first start's consent passes axe, and a toast is said in a live region
   await page.goto('/')
   const consent = page.getByRole('dialog', { name: '隐私政策提示' })
   await expect(consent).toBeVisible()
-  await expect
-    .poll(() => consent.evaluate((element) => element.getAnimations({ subtree: true }).length))
-    .toBe(0)
   expect.soft(await findings(page), 'consent').toEqual([])
   await consent.getByRole('button', { name: '同意', exact: true }).click()
 

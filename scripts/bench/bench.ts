@@ -17,7 +17,7 @@ import { migrate, openDatabase } from '../../server/src/db'
 import { seedDemoData } from '../../server/src/db/seed'
 import { seedMoreWorkers } from '../../server/src/db/seed-discovery'
 import { screenCosts } from './chunks'
-import { lighthouseScore } from './lighthouse'
+import { lighthouseScores, type LighthouseScores } from './lighthouse'
 import { runLoad } from './load'
 import { measureScaleReads, measureStall, scaleReads, SCALE, seedScale } from './scale'
 import { REVIEWS, seedSearchCatalogue, timeSearches } from './search'
@@ -151,7 +151,7 @@ async function returningUser(context: BrowserContext, token: string): Promise<Pa
 interface Row {
   name: string
   runs: LoadFigures[]
-  lighthouse?: number[]
+  lighthouse?: LighthouseScores[]
 }
 
 async function measurePages(browser: Browser, token: string) {
@@ -210,21 +210,21 @@ async function measureLighthouse(token: string, rows: Row[]) {
   // First starts in a browser that has never seen the app (Lighthouse empties the origin's storage too);
   // returning starts in another one, whose pages all hold the login and the installed service worker.
   rows[0].lighthouse = await debuggedBrowser(async () => {
-    const scores: number[] = []
+    const scores: LighthouseScores[] = []
     for (let run = 1; run <= RUNS; run += 1) {
       step(`Lighthouse, first start, run ${run} of ${RUNS}`)
-      scores.push(await lighthouseScore(base, DEBUG_PORT, false))
+      scores.push(await lighthouseScores(base, DEBUG_PORT, false))
     }
     return scores
   })
   rows[1].lighthouse = await debuggedBrowser(async (context) => {
     const page = await returningUser(context, token)
     const session = await context.newCDPSession(page)
-    const scores: number[] = []
+    const scores: LighthouseScores[] = []
     for (let run = 1; run <= RUNS; run += 1) {
       step(`Lighthouse, returning start, run ${run} of ${RUNS}`)
       await session.send('Network.clearBrowserCache')
-      scores.push(await lighthouseScore(base, DEBUG_PORT, true))
+      scores.push(await lighthouseScores(base, DEBUG_PORT, true))
     }
     return scores
   })
@@ -283,6 +283,7 @@ async function benchPages(token: string): Promise<Budget[]> {
         'shift',
         'blocking',
         'Lighthouse',
+        'accessibility',
       ],
       rows.map((row) => [
         row.name,
@@ -296,7 +297,8 @@ async function benchPages(token: string): Promise<Budget[]> {
         `${m(row, (f) => f.lcpMs / f.floorMs).toFixed(2)}×`,
         m(row, (f) => f.cls).toFixed(3),
         ms(m(row, (f) => f.tbtMs)),
-        row.lighthouse ? String(median(row.lighthouse)) : '—',
+        row.lighthouse ? String(median(row.lighthouse.map((scores) => scores.performance))) : '—',
+        row.lighthouse ? String(median(row.lighthouse.map((scores) => scores.accessibility))) : '—',
       ]),
     ),
   )
@@ -320,7 +322,9 @@ async function benchPages(token: string): Promise<Budget[]> {
     const before = m(row, (f) => f.bytesBeforeLcp)
     const shift = m(row, (f) => f.cls)
     const blocking = m(row, (f) => f.tbtMs)
-    const score = median(row.lighthouse ?? [0])
+    const score = median(row.lighthouse?.map((scores) => scores.performance) ?? [0])
+    const accessible = median(row.lighthouse?.map((scores) => scores.accessibility) ?? [0])
+    const failed = [...new Set(row.lighthouse?.flatMap((scores) => scores.failedAudits))]
     budgets.push(
       {
         what: `${row.name}: largest paint within 1.5× its floor`,
@@ -336,6 +340,11 @@ async function benchPages(token: string): Promise<Budget[]> {
       { what: `${row.name}: layout shift below 0.02`, value: shift.toFixed(3), met: shift < 0.02 },
       { what: `${row.name}: blocking time under 150 ms`, value: ms(blocking), met: blocking < 150 },
       { what: `${row.name}: Lighthouse performance 95 or better`, value: String(score), met: score >= 95 },
+      {
+        what: `${row.name}: Lighthouse accessibility 100${failed.length ? ` (failing: ${failed.join(', ')})` : ''}`,
+        value: String(accessible),
+        met: accessible === 100,
+      },
     )
   }
   const [heaviestRoute, heaviestBytes] = heaviest[0] ?? ['—', 0]
