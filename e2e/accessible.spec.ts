@@ -116,8 +116,12 @@ test('the screens of a record pass axe', async ({ page, request }) => {
     end_date: dayFromNow(2),
     days: '1',
   })
+  const { orderDetail } = (await post(request, '/api/order/detail', { token, id: String(paid) })) as {
+    orderDetail: { id: number }[]
+  }
   await seedStorage(page, { token, isFirstEnter: 1 })
   await checkScreens(page, [
+    `pagesA/order/dispute?share=${orderDetail[0]!.id}`,
     `pagesA/home/person_detail?worker_id=${worker}`,
     `pagesA/home/master_comment?worker_id=${worker}`,
     `pagesA/order/order_detail?id=${paid}`,
