@@ -4,7 +4,7 @@
  */
 import { expect } from 'vitest'
 
-import { api, type Dispute, type Order, type WalletSummary } from '@contract'
+import { api, REQUEST_ID_HEADER, type Dispute, type Order, type WalletSummary } from '@contract'
 
 import { issueToken } from '../src/accounts/tokens'
 import { createUser } from '../src/accounts/users'
@@ -179,7 +179,36 @@ export async function world(overrides: Partial<Settings> = {}) {
     const order = await view()
     return { status: order.status, shares: order.orderDetail.map((share) => [share.state, share.is_confirm]) }
   }
-  return { service, db, clock, steps, sweep, money, notices, phases, view, settings, disputeOf, as, shareOf }
+  /** One tap sent with its request id, as the phone sends it again after a lost reply. */
+  const tap = async (
+    who: Who,
+    endpoint: Parameters<typeof service.call>[0],
+    fields: Record<string, string>,
+    id: string,
+  ) =>
+    (
+      await service.app.request(endpoint.path, {
+        method: 'POST',
+        headers: { [REQUEST_ID_HEADER]: id },
+        body: new URLSearchParams({ token: tokens[who], ...fields }),
+      })
+    ).json() as Promise<{ code: number; msg: string; data: unknown }>
+  return {
+    service,
+    db,
+    clock,
+    steps,
+    sweep,
+    money,
+    notices,
+    phases,
+    view,
+    settings,
+    disputeOf,
+    as,
+    tap,
+    shareOf,
+  }
 }
 
 export type World = Awaited<ReturnType<typeof world>>

@@ -42,13 +42,16 @@ export function registerDisputeRoutes(app: ServiceApp): void {
     content: text({ label: '回复内容', max: DISPUTE_TEXT_MAX, required: '请输入回复内容', multiline: true }),
     images: wireText,
   }
-  route(app, api.dispute.answer, { login: true, fields: answerFields }, async (c, input, me) => {
+  route(app, api.dispute.answer, { login: true, once: true, fields: answerFields }, async (c, input, me) => {
     const answer = { content: input.content, images: checkPictures(input.images) }
     return ok(await answerDispute(c.var.db, me, input.id, answer, c.var.now()), '回复成功')
   })
 
-  route(app, api.dispute.withdraw, { login: true, fields: { id: disputeId } }, async (c, input, me) =>
-    ok(await withdrawDispute(c.var.db, me, input.id, c.var.now()), '已撤销售后申请'),
+  route(
+    app,
+    api.dispute.withdraw,
+    { login: true, once: true, fields: { id: disputeId } },
+    async (c, input, me) => ok(await withdrawDispute(c.var.db, me, input.id, c.var.now()), '已撤销售后申请'),
   )
 
   route(app, api.dispute.detail, { login: true, fields: { id: disputeId } }, async (c, input, me) =>

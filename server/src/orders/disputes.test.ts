@@ -381,6 +381,30 @@ describe('who may do what with a dispute', () => {
     expect((await disputeOfA(w)).status).toBe('open')
   })
 
+  it('answers a tap sent again with its first result: one dispute, one answer, one withdrawal', async () => {
+    const w = await world()
+    await bothAwaitAcceptance(w)
+    const twice = async (...args: Parameters<World['tap']>) => {
+      const first = await w.tap(...args)
+      expect(first, first.msg).toMatchObject({ code: 1 })
+      expect(await w.tap(...args)).toEqual(first)
+      return first.data as Dispute
+    }
+    const opening = {
+      order_detail_id: w.shareOf.A,
+      side: 'customer',
+      reason: '其他',
+      content: '门禁不响',
+      images: '',
+    }
+    const { id } = await twice('customer', api.dispute.submit, opening, 'tap-open-1')
+    await twice('A', api.dispute.answer, { id: String(id), content: '已调试', images: '' }, 'tap-answer-1')
+    await twice('customer', api.dispute.withdraw, { id: String(id) }, 'tap-withdraw-1')
+    const rows = await w.db.selectFrom('disputes').select(['status', 'answer_content']).execute()
+    expect(rows).toEqual([{ status: 'withdrawn', answer_content: '已调试' }])
+    expect((await w.notices('A')).filter((text) => text.startsWith('dispute'))).toHaveLength(2)
+  })
+
   it('a stranger reads a dispute as one that does not exist', async () => {
     const w = await world()
     await bothAwaitAcceptance(w)
