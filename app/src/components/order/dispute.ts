@@ -9,11 +9,8 @@ import {
   MASTER_DISPUTE_REASONS,
   type Dispute,
   type DisputeDecision,
-  type DisputeFlags,
   type DisputeSide,
 } from '@contract'
-
-import { isCode } from '@/common/orders'
 
 /** The reasons each side picks from. */
 export const DISPUTE_REASONS: Record<DisputeSide, readonly string[]> = {
@@ -26,11 +23,6 @@ export const DISPUTE_ASK: Record<DisputeSide, string> = {
   customer: '申请售后',
   master: '申请平台介入',
 }
-
-export const canOpenDispute = (share: DisputeFlags): boolean => isCode(share.can_dispute, 1)
-
-/** An open dispute freezes the share: it is not accepted (or paid) until the operator decides. */
-export const disputeOpen = (share: DisputeFlags): boolean => share.dispute?.status === 'open'
 
 /** Who asked, as both sides read it. */
 export function disputeOpener(dispute: Pick<Dispute, 'side' | 'by_deadline'>): string {
