@@ -5,7 +5,7 @@
  * of each search of the all-categories screen over those workers and 100 000 reviews. Prints a
  * table and exits non-zero when a budget is missed. Everything runs on 127.0.0.1.
  */
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 
-import { migrate, openDatabase } from '../../server/src/db'
+import { migrate, openDatabase, type DatabaseLocation } from '../../server/src/db'
 import { seedDemoData } from '../../server/src/db/seed'
 import { seedMoreWorkers } from '../../server/src/db/seed-discovery'
 import { screenCosts } from './chunks'
@@ -65,8 +65,8 @@ function systemChromium(): string {
   throw new Error('No Chromium found on PATH; install Debian’s chromium package or set CHROMIUM_PATH.')
 }
 
-async function seedDatabase(dataDir: string, atScale: boolean) {
-  const { db, close } = openDatabase({ dataDir })
+async function seedDatabase(location: DatabaseLocation, atScale: boolean) {
+  const { db, close } = openDatabase(location)
   try {
     await migrate(db)
     const now = new Date()
@@ -92,14 +92,15 @@ async function seedDatabase(dataDir: string, atScale: boolean) {
   }
 }
 
-async function startService(dataDir: string) {
+async function startService(location: DatabaseLocation, port = PORT) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
       ...process.env,
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      DATA_DIR: location.dataDir,
+      ...(location.databaseUrl ? { DATABASE_URL: location.databaseUrl } : {}),
       SMS_CODE,
       APP_DIR: dist,
       // The load comes from one address by design: the per-address cap would measure itself.
@@ -111,7 +112,7 @@ async function startService(dataDir: string) {
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error('the service stopped while starting')
     try {
-      if ((await fetch(`${base}/api/common/config?name=squareSwitch`)).ok) return child
+      if ((await fetch(`http://127.0.0.1:${port}/api/common/config?name=squareSwitch`)).ok) return child
     } catch {
       // not listening yet
     }
@@ -401,8 +402,8 @@ async function benchService(): Promise<Budget[]> {
 const ms1 = (value: number) => `${value.toFixed(1)} ms`
 
 /** Every main read at 50 connections over the scale seed: the lists must cost their page, not their history. */
-async function benchScale(token: string): Promise<Budget[]> {
-  const figures = await measureScaleReads(base, scaleReads(token), step)
+async function benchScale(token: string, bases: string[]): Promise<Budget[]> {
+  const figures = await measureScaleReads(bases, scaleReads(token), step)
   console.log(
     `\n${table(
       ['read at scale, 50 connections', 'found', 'requests/s', 'p50', 'p99', 'failed'],
@@ -420,7 +421,7 @@ async function benchScale(token: string): Promise<Budget[]> {
   const slowest = figures.reduce((a, b) => (b.load.p99Ms > a.load.p99Ms ? b : a))
   step(`a cheap read beside the slowest list (${slowest.name}) at 50 connections`)
   const { idle, busy } = await measureStall(
-    base,
+    bases,
     reads.find((read) => read.name === slowest.name)!,
   )
   const ratio = busy.p99Ms / idle.p99Ms
@@ -441,13 +442,29 @@ async function benchScale(token: string): Promise<Budget[]> {
   ]
 }
 
+/** A throwaway PostgreSQL cluster (the one the service tests use), stopped by the returned function. */
+function postgresCluster(): { databaseUrl: string; stop: () => void } {
+  const exports = execFileSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'start'], {
+    encoding: 'utf8',
+  })
+  const value = (name: string) => new RegExp(`export ${name}=(\\S+)`).exec(exports)?.[1] ?? ''
+  const dir = value('PG_CLUSTER_DIR')
+  return {
+    databaseUrl: value('TEST_DATABASE_URL'),
+    stop: () => execFileSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'stop', dir]),
+  }
+}
+
 /**
  * `npm run bench` measures pages and the service; `npm run bench -- pages` or `-- service` only that part;
- * `npm run bench -- scale` the main reads over the scale seed alone.
+ * `npm run bench -- scale` the main reads over the scale seed alone, on SQLite in one process, or with
+ * `-- scale postgres` on a throwaway PostgreSQL behind two instances.
  */
-async function main(mode = 'all') {
+async function main(mode = 'all', engine = 'sqlite') {
   if (!['all', 'pages', 'service', 'scale'].includes(mode))
     throw new Error(`no such part of the bench: ${mode}`)
+  if (engine !== 'sqlite' && !(engine === 'postgres' && mode === 'scale'))
+    throw new Error('only the scale part runs on postgres: npm run bench -- scale postgres')
   const atScale = mode === 'scale'
   if (mode === 'all' || mode === 'pages') {
     step('building the app')
@@ -457,17 +474,28 @@ async function main(mode = 'all') {
     })
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cablora-bench-'))
-  step(
-    `seeding a fresh database with ${WORKERS} workers` +
-      (atScale ? `, ${SCALE.orders} orders, ${SCALE.posts} posts and ${SCALE.messages} messages` : ''),
-  )
-  await seedDatabase(dataDir, atScale)
-  const service = await startService(dataDir)
+  const cluster = engine === 'postgres' ? postgresCluster() : null
+  const location: DatabaseLocation = { dataDir, databaseUrl: cluster?.databaseUrl ?? null }
+  const services: ChildProcess[] = []
   try {
+    step(
+      `seeding a fresh ${engine} database with ${WORKERS} workers` +
+        (atScale ? `, ${REVIEWS} orders, ${SCALE.posts} posts and ${SCALE.messages} messages` : ''),
+    )
+    await seedDatabase(location, atScale)
+    // Two instances share the PostgreSQL; the second listens past the debugging port.
+    const ports = cluster ? [PORT, PORT + 2] : [PORT]
+    for (const port of ports) services.push(await startService(location, port))
     const budgets: Budget[] = []
     if (mode === 'all' || mode === 'pages') budgets.push(...(await benchPages(await login(CUSTOMER))))
     if (mode === 'all' || mode === 'service') budgets.push(...(await benchService()))
-    if (atScale) budgets.push(...(await benchScale(await login(CUSTOMER))))
+    if (atScale)
+      budgets.push(
+        ...(await benchScale(
+          await login(CUSTOMER),
+          ports.map((port) => `http://127.0.0.1:${port}`),
+        )),
+      )
     console.log(
       `\n${table(
         ['budget', 'measured', 'met'],
@@ -478,9 +506,10 @@ async function main(mode = 'all') {
     console.log(missed ? `\n${missed} budget(s) missed.` : '\nAll budgets met.')
     process.exitCode = missed ? 1 : 0
   } finally {
-    service.kill('SIGTERM')
+    for (const service of services) service.kill('SIGTERM')
+    cluster?.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-await main(process.argv[2])
+await main(process.argv[2], process.argv[3])

@@ -19,10 +19,10 @@ export interface LoadResult {
 const THREAD = `
 const http = require('node:http')
 const { parentPort, workerData } = require('node:worker_threads')
-const { url, connections, total, counter, body } = workerData
+const { urls, connections, total, counter, body } = workerData
 const sent = new Int32Array(counter)
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-const once = () => new Promise((resolve) => {
+const once = (url) => new Promise((resolve) => {
   const started = process.hrtime.bigint()
   const headers = { 'Accept-Encoding': 'br, gzip' }
   if (body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
@@ -35,16 +35,16 @@ const once = () => new Promise((resolve) => {
 })
 const latencies = []
 let failures = 0
-Promise.all(Array.from({ length: connections }, async () => {
+Promise.all(Array.from({ length: connections }, async (_, n) => {
   while (Atomics.add(sent, 0, 1) < total) {
-    const ms = await once()
+    const ms = await once(urls[n % urls.length])
     if (ms < 0) failures += 1
     else latencies.push(ms)
   }
 })).then(() => { agent.destroy(); parentPort.postMessage({ latencies, failures }) })
 `
 
-async function drive(url: string, connections: number, total: number, body: string | undefined) {
+async function drive(urls: string[], connections: number, total: number, body: string | undefined) {
   const threads = Math.max(1, Math.min(4, os.availableParallelism() - 1, connections))
   const counter = new SharedArrayBuffer(4)
   const started = process.hrtime.bigint()
@@ -53,7 +53,7 @@ async function drive(url: string, connections: number, total: number, body: stri
       const share = Math.floor(connections / threads) + (index < connections % threads ? 1 : 0)
       const worker = new Worker(THREAD, {
         eval: true,
-        workerData: { url, connections: share, total, counter, body },
+        workerData: { urls, connections: share, total, counter, body },
       })
       return new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
         worker.once('message', resolve)
@@ -74,8 +74,9 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
 }
 
+/** The load on one address, or spread over several (instances of one service) connection by connection. */
 export async function runLoad(
-  address: string,
+  address: string | string[],
   {
     connections,
     requests,
@@ -83,9 +84,11 @@ export async function runLoad(
     body,
   }: { connections: number; requests: number; warmup: number; body?: string },
 ): Promise<LoadResult> {
-  if (new URL(address).hostname !== '127.0.0.1') throw new Error('the load only goes to 127.0.0.1')
-  await drive(address, connections, warmup, body)
-  const { seconds, latencies, failures } = await drive(address, connections, requests, body)
+  const urls = [address].flat()
+  if (urls.some((url) => new URL(url).hostname !== '127.0.0.1'))
+    throw new Error('the load only goes to 127.0.0.1')
+  await drive(urls, connections, warmup, body)
+  const { seconds, latencies, failures } = await drive(urls, connections, requests, body)
   latencies.sort((a, b) => a - b)
   return {
     requests,

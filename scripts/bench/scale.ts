@@ -11,7 +11,6 @@ import { engineOf, type Db } from '../../server/src/db'
 import { runLoad, type LoadResult } from './load'
 
 export const SCALE = {
-  orders: 100_000,
   posts: 100_000,
   messages: 1_000_000,
   pairs: 1_000,
@@ -39,11 +38,7 @@ async function inBatches<T>(
 }
 
 export async function seedScale(db: Db, customerId: number, now: Date, log: (text: string) => void) {
-  const workers = await db
-    .selectFrom('workers')
-    .select(['id', 'user_id', 'wages_cents'])
-    .orderBy('id')
-    .execute()
+  const workers = await db.selectFrom('workers').select('user_id').orderBy('id').execute()
   const users = workers.map((worker) => worker.user_id).filter((id) => id !== customerId)
   const at = (n: number, count: number) =>
     now.getTime() - DAY_MS * 400 + Math.floor((n * DAY_MS * 399) / count)
@@ -110,10 +105,7 @@ export async function seedScale(db: Db, customerId: number, now: Date, log: (tex
   )
   // The ids above were given: PostgreSQL's counters must move past them for rows added later.
   if (engineOf(db) === 'postgres') {
-    for (const table of ['orders', 'news'])
-      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(
-        db,
-      )
+    await sql`SELECT setval(pg_get_serial_sequence('news', 'id'), (SELECT MAX(id) FROM news))`.execute(db)
   }
 }
 
@@ -189,13 +181,19 @@ export interface ScaleFigure {
   load: LoadResult
 }
 
-/** Each read at 50 connections, after one call that must succeed (a refusal would measure nothing). */
-export async function measureScaleReads(base: string, reads: ScaleRead[], log: (text: string) => void) {
+const addressOf = (base: string, read: ScaleRead, query: string) =>
+  read.post ? `${base}${read.path}` : `${base}${read.path}?${query}`
+
+/**
+ * Each read at 50 connections (spread over the instances at `bases`), after one call that must
+ * succeed (a refusal would measure nothing).
+ */
+export async function measureScaleReads(bases: string[], reads: ScaleRead[], log: (text: string) => void) {
   const figures: ScaleFigure[] = []
   for (const read of reads) {
     log(`at scale: ${read.name}`)
     const query = new URLSearchParams(read.fields).toString()
-    const url = read.post ? `${base}${read.path}` : `${base}${read.path}?${query}`
+    const url = addressOf(bases[0]!, read, query)
     const first = await fetch(
       url,
       read.post ? { method: 'POST', body: new URLSearchParams(read.fields) } : {},
@@ -207,12 +205,10 @@ export async function measureScaleReads(base: string, reads: ScaleRead[], log: (
     }
     if (reply.code !== 1) throw new Error(`${read.name}: refused with "${reply.msg}"`)
     const found = String(reply.data.total ?? reply.data.rows?.length ?? reply.data.list?.length ?? '')
-    const load = await runLoad(url, {
-      connections: 50,
-      requests: 2000,
-      warmup: 200,
-      body: read.post ? query : undefined,
-    })
+    const load = await runLoad(
+      bases.map((base) => addressOf(base, read, query)),
+      { connections: 50, requests: 2000, warmup: 200, body: read.post ? query : undefined },
+    )
     figures.push({ name: read.name, found, load })
   }
   return figures
@@ -222,12 +218,12 @@ export async function measureScaleReads(base: string, reads: ScaleRead[], log: (
  * Whether one slow list holds everyone else up: a cheap read's p99 alone, and again while `slow` runs at
  * 50 connections beside it.
  */
-export async function measureStall(base: string, slow: ScaleRead) {
-  const cheap = `${base}/api/common/config?name=squareSwitch`
+export async function measureStall(bases: string[], slow: ScaleRead) {
+  const cheap = bases.map((base) => `${base}/api/common/config?name=squareSwitch`)
   const options = { connections: 5, requests: 1000, warmup: 100 }
   const idle = await runLoad(cheap, options)
   const query = new URLSearchParams(slow.fields).toString()
-  const slowUrl = slow.post ? `${base}${slow.path}` : `${base}${slow.path}?${query}`
+  const slowUrl = bases.map((base) => addressOf(base, slow, query))
   const [busy] = await Promise.all([
     runLoad(cheap, options),
     runLoad(slowUrl, { connections: 50, requests: 3000, warmup: 0, body: slow.post ? query : undefined }),
