@@ -105,6 +105,8 @@ function chatClient(token: string) {
   const waiting = new Map<number, { frame: object; done: (ok: boolean) => void }>()
   const received = new Set<string>()
   const closes: number[] = []
+  let joined = () => {}
+  const firstWelcome = new Promise<void>((resolve) => (joined = resolve))
 
   const connect = () => {
     if (stopped) return
@@ -119,6 +121,7 @@ function chatClient(token: string) {
       if (frame.op === 'welcome') {
         since = frame.cursor
         welcomed = true
+        joined()
         for (const [key, { frame: request }] of waiting) socket.send(JSON.stringify({ ...request, seq: key }))
       } else if (frame.op === 'reply') {
         waiting.get(frame.seq)?.done(frame.ok)
@@ -144,7 +147,16 @@ function chatClient(token: string) {
   return {
     received,
     closes,
-    /** Sends one text; answers the stored message's id when the relay acknowledged it, else null. */
+    /**
+     * Resolves at the first welcome. Like the app, the client's first hello names no cursor: what was
+     * sent before it is in the history, not among the events it is given.
+     */
+    joined: firstWelcome,
+    /**
+     * Sends one text; answers its client id once the relay acknowledged it, null when the relay refused
+     * it (too many at once). It waits for that answer however long it takes: a frame cut off with its
+     * socket goes out again after the next welcome, so only a message the relay lost leaves it waiting.
+     */
     send(receiverId: number, words: string, clientId: string): Promise<string | null> {
       const frame = {
         op: 'send',
@@ -158,21 +170,9 @@ function chatClient(token: string) {
       }
       return new Promise((resolve) => {
         const key = ++seq
-        let answered = false
-        waiting.set(key, {
-          frame,
-          done: (ok) => {
-            answered = true
-            resolve(ok ? clientId : null)
-          },
-        })
+        waiting.set(key, { frame, done: (ok) => resolve(ok ? clientId : null) })
         // Until the welcome it waits, and goes out with the others then.
         if (welcomed) ws?.send(JSON.stringify({ ...frame, seq: key }))
-        // A send the relay refused (too many at once) or never answered is simply not acknowledged.
-        setTimeout(() => {
-          if (!answered) waiting.delete(key)
-          resolve(null)
-        }, 20_000).unref()
       })
     },
     stop() {
@@ -235,14 +235,17 @@ describe.runIf(onPostgres)('a rolling restart of two instances', () => {
       }
     }
 
-    const load = [worker(), worker(), worker(), worker(), talk()]
-    let stage = 'starting'
+    let stage = 'waiting for the listener to join'
     onTestFailed(() => {
       console.error(
         `stuck at: ${stage}; ${acknowledged.length} acknowledged, failures: ${failures.join('; ')}`,
       )
       for (const instance of slots) console.error(instance?.output().slice(-3000))
     })
+    // Every message is to reach the listener as an event, so it is there before the first is sent.
+    await listener.joined
+    stage = 'starting'
+    const load = [worker(), worker(), worker(), worker(), talk()]
     // Waits for the load to have been served so far; a request left without an answer ends the wait.
     const served = async (count: number) => {
       while (acknowledged.length < count && !failures.length)
