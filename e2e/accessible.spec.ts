@@ -5,7 +5,7 @@
  * or walked to from the list that shows it; and the popups are checked open.
  */
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 import { freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
 import { dayFromNow, paidOrder, post } from './road'
@@ -91,17 +91,19 @@ async function checkScreens(page: Page, screens: string[]) {
   }
 }
 
-test('the screens a visitor opens pass axe', async ({ page }) => {
-  await seedStorage(page, { isFirstEnter: 1 })
-  await checkScreens(page, [...EITHER, ...LOGGED_OUT])
+// A test a screen: each axe run has a budget of its own, and a finding names its screen.
+test.describe('the screens a visitor opens pass axe', () => {
+  test.beforeEach(({ page }) => seedStorage(page, { isFirstEnter: 1 }))
+  for (const route of [...EITHER, ...LOGGED_OUT]) test(route, ({ page }) => checkScreens(page, [route]))
 })
 
-test('the screens a logged-in user opens pass axe', async ({ page, request }) => {
-  // Some forty screens, each looked at whole: more than one test's usual time.
-  test.slow()
-  const token = await loginBySms(request, freshMobile())
-  await seedStorage(page, { token, isFirstEnter: 1 })
-  await checkScreens(page, [...EITHER, ...LOGGED_IN])
+test.describe('the screens a logged-in user opens pass axe', () => {
+  // One account for all of them, logged in once: a phone gets one code a minute.
+  const mobile = freshMobile()
+  test.beforeEach(async ({ page, request }) =>
+    seedStorage(page, { token: await loginShared(request, mobile), isFirstEnter: 1 }),
+  )
+  for (const route of [...EITHER, ...LOGGED_IN]) test(route, ({ page }) => checkScreens(page, [route]))
 })
 
 test('the screens of a record pass axe', async ({ page, request }) => {
@@ -211,30 +213,38 @@ async function tap(page: Page, control: Locator) {
   await control.first().click()
 }
 
-test('the popups pass axe while open', async ({ page, request }) => {
-  const token = await loginBySms(request, freshMobile())
-  const workers = (await (await request.get('/api/index/index?page=1')).json()).data.rows as { id: number }[]
-  const today = dayFromNow(0)
-  const fields = {
-    token,
-    type: 'add',
-    worker_id: String(workers[1]!.id),
-    start_date: today,
-    end_date: today,
-    days: '1',
+test.describe('the popups pass axe while open', () => {
+  // One account with a worker in its cart, made once for them all.
+  let account: Promise<string> | undefined
+  const prepare = async (request: APIRequestContext) => {
+    const token = await loginBySms(request, freshMobile())
+    const workers = (await (await request.get('/api/index/index?page=1')).json()).data.rows as {
+      id: number
+    }[]
+    const today = dayFromNow(0)
+    await post(request, '/api/order/storage', {
+      token,
+      type: 'add',
+      worker_id: String(workers[1]!.id),
+      start_date: today,
+      end_date: today,
+      days: '1',
+    })
+    return token
   }
-  await post(request, '/api/order/storage', fields)
-  await seedStorage(page, { token, isFirstEnter: 1 })
   for (const [name, route, open] of POPUPS) {
-    await page.goto(`/#/${route}`)
-    await expect(topScreen(page)).toBeVisible()
-    await page.waitForLoadState('networkidle')
-    await open(page)
-    const dialog = page.getByRole('dialog', { name })
-    await expect(dialog).toBeVisible()
-    expect.soft(await findings(page), name).toEqual([])
-    await page.keyboard.press('Escape')
-    await expect(dialog).toBeHidden()
+    test(name, async ({ page, request }) => {
+      await seedStorage(page, { token: await (account ??= prepare(request)), isFirstEnter: 1 })
+      await page.goto(`/#/${route}`)
+      await expect(topScreen(page)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      await open(page)
+      const dialog = page.getByRole('dialog', { name })
+      await expect(dialog).toBeVisible()
+      expect(await findings(page)).toEqual([])
+      await page.keyboard.press('Escape')
+      await expect(dialog).toBeHidden()
+    })
   }
 })
 
