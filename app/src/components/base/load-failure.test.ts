@@ -22,6 +22,7 @@ import {
   sysMessage,
   userInfo,
   workerCard,
+  workerReview,
 } from '../../../test/fixtures'
 import { httpStatus, mountRoute, on, type EndpointAnswer, type Screen } from '../../../test/harness'
 
@@ -186,6 +187,28 @@ const cases: [string, ScreenCase][] = [
       loads: [on(api.news.detail, forumPost(1)), on(api.comment.list, [forumComment()])],
       shown: '学到了',
       never: ['评论·', '友善评论'],
+    },
+  ],
+  [
+    'a master’s reviews',
+    {
+      route: '/pagesA/home/master_comment?worker_id=7',
+      quiet: [],
+      loads: [on(api.forums.list, [workerReview({ content: '布线整齐' })])],
+      shown: '布线整齐',
+      never: ['暂无评价'],
+    },
+  ],
+  [
+    'the blacklist',
+    {
+      route: '/pagesA/set/black_list',
+      quiet: [],
+      loads: [
+        on(api.user.blacklist, [{ user_id: 5, nickname: '老王', avatar: '', createtime: '2026-01-01' }]),
+      ],
+      shown: '老王',
+      never: ['黑名单里还没有人'],
     },
   ],
   [
