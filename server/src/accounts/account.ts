@@ -56,6 +56,17 @@ export async function deletionBlocker(db: Db, user: UserRow): Promise<string | n
       .where('order_details.is_confirm', '!=', SHARE_ANSWER.refused),
   ).executeTakeFirst()
   if (asMaster) return '您有未完成的接单，请先完成服务后再注销'
+  // A done order's dispute still moves money to one side or the other.
+  const disputed = await db
+    .selectFrom('disputes')
+    .innerJoin('orders', 'orders.id', 'disputes.order_id')
+    .innerJoin('order_details', 'order_details.id', 'disputes.order_detail_id')
+    .innerJoin('workers', 'workers.id', 'order_details.worker_id')
+    .select('disputes.id')
+    .where('disputes.status', '=', 'open')
+    .where((eb) => eb.or([eb('orders.user_id', '=', user.id), eb('workers.user_id', '=', user.id)]))
+    .executeTakeFirst()
+  if (disputed) return '您有处理中的售后申请，请处理完成后再注销'
   return null
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { api, operatorApi, type Dispute, type MasterOrder, type OperatorDisputeListReply } from '@contract'
 
 import { signedInOperator } from '../../test/console-client'
+import { deletionBlocker } from '../accounts/account'
 import { at, DAY, HOUR, world, type Road, type World } from '../../test/two-masters'
 
 /** Both masters accept and submit their evidence a day after the order was made. */
@@ -499,6 +500,22 @@ describe('a dispute in the warranty period', () => {
     expect((await w.notices('customer')).at(-1)).toBe(
       'dispute_decided: 售后已处理：甲师傅获得30.00元，退还您60.00元，原因：经核实施工部分完成，60.00元已退回钱包',
     )
+  })
+})
+
+describe('an open dispute keeps both accounts', () => {
+  it('refuses to delete either side’s account until it is decided', async () => {
+    const w = await world({ warrantyPercent: 10, warrantyDays: 30 })
+    await balanceDue(w)
+    await w.steps.payBalance()
+    at(w, 8 * DAY)
+    // Everything settled (reading the wallets settles them) and emptied: only the dispute keeps them.
+    await w.money()
+    await w.db.updateTable('users').set({ money_cents: 0 }).execute()
+    await opened(w, w.steps.dispute('A', ''))
+    const users = await w.db.selectFrom('users').selectAll().orderBy('id').execute()
+    const blockers = await Promise.all(users.map((user) => deletionBlocker(w.db, user)))
+    expect(blockers.filter((text) => text === '您有处理中的售后申请，请处理完成后再注销')).toHaveLength(2)
   })
 })
 
