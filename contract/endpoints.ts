@@ -86,6 +86,7 @@ import type {
   OperatorSession,
   OperatorSignInRequest,
   OperatorOrderLookupRequest,
+  OperatorSuspendRequest,
   OperatorOrderRecord,
   OperatorUserLookupRequest,
   OperatorUserRecord,
@@ -382,6 +383,8 @@ export const operatorApi = {
   accountRole: post<null, OperatorAccountRoleRequest>('/api/operator/account/role'),
   accountDisable: post<null, OperatorAccountDisableRequest>('/api/operator/account/disable'),
   accountReset: post<OperatorOneTimePassword, OperatorAccountNameRequest>('/api/operator/account/reset'),
+  suspend: post<OperatorUserRecord, OperatorSuspendRequest>('/api/operator/users/suspend'),
+  lift: post<OperatorUserRecord, OperatorSuspendRequest>('/api/operator/users/lift'),
 } as const
 
 export const allOperatorEndpoints: readonly Endpoint[] = Object.values(operatorApi)

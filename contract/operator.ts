@@ -248,6 +248,15 @@ export interface OperatorLedgerLine {
   memo: string
 }
 
+/** One suspension of a user or its lift, as the user's history lists them, newest first. */
+export interface OperatorSuspensionEntry {
+  action: 'suspended' | 'lifted'
+  reason: string
+  /** The console operator, or 命令行 for the command. */
+  by: string
+  at: string
+}
+
 /** A user as the console looks them up: who they are, what they applied for, booked and moved. */
 export interface OperatorUserRecord {
   id: number
@@ -255,6 +264,23 @@ export interface OperatorUserRecord {
   mobile: string
   created_at: string
   deleted: boolean
+  /** The suspension in force, or null. */
+  suspension: { since: string; reason: string } | null
+  suspensions: OperatorSuspensionEntry[]
+  /** The contact views the user bought, newest first. */
+  views: { worker: string; paid_by: string; price: string; paid_at: string; expires_at: string }[]
+  /** The user's job-board and forum posts, newest first, with the state they are in. */
+  posts: { kind: string; id: number; title: string; state: string; created_at: string; deleted: boolean }[]
+  /** Reports about the user or their worker profile, newest first. */
+  reports: {
+    id: number
+    by: string
+    about: string
+    tags: string
+    content: string
+    state: string
+    created_at: string
+  }[]
   /** Yuan. */
   balance: string
   score: number
@@ -268,12 +294,27 @@ export interface OperatorUserRecord {
     status: number
     deposit_status: number
     balance_status: number
+    /** The order's state as the app words it. */
+    status_text: string
     total: string
     created_at: string
-    shares: { worker: string; start_date: string; end_date: string; price: string; state: number }[]
+    shares: {
+      worker: string
+      start_date: string
+      end_date: string
+      price: string
+      state: number
+      state_text: string
+    }[]
   }[]
   money_logs: OperatorLedgerLine[]
   score_logs: OperatorLedgerLine[]
+}
+
+export type OperatorSuspendRequest = {
+  user_id: string
+  /** Required to suspend: the user is told it when they try to log in. */
+  reason?: string
 }
 
 export type OperatorOrderLookupRequest = {
@@ -288,6 +329,10 @@ export interface OperatorOrderRecord {
   status: number
   deposit_status: number
   balance_status: number
+  /** The states as the app shows them to the customer: the order's, its deposit's and its balance's. */
+  status_text: string
+  deposit_status_text: string
+  balance_status_text: string
   /** Yuan. */
   total: string
   deposit: string
@@ -303,6 +348,10 @@ export interface OperatorOrderRecord {
     price: string
     state: number
     confirmed: boolean
+    /** The share's state as the master's order list shows it. */
+    state_text: string
+    /** The master's evidence, once submitted. */
+    evidence: { text: string; files: string[] }
   }[]
   payments: {
     pay_no: string
@@ -317,4 +366,10 @@ export interface OperatorOrderRecord {
   earnings: { worker: string; part: string; amount: string; created_at: string; settled_at: string }[]
   /** Wallet lines of anyone that this order's payments, refunds and earnings wrote. */
   ledger: (OperatorLedgerLine & { user: string })[]
+  /**
+   * What happened to the order, oldest first, as far as its records tell: each step that leaves a time
+   * behind (placed, confirmed, paid, evidence, acceptance, earnings, refunds, ratings). Where only the
+   * record's last change is kept (a cancellation, a share turned down) the entry says so.
+   */
+  history: { at: string; what: string; detail: string }[]
 }

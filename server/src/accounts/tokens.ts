@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { hashToken } from '../kernel/auth'
 import { DAY_MS } from '../kernel/dates'
-import { dropSubscriptionOfToken } from '../push/push'
+import { dropSubscriptionOfToken, dropSubscriptionsOfUser } from '../push/push'
 
 /** A fresh login token for the user, valid for `days` of no use. Only its hash is stored. */
 export async function issueToken(db: Db, userId: number, days: number, now: Date): Promise<string> {
@@ -40,4 +40,10 @@ export async function retireOtherTokens(db: Db, userId: number, keep: string): P
     .where('user_id', '=', userId)
     .where('token_hash', '!=', hashToken(keep))
     .execute()
+}
+
+/** Ends every login of the user and the pushes to their devices, as a suspension does. */
+export async function retireAllTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+  await dropSubscriptionsOfUser(db, userId)
 }

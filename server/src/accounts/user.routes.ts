@@ -14,6 +14,7 @@ import {
   createUser,
   findUserById,
   findUserByMobile,
+  suspendedText,
   toPublicUserInfo,
   toUserInfo,
   type UserRow,
@@ -29,6 +30,7 @@ async function startSession(
   user: UserRow,
   now: Date,
 ): Promise<LoginReply['userinfo']> {
+  if (user.suspended_at !== null) throw new Refusal(suspendedText(user.suspension_reason))
   const token = await issueToken(db, user.id, settings.tokenDays, now)
   return { id: user.id, token, nickname: user.nickname, avatar: user.avatar, mobile: user.mobile ?? '' }
 }

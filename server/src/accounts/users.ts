@@ -10,6 +10,32 @@ export type UserRow = Row<'users'>
 
 export type NewUser = Omit<NewRow<'users'>, 'id' | 'created_at'>
 
+/**
+ * The ids of the users suspended now, as a subquery: the public lists leave out what they wrote and
+ * the worker profiles they hold. Few users are suspended, and an index holds just them.
+ */
+export function suspendedUserIds(db: Pick<Db, 'selectFrom'>) {
+  return db.selectFrom('users').select('users.id').where('users.suspended_at', 'is not', null)
+}
+
+/** What a suspended user is told when they try to log in, with the operator's reason. */
+export function suspendedText(reason: string): string {
+  return reason ? `账号已被停用：${reason}` : '账号已被停用'
+}
+
+/** The user's suspension now, or null when they are not suspended. */
+export async function suspensionOf(
+  db: Db,
+  userId: number,
+): Promise<{ since: number; reason: string } | null> {
+  const row = await db
+    .selectFrom('users')
+    .select(['suspended_at', 'suspension_reason'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return row?.suspended_at == null ? null : { since: row.suspended_at, reason: row.suspension_reason }
+}
+
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }

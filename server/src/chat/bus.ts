@@ -6,7 +6,7 @@
 import pg from 'pg'
 import { sql } from 'kysely'
 
-import type { Db } from '../db'
+import { engineOf, type Db } from '../db'
 
 /** A user id with new events, or null: anything may have been missed, so every connection looks. */
 export type BusListener = (userId: number | null) => void
@@ -44,10 +44,28 @@ function listeners<T>() {
   }
 }
 
+/** The memory buses open in this process, for `tellRelays` on SQLite. */
+const memoryBuses = new Set<(userId: number) => void>()
+
+/**
+ * Tells the relays that something about these users changed outside a chat request (a suspension):
+ * their connections look at their logins again and at their events. On PostgreSQL every instance hears
+ * it; on SQLite the service process does when the change is made inside it (the console), and a
+ * change from the command reaches its sockets at the relay's next look at their logins.
+ */
+export async function tellRelays(db: Db, userIds: readonly number[]): Promise<void> {
+  if (!userIds.length) return
+  if (engineOf(db) === 'postgres') await sql`SELECT pg_notify(${CHANNEL}, ${userIds.join(',')})`.execute(db)
+  // A relay of this process on a bus of its own hears it here (the only kind there is on SQLite).
+  for (const emit of memoryBuses) for (const userId of userIds) emit(userId)
+}
+
 /** One process (SQLite): the relay tells itself. */
 export function memoryBus(): ChatBus {
   const users = listeners<number | null>()
   const sockets = listeners<SocketNote>()
+  const emit = (userId: number) => users.emit(userId)
+  memoryBuses.add(emit)
   return {
     async announce(userIds) {
       for (const userId of userIds) users.emit(userId)
@@ -57,7 +75,9 @@ export function memoryBus(): ChatBus {
       sockets.emit(note)
     },
     subscribeSockets: sockets.add,
-    async close() {},
+    async close() {
+      memoryBuses.delete(emit)
+    },
   }
 }
 

@@ -31,7 +31,7 @@ import { markGone, markPresent, renewPresence } from './presence'
 import { tooManyReply, type ClientCaps } from '../kernel/connection-caps'
 import type { Db } from '../db'
 import type { Settings } from '../kernel/settings'
-import type { UserRow } from '../accounts/users'
+import { suspendedText, suspensionOf, type UserRow } from '../accounts/users'
 import type { ChatBus } from './bus'
 import { ChatRefusal, chatProfiles, checkOutgoing, outgoingSchema } from './messages'
 import {
@@ -172,7 +172,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
 
   const unsubscribe = deps.bus.subscribe((userId) => {
     const connections = userId === null ? all : (byUser.get(userId) ?? [])
-    for (const connection of connections) void connection.pump()
+    for (const connection of connections) connection.heard()
   })
 
   const heartbeat = setInterval(() => {
@@ -310,10 +310,21 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       if (this.user) void this.checkLogin().catch((error) => this.failed(error))
     }
 
-    /** The login still holds (not logged out, not expired, account not deleted); else the connection ends. */
+    /** Told that the user's events or login changed: reads what is new, and looks at the login again. */
+    heard(): void {
+      void this.pump()
+      if (this.user) void this.checkLogin().catch((error) => this.failed(error))
+    }
+
+    /**
+     * The login still holds (not logged out, not expired, account not deleted or suspended); else the
+     * connection ends, a suspended user told why first.
+     */
     private async checkLogin(): Promise<boolean> {
       const user = await findUserByToken(deps.db, this.token, deps.now(), deps.settings.tokenDays)
       if (!user) {
+        const suspension = this.user && (await suspensionOf(deps.db, this.user.id))
+        if (suspension) this.send({ op: 'error', code: 401, msg: suspendedText(suspension.reason) })
         this.close(CHAT_CLOSE_UNAUTHORIZED, 'login ended')
         return false
       }

@@ -26,6 +26,9 @@ export interface UsersTable {
   created_at: number
   wechat_openid: Defaulted<string | null>
   deleted_at: Defaulted<number | null>
+  /** Set while an operator has suspended the user, with the reason they are told. */
+  suspended_at: Defaulted<number | null>
+  suspension_reason: Defaulted<string>
 }
 
 export interface TokensTable {
@@ -490,7 +493,8 @@ export interface ModerationLogTable {
   id: Generated<number>
   queue: string
   item_ids: string
-  decision: 'approved' | 'rejected'
+  /** A queue item's verdict, or (queue `users`) a user suspended or the suspension lifted. */
+  decision: 'approved' | 'rejected' | 'suspended' | 'lifted'
   reason: Defaulted<string>
   changed: number
   created_at: number

@@ -86,6 +86,8 @@ export function registerIndexRoutes(app: ServiceApp): void {
     const position = readPosition(input)
     const filters = [
       { sql: 'w.deleted_at IS NULL', params: [] },
+      // The profiles of suspended users are out of the lists until the suspension is lifted.
+      { sql: 'w.user_id NOT IN (SELECT id FROM users WHERE suspended_at IS NOT NULL)', params: [] },
       ...plan.where,
       ...(await searchClauses(db, input)),
     ]

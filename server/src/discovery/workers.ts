@@ -7,18 +7,23 @@ import { boundSql, engineOf, type Db } from '../db'
 import type { Row } from '../db/schema'
 import type { SqlPart } from '../kernel/list-query'
 import { centsToText } from '../kernel/money'
+import { suspendedUserIds } from '../accounts/users'
 
 /** A row of `workers`. */
 export type WorkerRow = Row<'workers'>
 
 /** A profile that is still open; closed ones answer undefined. */
 export function findWorker(db: Db, id: number): Promise<WorkerRow | undefined> {
-  return db
-    .selectFrom('workers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  return (
+    db
+      .selectFrom('workers')
+      .selectAll()
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      // Nobody opens or books the profile of a suspended user.
+      .where('user_id', 'not in', suspendedUserIds(db))
+      .executeTakeFirst()
+  )
 }
 
 export function findWorkerOfUser(db: Db, userId: number): Promise<WorkerRow | undefined> {

@@ -13,6 +13,7 @@ import type { Row, Tables } from '../db/schema'
 import { Refusal } from '../kernel/http'
 import { countedPage } from '../kernel/list-query'
 import { raiseNotice, type NoticeEvent } from '../notices/notices'
+import { suspendedUserIds } from '../accounts/users'
 import { reviewTimeText } from '../discovery/reviews'
 
 export type PostRow = Row<'news'>
@@ -46,7 +47,11 @@ export interface PostQuery {
  */
 function visibleTo(viewerId: number | null, ownInLists = true) {
   return (eb: ExpressionBuilder<Tables, 'news'>): Expression<SqlBool> => {
-    const published = eb('news.status', '=', 'approved')
+    // A suspended author's posts are no one's to read until the suspension is lifted.
+    const published = eb.and([
+      eb('news.status', '=', 'approved'),
+      eb('news.user_id', 'not in', suspendedUserIds(eb)),
+    ])
     if (!viewerId) return published
     const own = eb('news.user_id', '=', viewerId)
     return eb.or([published, ownInLists ? eb.and([own, eb('news.status', '=', 'pending')]) : own])
@@ -86,7 +91,10 @@ export function postsIn(
   status: ForumPostStatus,
   query: Pick<PostQuery, 'categoryId'> & { authorId?: number },
 ) {
-  let select = db.selectFrom('news').where('news.status', '=', status)
+  let select = db
+    .selectFrom('news')
+    .where('news.status', '=', status)
+    .where('news.user_id', 'not in', suspendedUserIds(db))
   if (query.authorId !== undefined) select = select.where('news.user_id', '=', query.authorId)
   return inTopic(select, query.categoryId)
 }

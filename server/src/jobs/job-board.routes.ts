@@ -11,6 +11,7 @@ import { ok, optionalUser, Refusal, requireUser, route, type Ctx, type ServiceAp
 import { countedPage } from '../kernel/list-query'
 import { ownPost, POST_GONE, postFieldsOf, postInput, toJobPosts, type JobPostKind } from './job-posts'
 import { positionFields, readPosition, type Position } from '../discovery/position'
+import { suspendedUserIds } from '../accounts/users'
 
 const listFields = {
   page: whole({ min: 1, max: 100_000, fallback: 1, message: '页码不正确' }),
@@ -43,6 +44,8 @@ async function list(c: Ctx, kind: JobPostKind, ask: ListAsk): Promise<ListReply<
           ])
         : eb('status', '=', 'normal'),
     )
+  // A suspended author's posts leave the board (their own list they cannot open meanwhile).
+  query = query.where('user_id', 'not in', suspendedUserIds(db))
 
   const position = ask.own ? null : ask.position
   const { rows, total } = await countedPage(query, ask, (all) => {

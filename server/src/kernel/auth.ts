@@ -32,6 +32,8 @@ export async function findUserByToken(
     .select('tokens.expires_at as token_expires_at')
     .where('tokens.token_hash', '=', hash)
     .where('tokens.expires_at', '>', now.getTime())
+    // A suspension deletes the user's tokens; one issued by a login that crossed it still opens nothing.
+    .where('users.suspended_at', 'is', null)
     .executeTakeFirst()
   if (!found) return undefined
   const { token_expires_at: expiresAt, ...user } = found

@@ -5,6 +5,7 @@
  *   npm run operator -- <queue> reject <id>… --reason "…"
  *   npm run operator -- <queue> handle <id>…     (approve, in the words of feedback and reports)
  *   npm run operator -- disputes list | decide <id> --to master|customer|split … --reason "…"
+ *   npm run operator -- users suspend <id> --reason "…" | lift <id>
  * Every decision is written to the moderation log with its reason.
  */
 import fs from 'node:fs'
@@ -17,6 +18,7 @@ import { decideItems } from './decisions'
 import { disputesUsage, runDisputesCommand } from './disputes-queue'
 import { noticeUsage, runNoticeCommand } from './notice'
 import { queues } from './queues'
+import { runUsersCommand, usersUsage } from './suspensions'
 import { loadSettings } from '../kernel/settings'
 
 export const usage = [
@@ -24,6 +26,7 @@ export const usage = [
   `       ${noticeUsage}`,
   `       ${accountUsage}`,
   `       ${disputesUsage}`,
+  `       ${usersUsage}`,
   'Queues:',
   ...queues.map((queue) => `  ${queue.name.padEnd(10)} ${queue.holds}`),
 ].join('\n')
@@ -42,6 +45,7 @@ export async function runOperator(args: readonly string[], db: Db, now: Date): P
   if (queueName === 'notice') return runNoticeCommand(args.slice(1), db, now)
   if (queueName === 'account') return runAccountCommand(args.slice(1), db, now)
   if (queueName === 'disputes') return runDisputesCommand(args.slice(1), db, now)
+  if (queueName === 'users') return runUsersCommand(args.slice(1), db, now)
   const command = spoken === 'handle' ? 'approve' : spoken
   const queue = queues.find((candidate) => candidate.name === queueName)
   if (!queue) return refused(queueName ? `No queue "${queueName}".` : 'Name a queue.')

@@ -26,14 +26,14 @@ import { findMove, landing, orderColumns, orderPhase, shareColumns, sharePhase }
 import { balanceRecord, depositRecord, findPayment } from './order-view'
 import { recomputeOrder, type OrderDetailRow, type OrderRow } from './orders'
 
-const STATE_TEXT: Record<number, string> = {
+export const STATE_TEXT: Record<number, string> = {
   [SHARE_STATE.notStarted]: '未开始',
   [SHARE_STATE.working]: '进行中',
   [SHARE_STATE.awaitingAcceptance]: '待验收',
   [SHARE_STATE.accepted]: '已验收',
 }
 /** A refused share stays in the master's whole list, but no stage of work is his any more. */
-const REFUSED_TEXT = '已拒绝'
+export const REFUSED_TEXT = '已拒绝'
 
 interface OwnShare {
   share: OrderDetailRow

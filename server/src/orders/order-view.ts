@@ -27,20 +27,21 @@ import { categoryNamesOf, type WorkerRow } from '../discovery/workers'
 /** A row of `order_payments`: one instalment of an order. */
 export type OrderPaymentRow = Row<'order_payments'>
 
-const STATUS_TEXT: Record<number, string> = {
+/** The state texts the customer's order screens show; the console shows the same. */
+export const STATUS_TEXT: Record<number, string> = {
   [ORDER_STATUS.cancelled]: '已取消',
   [ORDER_STATUS.inProgress]: '进行中',
   [ORDER_STATUS.underAcceptance]: '待验收',
   [ORDER_STATUS.accepted]: '已验收',
 }
 
-const DEPOSIT_TEXT: Record<number, string> = {
+export const DEPOSIT_TEXT: Record<number, string> = {
   [DEPOSIT_STATUS.unpaid]: '未支付',
   [DEPOSIT_STATUS.paid]: '已支付',
   [DEPOSIT_STATUS.refunded]: '已退款',
 }
 
-const BALANCE_TEXT: Record<number, string> = {
+export const BALANCE_TEXT: Record<number, string> = {
   [BALANCE_STATUS.unpaid]: '未支付',
   [BALANCE_STATUS.paid]: '已支付',
 }

@@ -49,7 +49,8 @@ import {
   setAccountRole,
 } from './accounts'
 import { dashboard, queueCounts } from './dashboard'
-import { lookUpOrder, lookUpUsers } from './lookups'
+import { lookUpOrder, lookUpUser, lookUpUsers } from './lookups'
+import { liftSuspension, REASON_MAX, suspendUser } from '../suspensions'
 import { queueDesks, mayWork } from './roles'
 import { changePassword, endSession, findSession, signIn, SESSION_COOKIE, type SignedIn } from './sessions'
 
@@ -354,6 +355,32 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
       fields: { q: text({ label: '查询内容', max: 40, required: '请输入用户ID、手机号或昵称' }) },
     },
     async (c, input) => ok(await lookUpUsers(c.var.db, input.q)),
+  )
+
+  // Suspending is the admin's: it ends a user's logins and takes their profile and posts out of sight.
+  const suspensionFields = {
+    user_id: id('请选择用户'),
+    reason: text({ label: '原因', max: REASON_MAX }),
+  }
+  consoleRoute(
+    app,
+    operatorApi.suspend,
+    { roles: ['admin'], fields: suspensionFields },
+    async (c, input, session) => {
+      const change = { userId: input.user_id, reason: input.reason, operator: session.operator.name }
+      await suspendUser(c.var.db, change, c.var.now())
+      return ok(await lookUpUser(c.var.db, input.user_id), '已停用')
+    },
+  )
+  consoleRoute(
+    app,
+    operatorApi.lift,
+    { roles: ['admin'], fields: suspensionFields },
+    async (c, input, session) => {
+      const change = { userId: input.user_id, reason: input.reason, operator: session.operator.name }
+      await liftSuspension(c.var.db, change, c.var.now())
+      return ok(await lookUpUser(c.var.db, input.user_id), '已恢复')
+    },
   )
 
   consoleRoute(
