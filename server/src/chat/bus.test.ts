@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 
 import { sharedTestDatabase, testEngine } from '../../test/databases'
-import { memoryBus, postgresBus, type ChatBus } from './bus'
+import { loginsEnded, memoryBus, postgresBus, type ChatBus } from './bus'
 
 /** What a bus's listener heard, waited for. */
 function ears(bus: ChatBus) {
@@ -48,6 +48,34 @@ describe.runIf(testEngine === 'postgres')('the bus of several instances on one P
     } finally {
       await here.close()
       await there.close()
+    }
+  }, 20_000)
+})
+
+describe.runIf(testEngine === 'postgres')('logins ended outside the relays', () => {
+  it('reach the logins listeners of every instance, and not those of new events', async () => {
+    const { url, database } = await sharedTestDatabase()
+    const instances = [await postgresBus(database.db, url), await postgresBus(database.db, url)]
+    try {
+      const ended = instances.map((bus) => {
+        const heard: number[] = []
+        bus.subscribeLogins((userId) => heard.push(userId))
+        return heard
+      })
+      const events = ears(instances[1]!)
+      await loginsEnded(database.db, [11, 12])
+      // Words reach a listener in the order they were committed: once the later one is heard, so was this.
+      await instances[0]!.announce([13])
+      await events.hears(13)
+      await expect
+        .poll(() => ended)
+        .toEqual([
+          [11, 12],
+          [11, 12],
+        ])
+      expect(events.heard).toEqual([13])
+    } finally {
+      for (const bus of instances) await bus.close()
     }
   }, 20_000)
 })

@@ -28,6 +28,8 @@ export interface ChatBus {
   /** Tells every relay (this one included) of a socket opened or ended. */
   announceSocket(note: SocketNote): Promise<void>
   subscribeSockets(listener: (note: SocketNote) => void): () => void
+  /** Hears `loginsEnded`: the logins of these users ended outside the relay (a suspension). */
+  subscribeLogins(listener: (userId: number) => void): () => void
   close(): Promise<void>
 }
 
@@ -44,18 +46,18 @@ function listeners<T>() {
   }
 }
 
-/** The memory buses open in this process, for `tellRelays` on SQLite. */
+/** The memory buses open in this process, each by the way it hears that logins ended. */
 const memoryBuses = new Set<(userId: number) => void>()
 
 /**
- * Tells the relays that something about these users changed outside a chat request (a suspension):
- * their connections look at their logins again and at their events. On PostgreSQL every instance hears
- * it; on SQLite the service process does when the change is made inside it (the console), and a
- * change from the command reaches its sockets at the relay's next look at their logins.
+ * Tells the relays that the logins of these users ended outside them (a suspension), so that their open
+ * sockets are closed now rather than at the relay's next look at them. On PostgreSQL every instance
+ * hears it; on SQLite the service process does when the change is made inside it (the console).
  */
-export async function tellRelays(db: Db, userIds: readonly number[]): Promise<void> {
+export async function loginsEnded(db: Db, userIds: readonly number[]): Promise<void> {
   if (!userIds.length) return
-  if (engineOf(db) === 'postgres') await sql`SELECT pg_notify(${CHANNEL}, ${userIds.join(',')})`.execute(db)
+  if (engineOf(db) === 'postgres')
+    await sql`SELECT pg_notify(${LOGINS_CHANNEL}, ${userIds.join(',')})`.execute(db)
   // A relay of this process on a bus of its own hears it here (the only kind there is on SQLite).
   for (const emit of memoryBuses) for (const userId of userIds) emit(userId)
 }
@@ -64,7 +66,8 @@ export async function tellRelays(db: Db, userIds: readonly number[]): Promise<vo
 export function memoryBus(): ChatBus {
   const users = listeners<number | null>()
   const sockets = listeners<SocketNote>()
-  const emit = (userId: number) => users.emit(userId)
+  const logins = listeners<number>()
+  const emit = (userId: number) => logins.emit(userId)
   memoryBuses.add(emit)
   return {
     async announce(userIds) {
@@ -75,6 +78,7 @@ export function memoryBus(): ChatBus {
       sockets.emit(note)
     },
     subscribeSockets: sockets.add,
+    subscribeLogins: logins.add,
     async close() {
       memoryBuses.delete(emit)
     },
@@ -83,6 +87,7 @@ export function memoryBus(): ChatBus {
 
 const CHANNEL = 'cablora_chat'
 const SOCKETS_CHANNEL = 'cablora_chat_sockets'
+const LOGINS_CHANNEL = 'cablora_logins_ended'
 const SOCKET_NOTE = /^(open|close),(\d+),([0-9a-f-]{36})$/
 const RECONNECT_MS = 1000
 
@@ -94,6 +99,7 @@ const RECONNECT_MS = 1000
 export async function postgresBus(db: Db, url: string): Promise<ChatBus> {
   const users = listeners<number | null>()
   const sockets = listeners<SocketNote>()
+  const logins = listeners<number>()
   let client: pg.Client | null = null
   let closed = false
   let retry: NodeJS.Timeout | undefined
@@ -117,11 +123,12 @@ export async function postgresBus(db: Db, url: string): Promise<ChatBus> {
           sockets.emit({ op: note[1] as SocketNote['op'], userId: Number(note[2]), socketId: note[3] })
         return
       }
-      for (const id of (message.payload ?? '').split(',')) if (/^\d+$/.test(id)) users.emit(Number(id))
+      const heard = message.channel === LOGINS_CHANNEL ? logins : users
+      for (const id of (message.payload ?? '').split(',')) if (/^\d+$/.test(id)) heard.emit(Number(id))
     })
     try {
       await next.connect()
-      await next.query(`LISTEN ${CHANNEL}; LISTEN ${SOCKETS_CHANNEL}`)
+      await next.query(`LISTEN ${CHANNEL}; LISTEN ${SOCKETS_CHANNEL}; LISTEN ${LOGINS_CHANNEL}`)
     } catch (error) {
       lost()
       throw error
@@ -147,6 +154,7 @@ export async function postgresBus(db: Db, url: string): Promise<ChatBus> {
       await sql`SELECT pg_notify(${SOCKETS_CHANNEL}, ${`${op},${userId},${socketId}`})`.execute(db)
     },
     subscribeSockets: sockets.add,
+    subscribeLogins: logins.add,
     async close() {
       closed = true
       clearTimeout(retry)

@@ -172,7 +172,11 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
 
   const unsubscribe = deps.bus.subscribe((userId) => {
     const connections = userId === null ? all : (byUser.get(userId) ?? [])
-    for (const connection of connections) connection.heard()
+    for (const connection of connections) void connection.pump()
+  })
+
+  const unsubscribeLogins = deps.bus.subscribeLogins((userId) => {
+    for (const connection of byUser.get(userId) ?? []) connection.recheckLogin()
   })
 
   const heartbeat = setInterval(() => {
@@ -310,10 +314,9 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       if (this.user) void this.checkLogin().catch((error) => this.failed(error))
     }
 
-    /** Told that the user's events or login changed: reads what is new, and looks at the login again. */
-    heard(): void {
-      void this.pump()
-      if (this.user) void this.checkLogin().catch((error) => this.failed(error))
+    /** Told that the user's logins ended elsewhere: the connection ends unless its own still holds. */
+    recheckLogin(): void {
+      void this.checkLogin().catch((error) => this.failed(error))
     }
 
     /**
@@ -520,6 +523,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
       server.off('upgrade', onUpgrade)
       unsubscribe()
       unsubscribeSockets()
+      unsubscribeLogins()
       clearInterval(heartbeat)
       for (const connection of [...all]) connection.close(CHAT_CLOSE_GOING_AWAY, 'relay stopping')
       // Clients get a moment to answer the close; the process is stopping anyway.

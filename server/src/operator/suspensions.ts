@@ -6,7 +6,7 @@
  */
 import type { Db } from '../db'
 import { retireAllTokens } from '../accounts/tokens'
-import { tellRelays } from '../chat/bus'
+import { loginsEnded } from '../chat/bus'
 import { inTransaction } from '../db'
 import { Refusal } from '../kernel/http'
 import { chinaMinute } from './queues/queue'
@@ -90,7 +90,7 @@ export async function suspendUser(db: Db, change: Change, now: Date): Promise<vo
   })
   if (!done) return standing(db, change.userId, 'suspended')
   // Open chat sockets of the user close now rather than at the relay's next look at them.
-  await tellRelays(db, [change.userId])
+  await loginsEnded(db, [change.userId])
 }
 
 /** Lifts the user's suspension; refused when there is none (saying who lifted it, when it was lifted). */
