@@ -7,7 +7,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { desk, signIn } from './console'
 import { currentRoute, freshMobile, loginBySms, loginShared, seedStorage, topScreen } from './fixtures'
-import { dayFromNow, newPhone, png, post, toast } from './road'
+import { confirmDialog, dayFromNow, newPhone, paidOrder, png, post, toast } from './road'
 
 // A seeded master that no other road books (his account is 1370000000N, his worker N + 2).
 const MASTER = { workerId: '7', mobile: '13700000005' }
@@ -204,4 +204,75 @@ test('the customer disputes a share with a picture, the master answers, the oper
   await master.goto('/#/pagesA/my/wallet')
   await expect(topScreen(master).locator('.log-rows__row').first()).toContainText(`+${yuan(toMaster)}`)
   await masterContext.close()
+})
+
+test('the master asks the platform about an unpaid balance, the customer answers, and the master takes it back', async ({
+  page: master,
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000)
+  // The customer accepts the work and leaves the balance unpaid.
+  const token = await loginBySms(request, freshMobile())
+  const orderId = await paidOrder(request, token, MASTER.workerId)
+  const masterToken = await loginShared(request, MASTER.mobile)
+  const order = await post(request, '/api/order/detail', { token, id: String(orderId) })
+  const shareId = String(order.orderDetail[0].id)
+  await post(request, '/api/order_detail/confirm_order', { token: masterToken, id: shareId, status: '1' })
+  await post(request, '/api/order_detail/submit', {
+    token: masterToken,
+    id: shareId,
+    check_describe: '已安装完毕',
+    check_file: await upload(request, masterToken),
+  })
+  await post(request, '/api/order/confirm', { token, id: shareId })
+
+  // 1. The master opens one from his share's detail, with his own reasons.
+  await seedStorage(master, { token: masterToken, isFirstEnter: 1 })
+  await master.goto('/#/pagesA/master_order/master_order')
+  await topScreen(master).locator('.master-card', { hasText: order.order_no }).click()
+  await topScreen(master).getByRole('button', { name: '申请平台介入' }).click()
+  await expect.poll(() => currentRoute(master)).toContain('pagesA/order/dispute')
+  let screen = topScreen(master)
+  await expect(screen.getByRole('radio', { name: '施工质量问题' })).toHaveCount(0)
+  await screen.getByRole('radio', { name: '客户未支付尾款' }).click()
+  await screen.getByPlaceholder('请详细描述遇到的问题').fill('验收后一直未付尾款')
+  await screen.getByRole('button', { name: '提交' }).click()
+  await expect(toast(master, '提交成功')).toBeVisible()
+  await expect.poll(() => currentRoute(master)).toContain('pagesA/master_order/order_detail')
+  screen = topScreen(master)
+  await expect(screen.locator('.dispute-box')).toContainText('师傅申请平台介入：客户未支付尾款')
+  await expect(screen.getByRole('button', { name: '申请平台介入' })).toHaveCount(0)
+
+  // 2. The customer sees it on the order and answers once, with a picture.
+  const { context, page: customer } = await newPhone(browser)
+  await seedStorage(customer, { token, isFirstEnter: 1 })
+  await customer.goto(`/#/pagesA/order/order_detail?id=${orderId}`)
+  await expect(topScreen(customer).locator('.dispute-box')).toContainText('等待客户回复')
+  await topScreen(customer).getByRole('button', { name: '回复' }).click()
+  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/dispute')
+  await topScreen(customer).getByPlaceholder('请说明您的情况').fill('有一路摄像头还没装好，装好就付')
+  await addPicture(customer, 'missing.png')
+  await topScreen(customer).getByRole('button', { name: '提交' }).click()
+  await expect(toast(customer, '提交成功')).toBeVisible()
+  await expect.poll(() => currentRoute(customer)).toContain('pagesA/order/order_detail')
+  const answered = topScreen(customer).locator('.dispute-box')
+  await expect(answered.locator('.dispute-box__answer')).toContainText('装好就付')
+  await expect(answered.getByRole('button', { name: '回复' })).toHaveCount(0)
+  await expect(answered.getByRole('button', { name: '撤销申请' })).toHaveCount(0)
+  await customer.screenshot({ path: test.info().outputPath('customer-answered.png'), fullPage: true })
+
+  // 3. The master takes it back after the dialog; both then read it as withdrawn.
+  await master.reload()
+  screen = topScreen(master)
+  await expect(screen.locator('.dispute-box__answer')).toContainText('装好就付')
+  await screen.getByRole('button', { name: '撤销申请' }).click()
+  await confirmDialog(master, '确定撤销售后申请吗', '确定')
+  await expect(toast(master, '已撤销')).toBeVisible()
+  await expect(screen.locator('.dispute-box__status')).toHaveText('已撤销')
+  await expect(screen.getByRole('button', { name: '撤销申请' })).toHaveCount(0)
+  await master.screenshot({ path: test.info().outputPath('master-withdrawn.png'), fullPage: true })
+  await customer.reload()
+  await expect(topScreen(customer).locator('.dispute-box__status')).toHaveText('已撤销')
+  await context.close()
 })

@@ -181,7 +181,7 @@ describe('master order detail', () => {
 
   const currentStep = () => screen.top.find('.master-detail__step.is-current').text()
 
-  it('shows the share’s step, money, evidence and facts without fetching anything', async () => {
+  it('shows the share’s step, money, evidence and facts from the record, reading only where its dispute stands', async () => {
     await openDetail(
       share({
         state: 2,
@@ -198,7 +198,9 @@ describe('master order detail', () => {
     expect(screen.top.text()).toMatch(/创建订单：2026-03-02 \d{1,2}:00:00/)
     expect(screen.top.text()).toContain('支付方式：支付宝支付')
     expect(screen.top.find('.master-detail__bar').exists()).toBe(false)
-    expect(requestsTo(api.orderDetail.workerIndex)).toHaveLength(1)
+    // The list's read, and the detail's own of the share's dispute (none here).
+    expect(requestsTo(api.orderDetail.workerIndex)).toHaveLength(2)
+    expect(screen.top.find('.dispute-box').exists()).toBe(false)
   })
 
   it('an unpaid deposit is marked on the detail', async () => {

@@ -271,20 +271,20 @@ describe('the master’s side', () => {
   })
 
   it('answers the customer’s dispute once, read fresh from the service, without a reason', async () => {
-    const stale = dispute({ order_detail_id: 21, can_answer: false, can_withdraw: false })
-    const fresh = { ...stale, can_answer: true }
+    const stale = unpaid({ state: 2, can_dispute: 0 })
+    const opened = dispute({ order_detail_id: 21, can_answer: true, can_withdraw: false })
     const answered: Dispute = {
-      ...fresh,
+      ...opened,
       can_answer: false,
       answer: { content: '已到现场复查', images: ['/uploads/r.jpg'], createtime: 1772500000000 },
     }
-    await masterDetail(unpaid({ state: 2, dispute: stale }), [
-      [api.dispute.detail, fresh],
+    // The list was read before the customer disputed; the detail reads where the share stands now.
+    let reads = 0
+    await masterDetail(stale, [
+      [api.orderDetail.workerIndex, () => ({ list: [reads++ ? { ...stale, dispute: opened } : stale] })],
       [api.dispute.answer, answered],
     ])
-    expect(screen.callsTo(api.dispute.detail).map((call) => call.fields)).toEqual([
-      { id: '51', token: 'tok' },
-    ])
+    expect(screen.callsTo(api.orderDetail.workerIndex)).toHaveLength(2)
     expect(disputeBox().text()).toContain('客户申请售后：施工质量问题')
     await screen.tap('回复')
     expect(screen.top.text()).not.toContain('请选择原因')
@@ -319,8 +319,10 @@ describe('the master’s side', () => {
   })
 
   it('still shows the list’s copy when the fresh read gets no reply', async () => {
-    await masterDetail(unpaid({ dispute: dispute({ order_detail_id: 21 }) }), [
-      [api.dispute.detail, httpStatus(502)],
+    let reads = 0
+    const record = unpaid({ dispute: dispute({ order_detail_id: 21 }) })
+    await masterDetail(record, [
+      [api.orderDetail.workerIndex, () => (reads++ ? httpStatus(502) : { list: [record] })],
     ])
     expect(disputeBox().text()).toContain('客户申请售后')
   })
