@@ -9,9 +9,10 @@ describe('the palette as style tokens', () => {
     const css = ':root { --rpx: 1px; @palette; --page: #fff; } .a { color: var(--color-accent) }'
     const { css: out, root } = await postcss([postcssPalette()]).process(css, { from: 'styles.css' })
     expect(out).not.toContain('@palette')
-    expect(out).toContain('--color-accent: #08b38e;')
-    expect(out).toContain('--color-accent-soft: #e6f7f3;')
-    expect(out).toContain('--color-text-secondary: #4e5969;')
+    // Named from the palette's keys, valued from the palette: a shade chosen anew needs no change here.
+    expect(out).toContain(`--color-accent: ${palette.accent};`)
+    expect(out).toContain(`--color-accent-soft: ${palette.accentSoft};`)
+    expect(out).toContain(`--color-text-secondary: ${palette.textSecondary};`)
     const tokens = (root.first as postcss.Rule).nodes.map((node) => (node as postcss.Declaration).prop)
     expect(tokens).toHaveLength(Object.keys(palette).length + 2)
     expect([tokens[0], tokens.at(-1)]).toEqual(['--rpx', '--page'])
