@@ -382,6 +382,20 @@ describe('who may do what with a dispute', () => {
     expect((await disputeOfA(w)).status).toBe('open')
   })
 
+  it('offers a master his claim over the balance only while part of his share is unpaid', async () => {
+    const w = await world()
+    for (const [, act] of disputedA) await act(w)
+    // A got 100.00, less than his deposit part: nothing of his share is owed any more; B's balance is.
+    await decided(w, 'A', 'split', 10_000)
+    const offered = async (who: 'A' | 'B') => {
+      const reply = await w.as(who, api.orderDetail.workerIndex, { page: '1', limit: '10' })
+      return (reply.data as { list: MasterOrder[] }).list[0]!.can_dispute
+    }
+    expect([await offered('A'), await offered('B')]).toEqual([0, 1])
+    expect((await w.steps.claimBalance('A')).msg).toBe('您这部分已没有未付的尾款')
+    await opened(w, w.steps.claimBalance('B'))
+  })
+
   it('answers a tap sent again with its first result: one dispute, one answer, one withdrawal', async () => {
     const w = await world()
     await bothAwaitAcceptance(w)

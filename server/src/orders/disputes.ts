@@ -53,8 +53,8 @@ async function masterOf(db: Db, share: OrderDetailRow): Promise<{ user_id: numbe
 }
 
 /** The share's part of the deposit its master has earned (what was booked, or would be at acceptance). */
-async function earnedDepositPart(tx: Tx, order: OrderRow, share: OrderDetailRow): Promise<number> {
-  const booked = await tx
+async function earnedDepositPart(db: Db, order: OrderRow, share: OrderDetailRow): Promise<number> {
+  const booked = await db
     .selectFrom('earnings')
     .select('amount_cents')
     .where('order_detail_id', '=', share.id)
@@ -69,15 +69,15 @@ async function earnedDepositPart(tx: Tx, order: OrderRow, share: OrderDetailRow)
  * master's, what of the share's price is still unpaid.
  */
 export async function disputedCents(
-  tx: Tx,
+  db: Db,
   order: OrderRow,
   share: OrderDetailRow,
   side: DisputeSide,
 ): Promise<number> {
   if (side === 'customer' && orderPhase(order, true) === 'settled')
-    return (await warrantyLeft(tx, [share.id])).get(share.id) ?? 0
+    return (await warrantyLeft(db, [share.id])).get(share.id) ?? 0
   if (side === 'customer') return share.price_cents
-  return Math.max(0, share.price_cents - (await earnedDepositPart(tx, order, share)))
+  return Math.max(0, share.price_cents - (await earnedDepositPart(db, order, share)))
 }
 
 /** Whether the share ever had a dispute over its balance (the deadline opens at most one). */
@@ -178,8 +178,12 @@ export function openDispute(
     if (sharePhase(share) === 'disputed') throw new Refusal('售后申请正在处理中')
     const row = await openDisputeIn(tx, found, input.side, me.id, input, now)
     if (!row) {
-      if (input.side === 'master') throw new Refusal('订单验收完成、尾款未付时才能申请')
-      const settled = orderPhase(order, true) === 'settled'
+      const phase = orderPhase(order, true)
+      if (input.side === 'master')
+        throw new Refusal(
+          phase === 'accepted' ? '您这部分已没有未付的尾款' : '订单验收完成、尾款未付时才能申请',
+        )
+      const settled = phase === 'settled'
       throw new Refusal(settled ? '质保期已过，无法申请售后' : '师傅提交验收信息后、验收前才能申请售后')
     }
     return disputeView(row, order.order_no, input.side)

@@ -18,9 +18,9 @@ import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import { Refusal } from '../kernel/http'
 import { centsToText } from '../kernel/money'
 import { raiseForCustomer } from '../notices/notices'
-import { depositPartCents } from '../money/earnings'
 import { acceptWork } from './acceptance'
 import { disputeView, latestDisputes } from './dispute-rows'
+import { disputedCents } from './disputes'
 import { masterRefusal, shareLeaves } from './deposit-refunds'
 import { findMove, landing, orderColumns, orderPhase, shareColumns, sharePhase } from './order-states'
 import { balanceRecord, depositRecord, findPayment } from './order-view'
@@ -138,9 +138,11 @@ async function masterOrderView(
   if (balance) view.orderWeipay = balanceRecord(order, balance)
   const dispute = (await latestDisputes(db, [row.id])).get(row.id)
   view.dispute = dispute ? disputeView(dispute, order.order_no, 'master') : null
-  const unpaid = row.price_cents > depositPartCents(row.price_cents, order.deposit_ratio)
-  view.can_dispute =
-    unpaid && findMove('open_dispute', 'master', orderPhase(order, !!deposit), sharePhase(row)) ? 1 : 0
+  // Offered only while something of his share is still unpaid (a decision may have settled it already).
+  const may =
+    !!findMove('open_dispute', 'master', orderPhase(order, !!deposit), sharePhase(row)) &&
+    (await disputedCents(db, order, row, 'master')) > 0
+  view.can_dispute = may ? 1 : 0
   return view
 }
 
