@@ -5,10 +5,11 @@ import { serve, type Http2Bindings, type HttpBindings } from '@hono/node-server'
 
 import { createApp } from './app'
 import { memoryBus, postgresBus, type ChatBus } from './chat/bus'
-import { startChatPruning } from './chat/prune'
-import { startDeadlineSweep } from './orders/deadlines'
+import { chatPruneJob } from './chat/prune'
+import { deadlineSweepJob } from './orders/deadlines'
 import { hasLiveSocket } from './chat/presence'
-import { startPushSender } from './push/sender'
+import { pushSendJob } from './push/sender'
+import { jobQueue } from './queue/queue'
 import { attachChatRelay } from './chat/relay'
 import { capConnections, TOO_MANY_BODY, type ClientCaps } from './kernel/connection-caps'
 import { checkConnection, migrate, openDatabase } from './db'
@@ -105,31 +106,31 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     caps: caps!,
     counted: (op, ok) => metrics.chatFrame(op, ok),
   })
-  const pruning = startChatPruning({
-    db: database.db,
-    settings,
-    now: () => new Date(),
-    ran: (outcome, removed) => metrics.jobRun('chat-prune', outcome, removed),
-  })
-  const deadlines = startDeadlineSweep({
-    db: database.db,
-    settings,
-    now: () => new Date(),
-    ran: (outcome, handled) => metrics.jobRun('order-deadlines', outcome, handled),
-  })
   metrics.watch({
     chatSockets: () => relay.sockets(),
     inFlight: () => inFlight.size,
     pool: () => database.poolUse?.() ?? null,
   })
-  const pushing = startPushSender({
+  // Timed work runs as rows every instance shares, each run once whatever the number of instances.
+  const now = () => new Date()
+  const jobs = jobQueue({
     db: database.db,
-    settings,
-    now: () => new Date(),
-    // A socket here is known at once; one on another instance by its presence row.
-    connected: async (userId) => relay.connected(userId) || hasLiveSocket(database.db, userId, Date.now()),
-    ran: (outcome, sent) => metrics.jobRun('push-send', outcome, sent),
+    now,
+    kinds: [
+      chatPruneJob({ db: database.db, settings, now }),
+      deadlineSweepJob({ db: database.db, settings, now }),
+      pushSendJob({
+        db: database.db,
+        settings,
+        now,
+        // A socket here is known at once; one on another instance by its presence row.
+        connected: async (userId) =>
+          relay.connected(userId) || hasLiveSocket(database.db, userId, Date.now()),
+      }),
+    ],
+    ran: (kind, outcome, handled) => metrics.jobRun(kind, outcome, handled),
   })
+  jobs.start()
   const { port } = server.address() as AddressInfo
   const url = `http://${settings.host}:${port}`
 
@@ -146,7 +147,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
    * Readiness goes false, the listener closes, idle connections are let go; the requests and chat
    * frames in flight get up to `shutdownGraceMs` to be answered, each connection closing after its
    * reply; chat sockets close with 1001 so their clients come back at once to another instance; timed
-   * work under way (a pruning batch, a deadline sweep) finishes. Whatever is left after the grace is cut.
+   * work under way (a pruning batch, a deadline sweep) finishes and is recorded. Whatever is left after
+   * the grace is cut; a run cut off is taken again by another instance once its claim runs out.
    */
   async function stop(): Promise<void> {
     const listener = server as Server
@@ -155,7 +157,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     const drained = new Promise<void>((resolve) => listener.close(() => resolve()))
     listener.closeIdleConnections()
     const relayClosed = relay.close(settings.shutdownGraceMs)
-    const timedWork = Promise.all([pruning.stop(), deadlines.stop(), pushing.stop()])
+    const timedWork = jobs.stop()
     let timer: NodeJS.Timeout | undefined
     await Promise.race([
       Promise.all([drained, relayClosed]),

@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { freshDatabase, sharedTestDatabase, testEngine } from '../../test/databases'
-import { testSettings } from '../../test/harness'
 import { inTransaction, openPostgres, type Db } from '../db'
 import { createUser } from '../accounts/users'
-import { PRUNE_LOCK, pruneChatEvents, startChatPruning } from './prune'
+import { jobQueue } from '../queue/queue'
+import { chatPruneJob, PRUNE_EVERY_MS, PRUNE_LOCK, pruneChatEvents } from './prune'
 
 const DAY = 86_400_000
 const NOW = Date.parse('2026-03-02T09:00:00+08:00')
@@ -75,32 +75,32 @@ describe('pruning the chat events', () => {
     expect(await kept(db)).toEqual([`${a}:5`, `${b}:5`])
   })
 
-  it('the service prunes by its setting soon after the start and again on schedule, and stops cleanly', async () => {
+  it('the queue prunes by the setting soon after the first start and again every hour', async () => {
     const { db } = freshDatabase()
     await eventsAged(db, [20, 10, 5, 1])
     let now = NOW
     const runs: [string, number][] = []
-    const pruning = startChatPruning({
+    const queue = jobQueue({
       db,
-      settings: testSettings({ chatEventDays: 14 }),
       now: () => new Date(now),
-      firstMs: 0,
-      everyMs: 50,
-      ran: (outcome, removed) => runs.push([outcome, removed]),
+      kinds: [chatPruneJob({ db, settings: { chatEventDays: 14 }, now: () => new Date(now) })],
+      ran: (_, outcome, removed) => runs.push([outcome, removed]),
     })
-    await vi.waitFor(async () => expect(await kept(db)).toHaveLength(6))
+    await queue.schedule()
+    expect(await queue.runOne()).toBe(false)
+    now += 30_000
+    expect(await queue.runOne()).toBe(true)
+    expect(await kept(db)).toHaveLength(6)
     now += 7 * DAY
-    await vi.waitFor(async () => expect(await kept(db)).toHaveLength(4))
-    await pruning.stop()
-    now += 30 * DAY
-    await new Promise((resolve) => setTimeout(resolve, 120))
+    expect(await queue.runOne()).toBe(true)
     expect(await kept(db)).toHaveLength(4)
-    // Every run is told (for the figures), the ones that removed something with their count.
-    expect(runs.filter(([, removed]) => removed)).toEqual([
+    // Not again within the hour.
+    now += PRUNE_EVERY_MS - 1
+    expect(await queue.runOne()).toBe(false)
+    expect(runs).toEqual([
       ['done', 2],
       ['done', 2],
     ])
-    expect(runs.every(([outcome]) => outcome === 'done')).toBe(true)
   })
 
   describe.runIf(testEngine === 'postgres')('on one PostgreSQL shared by several instances', () => {

@@ -13,8 +13,8 @@ import { sql } from 'kysely'
 
 import { inTransaction, locksRows, type Db } from '../db'
 import { serviceLog } from '../kernel/log'
-import { runPeriodically, type Periodic, type PeriodicOptions } from '../kernel/periodic'
 import type { Settings } from '../kernel/settings'
+import type { JobKind } from '../queue/queue'
 
 /** Rows removed by one statement: a few milliseconds of work. */
 export const PRUNE_BATCH = 1000
@@ -76,32 +76,24 @@ export async function pruneChatEvents(
   }
 }
 
-export type ChatPruning = Periodic
-
-/** Prunes the events older than `settings.chatEventDays` soon after the start, then every hour. */
-export function startChatPruning(deps: {
+/** Pruning as a kind of background work: the events older than `chatEventDays`, every hour. */
+export function chatPruneJob(deps: {
   db: Db
-  settings: Settings
+  settings: Pick<Settings, 'chatEventDays'>
   now: () => Date
-  everyMs?: number
-  firstMs?: number
-  ran?: PeriodicOptions['ran']
-}): ChatPruning {
+}): JobKind {
   const days = deps.settings.chatEventDays
-  return runPeriodically(
-    async (stopped) => {
+  return {
+    kind: 'chat-prune',
+    everyMs: PRUNE_EVERY_MS,
+    firstMs: FIRST_PRUNE_MS,
+    // Nothing is lost when a run fails or stops early: the next one removes what it left.
+    async run(stopped) {
       const before = deps.now().getTime() - days * DAY_MS
       const removed = await pruneChatEvents(deps.db, before, { stopped })
       if (removed)
         serviceLog.info({ removed, days }, `chat: removed ${removed} events older than ${days} days`)
       return removed
     },
-    {
-      everyMs: deps.everyMs ?? PRUNE_EVERY_MS,
-      firstMs: deps.firstMs ?? FIRST_PRUNE_MS,
-      // Nothing is lost: the next run removes what this one left.
-      failure: 'chat: pruning old events failed',
-      ran: deps.ran,
-    },
-  )
+  }
 }

@@ -725,6 +725,25 @@ export interface ChatPresenceTable {
   until: number
 }
 
+/** A run of background work (`src/queue/`): waiting, running under a lease, done, or given up. */
+export interface JobsTable {
+  id: Generated<number>
+  kind: string
+  state: 'waiting' | 'running' | 'done' | 'dead'
+  /** When it is due, or due again after a failed try. */
+  run_at: number
+  /** Tries so far, the one running included. */
+  attempts: Generated<number>
+  /** The instance running it, and until when its claim holds unless renewed. */
+  locked_by: string | null
+  locked_until: number | null
+  last_error: string | null
+  /** Rows the run handled, once done. */
+  handled: number | null
+  created_at: number
+  finished_at: number | null
+}
+
 export interface Tables {
   users: UsersTable
   disputes: DisputesTable
@@ -789,6 +808,7 @@ export interface Tables {
   push_subscriptions: PushSubscriptionsTable
   push_outbox: PushOutboxTable
   chat_presence: ChatPresenceTable
+  jobs: JobsTable
 }
 
 /** A row as read, as inserted, and as updated. */

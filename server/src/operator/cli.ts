@@ -19,12 +19,14 @@ import { disputesUsage, runDisputesCommand } from './disputes-queue'
 import { noticeUsage, runNoticeCommand } from './notice'
 import { queues } from './queues'
 import { runUsersCommand, usersUsage } from './suspensions'
+import { jobsUsage, runJobsCommand } from '../queue/jobs-command'
 import { loadSettings } from '../kernel/settings'
 
 export const usage = [
   'Usage: npm run operator -- <queue> list | approve <id>… | handle <id>… | reject <id>… --reason "…"',
   `       ${noticeUsage}`,
   `       ${accountUsage}`,
+  `       ${jobsUsage}`,
   `       ${disputesUsage}`,
   `       ${usersUsage}`,
   'Queues:',
@@ -44,6 +46,7 @@ export async function runOperator(args: readonly string[], db: Db, now: Date): P
   const [queueName, spoken, ...rest] = args
   if (queueName === 'notice') return runNoticeCommand(args.slice(1), db, now)
   if (queueName === 'account') return runAccountCommand(args.slice(1), db, now)
+  if (queueName === 'jobs') return runJobsCommand(args.slice(1), db, now)
   if (queueName === 'disputes') return runDisputesCommand(args.slice(1), db, now)
   if (queueName === 'users') return runUsersCommand(args.slice(1), db, now)
   const command = spoken === 'handle' ? 'approve' : spoken

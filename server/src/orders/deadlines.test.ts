@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { testEngine } from '../../test/databases'
 import { at, DAY, HOUR, world, type Road, type World } from '../../test/two-masters'
 import { inTransaction } from '../db'
-import { DEADLINE_LOCK, startDeadlineSweep } from './deadlines'
+import { jobQueue } from '../queue/queue'
+import { DEADLINE_LOCK, deadlineSweepJob, SWEEP_EVERY_MS } from './deadlines'
 
 const roads: [string, Road][] = [
   [
@@ -284,12 +285,24 @@ describe.runIf(testEngine === 'postgres')('on one PostgreSQL shared by several i
 })
 
 describe('the schedule', () => {
-  it('sweeps soon after the start and stops', async () => {
+  it('the queue sweeps soon after the first start and then every ten minutes', async () => {
     const w = await world()
     await w.steps.payDeposit()
     at(w, 2 * DAY + HOUR)
-    const sweep = startDeadlineSweep({ db: w.db, settings: w.settings, now: () => w.clock.now, firstMs: 1 })
-    await expect.poll(async () => (await w.view()).status, { timeout: 10_000 }).toBe(1)
-    await sweep.stop()
+    const now = () => w.clock.now
+    const queue = jobQueue({
+      db: w.db,
+      now,
+      kinds: [deadlineSweepJob({ db: w.db, settings: w.settings, now })],
+    })
+    await queue.schedule()
+    expect(await queue.runOne()).toBe(false)
+    w.clock.advance(20_000)
+    expect(await queue.runOne()).toBe(true)
+    expect((await w.view()).status).toBe(1)
+    w.clock.advance(SWEEP_EVERY_MS - 1)
+    expect(await queue.runOne()).toBe(false)
+    w.clock.advance(1)
+    expect(await queue.runOne()).toBe(true)
   })
 })

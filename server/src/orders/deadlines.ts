@@ -19,8 +19,8 @@ import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import { addDays, chinaToday, DAY_MS } from '../kernel/dates'
 import { Refusal } from '../kernel/http'
 import { serviceLog } from '../kernel/log'
-import { runPeriodically, type Periodic, type PeriodicOptions } from '../kernel/periodic'
 import type { Settings } from '../kernel/settings'
+import type { JobKind } from '../queue/queue'
 import { raiseForCustomer, raiseForMasters, type NoticeEvent } from '../notices/notices'
 import { acceptWork } from './acceptance'
 import { shareLeaves } from './deposit-refunds'
@@ -424,19 +424,14 @@ export async function sweepDeadlines(db: Db, deadlines: DeadlineSettings, now: D
   return result
 }
 
-export type DeadlineSweep = Periodic
-
-/** Sweeps soon after the start and then every `everyMs`. */
-export function startDeadlineSweep(deps: {
-  db: Db
-  settings: DeadlineSettings
-  now: () => Date
-  everyMs?: number
-  firstMs?: number
-  ran?: PeriodicOptions['ran']
-}): DeadlineSweep {
-  return runPeriodically(
-    async () => {
+/** The sweep as a kind of background work: soon after the first start, then every `SWEEP_EVERY_MS`. */
+export function deadlineSweepJob(deps: { db: Db; settings: DeadlineSettings; now: () => Date }): JobKind {
+  return {
+    kind: 'order-deadlines',
+    everyMs: SWEEP_EVERY_MS,
+    firstMs: FIRST_SWEEP_MS,
+    // Nothing is lost when a run fails: the next one finds what it left.
+    async run() {
       const { moved, reminded } = await sweepDeadlines(deps.db, deps.settings, deps.now())
       if (moved || reminded)
         serviceLog.info(
@@ -445,12 +440,5 @@ export function startDeadlineSweep(deps: {
         )
       return moved + reminded
     },
-    {
-      everyMs: deps.everyMs ?? SWEEP_EVERY_MS,
-      firstMs: deps.firstMs ?? FIRST_SWEEP_MS,
-      // Nothing is lost: the next sweep finds what this one left.
-      failure: 'deadlines: sweep failed',
-      ran: deps.ran,
-    },
-  )
+  }
 }

@@ -8,8 +8,8 @@ import { generateRequestDetails, generateVAPIDKeys } from 'web-push'
 
 import type { Db } from '../db'
 import { errorFields, serviceLog } from '../kernel/log'
-import { runPeriodically, type Periodic, type PeriodicOptions } from '../kernel/periodic'
 import type { Settings } from '../kernel/settings'
+import type { JobKind } from '../queue/queue'
 
 type PushSettings = Pick<Settings, 'pushSubject' | 'pushPublicKey' | 'pushPrivateKey'>
 
@@ -159,18 +159,8 @@ export async function sendDuePushes(deps: SenderDeps): Promise<number> {
   return sent
 }
 
-export type PushSender = Periodic
-
-/** Sends what is due every couple of seconds until stopped. */
-export function startPushSender(
-  deps: SenderDeps & { everyMs?: number; ran?: PeriodicOptions['ran'] },
-): PushSender {
-  const everyMs = deps.everyMs ?? EVERY_MS
+/** Sending as a kind of background work: what is due, every couple of seconds. */
+export function pushSendJob(deps: SenderDeps): JobKind {
   // Nothing is lost when a run fails: the rows stay and their claims run out.
-  return runPeriodically(() => sendDuePushes(deps), {
-    everyMs,
-    firstMs: everyMs,
-    failure: 'push: sending failed',
-    ran: deps.ran,
-  })
+  return { kind: 'push-send', everyMs: EVERY_MS, firstMs: EVERY_MS, run: () => sendDuePushes(deps) }
 }
