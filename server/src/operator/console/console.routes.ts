@@ -362,26 +362,16 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
     user_id: id('请选择用户'),
     reason: text({ label: '原因', max: REASON_MAX }),
   }
-  consoleRoute(
-    app,
-    operatorApi.suspend,
-    { roles: ['admin'], fields: suspensionFields },
-    async (c, input, session) => {
+  for (const [endpoint, step, done] of [
+    [operatorApi.suspend, suspendUser, '已停用'],
+    [operatorApi.lift, liftSuspension, '已恢复'],
+  ] as const) {
+    consoleRoute(app, endpoint, { roles: ['admin'], fields: suspensionFields }, async (c, input, session) => {
       const change = { userId: input.user_id, reason: input.reason, operator: session.operator.name }
-      await suspendUser(c.var.db, change, c.var.now())
-      return ok(await lookUpUser(c.var.db, input.user_id), '已停用')
-    },
-  )
-  consoleRoute(
-    app,
-    operatorApi.lift,
-    { roles: ['admin'], fields: suspensionFields },
-    async (c, input, session) => {
-      const change = { userId: input.user_id, reason: input.reason, operator: session.operator.name }
-      await liftSuspension(c.var.db, change, c.var.now())
-      return ok(await lookUpUser(c.var.db, input.user_id), '已恢复')
-    },
-  )
+      await step(c.var.db, change, c.var.now())
+      return ok(await lookUpUser(c.var.db, input.user_id), done)
+    })
+  }
 
   consoleRoute(
     app,

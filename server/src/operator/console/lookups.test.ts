@@ -10,7 +10,7 @@ import {
 } from '@contract'
 
 import { signedInOperator } from '../../../test/console-client'
-import { confirmed, world } from '../../../test/world'
+import { confirmed, world, type World } from '../../../test/world'
 
 describe('looking a user up in the console', () => {
   it('finds a user by id, phone number or part of the nickname, with orders, shares and both ledgers', async () => {
@@ -132,17 +132,24 @@ describe('looking an order up in the console', () => {
 
 describe('an order’s history in the console', () => {
   const HOUR = 3_600_000
+  /** Pays an instalment from the customer's wallet. */
+  const payByWallet = (w: World, record: { order_no: string; pay_no: string }) =>
+    w.byCustomer(api.order.pay, {
+      order_no: record.order_no,
+      pay_no: record.pay_no,
+      pay_method: 'balance',
+      platform: 'app',
+    })
+
   async function walkedOrder() {
     const w = await world()
     const { db, clock } = w.service
     const master = (endpoint: Endpoint, fields: Record<string, string>) =>
       w.service.call(endpoint, { token: w.master.token, ...fields })
-    const pay = async (record: { order_no: string; pay_no: string }) =>
-      w.byCustomer(api.order.pay, { ...record, pay_method: 'balance', platform: 'app' })
     await db.updateTable('users').set({ money_cents: 10_000_000 }).where('id', '=', w.customer.id).execute()
     const steps: [string, () => Promise<unknown>][] = [
       ['confirm', async () => confirmed(w)],
-      ['pay the deposit', async () => pay(await confirmed(w))],
+      ['pay the deposit', async () => payByWallet(w, await confirmed(w))],
       ['answer', () => master(api.orderDetail.confirmOrder, { id: String(w.shareId), status: '1' })],
       [
         'evidence',
@@ -157,7 +164,8 @@ describe('an order’s history in the console', () => {
       [
         'pay the balance',
         async () =>
-          pay(
+          payByWallet(
+            w,
             (await w.byCustomer(api.order.complete, { order_id: String(w.orderId) })).body
               .data as CompletedOrder,
           ),
@@ -209,12 +217,7 @@ describe('an order’s history in the console', () => {
     const { db, clock } = w.service
     await db.updateTable('users').set({ money_cents: 10_000_000 }).where('id', '=', w.customer.id).execute()
     const deposit = await confirmed(w)
-    await w.byCustomer(api.order.pay, {
-      order_no: deposit.order_no,
-      pay_no: deposit.pay_no,
-      pay_method: 'balance',
-      platform: 'app',
-    })
+    await payByWallet(w, deposit)
     clock.advance(HOUR)
     await w.service.call(api.orderDetail.confirmOrder, {
       token: w.master.token,
