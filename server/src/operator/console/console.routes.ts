@@ -277,7 +277,7 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
       return ok({
         queue: queue.name,
         title: queueDesks[queue.name]?.title ?? queue.name,
-        waiting: (await queue.list(c.var.db)).length,
+        waiting: await queue.waiting(c.var.db),
         items,
       })
     },

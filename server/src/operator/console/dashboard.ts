@@ -43,7 +43,7 @@ const PHASE_TITLES: [OrderPhase, string][] = [
 /** The queues `role` works, each with how many items wait in it. */
 export async function queueCounts(db: Db, role: OperatorRole): Promise<OperatorQueueCount[]> {
   const mine = queues.filter((queue) => mayWork(role, queue.name))
-  const counts = await Promise.all(mine.map(async (queue) => (await queue.list(db)).length))
+  const counts = await Promise.all(mine.map((queue) => queue.waiting(db)))
   return mine.map((queue, at) => ({
     queue: queue.name,
     title: queueDesks[queue.name]?.title ?? queue.name,

@@ -6,7 +6,7 @@ import {
   type ApplicationForm,
 } from '../../applications/applications'
 import { centsToText } from '../../kernel/money'
-import { chinaMinute, ITEMS_MAX, type Queue } from './queue'
+import { chinaMinute, countRows, ITEMS_MAX, type Queue } from './queue'
 
 const KIND_WORDS: Record<number, string> = { 1: '师傅', 2: '团队' }
 
@@ -24,6 +24,7 @@ export const applicationsQueue: Queue = {
       return `#${row.id}  ${KIND_WORDS[row.type]}  user ${row.user_id}  ${form.name} ${form.mobile}  ${centsToText(form.wages_cents)}元/天  ${form.address}  ${areas}  ${form.images.length} certificates, ${form.case.length} cases${edit}: ${form.introduce.replace(/\s+/g, ' ')}`
     })
   },
+  waiting: (db) => countRows(db.selectFrom('worker_applications').where('status', '=', 'apply')),
   async items(db, filter) {
     const rows = await db
       .selectFrom('worker_applications')

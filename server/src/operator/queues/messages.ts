@@ -6,7 +6,7 @@ import type { Db } from '../../db'
 import type { OperatorItemStatus } from '../../db/schema'
 import { reviewTimeText } from '../../discovery/reviews'
 import { feedbackItems, reportItems } from './content-items'
-import type { Queue } from './queue'
+import { countRows, type Queue } from './queue'
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ')
 const picturesOf = (images: string) => (images ? `  [${images}]` : '')
@@ -47,6 +47,7 @@ export const feedbackQueue: Queue = {
         `#${row.id}  ${reviewTimeText(row.created_at)}  user ${row.user_id} ${row.nickname}: ${oneLine(row.content)}${picturesOf(row.images)}`,
     )
   },
+  waiting: (db) => countRows(db.selectFrom('feedback').where('status', '=', 'pending')),
   items: feedbackItems,
   approve: decide('feedback', 'handled'),
   reject: decide('feedback', 'dismissed'),
@@ -90,6 +91,7 @@ export const reportsQueue: Queue = {
       return `#${row.id}  ${reviewTimeText(row.created_at)}  ${target}  [${row.tags}] by user ${row.reporter_id} ${row.reporter_name}: ${oneLine(row.content)}${picturesOf(row.images)}`
     })
   },
+  waiting: (db) => countRows(db.selectFrom('reports').where('status', '=', 'pending')),
   items: reportItems,
   approve: decide('reports', 'handled'),
   reject: decide('reports', 'dismissed'),

@@ -1,6 +1,9 @@
+import type { SelectQueryBuilder } from 'kysely'
+
 import type { OperatorQueueItem, QueueItemState } from '@contract'
 
 import type { Db } from '../../db'
+import type { Tables } from '../../db/schema'
 
 /** What the console asks of a queue: the items in one state (or all), waiting since a day range. */
 export interface ItemFilter {
@@ -24,6 +27,8 @@ export interface Queue {
   holds: string
   /** One line per waiting item, oldest first, each starting with `#<id>`. */
   list(db: Db): Promise<string[]>
+  /** How many items wait: the items `list` gives, counted by the database without reading them. */
+  waiting(db: Db): Promise<number>
   /**
    * The items whole, as the console shows them, oldest first (`decided_by` left empty: the console fills
    * it from the moderation log). A queue without it is worked with the command only.
@@ -33,6 +38,14 @@ export interface Queue {
   approve(db: Db, ids: readonly number[], now: Date): Promise<number>
   /** Turns the waiting items among `ids` down, for `reason` (which some queues show their authors). */
   reject(db: Db, ids: readonly number[], now: Date, reason: string): Promise<number>
+}
+
+/** How many rows `query` finds, counted by the database (PostgreSQL answers a count as text). */
+export async function countRows<T extends keyof Tables>(
+  query: SelectQueryBuilder<Tables, T, object>,
+): Promise<number> {
+  const { n } = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 /** "yyyy-mm-dd hh:mm" in China time; empty for no time. */

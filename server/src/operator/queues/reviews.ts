@@ -1,6 +1,6 @@
 import { moderateReviews, pendingReviews, reviewTimeText } from '../../discovery/reviews'
 import { reviewItems } from './content-items'
-import type { Queue } from './queue'
+import { countRows, type Queue } from './queue'
 
 export const reviewsQueue: Queue = {
   name: 'reviews',
@@ -12,6 +12,8 @@ export const reviewsQueue: Queue = {
       return `#${row.id}  ${reviewTimeText(row.created_at)}  ${row.worker_name}  ${kind}  ${author}: ${row.content}`
     })
   },
+  waiting: (db) =>
+    countRows(db.selectFrom('worker_forums').where('status', '=', 'pending').where('deleted_at', 'is', null)),
   items: reviewItems,
   approve: (db, ids, now) => moderateReviews(db, 'approved', now, ids),
   reject: (db, ids, now) => moderateReviews(db, 'rejected', now, ids),

@@ -2,7 +2,7 @@ import type { QueueItemState, WithdrawalQueueItem } from '@contract'
 
 import { centsToText } from '../../kernel/money'
 import { decideWithdrawals, pendingWithdrawals } from '../../money/withdrawals'
-import { chinaMinute, ITEMS_MAX, type Queue } from './queue'
+import { chinaMinute, countRows, ITEMS_MAX, type Queue } from './queue'
 
 const STATUS_OF = { waiting: 'created', approved: 'successed', refused: 'rejected' } as const
 const STATE_OF: Record<string, QueueItemState> = {
@@ -22,6 +22,7 @@ export const withdrawalsQueue: Queue = {
         `#${row.id}  ${chinaMinute(row.created_at)}  ${centsToText(row.amount_cents)}  to alipay ${row.account} (${row.name}), user ${row.mobile ?? ''}`,
     )
   },
+  waiting: (db) => countRows(db.selectFrom('withdrawals').where('status', '=', 'created')),
   async items(db, filter) {
     const rows = await db
       .selectFrom('withdrawals')
