@@ -241,14 +241,18 @@ describe('deleting the account', () => {
 
   it.each([
     ['an earning still settling', '您有待结算的收入，请结算到账并提现后再注销'],
+    ['a warranty still held', '您有未退还的质保金，请退还到账并提现后再注销'],
     ['a withdrawal being paid out', '您有处理中的提现申请，请到账后再注销'],
   ])('refuses a master with %s', async (kind, msg) => {
     const w = await deletable()
     const { db } = w.service
-    if (kind.includes('earning'))
+    const earning = { user_id: w.master.id, order_detail_id: w.shareId, amount_cents: 30000, created_at: 0 }
+    if (kind.includes('earning')) await db.insertInto('earnings').values(earning).execute()
+    else if (kind.includes('warranty'))
+      // Settled into the wallet but for the part held, of which a dispute took some.
       await db
         .insertInto('earnings')
-        .values({ user_id: w.master.id, order_detail_id: w.shareId, amount_cents: 30000, created_at: 0 })
+        .values({ ...earning, settled_at: 1, held_cents: 3000, hold_days: 30, drawn_cents: 1000 })
         .execute()
     else
       await db
