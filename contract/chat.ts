@@ -127,6 +127,11 @@ export type ChatClientFrame =
   /** Marks every message from `partnerId` to the caller as read. */
   | { op: 'read'; seq: number; partnerId: string }
   | { op: 'ping'; seq: number }
+  /**
+   * The page is out of sight (`away`) or in sight again. A socket out of sight still hears everything,
+   * but its user is sent the pushes of chat messages as if not connected, so the phone shows them.
+   */
+  | { op: 'away'; seq: number; away: boolean }
 
 /** What each request frame's `reply` carries in `data` on success. */
 export interface ChatReplyData {
@@ -136,6 +141,7 @@ export interface ChatReplyData {
   delete: { messageIds: string[] }
   read: { partnerId: string; until: number }
   ping: Record<string, never>
+  away: Record<string, never>
 }
 
 /** A refusal's code; the text in `msg` is for people. */

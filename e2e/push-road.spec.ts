@@ -4,6 +4,7 @@
  * own with push on. He closes the app; the master writes to him; the service encrypts the push for his
  * subscription and posts it to a push endpoint made here, which decrypts it and hands it to his
  * browser's service worker as the push service would. The worker shows it, and its tap opens the chat.
+ * A page only switched away from keeps its socket; it tells the relay, and the push goes out all the same.
  *
  * Two parts of a real phone are played here: the browser's "allow" in its prompt (the test grants the
  * permission when the app asks), and the push service (Chromium's own would be Google's, out of reach).
@@ -13,7 +14,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import {
+  expect,
+  request as apiRequest,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test'
 
 import { browserKeys, pushEndpoint } from '../server/test/push-endpoint'
 import { currentRoute, loginBySms, SMS_CODE, seedStorage, topScreen } from './fixtures'
@@ -21,6 +29,8 @@ import { newPhone, post } from './road'
 
 // Phones made in this test get a service worker, as the built app installs one.
 test.use({ serviceWorkers: 'allow' })
+
+type Endpoint = Awaited<ReturnType<typeof pushEndpoint>>
 
 const root = path.resolve(import.meta.dirname, '..')
 const CUSTOMER = '13800000001'
@@ -46,6 +56,8 @@ function startService(pushHost: string): Promise<{ url: string; stop: () => Prom
           PUSH_HOSTS: pushHost,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
+        // A process group of its own, so that stopping it stops tsx's child too.
+        detached: true,
       },
     )
     let output = ''
@@ -57,7 +69,7 @@ function startService(pushHost: string): Promise<{ url: string; stop: () => Prom
         resolve({
           url: started[1]!.replace(/\/$/, ''),
           stop: async () => {
-            child.kill('SIGTERM')
+            process.kill(-child.pid!, 'SIGTERM')
             await exited
             rmSync(dataDir, { recursive: true, force: true })
           },
@@ -140,18 +152,29 @@ interface WorkerScope {
   clients: { matchAll(options: object): Promise<{ postMessage(message: unknown): void }[]> }
 }
 
+/** Runs `road` against a service with push on, a push endpoint of the test's own, and a client for both. */
+async function withPushService(
+  road: (world: { origin: string; endpoint: Endpoint; request: APIRequestContext }) => Promise<void>,
+) {
+  const endpoint = await pushEndpoint()
+  const service = await startService(endpoint.host)
+  const request = await apiRequest.newContext({ baseURL: service.url })
+  try {
+    await road({ origin: service.url, endpoint, request })
+  } finally {
+    await request.dispose()
+    await service.stop()
+    await endpoint.close()
+  }
+}
+
 const bubble = (page: Page, text: string) => topScreen(page).locator('.chat .bubble', { hasText: text })
 
 test('a chat message to a closed app arrives as a notification whose tap opens the chat', async ({
   browser,
-  playwright,
 }) => {
   test.setTimeout(120_000)
-  const endpoint = await pushEndpoint()
-  const service = await startService(endpoint.host)
-  const origin = service.url
-  const request = await playwright.request.newContext({ baseURL: origin })
-  try {
+  await withPushService(async ({ origin, endpoint, request }) => {
     const keys = browserKeys()
     const phone = await newPhone(browser, origin)
     await phoneBrowser(phone.context, { endpoint: endpoint.url('/push/customer-phone'), ...keys })
@@ -233,9 +256,61 @@ test('a chat message to a closed app arrives as a notification whose tap opens t
 
     await phone.context.close()
     await master.context.close()
-  } finally {
-    await request.dispose()
-    await service.stop()
-    await endpoint.close()
-  }
+  })
+})
+
+test('a chat message reaches the phone as a push while the app is out of sight, its socket still open', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000)
+  await withPushService(async ({ origin, endpoint, request }) => {
+    const keys = browserKeys()
+    const phone = await newPhone(browser, origin)
+    await phoneBrowser(phone.context, { endpoint: endpoint.url('/push/customer-phone'), ...keys })
+    const customerToken = await loginBySms(request, CUSTOMER)
+    const customer = await post(request, '/api/user/getUserInfo', { token: customerToken })
+    const masterToken = await loginBySms(request, MASTER)
+    const masterInfo = await post(request, '/api/user/getUserInfo', { token: masterToken })
+    await seedStorage(phone.page, { token: customerToken, userInfo: customer, isFirstEnter: 1 })
+    const awayFrame = new Promise<void>((resolve) =>
+      phone.page.on('websocket', (socket) =>
+        socket.on('framesent', (frame) => {
+          if (String(frame.payload).includes('"op":"away"')) resolve()
+        }),
+      ),
+    )
+    await phone.page.goto('/')
+    await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await phone.page.getByRole('navigation', { name: '主导航' }).getByText('我的').click()
+    await phone.page.getByRole('button', { name: '开启通知' }).click()
+    await phone.page.goto('/#/pagesA/set/notice')
+    await expect(topScreen(phone.page).getByRole('switch', { name: '推送通知' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    )
+    // He reads the chat, then switches to another app: the page stays, and so does its socket.
+    await phone.page.goto(`/#/pagesA/goeasy/privateChat?to=${masterInfo.id}`)
+    await expect(topScreen(phone.page).locator('.chat .bubble').first()).toBeVisible()
+    await phone.page.evaluate(() => {
+      // What the browser reports when its app goes to the background (headless Chromium never does).
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await awayFrame
+
+    const master = await newPhone(browser, origin)
+    await seedStorage(master.page, { token: masterToken, userInfo: masterInfo, isFirstEnter: 1 })
+    await master.page.goto(`/#/pagesA/goeasy/privateChat?to=${customer.id}`)
+    const composer = topScreen(master.page).locator('.chat')
+    await composer.getByPlaceholder('发送消息').fill('我快到小区门口了')
+    await composer.getByRole('button', { name: '发送', exact: true }).click()
+
+    // The open page still hears it, and the phone gets the push to show.
+    await expect(bubble(phone.page, '我快到小区门口了')).toBeVisible()
+    await expect.poll(() => endpoint.received.length, { timeout: 15_000 }).toBe(1)
+    expect(keys.open(endpoint.received[0]!.body)).toMatchObject({ body: '我快到小区门口了' })
+
+    await phone.context.close()
+    await master.context.close()
+  })
 })

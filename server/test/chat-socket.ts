@@ -127,6 +127,7 @@ export async function startChatService(relay: Partial<RelayDeps> = {}) {
   return {
     ...service,
     url,
+    relay: attached,
     async connect(token: string, since?: number) {
       const socket = await connectAs(url, token, since)
       sockets.push(socket)

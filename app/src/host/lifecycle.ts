@@ -7,6 +7,23 @@ export function onForeground(handler: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', listener)
 }
 
+/** Whether the app is in sight (a phone's screen on it), and each change of that. */
+export interface Sight {
+  inSight(): boolean
+  onChange(handler: () => void): () => void
+}
+
+/** A browser page: out of sight when its tab is in the background, the app switched away or the screen off. */
+export const pageSight: Sight = {
+  // Without a page (the client driven from Node) there is nothing to go out of sight.
+  inSight: () => typeof document === 'undefined' || document.visibilityState === 'visible',
+  onChange(handler) {
+    if (typeof document === 'undefined') return () => {}
+    document.addEventListener('visibilitychange', handler)
+    return () => document.removeEventListener('visibilitychange', handler)
+  },
+}
+
 /** What the host itself offers around start and exit. */
 export interface ShellAbilities {
   /** The app can end itself (an Android shell can; a browser tab cannot close the page it shows). */

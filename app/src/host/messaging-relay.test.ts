@@ -179,6 +179,47 @@ describe('connecting', () => {
   })
 })
 
+describe('a page out of sight', () => {
+  function fakeSight(visible: boolean) {
+    let change = () => {}
+    return {
+      sight: {
+        inSight: () => visible,
+        onChange: (handler: () => void) => ((change = handler), () => (change = () => {})),
+      },
+      set(next: boolean) {
+        visible = next
+        change()
+      },
+    }
+  }
+
+  it('tells the relay when it goes out of sight and comes back', async () => {
+    const page = fakeSight(true)
+    const { latest } = await connected({ sight: page.sight })
+    expect(latest().frames('away')).toEqual([])
+    page.set(false)
+    page.set(true)
+    expect(
+      latest()
+        .frames('away')
+        .map(({ away }) => away),
+    ).toEqual([true, false])
+  })
+
+  it('tells a new connection made while out of sight, and nothing while not connected', async () => {
+    const page = fakeSight(false)
+    const world = relay({ sight: page.sight })
+    page.set(false)
+    expect(world.sockets).toEqual([])
+    const connecting = world.client.connect(ME, 'token-7')
+    world.latest().open()
+    world.latest().welcome(3)
+    await connecting
+    await vi.waitFor(() => expect(world.latest().frames('away')).toMatchObject([{ op: 'away', away: true }]))
+  })
+})
+
 describe('requests and replies', () => {
   it('matches each reply to its request by seq, in whatever order the replies come', async () => {
     const { client, latest } = await connected()

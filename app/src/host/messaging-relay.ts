@@ -17,6 +17,7 @@ import {
   type ChatNotification,
   type ChatPayloads,
 } from '../../../contract/chat'
+import { pageSight, type Sight } from './lifecycle'
 import {
   handlerList,
   MessagingError,
@@ -83,6 +84,8 @@ export interface RelayOptions extends RelayConnectionSettings {
    * page): left by a reload, they go out after the next connection, each once, in order.
    */
   outbox?: Outbox
+  /** Whether the page is in sight; the relay is told of each change. */
+  sight?: Sight
 }
 
 /**
@@ -154,9 +157,20 @@ export function relayMessaging(options: RelayOptions, connect = relayConnection)
 
   // ---- catching up -------------------------------------------------------------------------------
 
+  // A page out of sight keeps its socket for a while (a phone switched to another app): the relay is
+  // told, so that meanwhile the chat's messages reach the user as pushes his phone shows.
+  const sight = options.sight ?? pageSight
+  const tellSight = () => {
+    if (connection.state() === 'idle') return
+    connection.request('away', { away: !sight.inSight() }).catch(() => {})
+  }
+  sight.onChange(tellSight)
+
   function onWelcome(welcome: RelayWelcome) {
     cursor = welcome.cursor
     if (user) user = { ...user, id: welcome.userId }
+    // Every socket starts in sight.
+    if (!sight.inSight()) tellSight()
     // What happened while away is no longer kept event by event: the screens load it again.
     if (welcome.resync === true) resyncs.emit()
   }

@@ -38,6 +38,30 @@ describe('a user connected anywhere', () => {
     await vi.waitFor(async () => expect(await live(service, customer.id)).toBe(false))
   })
 
+  it('does not count while the page says it is out of sight, here or on another instance', async () => {
+    const service = await relay()
+    const customer = await service.login('13900000001')
+    const phone = await service.connect(customer.token)
+    const laptop = await service.connect(customer.token)
+    const away = async (socket: typeof phone, value: boolean) =>
+      expect(await socket.request({ op: 'away', away: value })).toMatchObject({ op: 'reply', ok: true })
+
+    await away(phone, true)
+    // The laptop is still in sight.
+    expect([service.relay.connected(customer.id), await live(service, customer.id)]).toEqual([true, true])
+    await away(laptop, true)
+    expect([service.relay.connected(customer.id), await live(service, customer.id)]).toEqual([false, false])
+    await away(phone, false)
+    expect([service.relay.connected(customer.id), await live(service, customer.id)]).toEqual([true, true])
+
+    // Out of sight, then gone: nothing is left behind to count.
+    await away(phone, true)
+    await away(phone, false)
+    phone.close()
+    await vi.waitFor(async () => expect(await live(service, customer.id)).toBe(false))
+    expect(service.relay.connected(customer.id)).toBe(false)
+  })
+
   it('stays counted while its relay beats, past the time an unrenewed row would last', async () => {
     // Beats far apart enough that a loaded machine still answers each ping before the next one.
     const service = await relay(500)

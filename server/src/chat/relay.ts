@@ -81,7 +81,7 @@ export interface RelayDeps {
 export interface ChatRelay {
   /** Sockets open on this relay, welcomed or not. */
   sockets(): number
-  /** Whether the user has a welcomed socket on this relay. */
+  /** Whether the user has a welcomed socket on this relay whose page is in sight. */
   connected(userId: number): boolean
   /**
    * Stops the relay: no new sockets, no new frames; the frames already received are answered (for up to
@@ -108,6 +108,7 @@ const requestSchemas = {
   delete: z.object({ messageIds }),
   read: z.object({ partnerId: idText }),
   ping: z.object({}),
+  away: z.object({ away: z.boolean() }),
 }
 type RequestOp = keyof typeof requestSchemas
 const helloSchema = z.object({
@@ -211,6 +212,8 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
     private told: Promise<void> | null = null
     /** Set once the socket's presence row is written, so that its end deletes it after. */
     present: Promise<void> | null = null
+    /** The client's page is out of sight: the user counts as not connected for chat pushes. */
+    away = false
 
     constructor(
       private readonly ws: WebSocket,
@@ -456,6 +459,20 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
         }
         case 'ping':
           return {}
+        case 'away': {
+          this.away = (frame as z.output<typeof requestSchemas.away>).away
+          // After the socket's end its row stays deleted; otherwise the row follows the page.
+          if (all.has(this) && this.present) {
+            const user = me.id
+            const away = this.away
+            const write = this.present.then(() =>
+              away ? markGone(db, this.id) : markPresent(db, this.id, user, now()),
+            )
+            this.present = write.catch(() => {})
+            await write
+          }
+          return {}
+        }
       }
     }
 
@@ -511,7 +528,7 @@ export function attachChatRelay(server: Server, deps: RelayDeps): ChatRelay {
 
   return {
     sockets: () => all.size,
-    connected: (userId) => (byUser.get(userId)?.size ?? 0) > 0,
+    connected: (userId) => [...(byUser.get(userId) ?? [])].some((connection) => !connection.away),
     async close(graceMs = 0) {
       closing = true
       let timer: NodeJS.Timeout | undefined
