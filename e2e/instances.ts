@@ -21,11 +21,11 @@ export interface Instance {
 }
 
 /** One service process on the database, on a port of the system's choosing. */
-function startInstance(databaseUrl: string): Promise<Instance> {
+function startInstance(databaseUrl: string, env: Record<string, string>): Promise<Instance> {
   return new Promise((resolve, reject) => {
     const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', SMS_CODE },
+      env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', SMS_CODE, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -40,8 +40,14 @@ function startInstance(databaseUrl: string): Promise<Instance> {
   })
 }
 
-/** Runs `work` with two instances on a database of its own, stopped and dropped after it. */
-export async function withTwoInstances(work: (instances: [Instance, Instance]) => Promise<void>) {
+/**
+ * Runs `work` with two instances on a database of its own, stopped and dropped after it; `env` adds to
+ * the settings of both.
+ */
+export async function withTwoInstances(
+  work: (instances: [Instance, Instance]) => Promise<void>,
+  env: Record<string, string> = {},
+) {
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()
   const name = `cablora_e2e_${randomBytes(4).toString('hex')}`
@@ -52,7 +58,10 @@ export async function withTwoInstances(work: (instances: [Instance, Instance]) =
   try {
     // Both start at once on the empty database: one migrates and seeds, the other finds it done.
     instances.push(
-      ...(await Promise.all([startInstance(databaseUrl.toString()), startInstance(databaseUrl.toString())])),
+      ...(await Promise.all([
+        startInstance(databaseUrl.toString(), env),
+        startInstance(databaseUrl.toString(), env),
+      ])),
     )
     await work(instances as [Instance, Instance])
   } finally {
