@@ -9,7 +9,7 @@ import { chatPruneJob } from './chat/prune'
 import { deadlineSweepJob } from './orders/deadlines'
 import { hasLiveSocket } from './chat/presence'
 import { pushSendJob } from './push/sender'
-import { jobQueue } from './queue/queue'
+import { countJobs, jobQueue } from './queue/queue'
 import { attachChatRelay } from './chat/relay'
 import { capConnections, TOO_MANY_BODY, type ClientCaps } from './kernel/connection-caps'
 import { checkConnection, migrate, openDatabase } from './db'
@@ -110,6 +110,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     chatSockets: () => relay.sockets(),
     inFlight: () => inFlight.size,
     pool: () => database.poolUse?.() ?? null,
+    jobs: () => countJobs(database.db),
   })
   // Timed work runs as rows every instance shares, each run once whatever the number of instances.
   const now = () => new Date()

@@ -27,7 +27,19 @@ export interface Metrics {
   /** One run of a background job, how it ended and what it did. */
   jobRun(job: string, outcome: 'done' | 'failed', items: number): void
   /** Reads the figures that are looked up rather than counted (sockets open, pool use) when scraped. */
-  watch(figures: { chatSockets?: () => number; pool?: () => PoolUse | null; inFlight?: () => number }): void
+  watch(figures: {
+    chatSockets?: () => number
+    pool?: () => PoolUse | null
+    inFlight?: () => number
+    jobs?: () => Promise<readonly JobCount[]>
+  }): void
+}
+
+/** How many rows of the job queue hold a job in a state. */
+export interface JobCount {
+  kind: string
+  state: string
+  count: number
 }
 
 export function createMetrics(): Metrics {
@@ -92,6 +104,18 @@ export function createMetrics(): Metrics {
       this.set({ state: 'total' }, use.total)
       this.set({ state: 'idle' }, use.idle)
       this.set({ state: 'waiting' }, use.waiting)
+    },
+  })
+  new Gauge({
+    name: 'cablora_jobs',
+    help: 'Rows of the job queue by job and state: waiting and running are its depth, dead the runs given up this week',
+    labelNames: ['job', 'state'] as const,
+    registers: [registry],
+    async collect() {
+      // A database that does not answer leaves the figure out of this scrape, not the scrape out.
+      const counts = await watched.jobs?.().catch(() => null)
+      this.reset()
+      for (const { kind, state, count } of counts ?? []) this.set({ job: kind, state }, count)
     },
   })
 

@@ -188,6 +188,10 @@ describe('the metrics', () => {
         /cablora_http_request_duration_seconds_bucket\{le="\+Inf",method="GET",route="\/uploads\/\*"\} 3/,
       )
       expect(text).toContain('cablora_chat_sockets 1')
+      // The queue's depth: each kind of background work has its next run waiting or running.
+      await expect
+        .poll(async () => (await scrape('Bearer scrape-me')).body, { timeout: 20_000 })
+        .toMatch(/cablora_jobs\{job="push-send",state="(waiting|running)"\} 1/)
       expect(text).not.toContain('one.jpg')
       // The checks and the scrapes themselves are not counted as requests.
       expect(text).not.toContain(METRICS_PATH)

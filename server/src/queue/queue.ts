@@ -231,11 +231,13 @@ export function jobQueue({
     schedule,
     runOne,
     start(pollMs = 1000) {
-      poller = setInterval(() => {
+      const tick = () => {
         if (running || stopped) return
         running = poll().finally(() => (running = null))
-      }, pollMs)
+      }
+      poller = setInterval(tick, pollMs)
       poller.unref()
+      tick()
     },
     async stop() {
       stopped = true
@@ -253,4 +255,14 @@ function errorText(error: unknown): string {
 /** Every run the queue holds, by kind, for the operator's list: what waits or runs, the last done, the dead. */
 export function listJobs(db: Db): Promise<JobRow[]> {
   return db.selectFrom('jobs').selectAll().orderBy('kind').orderBy('id').execute()
+}
+
+/** The queue's rows by kind and state, for the figures. */
+export async function countJobs(db: Db): Promise<{ kind: string; state: string; count: number }[]> {
+  const rows = await db
+    .selectFrom('jobs')
+    .select(['kind', 'state', (eb) => eb.fn.countAll<number | string>().as('count')])
+    .groupBy(['kind', 'state'])
+    .execute()
+  return rows.map((row) => ({ kind: row.kind, state: row.state, count: Number(row.count) }))
 }
