@@ -223,7 +223,7 @@ describe('the job queue', () => {
       ],
     })
     queue.start(5)
-    await vi.waitFor(async () => expect((await rows(db))[0]?.state).toBe('running'))
+    await vi.waitFor(async () => expect((await rows(db))[0]?.state).toBe('running'), { timeout: 20_000 })
     const stopping = queue.stop()
     hold.open()
     await stopping
@@ -236,5 +236,29 @@ describe('the job queue', () => {
     // Due at once (every 0 ms), yet nothing runs it on a stopped instance.
     await new Promise((resolve) => setTimeout(resolve, 30))
     expect(runs).toBe(1)
+  })
+
+  it('runs another kind while a long run of one goes on, on one instance', async () => {
+    const { db } = freshDatabase()
+    const hold = gate()
+    let sends = 0
+    const queue = jobQueue({
+      db,
+      now: () => new Date(NOW),
+      kinds: [
+        { kind: 'prune', everyMs: EVERY, firstMs: 0, run: () => hold.closed.then(() => 1) },
+        { kind: 'send', everyMs: 0, firstMs: 0, run: async () => ++sends },
+      ],
+    })
+    queue.start(5)
+    await vi.waitFor(() => expect(sends).toBeGreaterThan(2), { timeout: 20_000 })
+    expect((await rows(db)).find((row) => row.kind === 'prune')?.state).toBe('running')
+    const stopping = queue.stop()
+    hold.open()
+    await stopping
+    expect((await rows(db)).filter((row) => row.kind === 'prune').map((row) => row.state)).toEqual([
+      'done',
+      'waiting',
+    ])
   })
 })

@@ -57,7 +57,7 @@ export interface JobQueue {
   runOne(): Promise<boolean>
   /** Schedules, then polls every `pollMs` and runs what is due, until `stop()`. */
   start(pollMs?: number): void
-  /** Stops polling; resolves once the run under way, if any, has finished and been recorded. */
+  /** Stops polling; resolves once the runs under way have finished and been recorded. */
   stop(): Promise<void>
 }
 
@@ -73,7 +73,9 @@ export function jobQueue({
   const worker = randomUUID()
   const byKind = new Map(kinds.map((kind) => [kind.kind, kind]))
   let stopped = false
-  let running: Promise<unknown> | null = null
+  let polling: Promise<void> | null = null
+  /** Runs under way on this instance: one per kind at most, each kind's row being claimed. */
+  const running = new Set<Promise<void>>()
   let poller: NodeJS.Timeout | undefined
   let scheduled = false
 
@@ -220,8 +222,17 @@ export function jobQueue({
   async function poll(): Promise<void> {
     try {
       if (!scheduled) await schedule()
-      // What is due now, one run after another; a busy queue waits for the next poll past a few.
-      for (let runs = 0; runs < byKind.size && !stopped; runs++) if (!(await runOne())) break
+      // Every due kind starts at once: a long pruning run does not hold back the pushes.
+      for (let claimed = 0; claimed < byKind.size && !stopped; claimed++) {
+        const job = await claim()
+        if (!job) break
+        const run: Promise<void> = execute(job)
+          .catch((error: unknown) =>
+            serviceLog.error({ job: job.kind, error: errorFields(error) }, 'jobs: recording a run failed'),
+          )
+          .finally(() => running.delete(run))
+        running.add(run)
+      }
     } catch (error) {
       serviceLog.error({ error: errorFields(error) }, 'jobs: polling the queue failed')
     }
@@ -232,8 +243,8 @@ export function jobQueue({
     runOne,
     start(pollMs = 1000) {
       const tick = () => {
-        if (running || stopped) return
-        running = poll().finally(() => (running = null))
+        if (polling || stopped) return
+        polling = poll().finally(() => (polling = null))
       }
       poller = setInterval(tick, pollMs)
       poller.unref()
@@ -242,7 +253,8 @@ export function jobQueue({
     async stop() {
       stopped = true
       clearInterval(poller)
-      await running
+      await polling
+      await Promise.all(running)
     },
   }
 }
