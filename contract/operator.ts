@@ -96,6 +96,8 @@ export interface OperatorDaySeries {
   days: string[]
   new_users: number[]
   new_orders: number[]
+  /** Master and team applications sent that day (each sending, a resend after a refusal too). */
+  new_applications: number[]
   /** Deposits and balances paid that day, yuan. */
   paid: string[]
   /** Of which deposits, and balances, yuan. */
@@ -116,6 +118,7 @@ export interface OperatorDashboard {
   totals: {
     new_users: number
     new_orders: number
+    new_applications: number
     paid: string
     withdrawals_paid: string
     withdrawals_paid_count: number

@@ -106,6 +106,19 @@ describe('the dashboard', () => {
       ])
       .execute()
 
+    await db
+      .insertInto('worker_applications')
+      .values(
+        ['2026-01-31T23:00:00.000', '2026-03-01T16:00:00.000', '2026-03-02T01:00:00.000'].map((time, n) => ({
+          user_id: users[n + 2]!.id,
+          type: 1,
+          form: '{}',
+          created_at: at(time),
+          updated_at: at(time),
+        })),
+      )
+      .execute()
+
     const client = await signedInOperator(service, 'admin')
     const reply = await client.call(operatorApi.dashboard)
     expect(reply.body.code, String(reply.body.msg)).toBe(1)
@@ -127,6 +140,10 @@ describe('the dashboard', () => {
     expect(onDay(series.new_orders, '2026-03-02')).toBe(2)
     expect(onDay(series.new_orders, '2026-03-01')).toBe(1)
     expect(onDay(series.new_orders, '2026-02-15')).toBe(1)
+    expect(series.new_applications.map((n, i) => [series.days[i], n]).filter(([, n]) => n)).toEqual([
+      ['2026-03-01', 1],
+      ['2026-03-02', 1],
+    ])
     expect(onDay(series.paid, '2026-02-01')).toBe('700.00')
     expect(onDay(series.paid, '2026-03-01')).toBe('300.00')
     expect(onDay(series.paid, '2026-03-02')).toBe('123.45')
@@ -139,6 +156,7 @@ describe('the dashboard', () => {
     expect(board.totals).toEqual({
       new_users: 4,
       new_orders: 4,
+      new_applications: 2,
       paid: '1123.45',
       withdrawals_paid: '75.50',
       withdrawals_paid_count: 2,

@@ -1,7 +1,7 @@
 /**
  * The console's first screen, worked out from the tables themselves (no figures kept on the side): how
- * many items wait in each queue, the last 30 China days' new users, orders, money paid for orders and
- * withdrawals paid out, and every order by where it stands. A fixed handful of grouped queries,
+ * many items wait in each queue, the last 30 China days' new users, applications, orders, money paid for
+ * orders and withdrawals paid out, and every order by where it stands. A fixed handful of grouped queries,
  * whatever the number of rows.
  */
 import { sql, type RawBuilder } from 'kysely'
@@ -57,19 +57,17 @@ export async function dashboard(db: Db, role: OperatorRole, now: Date): Promise<
   const first = today - DASHBOARD_DAYS + 1
   const since = first * DAY_MS - CHINA_OFFSET_MS
 
-  const [users, orders, paid, withdrawals, waiting, states, queueList] = await Promise.all([
+  const perDay = (table: 'users' | 'orders' | 'worker_applications') =>
     db
-      .selectFrom('users')
+      .selectFrom(table)
       .select((eb) => [chinaDay('created_at').as('day'), eb.fn.countAll<number>().as('n')])
       .where('created_at', '>=', since)
       .groupBy(chinaDay('created_at'))
-      .execute(),
-    db
-      .selectFrom('orders')
-      .select((eb) => [chinaDay('created_at').as('day'), eb.fn.countAll<number>().as('n')])
-      .where('created_at', '>=', since)
-      .groupBy(chinaDay('created_at'))
-      .execute(),
+      .execute()
+  const [users, orders, applications, paid, withdrawals, waiting, states, queueList] = await Promise.all([
+    perDay('users'),
+    perDay('orders'),
+    perDay('worker_applications'),
     db
       .selectFrom('order_payments')
       .select((eb) => [chinaDay('paid_at').as('day'), 'kind', eb.fn.sum<number>('amount_cents').as('cents')])
@@ -108,6 +106,7 @@ export async function dashboard(db: Db, role: OperatorRole, now: Date): Promise<
   const series = {
     new_users: byDay(users, (row) => Number(row.n)),
     new_orders: byDay(orders, (row) => Number(row.n)),
+    new_applications: byDay(applications, (row) => Number(row.n)),
     deposits_paid: byDay(
       paid.filter((row) => row.kind === 'deposit'),
       (row) => Number(row.cents),
@@ -134,6 +133,7 @@ export async function dashboard(db: Db, role: OperatorRole, now: Date): Promise<
       days: days.map(dayText),
       new_users: series.new_users,
       new_orders: series.new_orders,
+      new_applications: series.new_applications,
       paid: paidCents.map(centsToText),
       deposits_paid: series.deposits_paid.map(centsToText),
       balances_paid: series.balances_paid.map(centsToText),
@@ -143,6 +143,7 @@ export async function dashboard(db: Db, role: OperatorRole, now: Date): Promise<
     totals: {
       new_users: sum(series.new_users),
       new_orders: sum(series.new_orders),
+      new_applications: sum(series.new_applications),
       paid: centsToText(sum(paidCents)),
       withdrawals_paid: centsToText(sum(series.withdrawals_paid)),
       withdrawals_paid_count: sum(withdrawals.map((row) => Number(row.n))),
