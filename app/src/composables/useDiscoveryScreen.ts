@@ -62,7 +62,7 @@ export function useDiscoveryScreen(kind: DiscoveryKind) {
   const addressInfo = ref<PlaceCopy>(startingPlace(storedPlace()))
   const token = ref<string | null>(session.token())
   const userInfo = ref<UserInfo | '' | null>(session.get('userInfo'))
-  const bgColor = ref('rgba(8, 179, 142, 0)')
+  const bgColor = ref(barColor(0))
   const startDate = ref($common.timeformat())
 
   const cart = useCart({

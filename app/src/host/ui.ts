@@ -87,7 +87,7 @@ function liveRegion(): HTMLElement {
 
 /**
  * What the kit's dialog options do not carry, handed through to its popup: the dialog named by its
- * words (the kit points at its title's text as if it were an id), and Escape pressing 取消.
+ * words (the kit points at its title's text as if it were an id), and the class its keys find it by.
  */
 function modalAttributes(name: string): object {
   return {

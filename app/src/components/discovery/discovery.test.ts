@@ -52,10 +52,10 @@ describe('the discovery screens', () => {
   })
 
   it.each([
-    [0, 'rgba(8, 179, 142, 0)'],
-    [30, 'rgba(8, 179, 142, 0.5)'],
-    [60, 'rgba(8, 179, 142, 1)'],
-    [500, 'rgba(8, 179, 142, 1)'],
+    [0, 'rgba(5, 132, 106, 0)'],
+    [30, 'rgba(5, 132, 106, 0.5)'],
+    [60, 'rgba(5, 132, 106, 1)'],
+    [500, 'rgba(5, 132, 106, 1)'],
   ])('fade the bar at %i px', (y, color) => {
     expect(barColor(y)).toBe(color)
   })

@@ -1,6 +1,8 @@
 /** The rules of the home and team screens that need no screen: requests, the grid's pages, the bar's fade. */
 import type { AddressInfo, TradeCategory, WorkerListRequest } from '@contract'
 
+import { palette } from '@/palette'
+
 /** What the two screens list and how they differ. */
 export interface DiscoveryKind {
   /** "1" masters, "2" teams: the list's `type` filter and the all-categories screen's `type`. */
@@ -84,10 +86,16 @@ export function categoryPages(list: readonly TradeCategory[]): TradeCategory[][]
 /** The index in the full category list of place `place` on grid page `page`. */
 export const categoryCurrent = (page: number, place: number): number => page * CATEGORY_PAGE + place
 
-/** The custom bar's background: transparent at the top, fully accent from 60 px of scrolling on. */
+/**
+ * The custom bar's background: transparent at the top, fully the accent fill from 60 px of scrolling
+ * on (the fill white words read on, as the bar's words are white).
+ */
 export function barColor(scrollTop: number): string {
   const opacity = scrollTop > 0 ? Math.min(1, scrollTop / 60) : 0
-  return `rgba(8, 179, 142, ${opacity})`
+  const [red, green, blue] = (palette.accent.slice(1).match(/../g) ?? []).map((pair) =>
+    Number.parseInt(pair, 16),
+  )
+  return `rgba(${red}, ${green}, ${blue}, ${opacity})`
 }
 
 /** Long place names get a narrower area so "切换全国" keeps its room. */
