@@ -36,15 +36,6 @@ export async function deletionBlocker(db: Db, user: UserRow): Promise<string | n
     .where('amount_cents', '>', 0)
     .executeTakeFirst()
   if (earning) return '您有待结算的收入，请结算到账并提现后再注销'
-  // A settled earning's warranty still goes into the wallet when its period ends.
-  const warranty = await db
-    .selectFrom('earnings')
-    .select('id')
-    .where('user_id', '=', user.id)
-    .where('released_at', 'is', null)
-    .whereRef('held_cents', '>', 'drawn_cents')
-    .executeTakeFirst()
-  if (warranty) return '您有未退还的质保金，请退还到账并提现后再注销'
   const withdrawal = await db
     .selectFrom('withdrawals')
     .select('id')
@@ -76,6 +67,16 @@ export async function deletionBlocker(db: Db, user: UserRow): Promise<string | n
     .where((eb) => eb.or([eb('orders.user_id', '=', user.id), eb('workers.user_id', '=', user.id)]))
     .executeTakeFirst()
   if (disputed) return '您有处理中的售后申请，请处理完成后再注销'
+  // A settled earning's warranty still goes into the wallet when its period ends (said after an open
+  // dispute, which the warranty waits for).
+  const warranty = await db
+    .selectFrom('earnings')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where('released_at', 'is', null)
+    .whereRef('held_cents', '>', 'drawn_cents')
+    .executeTakeFirst()
+  if (warranty) return '您有未退还的质保金，请退还到账并提现后再注销'
   return null
 }
 
