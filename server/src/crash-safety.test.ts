@@ -142,7 +142,10 @@ it('keeps the database whole across kill -9 in the middle of booking runs', { ti
     const runs = tokens.flatMap((token) =>
       [0, 1].map((lane) => bookingRun(base, token, worker.id, seen, round * 2 + lane)),
     )
-    await new Promise((resolve) => setTimeout(resolve, 1200 + round * 300))
+    // The kill comes once the round has had a payment acknowledged, however long the machine's load
+    // makes that: the runs are then in the middle of their next bookings.
+    const before = seen.payments.length
+    while (seen.payments.length === before) await new Promise((resolve) => setTimeout(resolve, 20))
     await killHard()
     await Promise.all(runs)
   }
