@@ -292,23 +292,29 @@ describe.runIf(onPostgres)('PostgreSQL restarting under load', () => {
         })
           .then((reply) => reply)
           .catch(() => ({ status: 0, body: { code: -1, msg: 'no reply', data: null } }))
-      // Four steady streams of orders, a bounded number each, while the server restarts underneath.
+      // Four steady streams of orders while the server restarts underneath: from before the restart to
+      // a few orders after it, however long the machine's load makes it.
+      let served = 0
+      let restarted = false
       const stream = async () => {
         const replies = []
-        for (let n = 0; n < 80; n++) {
-          replies.push(await order())
+        for (let after = 0; after < 5; after += restarted ? 1 : 0) {
+          const reply = await order()
+          if (reply.body.code === 1) served++
+          replies.push(reply)
           await new Promise((resolve) => setTimeout(resolve, 10))
         }
         return replies
       }
       const streams = Promise.all([stream(), stream(), stream(), stream()]).then((all) => all.flat())
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      while (served < 4) await new Promise((resolve) => setTimeout(resolve, 10))
       // Not a synchronous call: the stream must keep sending while the server is down.
       await promisify(execFile)('bash', [
         path.join(repoRoot, 'scripts', 'pg-cluster.sh'),
         'restart',
         clusterDir!,
       ])
+      restarted = true
       const replies = await streams
       // The restart was felt: some requests met no database.
       expect(replies.some((reply) => reply.status === 500)).toBe(true)
