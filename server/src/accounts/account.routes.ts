@@ -3,6 +3,7 @@ import { api, noticeSwitches, REPORT_TYPE, reportTags, type BlockedUser } from '
 import { checkPictures, deleteAccount, deletionBlocker } from './account'
 import { retireOtherTokens } from './tokens'
 import { chinaToday } from '../kernel/dates'
+import { inTransaction } from '../db'
 import { isHostedPath } from '../forum/forum'
 import { choice, choiceOr, id, sent, text, token, wireText } from '../kernel/fields'
 import { ok, Refusal, route, type ServiceApp } from '../kernel/http'
@@ -67,7 +68,7 @@ export function registerAccountRoutes(app: ServiceApp): void {
     const now = c.var.now()
     const check = await consumeCode(db, mobile, 'changemobile', captcha, now)
     if (check !== 'ok') throw new Refusal(SMS_MESSAGES[check])
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       const holder = await findUserByMobile(tx, mobile)
       if (holder && holder.id !== me.id) throw new Refusal('该手机号已被占用')
       await tx.updateTable('users').set({ mobile }).where('id', '=', me.id).execute()
@@ -91,7 +92,7 @@ export function registerAccountRoutes(app: ServiceApp): void {
       const now = c.var.now()
       const check = await consumeCode(db, me.mobile, 'cancelaccount', captcha, now)
       if (check !== 'ok') throw new Refusal(SMS_MESSAGES[check])
-      await db.transaction().execute(async (tx) => {
+      await inTransaction(db, async (tx) => {
         // Read again inside: a payment may have landed between the check above and now.
         const current = await findUserById(tx, me.id)
         const late = current && (await deletionBlocker(tx, current))

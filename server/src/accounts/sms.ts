@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto'
 
 import { sql } from 'kysely'
 
-import { locksRows, type Db, type Tx } from '../db'
+import { inTransaction, locksRows, type Db, type Tx } from '../db'
 import { Refusal } from '../kernel/http'
 import { serviceLog } from '../kernel/log'
 import type { Settings } from '../kernel/settings'
@@ -100,7 +100,7 @@ export async function sendCode(db: Db, settings: Settings, send: CodeRequest, no
   const { mobile, event, clientAddress } = send
   const code = settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   const at = now.getTime()
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     // Two sends at once for one number wait for each other, so neither slips past its limits.
     if (locksRows(tx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${mobile}))`.execute(tx)
     await checkSendLimits(tx, settings, send, at)
@@ -149,6 +149,9 @@ export async function consumeCode(
   now: Date,
 ): Promise<CodeCheck> {
   const at = now.getTime()
+  // Not through inTransaction: a wrong guess is kept whatever the request then does, so it must not
+  // mark the request's id as having written its record, and a mended code could no longer be sent
+  // under the same id. The guesses queue on the one code row, so they never deadlock each other.
   return db.transaction().execute(async (tx): Promise<CodeCheck> => {
     const lock = await tx
       .selectFrom('login_locks')

@@ -3,7 +3,7 @@ import { api, type LoginReply } from '@contract'
 import { issueToken, retireOtherTokens, retireToken } from './tokens'
 import { unreadMessages } from '../chat/store'
 import { settleDueEarnings } from '../money/earnings'
-import type { Db } from '../db'
+import { inTransaction, type Db } from '../db'
 import { optionalId, token, wireText } from '../kernel/fields'
 import { ok, Refusal, route, type ServiceApp } from '../kernel/http'
 import { unreadTotal } from '../notices/notices'
@@ -55,9 +55,9 @@ export function registerUserRoutes(app: ServiceApp): void {
     // The guess is judged (and a wrong one counted) in its own transaction, which the refusal keeps.
     const check = await consumeCode(db, mobile, 'mobilelogin', captcha, now)
     if (check !== 'ok') throw new Refusal(SMS_MESSAGES[check])
-    const userinfo = await db
-      .transaction()
-      .execute(async (tx) => startSession(tx, settings, await userOfMobile(tx, mobile, now), now))
+    const userinfo = await inTransaction(db, async (tx) =>
+      startSession(tx, settings, await userOfMobile(tx, mobile, now), now),
+    )
     return ok({ userinfo }, '登录成功')
   })
 
@@ -79,7 +79,7 @@ export function registerUserRoutes(app: ServiceApp): void {
     if (!verifyOneClick(settings.oneClickSecret, signed, now)) {
       throw new Refusal('一键登录校验失败，请使用验证码登录')
     }
-    const userinfo = await db.transaction().execute(async (tx) => {
+    const userinfo = await inTransaction(db, async (tx) => {
       // A signature logs in once: a captured one replayed within its window finds itself used.
       if (!(await useSignature(tx, signed.sign, now))) throw new Refusal('一键登录校验失败，请使用验证码登录')
       return startSession(tx, settings, await userOfMobile(tx, mobile, now), now)
@@ -96,7 +96,7 @@ export function registerUserRoutes(app: ServiceApp): void {
     if (!code) throw new Refusal('缺少微信授权码')
     const openid = await wechatOpenid(credentials, code)
     const now = c.var.now()
-    const userinfo = await db.transaction().execute(async (tx) => {
+    const userinfo = await inTransaction(db, async (tx) => {
       const user =
         (await tx.selectFrom('users').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()) ??
         (await createUser(tx, { nickname: '微信用户', wechat_openid: openid }, now))
@@ -116,7 +116,7 @@ export function registerUserRoutes(app: ServiceApp): void {
       if (!input.code) throw new Refusal('缺少手机号授权码')
       const mobile = await wechatPhoneNumber(credentials, input.code)
       if (!isMainlandMobile(mobile)) throw new Refusal('暂不支持该手机号')
-      await c.var.db.transaction().execute(async (tx) => {
+      await inTransaction(c.var.db, async (tx) => {
         const holder = await findUserByMobile(tx, mobile)
         if (holder && holder.id !== me.id) throw new Refusal('该手机号已被占用')
         await tx.updateTable('users').set({ mobile }).where('id', '=', me.id).execute()
