@@ -20,6 +20,9 @@ import { seedDemoData } from './db/seed'
 import { closeUploadStore } from './files/files'
 import type { Settings } from './kernel/settings'
 
+/** Node's default length of a listener's queue of connections not yet taken. */
+const LISTEN_QUEUE = 511
+
 const jsonType = { 'Content-Type': 'application/json; charset=utf-8' }
 
 export interface RunningServer {
@@ -97,6 +100,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       reject(error)
     })
   })
+  let accepted = 0
+  server.on('connection', () => accepted++)
   // The chat relay answers WebSocket upgrades on the same origin and port.
   const relay = attachChatRelay(server as Server, {
     db: database.db,
@@ -145,16 +150,33 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   }
 
   /**
-   * Readiness goes false, the listener closes, idle connections are let go; the requests and chat
-   * frames in flight get up to `shutdownGraceMs` to be answered, each connection closing after its
-   * reply; chat sockets close with 1001 so their clients come back at once to another instance; timed
-   * work under way (a pruning batch, a deadline sweep) finishes and is recorded. Whatever is left after
-   * the grace is cut; a run cut off is taken again by another instance once its claim runs out.
+   * Connections the system completed while this process was busy wait in the listen queue, their
+   * requests sent: closing the listener would reset them. The event loop takes one of them a turn, so
+   * turns go on until a whole turn brings none (at most a full queue's worth); then they are read and
+   * served like the others in flight.
+   */
+  async function takeWaitingConnections(): Promise<void> {
+    const turn = () => new Promise((resolve) => setImmediate(resolve))
+    for (let before = -1, turns = 0; before !== accepted && turns < LISTEN_QUEUE; turns++) {
+      before = accepted
+      await turn()
+      await turn()
+    }
+  }
+
+  /**
+   * Readiness goes false, the connections already waiting are taken, the listener closes, idle
+   * connections are let go; the requests and chat frames in flight get up to `shutdownGraceMs` to be
+   * answered, each connection closing after its reply; chat sockets close with 1001 so their clients
+   * come back at once to another instance; timed work under way (a pruning batch, a deadline sweep)
+   * finishes and is recorded. Whatever is left after the grace is cut; a run cut off is taken again by
+   * another instance once its claim runs out.
    */
   async function stop(): Promise<void> {
     const listener = server as Server
     health.stopping()
     for (const reply of inFlight) if (!reply.headersSent) reply.shouldKeepAlive = false
+    await takeWaitingConnections()
     const drained = new Promise<void>((resolve) => listener.close(() => resolve()))
     listener.closeIdleConnections()
     const relayClosed = relay.close(settings.shutdownGraceMs)
