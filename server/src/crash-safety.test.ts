@@ -120,63 +120,69 @@ async function bookingRun(base: string, token: string, workerId: number, seen: A
   }
 }
 
-it('keeps the database whole across kill -9 in the middle of booking runs', { timeout: 60_000 }, async () => {
-  const seen: Acknowledged = { payments: [] }
-  let demoToken: string | undefined
-  for (let round = 0; round < 3; round++) {
-    const base = await start()
-    const login = async (mobile: string) => {
-      await post(base, api.sms.send, { mobile, event: 'mobilelogin' })
-      const reply = await post(base, api.user.mobilelogin, { mobile, captcha: CODE })
-      return (reply.data as { userinfo: { token: string } }).userinfo.token
+// Four starts of the service, each migrating and seeding: seconds on an idle machine, most of a minute
+// on a loaded one.
+it(
+  'keeps the database whole across kill -9 in the middle of booking runs',
+  { timeout: 120_000 },
+  async () => {
+    const seen: Acknowledged = { payments: [] }
+    let demoToken: string | undefined
+    for (let round = 0; round < 3; round++) {
+      const base = await start()
+      const login = async (mobile: string) => {
+        await post(base, api.sms.send, { mobile, event: 'mobilelogin' })
+        const reply = await post(base, api.user.mobilelogin, { mobile, captcha: CODE })
+        return (reply.data as { userinfo: { token: string } }).userinfo.token
+      }
+      const db = new Database(path.join(dataDir, 'cablora.db'), { readonly: true })
+      const worker = db
+        .prepare("SELECT w.id FROM workers w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13800000002'")
+        .get() as { id: number }
+      db.close()
+      // The demo customer (with money in the wallet) logs in once: the token outlives the kills. A new
+      // customer joins each round.
+      demoToken ??= await login('13800000001')
+      const tokens = [demoToken, await login(`1390000${String(round).padStart(4, '0')}`)]
+      const runs = tokens.flatMap((token) =>
+        [0, 1].map((lane) => bookingRun(base, token, worker.id, seen, round * 2 + lane)),
+      )
+      // The kill comes once the round has had a payment acknowledged, however long the machine's load
+      // makes that: the runs are then in the middle of their next bookings.
+      const before = seen.payments.length
+      while (seen.payments.length === before) await new Promise((resolve) => setTimeout(resolve, 20))
+      await killHard()
+      await Promise.all(runs)
     }
-    const db = new Database(path.join(dataDir, 'cablora.db'), { readonly: true })
-    const worker = db
-      .prepare("SELECT w.id FROM workers w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13800000002'")
-      .get() as { id: number }
-    db.close()
-    // The demo customer (with money in the wallet) logs in once: the token outlives the kills. A new
-    // customer joins each round.
-    demoToken ??= await login('13800000001')
-    const tokens = [demoToken, await login(`1390000${String(round).padStart(4, '0')}`)]
-    const runs = tokens.flatMap((token) =>
-      [0, 1].map((lane) => bookingRun(base, token, worker.id, seen, round * 2 + lane)),
-    )
-    // The kill comes once the round has had a payment acknowledged, however long the machine's load
-    // makes that: the runs are then in the middle of their next bookings.
-    const before = seen.payments.length
-    while (seen.payments.length === before) await new Promise((resolve) => setTimeout(resolve, 20))
+    // One more start: migrations and the seed run on what the kills left.
+    await start()
     await killHard()
-    await Promise.all(runs)
-  }
-  // One more start: migrations and the seed run on what the kills left.
-  await start()
-  await killHard()
 
-  const db = new Database(path.join(dataDir, 'cablora.db'), { readonly: true })
-  const all = <T>(sql: string) => db.prepare(sql).all() as T[]
-  expect(all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }])
-  expect(all('PRAGMA foreign_key_check')).toEqual([])
-  // Every order was written whole, with its shares.
-  expect(all('SELECT id FROM orders WHERE id NOT IN (SELECT order_id FROM order_details)')).toEqual([])
-  // Every payment the service acknowledged is there, paid, with the order booked as paid.
-  const paid = new Set(
-    all<{ pay_no: string }>(
-      `SELECT p.pay_no FROM order_payments p JOIN orders o ON o.id = p.order_id
+    const db = new Database(path.join(dataDir, 'cablora.db'), { readonly: true })
+    const all = <T>(sql: string) => db.prepare(sql).all() as T[]
+    expect(all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }])
+    expect(all('PRAGMA foreign_key_check')).toEqual([])
+    // Every order was written whole, with its shares.
+    expect(all('SELECT id FROM orders WHERE id NOT IN (SELECT order_id FROM order_details)')).toEqual([])
+    // Every payment the service acknowledged is there, paid, with the order booked as paid.
+    const paid = new Set(
+      all<{ pay_no: string }>(
+        `SELECT p.pay_no FROM order_payments p JOIN orders o ON o.id = p.order_id
        WHERE p.status = 1 AND o.deposit_status >= 2`,
-    ).map((row) => row.pay_no),
-  )
-  expect(seen.payments.filter((payNo) => !paid.has(payNo))).toEqual([])
-  expect(seen.payments.length).toBeGreaterThan(0)
-  // Wallets and points equal their ledgers, and each ledger line follows from the one before.
-  expect(
-    all(`SELECT u.id FROM users u
+      ).map((row) => row.pay_no),
+    )
+    expect(seen.payments.filter((payNo) => !paid.has(payNo))).toEqual([])
+    expect(seen.payments.length).toBeGreaterThan(0)
+    // Wallets and points equal their ledgers, and each ledger line follows from the one before.
+    expect(
+      all(`SELECT u.id FROM users u
          WHERE u.money_cents <> COALESCE((SELECT SUM(change_cents) FROM money_logs m WHERE m.user_id = u.id), 0)
             OR u.score <> COALESCE((SELECT SUM(change) FROM score_logs s WHERE s.user_id = u.id), 0)`),
-  ).toEqual([])
-  expect(
-    all(`SELECT m.id FROM money_logs m
+    ).toEqual([])
+    expect(
+      all(`SELECT m.id FROM money_logs m
          WHERE m.after_cents <> (SELECT SUM(change_cents) FROM money_logs e WHERE e.user_id = m.user_id AND e.id <= m.id)`),
-  ).toEqual([])
-  db.close()
-})
+    ).toEqual([])
+    db.close()
+  },
+)
