@@ -56,6 +56,13 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     // Earnings are withdrawable at once, so a road can take a master from a paid order to a payout.
-    env: { PORT: String(port), HOST: '127.0.0.1', SMS_CODE: E2E_SMS_CODE, SETTLE_DAYS: '0' },
+    // A throwaway key, so the console's second sign-in step can be turned on.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SMS_CODE: E2E_SMS_CODE,
+      SETTLE_DAYS: '0',
+      OPERATOR_TOTP_KEY: 'e2e0'.repeat(16),
+    },
   },
 })

@@ -21,6 +21,27 @@ export interface OperatorSession {
 export type OperatorSignInRequest = {
   name: string
   password: string
+  /** The 6-digit code from the phone app, for an account with the second step on. */
+  code?: string
+}
+
+/** The refusal of a right password whose account needs its code too: the page then asks for it. */
+export const OPERATOR_TOTP_NEEDED = '请输入动态验证码'
+
+/** Whether the caller's own account has the second sign-in step on, and whether this service can turn it on. */
+export interface OperatorTotpState {
+  enabled: boolean
+  available: boolean
+}
+
+/** A new secret for the phone app, answered once: as text and as the address its QR code holds. */
+export interface OperatorTotpSecret {
+  secret: string
+  uri: string
+}
+
+export type OperatorTotpCodeRequest = {
+  code: string
 }
 
 export type OperatorPasswordRequest = {
@@ -48,6 +69,8 @@ export interface OperatorAccountEntry {
   must_change_password: boolean
   /** Stopped by an admin: it cannot sign in until allowed again. */
   disabled: boolean
+  /** Signs in with a code from a phone app after the password. */
+  totp: boolean
 }
 
 export type OperatorAccountAddRequest = {

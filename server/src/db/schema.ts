@@ -515,6 +515,12 @@ export interface OperatorAccountsTable {
   last_signin_at: Defaulted<number | null>
   /** When an admin stopped the account; null while it may sign in. */
   disabled_at: Defaulted<number | null>
+  /** The sign-in code's secret, encrypted with `OPERATOR_TOTP_KEY`; null while the second step is off. */
+  totp_secret: Defaulted<string | null>
+  /** A secret shown but not yet confirmed with a code, encrypted alike. */
+  totp_pending: Defaulted<string | null>
+  /** The last 30-second step a code was accepted for. */
+  totp_last_step: Defaulted<number | null>
 }
 
 /** What an operator did beyond queue decisions, kept with who and when. */
@@ -536,6 +542,7 @@ export type OperatorActionName =
   | 'account_enable'
   | 'account_reset'
   | 'account_remove'
+  | 'account_totp_off'
 
 export interface OperatorSessionsTable {
   token_hash: string

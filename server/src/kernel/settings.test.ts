@@ -36,6 +36,7 @@ describe('settings from the environment', () => {
       trustProxy: [],
       operatorSessionHours: 8,
       operatorAllowedAddresses: [],
+      operatorTotpKey: null,
       imageMaxPixels: 40_000_000,
       imageWorkers: 2,
       viewDays: 7,
@@ -84,6 +85,7 @@ describe('settings from the environment', () => {
       IMAGE_WORKERS: '1',
       SHUTDOWN_GRACE_S: '5',
       METRICS_TOKEN: 'scrape-secret',
+      OPERATOR_TOTP_KEY: '0f'.repeat(32),
     })
     expect(settings).toMatchObject({
       port: 9090,
@@ -108,6 +110,7 @@ describe('settings from the environment', () => {
       imageWorkers: 1,
       shutdownGraceMs: 5000,
       metricsToken: 'scrape-secret',
+      operatorTotpKey: Buffer.alloc(32, 0x0f),
     })
   })
 
@@ -154,8 +157,14 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: '10.0.0.5,nginx' }, /TRUST_PROXY.*nginx/],
     [{ OPERATOR_ALLOWED_ADDRESSES: 'office' }, /OPERATOR_ALLOWED_ADDRESSES.*office/],
     [{ OPERATOR_SESSION_HOURS: '0' }, /OPERATOR_SESSION_HOURS/],
+    [{ OPERATOR_TOTP_KEY: 'a-passphrase-not-a-key' }, /OPERATOR_TOTP_KEY/],
+    [{ OPERATOR_TOTP_KEY: '0f'.repeat(31) }, /OPERATOR_TOTP_KEY/],
   ])('stops at start on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('never repeats a wrong key in its complaint', () => {
+    expect(() => loadSettings({ OPERATOR_TOTP_KEY: 'a-passphrase-not-a-key' })).not.toThrow(/passphrase/)
   })
 
   it('refuses half a key pair without repeating the half it has', () => {

@@ -70,6 +70,8 @@ export interface Settings {
    * Addresses or ranges the operator's console may be used from (its pages and its API); empty: any.
    */
   operatorAllowedAddresses: readonly string[]
+  /** The AES-256 key the operators' sign-in code secrets are encrypted with; null turns the second step off. */
+  operatorTotpKey: Buffer | null
   /** Largest picture decoded, in pixels (width × height), checked from its header before decoding. */
   imageMaxPixels: number
   /** Pictures decoded and resized at once by one process; the others wait their turn. */
@@ -154,6 +156,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+/** 32 bytes written as 64 hex digits. */
+function aesKey(env: Env, name: string): Buffer | null {
+  const raw = text(env, name)
+  if (raw === undefined) return null
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`${name} must be 64 hex digits (32 bytes)`)
+  return Buffer.from(raw, 'hex')
 }
 
 function switchValue(env: Env, name: string, fallback: '1' | '0' = '1'): '1' | '0' {
@@ -270,6 +280,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: addressList(env, 'TRUST_PROXY'),
     operatorSessionHours: integer(env, 'OPERATOR_SESSION_HOURS', 8, 1, 24 * 30),
     operatorAllowedAddresses: addressList(env, 'OPERATOR_ALLOWED_ADDRESSES'),
+    operatorTotpKey: aesKey(env, 'OPERATOR_TOTP_KEY'),
     imageMaxPixels: integer(env, 'IMAGE_MAX_MEGAPIXELS', 40, 1, 1000) * 1_000_000,
     imageWorkers: integer(env, 'IMAGE_WORKERS', 2, 1, 64),
     viewDays: integer(env, 'VIEW_DAYS', 7, 1, 3650),

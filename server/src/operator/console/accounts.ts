@@ -52,14 +52,18 @@ export interface AccountEntry {
   last_signin_at: number | null
   disabled_at: number | null
   must_change_password: number
+  totp_on: boolean
 }
 
-export function listAccounts(db: Db): Promise<AccountEntry[]> {
-  return db
+export async function listAccounts(db: Db): Promise<AccountEntry[]> {
+  const rows = await db
     .selectFrom('operator_accounts')
     .select(['id', 'name', 'role', 'created_at', 'last_signin_at', 'disabled_at', 'must_change_password'])
+    .select('totp_secret')
     .orderBy('name')
     .execute()
+  // Only whether a secret is there leaves this function, never the sealed value.
+  return rows.map(({ totp_secret, ...row }) => ({ ...row, totp_on: totp_secret !== null }))
 }
 
 async function accountNamed(db: Db, name: string) {

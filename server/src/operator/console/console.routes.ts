@@ -52,6 +52,7 @@ import { dashboard, queueCounts } from './dashboard'
 import { lookUpOrder, lookUpUser, lookUpUsers } from './lookups'
 import { liftSuspension, REASON_MAX, suspendUser } from '../suspensions'
 import { queueDesks, mayWork } from './roles'
+import { confirmTotp, startTotp, totpState, turnOffOwnTotp, turnOffTotpFor, WRONG_TOTP } from './totp'
 import { changePassword, endSession, findSession, signIn, SESSION_COOKIE, type SignedIn } from './sessions'
 
 const COOKIE_PATH = '/api/operator'
@@ -155,13 +156,18 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
     operatorApi.signin,
     {
       roles: 'open',
-      fields: { name: token(32, '账号或密码错误', '请输入账号'), password: password('密码') },
+      fields: {
+        name: token(32, '账号或密码错误', '请输入账号'),
+        password: password('密码'),
+        code: token(12, WRONG_TOTP),
+      },
     },
     async (c, input, _session, keep) => {
       const { token: value, session } = await signIn(
         c.var.db,
-        { name: input.name, password: input.password, address: clientAddress(c) },
+        { name: input.name, password: input.password, code: input.code, address: clientAddress(c) },
         c.var.now(),
+        c.var.settings.operatorTotpKey,
       )
       keep(value)
       return ok(sessionReply(session), '登录成功')
@@ -244,6 +250,7 @@ export function registerOperatorConsoleRoutes(app: ServiceApp): void {
   )
 
   registerAccountRoutes(app)
+  registerTotpRoutes(app)
 
   consoleRoute(
     app,
@@ -425,6 +432,7 @@ function registerAccountRoutes(app: ServiceApp): void {
         last_signin_at: when(row.last_signin_at),
         must_change_password: row.must_change_password === 1,
         disabled: row.disabled_at !== null,
+        totp: row.totp_on,
       })),
     ),
   )
@@ -485,6 +493,45 @@ function registerAccountRoutes(app: ServiceApp): void {
       return ok({ name: input.name, password }, '密码已重置')
     },
   )
+
+  consoleRoute(
+    app,
+    operatorApi.accountTotpOff,
+    { roles: ['admin'], fields: { name: ACCOUNT_NAME } },
+    async (c, input, session) => {
+      notOneself(session, input.name)
+      await turnOffTotpFor(c.var.db, input.name, session.operator.name, c.var.now())
+      return ok(null, '已关闭两步验证')
+    },
+  )
+}
+
+const totpCode = { code: token(12, WRONG_TOTP, '请输入动态验证码') }
+
+function registerTotpRoutes(app: ServiceApp): void {
+  consoleRoute(app, operatorApi.totp, { roles: 'any', fields: {} }, async (c, _input, session) =>
+    ok(await totpState(c.var.db, session, c.var.settings.operatorTotpKey)),
+  )
+
+  // Each call makes a new secret, so a repeat of the tap only shows a newer one; none is shown twice.
+  consoleRoute(app, operatorApi.totpStart, { roles: 'any', fields: {} }, async (c, _input, session) =>
+    ok(await startTotp(c.var.db, session, c.var.settings.operatorTotpKey)),
+  )
+
+  consoleRoute(
+    app,
+    operatorApi.totpConfirm,
+    { roles: 'any', fields: totpCode },
+    async (c, input, session) => {
+      await confirmTotp(c.var.db, session, c.var.settings.operatorTotpKey, input.code, c.var.now())
+      return ok(null, '两步验证已开启')
+    },
+  )
+
+  consoleRoute(app, operatorApi.totpOff, { roles: 'any', fields: totpCode }, async (c, input, session) => {
+    await turnOffOwnTotp(c.var.db, session, c.var.settings.operatorTotpKey, input.code, c.var.now())
+    return ok(null, '两步验证已关闭')
+  })
 }
 
 /** A day "yyyy-mm-dd" as its day number, or null when not sent. */

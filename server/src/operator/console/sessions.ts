@@ -6,13 +6,14 @@
  */
 import { randomBytes } from 'node:crypto'
 
-import type { OperatorRole } from '@contract'
+import { OPERATOR_TOTP_NEEDED, type OperatorRole } from '@contract'
 
 import type { Db } from '../../db'
 import { hashToken } from '../../kernel/auth'
 import { Refusal } from '../../kernel/http'
 import { hashPassword, unmatchableHash, verifyPassword } from './passwords'
 import { PASSWORD_MIN } from './accounts'
+import { takeCode, WRONG_TOTP } from './totp'
 
 export const SESSION_COOKIE = 'cablora_operator'
 
@@ -26,6 +27,8 @@ export const TOO_MANY_ATTEMPTS = '登录尝试过多，请15分钟后再试'
 export const WRONG_PASSWORD = '账号或密码错误'
 /** Said only to whoever gave the account's right password. */
 export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员'
+/** The account's second step is on but this service has no key to check codes with. */
+export const TOTP_UNAVAILABLE = '动态验证码暂不可用，请联系管理员'
 
 export interface SignedIn {
   tokenHash: string
@@ -50,11 +53,16 @@ async function openSession(db: Db, operatorId: number, now: Date): Promise<{ tok
   return { token, csrf }
 }
 
-/** Checks name and password against the limits; a refusal never tells a wrong name from a wrong password. */
+/**
+ * Checks name and password against the limits; a refusal never tells a wrong name from a wrong password.
+ * An account with the second step on needs its code too: asked for only after the right password, and a
+ * wrong one counts as a failed attempt like a wrong password.
+ */
 export async function signIn(
   db: Db,
-  input: { name: string; password: string; address: string },
+  input: { name: string; password: string; code?: string; address: string },
   now: Date,
+  totpKey: Buffer | null = null,
 ): Promise<{ token: string; session: SignedIn }> {
   const since = now.getTime() - FAILURE_WINDOW_MS
   const failures = async (column: 'name' | 'client_address', value: string) =>
@@ -80,12 +88,25 @@ export async function signIn(
     .where('name', '=', input.name)
     .executeTakeFirst()
   const matches = await verifyPassword(input.password, account?.password_hash ?? unmatchableHash)
-  if (!account || !matches) {
+  const fail = async (message: string) => {
     await db
       .insertInto('operator_signin_failures')
       .values({ name: input.name, client_address: input.address, created_at: now.getTime() })
       .execute()
-    throw new Refusal(WRONG_PASSWORD)
+    return new Refusal(message)
+  }
+  if (!account || !matches) throw await fail(WRONG_PASSWORD)
+  if (account.totp_secret !== null) {
+    if (!totpKey) throw new Refusal(TOTP_UNAVAILABLE)
+    if (!input.code) throw new Refusal(OPERATOR_TOTP_NEEDED)
+    const taken = await takeCode(
+      db,
+      totpKey,
+      { ...account, totp_secret: account.totp_secret },
+      input.code,
+      now,
+    )
+    if (!taken) throw await fail(WRONG_TOTP)
   }
   await db.deleteFrom('operator_signin_failures').where('name', '=', input.name).execute()
   if (account.disabled_at !== null) throw new Refusal(ACCOUNT_DISABLED, 0, 403)
