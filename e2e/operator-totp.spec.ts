@@ -21,6 +21,7 @@ test('an operator turns the second step on, and signs in again with password and
   expect(await qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
   const secret = (await page.locator('[data-totp-secret]').innerText()).trim()
   expect(secret).toMatch(/^[A-Z2-7]{32}$/)
+  await page.screenshot({ path: 'test-results/operator-totp-enrol.png' })
 
   await page.getByLabel('动态验证码').fill('000000')
   await page.getByRole('button', { name: '确认开启' }).click()
@@ -38,6 +39,7 @@ test('an operator turns the second step on, and signs in again with password and
   await page.getByLabel('动态验证码').fill('123456')
   await page.getByRole('button', { name: '验证并登录' }).click()
   await expect(page.getByText('动态验证码错误')).toBeVisible()
+  await page.screenshot({ path: 'test-results/operator-totp-code-step.png' })
   // The code that turned it on is spent; the next step's is the one a phone shows a moment later.
   await page.getByLabel('动态验证码').fill(codeAt(secret, new Date(), 1))
   await page.getByRole('button', { name: '验证并登录' }).click()
