@@ -13,7 +13,7 @@ import { hashToken } from '../../kernel/auth'
 import { Refusal } from '../../kernel/http'
 import { hashPassword, unmatchableHash, verifyPassword } from './passwords'
 import { PASSWORD_MIN } from './accounts'
-import { takeCode, WRONG_TOTP } from './totp'
+import { takeCode, TOTP_UNAVAILABLE, WRONG_TOTP } from './totp'
 
 export const SESSION_COOKIE = 'cablora_operator'
 
@@ -27,8 +27,6 @@ export const TOO_MANY_ATTEMPTS = '登录尝试过多，请15分钟后再试'
 export const WRONG_PASSWORD = '账号或密码错误'
 /** Said only to whoever gave the account's right password. */
 export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员'
-/** The account's second step is on but this service has no key to check codes with. */
-export const TOTP_UNAVAILABLE = '动态验证码暂不可用，请联系管理员'
 
 export interface SignedIn {
   tokenHash: string

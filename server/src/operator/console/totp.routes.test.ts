@@ -12,8 +12,8 @@ import {
   type ConsoleClient,
 } from '../../../test/console-client'
 import { codeAt } from '../../../test/totp'
-import { FAILURES_PER_NAME, signIn as signInDirect, TOO_MANY_ATTEMPTS, TOTP_UNAVAILABLE } from './sessions'
-import { NO_TOTP_KEY, WRONG_TOTP } from './totp'
+import { FAILURES_PER_NAME, signIn as signInDirect, TOO_MANY_ATTEMPTS } from './sessions'
+import { NO_TOTP_KEY, TOTP_UNAVAILABLE, WRONG_TOTP } from './totp'
 
 const KEY = randomBytes(32)
 
@@ -85,6 +85,16 @@ describe('turning the second sign-in step on', () => {
       address: 'x',
     }
     await expect(signInDirect(service.db, attempt, service.clock.now, null)).rejects.toThrow(TOTP_UNAVAILABLE)
+    // Or by one given another key: the sealed secret does not open, and the code is not taken.
+    await expect(signInDirect(service.db, attempt, service.clock.now, randomBytes(32))).rejects.toThrow(
+      TOTP_UNAVAILABLE,
+    )
+    const row = await service.db
+      .selectFrom('operator_accounts')
+      .select('totp_last_step')
+      .where('name', '=', 'wang')
+      .executeTakeFirstOrThrow()
+    expect(row.totp_last_step).toBe(Math.floor(service.clock.now.getTime() / 30_000))
   })
 })
 

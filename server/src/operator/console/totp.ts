@@ -18,6 +18,8 @@ const ISSUER = 'Cablora'
 
 export const NO_TOTP_KEY = '服务器未配置动态验证码密钥，暂不能开启两步验证'
 export const WRONG_TOTP = '动态验证码错误'
+/** A secret the key in use cannot open (none set, or changed since): no code can be checked. */
+export const TOTP_UNAVAILABLE = '动态验证码暂不可用，请联系管理员'
 
 /** The code of a counter value: HMAC-SHA1, then the 31 bits at the offset its last nibble names. */
 export function hotp(secret: Buffer, counter: number): string {
@@ -95,12 +97,7 @@ export async function takeCode(
   code: string,
   now: Date,
 ): Promise<boolean> {
-  const step = acceptedStep(
-    openSecret(key, account.id, account.totp_secret),
-    code,
-    now,
-    account.totp_last_step,
-  )
+  const step = acceptedStep(readable(key, account.id, account.totp_secret), code, now, account.totp_last_step)
   if (step === null) return false
   const written = await db
     .updateTable('operator_accounts')
@@ -109,6 +106,14 @@ export async function takeCode(
     .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
     .executeTakeFirst()
   return Number(written.numUpdatedRows) === 1
+}
+
+function readable(key: Buffer, accountId: number, sealed: string): Buffer {
+  try {
+    return openSecret(key, accountId, sealed)
+  } catch {
+    throw new Refusal(TOTP_UNAVAILABLE)
+  }
 }
 
 function needKey(key: Buffer | null): Buffer {
@@ -157,14 +162,16 @@ export async function confirmTotp(
   const account = await ownAccount(db, session)
   if (account.totp_secret !== null) throw new Refusal('两步验证已开启')
   if (account.totp_pending === null) throw new Refusal('请先生成密钥')
-  const step = acceptedStep(openSecret(key, account.id, account.totp_pending), code, now, null)
+  const step = acceptedStep(readable(key, account.id, account.totp_pending), code, now, null)
   if (step === null) throw new Refusal(WRONG_TOTP)
-  await db
+  // Only the secret this code came from is turned on: a newer one made meanwhile waits for its own code.
+  const turned = await db
     .updateTable('operator_accounts')
     .set({ totp_secret: account.totp_pending, totp_pending: null, totp_last_step: step })
     .where('id', '=', account.id)
     .where('totp_pending', '=', account.totp_pending)
-    .execute()
+    .executeTakeFirst()
+  if (Number(turned.numUpdatedRows) !== 1) throw new Refusal('密钥已更新，请用新的二维码重新设置')
 }
 
 /** The operator turns his own second step off, with a current code. */
