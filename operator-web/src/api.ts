@@ -31,6 +31,18 @@ export class Refused extends Error {
 /** The session is over (signed out, expired, or the password changed elsewhere). */
 export class SignedOut extends Refused {}
 
+/**
+ * What a screen says of a call that failed: the service's own refusal, or `fallback` for anything else.
+ * A session that ended is handed to `signedOut` and says nothing: the sign-in page takes over.
+ */
+export function failureText(failure: unknown, signedOut: () => void, fallback = '操作失败'): string {
+  if (failure instanceof SignedOut) {
+    signedOut()
+    return ''
+  }
+  return failure instanceof Refused ? failure.message : fallback
+}
+
 /** One id per tap of a submit that creates a record, sent again when that tap is tried again. */
 export function newRequestId(): string {
   // getRandomValues, unlike randomUUID, is there on a plain-HTTP office address too.

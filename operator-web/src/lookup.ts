@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 
-import { Refused, SignedOut } from './api'
+import { failureText } from './api'
 
 /**
  * A search box's state: what was typed, the answer, whether one came, the busy flag and the error
@@ -26,8 +26,7 @@ export function useLookup<T>(
       found.value = await find(typed)
       searched.value = true
     } catch (failure) {
-      if (failure instanceof SignedOut) return void onSignedOut()
-      error.value = failure instanceof Refused ? failure.message : '查询失败'
+      error.value = failureText(failure, onSignedOut, '查询失败')
     } finally {
       busy.value = false
     }
